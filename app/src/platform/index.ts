@@ -1,0 +1,129 @@
+/**
+ * The platform layer: one interface per service the phone gives us. Nothing outside this folder
+ * touches a browser or plugin API directly. main.tsx picks one adapter set at start-up.
+ */
+
+/** A file the member picked or the app wrote: bytes in hand, a path where the platform has one. */
+export interface PlatformFile {
+  name: string;
+  /** Media type as the platform reports it; may be empty. */
+  type: string;
+  size: number;
+  blob: Blob;
+  /** Native file path where the platform gives one (uploads stream from it). */
+  path?: string;
+}
+
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, string>;
+}
+
+export interface PushMessaging {
+  initialize(): Promise<void>;
+  /** Foreground messages; returns an unsubscribe function. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string | null>;
+}
+
+export interface InterstitialCallbacks {
+  onLoaded(ad: { show(): Promise<void> }): void;
+  onFailedToLoad(error: Error): void;
+  onDismissed(): void;
+  onFailedToShow(error: Error): void;
+}
+
+export interface AdsSdk {
+  initialize(): Promise<void>;
+  loadInterstitial(unitId: string, callbacks: InterstitialCallbacks): void;
+  /** A native advertisement (small template); null when none is available. */
+  loadNative(unitId: string): Promise<NativeAd | null>;
+  loadBanner(unitId: string): Promise<NativeAd | null>;
+}
+
+export interface NativeAd {
+  headline: string;
+  body: string;
+  imageUrl?: string;
+  clickUrl?: string;
+  advertiser?: string;
+  dispose(): void;
+}
+
+export interface ImagePicker {
+  /** Gallery pick; null when the member cancels. */
+  pickImage(options: { quality: number }): Promise<PlatformFile | null>;
+}
+
+export interface FilePicker {
+  /** By extension (without dot), or any audio file; null when cancelled. */
+  pickFile(options: { extensions?: string[]; audio?: boolean }): Promise<PlatformFile | null>;
+}
+
+export interface DetectedFace {
+  /** Box in image pixels. */
+  box: { x: number; y: number; width: number; height: number };
+  score: number;
+}
+
+export interface FaceDetector {
+  detectFaces(file: PlatformFile): Promise<{ imageWidth: number; imageHeight: number; faces: DetectedFace[] }>;
+}
+
+export interface UrlLauncher {
+  /** Opens an address outside the app (browser, dialer, mail); false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void>;
+}
+
+export interface PrintShare {
+  sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
+  printPdf(bytes: Uint8Array, fileName: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface FileStore {
+  /** Writes into the app's documents folder (or temporary folder) and returns the file. */
+  writeFile(folder: 'documents' | 'temporary', name: string, bytes: Uint8Array, type: string): Promise<PlatformFile>;
+  listFiles(folder: 'documents' | 'temporary'): Promise<PlatformFile[]>;
+  deleteFile(folder: 'documents' | 'temporary', name: string): Promise<void>;
+}
+
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+export interface Platform {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  push: PushMessaging;
+  ads: AdsSdk;
+  imagePicker: ImagePicker;
+  filePicker: FilePicker;
+  faceDetector: FaceDetector;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  printShare: PrintShare;
+  clipboard: Clipboard;
+  files: FileStore;
+  log: DebugLog;
+}

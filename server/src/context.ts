@@ -1,0 +1,31 @@
+import type { Db } from './db/db.ts';
+import type { Settings } from './settings.ts';
+
+/** Delivers one sign-in code to a phone. */
+export interface SmsSender {
+  sendCode(phone: string, code: string): Promise<void>;
+}
+
+/** Sends a push message to a member's registered devices. */
+export interface PushSender {
+  send(tokens: string[], message: { title: string; body: string; data?: Record<string, string> }): Promise<void>;
+}
+
+/** Stored media by opaque key (photos, chat files, biodata files). */
+export interface MediaStore {
+  put(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  get(key: string): Promise<{ bytes: Buffer; contentType: string } | null>;
+  delete(key: string): Promise<void>;
+}
+
+/** Everything a domain's routes need; built once by buildApp. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  sms: SmsSender;
+  push: PushSender;
+  media: MediaStore;
+  /** One debug line; never a full token, code or phone number. */
+  log: (line: string) => void;
+  now: () => Date;
+}
