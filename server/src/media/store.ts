@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { MediaStore } from '../context.ts';
+import type { Settings } from '../settings.ts';
+
+/**
+ * Media keys are always made here (`newMediaKey`), never taken from a request: a folder word, a slash,
+ * 32 random hex digits and an extension. Anything else is refused before it reaches a disk path or a
+ * bucket, so a key can never walk out of the media folder.
+ */
+const KEY_PATTERN = /^[a-z]{2,16}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+export function isMediaKey(key: string): boolean {
+  return KEY_PATTERN.test(key);
+}
+
+/** A fresh unguessable key, e.g. `photos/3f…9a.jpg` (128 random bits). */
+export function newMediaKey(folder: string, ext: string): string {
+  const key = `${folder}/${randomBytes(16).toString('hex')}.${ext}`;
+  if (!isMediaKey(key)) throw new Error(`bad media key parts: ${folder} ${ext}`);
+  return key;
+}
+
+/** The path the client appends to its base address to fetch a stored file without headers. */
+export function mediaPath(key: string): string {
+  return `/uploads/${key}`;
+}
+
+/** The key behind a path made by `mediaPath`, or null when the path is not one of ours. */
+export function keyFromMediaPath(path: string): string | null {
+  if (!path.startsWith('/uploads/')) return null;
+  const key = path.slice('/uploads/'.length);
+  return isMediaKey(key) ? key : null;
+}
+
+function checkKey(key: string): void {
+  if (!isMediaKey(key)) throw new Error('invalid media key');
+}
+
+const TYPE_FILE = '.type';
+
+/** Files under DATA_DIR/media/<folder>/<name>, with the content type in a small side file. */
+export class DiskMediaStore implements MediaStore {
+  constructor(readonly root: string) {}
+
+  async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
+    checkKey(key);
+    const file = join(this.root, key);
+    await mkdir(dirname(file), { recursive: true });
+    // Write then rename so a reader never sees half a file.
+    const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+    await writeFile(tmp, bytes);
+    await writeFile(file + TYPE_FILE, contentType);
+    await rename(tmp, file);
+  }
+
+  async get(key: string): Promise<{ bytes: Buffer; contentType: string } | null> {
+    if (!isMediaKey(key)) return null;
+    const file = join(this.root, key);
+    try {
+      const [bytes, contentType] = await Promise.all([
+        readFile(file),
+        readFile(file + TYPE_FILE, 'utf8').catch(() => 'application/octet-stream'),
+      ]);
+      return { bytes, contentType };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    if (!isMediaKey(key)) return;
+    const file = join(this.root, key);
+    await rm(file, { force: true });
+    await rm(file + TYPE_FILE, { force: true });
+  }
+}
+
+type S3Settings = NonNullable<Settings['s3']>;
+
+/** An S3-compatible bucket (AWS, MinIO, R2 …) through the official client, loaded only when used. */
+export class S3MediaStore implements MediaStore {
+  private client: Promise<{ send: (cmd: unknown) => Promise<any>; sdk: typeof import('@aws-sdk/client-s3') }> | null =
+    null;
+
+  constructor(readonly config: S3Settings) {}
+
+  private connect() {
+    this.client ??= import('@aws-sdk/client-s3').then((sdk) => {
+      const c = new sdk.S3Client({
+        endpoint: this.config.endpoint || undefined,
+        region: this.config.region || 'us-east-1',
+        forcePathStyle: true,
+        credentials: { accessKeyId: this.config.accessKeyId, secretAccessKey: this.config.secretAccessKey },
+      });
+      return { send: (cmd: unknown) => c.send(cmd as never), sdk };
+    });
+    return this.client;
+  }
+
+  async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
+    checkKey(key);
+    const { send, sdk } = await this.connect();
+    await send(new sdk.PutObjectCommand({ Bucket: this.config.bucket, Key: key, Body: bytes, ContentType: contentType }));
+  }
+
+  async get(key: string): Promise<{ bytes: Buffer; contentType: string } | null> {
+    if (!isMediaKey(key)) return null;
+    const { send, sdk } = await this.connect();
+    try {
+      const out = await send(new sdk.GetObjectCommand({ Bucket: this.config.bucket, Key: key }));
+      const bytes = Buffer.from(await out.Body.transformToByteArray());
+      return { bytes, contentType: out.ContentType ?? 'application/octet-stream' };
+    } catch (err) {
+      const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+      if (e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;
+      throw err;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    if (!isMediaKey(key)) return;
+    const { send, sdk } = await this.connect();
+    await send(new sdk.DeleteObjectCommand({ Bucket: this.config.bucket, Key: key }));
+  }
+}
+
+/** The media store the settings ask for: S3 when MEDIA_STORE=s3, else the data folder. */
+export function createMediaStore(settings: Settings): MediaStore {
+  if (settings.mediaStore === 's3') {
+    if (!settings.s3) throw new Error('MEDIA_STORE=s3 needs the S3_* settings');
+    return new S3MediaStore(settings.s3);
+  }
+  return new DiskMediaStore(join(settings.dataDir, 'media'));
+}
