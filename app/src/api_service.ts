@@ -1,0 +1,547 @@
+import { getBaseUrl } from './config';
+import type { PlatformFile } from './platform/index';
+
+export type JsonObject = Record<string, unknown>;
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+type FetchFn = typeof fetch;
+
+/** A non-2xx answer from the server; its message is the server's own text. Never shown as such. */
+export class ServerRejection extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerRejection';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The failure of every backend operation; the message is already worded for the member. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** The server could not be reached (the text form carries the marker the wording looks for). */
+export class SocketException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SocketException';
+  }
+}
+
+export class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+export const DEFAULT_FALLBACK = 'प्रक्रिया पूर्ण होऊ शकली नाही. कृपया पुन्हा प्रयत्न करा.';
+
+const NETWORK_TEXT = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
+const CREDENTIALS_TEXT = 'मोबाईल नंबर किंवा पासवर्ड चुकीचा आहे.';
+const WRONG_OTP_TEXT = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
+
+/** Phrase rows in order; the first whose phrases all occur in the lower-cased text wins. */
+const WORDING: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['socketexception'], NETWORK_TEXT],
+  [['network'], NETWORK_TEXT],
+  [['failed to fetch'], NETWORK_TEXT],
+  [['timeout'], NETWORK_TEXT],
+  [['invalid credentials'], CREDENTIALS_TEXT],
+  [['invalid email/phone'], CREDENTIALS_TEXT],
+  [['otp galat'], WRONG_OTP_TEXT],
+  [['invalid verification code'], WRONG_OTP_TEXT],
+  [['invalid-verification-code'], WRONG_OTP_TEXT],
+  [['code has expired'], 'ओटीपी कालबाह्य झाला आहे. कृपया नवीन ओटीपी पाठवा.'],
+  [['phone already registered'], 'हा मोबाईल नंबर आधीच नोंदणीकृत आहे.'],
+  [['email already registered'], 'हा ईमेल आधीच नोंदणीकृत आहे.'],
+  [['invalid referral'], 'रेफरल आयडी वैध नाही.'],
+  [['minimum', 'photo'], 'किमान १ प्रोफाइल फोटो अपलोड करा.'],
+  [['file too large'], 'फाइल खूप मोठी आहे. कृपया थोडी कमी साईजची फाइल निवडा.'],
+  [['interest already sent'], 'या प्रोफाइलला आपण आधीच इंटरेस्ट पाठवला आहे.'],
+];
+
+/** The text form of any thrown value, as it appears in wording and debug lines. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/**
+ * Turns any failure into the text a member reads. An ApiError already carries that text, so it
+ * passes through as it is: wording it again would bury the specific message under the fallback.
+ */
+export function toFriendlyErrorMessage(error: unknown, fallback: string = DEFAULT_FALLBACK): string {
+  if (error instanceof ApiError) return error.message;
+  const text = describeFailure(error).toLowerCase();
+  for (const [phrases, result] of WORDING) {
+    if (phrases.every((p) => text.includes(p))) return result;
+  }
+  if (error instanceof ServerRejection) return error.message;
+  return fallback;
+}
+
+export const JSON_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 180_000;
+
+/** Where the server lists the biodatas a member downloaded. */
+export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
+
+const UNPREFIXED = ['/auth/send-otp', '/auth/verify-otp', '/profile/photo', '/uploads/', '/downloads/'];
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  txt: 'text/plain',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/opus',
+  amr: 'audio/amr',
+  weba: 'audio/webm',
+  flac: 'audio/flac',
+  '3gp': 'video/3gpp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+};
+
+/** Media type by the file name's extension; null when the name has none or it is unknown. */
+export function mediaTypeFor(fileName: string): string | null {
+  const base = lastSegment(fileName);
+  const dot = base.lastIndexOf('.');
+  if (dot < 0) return null;
+  return MEDIA_TYPES[base.slice(dot + 1).toLowerCase()] ?? null;
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1];
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expectObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('Expected a JSON object in the answer');
+  return value;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isJsonObject(value) || Array.isArray(value)) return JSON.stringify(value);
+  return String(value);
+}
+
+function decimal(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError('Expected an integer id, got ' + String(id));
+  return String(id);
+}
+
+/** Runs `work` with a limit; the abandoned work is left to finish and its result is ignored. */
+function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutException(`${what} took longer than ${ms / 1000} seconds`));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Marks a failure of the transport itself (no answer at all) so that it words as "no connection". */
+function asTransportFailure(error: unknown): Error {
+  if (error instanceof TimeoutException || error instanceof SocketException) return error;
+  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return new SocketException(message + cause, { cause: error });
+}
+
+interface UploadSpec {
+  path: string;
+  file: PlatformFile;
+  fields: Array<[string, string]>;
+  fieldName: string;
+  fileName: string;
+  contentType: string;
+  fixedMessage: string;
+  fallback: string;
+}
+
+/** The one gateway to the backend. */
+export class ApiService {
+  token: string | null = null;
+  private readonly _fetch: FetchFn;
+
+  constructor(options: { fetch?: FetchFn } = {}) {
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  toFriendlyErrorMessage(error: unknown, fallback: string = DEFAULT_FALLBACK): string {
+    return toFriendlyErrorMessage(error, fallback);
+  }
+
+  _buildUrl(path: string, queryParams?: QueryParams): string {
+    let p = path.startsWith('/') ? path : '/' + path;
+    const keep = p === '/api' || p.startsWith('/api/') || UNPREFIXED.some((prefix) => p.startsWith(prefix));
+    if (!keep) p = '/api' + p;
+    let address = getBaseUrl() + p;
+    if (queryParams) {
+      const parts: string[] = [];
+      for (const [key, raw] of Object.entries(queryParams)) {
+        const value = String(raw);
+        if (value.trim() === '' || value === 'null' || value === 'undefined') continue;
+        parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value));
+      }
+      if (parts.length > 0) address += '?' + parts.join('&');
+    }
+    return address;
+  }
+
+  _getHeaders({ isMultipart = false }: { isMultipart?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (!isMultipart) headers['Content-Type'] = 'application/json';
+    if (this.token) headers['Authorization'] = 'Bearer ' + this.token;
+    return headers;
+  }
+
+  async _req(
+    method: string,
+    path: string,
+    options: { body?: unknown; queryParams?: QueryParams } = {},
+  ): Promise<unknown> {
+    // Address and headers are built outside the wording: a fault here is a programming error.
+    const address = this._buildUrl(path, options.queryParams);
+    const headers = this._getHeaders({ isMultipart: false });
+    new URL(address);
+    try {
+      let body: string | undefined;
+      if (method === 'GET') body = undefined;
+      else if (method === 'POST' || method === 'PUT') body = JSON.stringify(options.body ?? null);
+      else if (method === 'DELETE') body = options.body === undefined ? undefined : JSON.stringify(options.body);
+      else throw new Error('Unsupported HTTP method: ' + method);
+
+      const exchange = (async () => {
+        try {
+          const response = await this._fetch(address, { method, headers, body });
+          return { status: response.status, text: await response.text() };
+        } catch (error) {
+          throw asTransportFailure(error);
+        }
+      })();
+      const { status, text } = await withLimit(exchange, JSON_TIMEOUT_MS, 'The request');
+
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        decoded = {};
+      }
+      if (status >= 200 && status <= 299) return decoded;
+      if (!isJsonObject(decoded)) throw new TypeError('The error answer is not a JSON object');
+      const chosen = decoded.error ?? decoded.message;
+      throw new ServerRejection(chosen == null ? `Request failed (${status})` : textForm(chosen));
+    } catch (error) {
+      throw new ApiError(toFriendlyErrorMessage(error));
+    }
+  }
+
+  private async _reqObject(
+    method: string,
+    path: string,
+    options: { body?: unknown; queryParams?: QueryParams } = {},
+  ): Promise<JsonObject> {
+    return expectObject(await this._req(method, path, options));
+  }
+
+  // Sign-in and session
+
+  sendOtp(phone: string): Promise<JsonObject> {
+    return this._reqObject('POST', '/auth/send-otp', { body: { phone } });
+  }
+
+  verifyOtp(phone: string, otp: string, verificationId: string): Promise<JsonObject> {
+    return this._reqObject('POST', '/auth/verify-otp', { body: { phone, otp, verificationId } });
+  }
+
+  loginWithPhoneOtp(body: JsonObject): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/auth/phone-login', { body });
+  }
+
+  me(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/auth/me');
+  }
+
+  logout(): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/auth/logout');
+  }
+
+  registerFcmToken(fcmToken: string): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/notifications/register-token', { body: { fcm_token: fcmToken } });
+  }
+
+  deleteAccount(reason: string): Promise<JsonObject> {
+    return this._reqObject('DELETE', '/api/account', { body: { reason } });
+  }
+
+  // Profiles
+
+  getProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/profiles', { queryParams });
+  }
+
+  getPublicProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/public/profiles', { queryParams });
+  }
+
+  getProfile(id: number): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/profiles/' + decimal(id));
+  }
+
+  updateProfile(body: JsonObject): Promise<JsonObject> {
+    return this._reqObject('PUT', '/api/profile', { body });
+  }
+
+  async authorizeBiodataDownload(profileId: number): Promise<JsonObject> {
+    const answer = await this._req('POST', '/api/profile/' + decimal(profileId) + '/download-biodata', { body: {} });
+    return isJsonObject(answer) ? answer : {};
+  }
+
+  /** Never fails: a missing list or any failure yields an empty list. */
+  async getCastes(): Promise<string[]> {
+    try {
+      const answer = await this._req('GET', '/api/castes');
+      const castes = isJsonObject(answer) ? answer.castes : undefined;
+      if (!Array.isArray(castes)) return [];
+      return castes.map((c) => textForm(c));
+    } catch {
+      return [];
+    }
+  }
+
+  async getDownloadedBiodatas(): Promise<JsonObject> {
+    const answer = await this._req('GET', DOWNLOADED_BIODATAS_PATH);
+    return isJsonObject(answer) ? answer : {};
+  }
+
+  // Interests
+
+  sendInterest(toUser: number): Promise<JsonObject> {
+    decimal(toUser);
+    return this._reqObject('POST', '/api/interests', { body: { to_user: toUser } });
+  }
+
+  getSentInterests(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/interests/sent');
+  }
+
+  getReceivedInterests(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/interests/received');
+  }
+
+  updateInterest(interestId: number, status: string): Promise<JsonObject> {
+    return this._reqObject('PUT', '/api/interests/' + decimal(interestId), { body: { status } });
+  }
+
+  respondInterest(interestId: number, status: string): Promise<JsonObject> {
+    return this.updateInterest(interestId, status);
+  }
+
+  deleteInterest(interestId: number): Promise<JsonObject> {
+    return this._reqObject('DELETE', '/api/interests/' + decimal(interestId));
+  }
+
+  deleteInterestByPartner(userId: number): Promise<JsonObject> {
+    return this._reqObject('DELETE', '/api/interests/partner/' + decimal(userId));
+  }
+
+  // Chat, notifications, support, safety
+
+  getActiveChats(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/chat/active');
+  }
+
+  getChatMessages(chattingWith: number): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/chat/messages', { queryParams: { chatting_with: decimal(chattingWith) } });
+  }
+
+  sendChatMessage(toUserId: number, message: string): Promise<JsonObject> {
+    decimal(toUserId);
+    return this._reqObject('POST', '/api/chat/send', { body: { to_user_id: toUserId, message } });
+  }
+
+  getNotifications(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/notifications');
+  }
+
+  sendSupportMessage(language: string, message: string): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/support/message', { body: { language, message } });
+  }
+
+  reportUser(reportedId: number, reason: string, details: string): Promise<JsonObject> {
+    decimal(reportedId);
+    return this._reqObject('POST', '/api/reports', { body: { reported_id: reportedId, reason, details } });
+  }
+
+  blockUser(blockedId: number): Promise<JsonObject> {
+    decimal(blockedId);
+    return this._reqObject('POST', '/api/blocks', { body: { blocked_id: blockedId } });
+  }
+
+  // Referrals
+
+  getReferralSummary(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/referrals/summary');
+  }
+
+  logReferralShare(body: JsonObject): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/referrals/share', { body });
+  }
+
+  // Uploads
+
+  /** The member's profile photo; the part is named after the last segment of the file's path. */
+  uploadPhoto(file: PlatformFile): Promise<JsonObject> {
+    const source = file.path ?? file.name;
+    return this._upload({
+      path: '/profile/photo',
+      file,
+      fields: [],
+      fieldName: 'photo',
+      fileName: lastSegment(source),
+      contentType: mediaTypeFor(source) ?? 'image/jpeg',
+      fixedMessage: 'Upload failed',
+      fallback: 'फोटो अपलोड करता आला नाही.',
+    });
+  }
+
+  /** The member's biodata file; only the file's path decides its type, the given name the PDF default. */
+  uploadBiodata(file: PlatformFile, fileName: string): Promise<JsonObject> {
+    const source = file.path ?? file.name;
+    const fallbackType = fileName.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
+    return this._upload({
+      path: '/api/profile/biodata',
+      file,
+      fields: [],
+      fieldName: 'biodata',
+      fileName,
+      contentType: mediaTypeFor(source) ?? fallbackType,
+      fixedMessage: 'Biodata upload failed',
+      fallback: 'बायोडाटा अपलोड करता आला नाही.',
+    });
+  }
+
+  sendChatFile(toUserId: number, file: PlatformFile, attachmentType: string): Promise<JsonObject> {
+    const source = file.path ?? file.name;
+    return this._upload({
+      path: '/api/chat/send-file',
+      file,
+      fields: [
+        ['to_user_id', decimal(toUserId)],
+        ['attachment_type', attachmentType],
+      ],
+      fieldName: 'file',
+      fileName: lastSegment(source),
+      contentType: mediaTypeFor(source) ?? 'image/jpeg',
+      fixedMessage: 'Upload failed',
+      fallback: 'फाइल पाठवता आली नाही.',
+    });
+  }
+
+  sendChatFileBytes(
+    toUserId: number,
+    bytes: Uint8Array | Blob,
+    fileName: string,
+    attachmentType: string,
+  ): Promise<JsonObject> {
+    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return this._upload({
+      path: '/api/chat/send-file',
+      file: { name: fileName, type: '', size: blob.size, blob },
+      fields: [
+        ['to_user_id', decimal(toUserId)],
+        ['attachment_type', attachmentType],
+      ],
+      fieldName: 'file',
+      fileName,
+      contentType: mediaTypeFor(fileName) ?? 'image/jpeg',
+      fixedMessage: 'Upload failed',
+      fallback: 'फाइल पाठवता आली नाही.',
+    });
+  }
+
+  private async _upload(spec: UploadSpec): Promise<JsonObject> {
+    const address = this._buildUrl(spec.path);
+    const headers = this._getHeaders({ isMultipart: true });
+    new URL(address);
+    // Touch the file before sending so that one that is gone or unreadable fails here, unworded.
+    await spec.file.blob.slice(0, 1).arrayBuffer();
+    const form = new FormData();
+    for (const [name, value] of spec.fields) form.append(name, value);
+    // A typed slice shares the file's storage: fetch still streams it from disk.
+    form.append(spec.fieldName, spec.file.blob.slice(0, spec.file.blob.size, spec.contentType), spec.fileName);
+
+    try {
+      const sending = (async () => {
+        try {
+          return await this._fetch(address, { method: 'POST', headers, body: form });
+        } catch (error) {
+          throw asTransportFailure(error);
+        }
+      })();
+      const response = await withLimit(sending, UPLOAD_TIMEOUT_MS, 'The upload');
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw asTransportFailure(error);
+      }
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        throw new Error('The answer is not JSON');
+      }
+      if (response.status >= 200 && response.status <= 299) return expectObject(decoded);
+      const answer = expectObject(decoded);
+      const chosen = answer.error ?? answer.message ?? spec.fixedMessage;
+      if (typeof chosen !== 'string') throw new TypeError('The error member is not a text');
+      throw new ServerRejection(chosen);
+    } catch (error) {
+      throw new ApiError(toFriendlyErrorMessage(error, spec.fallback));
+    }
+  }
+}

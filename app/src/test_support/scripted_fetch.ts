@@ -1,0 +1,54 @@
+/** A fetch stand-in for tests: records every request and answers from a script. */
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The body as sent: a string for JSON requests, FormData for uploads, undefined for none. */
+  body: unknown;
+}
+
+export type ScriptedAnswer =
+  | { status?: number; body?: unknown; raw?: string }
+  | Error
+  | ((request: RecordedRequest) => Promise<Response> | Response);
+
+export interface ScriptedFetch {
+  fetch: typeof fetch;
+  requests: RecordedRequest[];
+  /** Answers used in order; when the queue is empty `fallback` answers. */
+  queue: ScriptedAnswer[];
+  fallback: ScriptedAnswer;
+}
+
+export function jsonResponse(status: number, body: unknown): Response {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return new Response(text === '' ? null : text, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+export function scriptedFetch(...answers: ScriptedAnswer[]): ScriptedFetch {
+  const state: ScriptedFetch = {
+    requests: [],
+    queue: [...answers],
+    fallback: { status: 200, body: {} },
+    fetch: (async (input: string | URL | Request, init?: RequestInit) => {
+      const headers: Record<string, string> = {};
+      new Headers(init?.headers).forEach((value, key) => {
+        headers[key] = value;
+      });
+      const request: RecordedRequest = {
+        url: String(input),
+        method: init?.method ?? 'GET',
+        headers,
+        body: init?.body ?? undefined,
+      };
+      state.requests.push(request);
+      const answer = state.queue.length > 0 ? state.queue.shift()! : state.fallback;
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'function') return answer(request);
+      const status = answer.status ?? 200;
+      if (answer.raw !== undefined) return new Response(answer.raw === '' ? null : answer.raw, { status });
+      return jsonResponse(status, answer.body);
+    }) as typeof fetch,
+  };
+  return state;
+}
