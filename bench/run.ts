@@ -1,0 +1,266 @@
+/**
+ * `npm run bench`: one table of the figures we keep budgets for. Runs against the built app and
+ * the real server on loopback; never part of `npm test`.
+ */
+import { gzipSync } from 'node:zlib';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, readCode, startServer, type JourneyServer } from '../e2e/harness';
+
+export interface BenchRow {
+  name: string;
+  value: number | string;
+  unit: string;
+  target: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const LOAD_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+// Modules we expect; each is noted in the table when it is missing.
+const EXPECTED_MODULES = [{ file: 'face_check.ts', what: 'face check' }];
+const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** JavaScript and CSS the browser fetches until the login screen's phone field is shown, gzipped. */
+async function loginScreenBytes(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const bodies: { type: 'js' | 'css'; bytes: Buffer }[] = [];
+  const pending: Promise<void>[] = [];
+  page.on('response', (res) => {
+    const kind = res.request().resourceType();
+    if (kind !== 'script' && kind !== 'stylesheet') return;
+    pending.push(
+      res.body().then(
+        (b) => void bodies.push({ type: kind === 'script' ? 'js' : 'css', bytes: b }),
+        () => undefined,
+      ),
+    );
+  });
+  await page.goto(baseUrl + '/');
+  await page.locator('input[type="tel"], input[inputmode="tel"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await Promise.all(pending);
+  await context.close();
+  const gz = (type: 'js' | 'css') =>
+    bodies.filter((b) => b.type === type).reduce((sum, b) => sum + gzipSync(b.bytes, { level: 9 }).length, 0);
+  const raw = (type: 'js' | 'css') => bodies.filter((b) => b.type === type).reduce((sum, b) => sum + b.bytes.length, 0);
+  return [
+    { name: 'login screen JS (gzip)', value: round1(gz('js') / 1024), unit: 'KiB', target: '<= 100' },
+    { name: 'login screen JS (raw)', value: round1(raw('js') / 1024), unit: 'KiB', target: '-' },
+    { name: 'login screen CSS (gzip)', value: round1(gz('css') / 1024), unit: 'KiB', target: '-' },
+    { name: 'login screen JS+CSS files', value: bodies.length, unit: 'files', target: '-' },
+  ];
+}
+
+/**
+ * Cold loads (fresh context, empty cache) with the CPU slowed 4 times and a 1.6 Mbps / 150 ms
+ * network: first contentful paint (the intro's first frame) and the phone field being shown.
+ */
+async function coldStart(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
+  const firstFrame: number[] = [];
+  const loginShown: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(baseUrl + '/', { waitUntil: 'commit' });
+    await page.locator('input[type="tel"], input[inputmode="tel"]').waitFor({ state: 'visible', timeout: 60_000 });
+    const times = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      return { fcp, now: performance.now() };
+    });
+    firstFrame.push(times.fcp);
+    loginShown.push(times.now);
+    await context.close();
+  }
+  return [
+    { name: `cold start: first frame (CPU x4, 1.6 Mbps, median of ${COLD_RUNS})`, value: Math.round(median(firstFrame)), unit: 'ms', target: '<= 1000' },
+    { name: `cold start: sign-in card shown (median of ${COLD_RUNS})`, value: Math.round(median(loginShown)), unit: 'ms', target: '-' },
+  ];
+}
+
+async function postJson(baseUrl: string, p: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(baseUrl + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(`${p} answered ${res.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Send code, read it from the outbox, verify, sign in: one member's whole road over HTTP. */
+async function signInOverHttp(baseUrl: string, phone: string): Promise<string> {
+  const sent = await postJson(baseUrl, '/auth/send-otp', { phone });
+  const code = await readCode(baseUrl, phone);
+  const verified = await postJson(baseUrl, '/auth/verify-otp', {
+    phone,
+    otp: code,
+    verificationId: String(sent.verification_id ?? sent.verificationId ?? ''),
+  });
+  const login = await postJson(baseUrl, '/api/auth/phone-login', { phone, otp_session_token: verified.otp_session_token });
+  if (typeof login.token !== 'string') throw new Error('phone-login answered without a token');
+  return login.token;
+}
+
+/** Distinct numbers so that the per-number resend limit never throttles the run. */
+function benchPhone(i: number): string {
+  return `9${String(100_000_000 + i).slice(-9)}`;
+}
+
+async function signInRoundTrip(baseUrl: string): Promise<BenchRow[]> {
+  const total = Number(process.env.BENCH_SIGNINS ?? 400);
+  const concurrency = 16;
+  const latencies: number[] = [];
+  let next = 0;
+  let failures = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        const i = next++;
+        const t0 = performance.now();
+        try {
+          await signInOverHttp(baseUrl, benchPhone(10_000 + i));
+          latencies.push(performance.now() - t0);
+        } catch (err) {
+          failures++;
+          if (failures === 1) console.error(`Bench sign-in failed: ${(err as Error).message}`);
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const rows: BenchRow[] = [
+    { name: `sign-in round trip (send, verify, login; ${concurrency} at once)`, value: round1(latencies.length / seconds), unit: 'sign-ins/s', target: '-' },
+  ];
+  if (latencies.length) {
+    rows.push({ name: 'sign-in round trip p50', value: round1(percentile(latencies, 50)), unit: 'ms', target: '-' });
+    rows.push({ name: 'sign-in round trip p99', value: round1(percentile(latencies, 99)), unit: 'ms', target: '-' });
+  }
+  if (failures) rows.push({ name: 'sign-in round trip failures', value: failures, unit: 'of ' + total, target: '0' });
+  return rows;
+}
+
+async function load(url: string, token: string, label: string): Promise<BenchRow[]> {
+  const result = await autocannon({
+    url,
+    connections: LOAD_CONNECTIONS,
+    duration: LOAD_SECONDS,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  const rows: BenchRow[] = [
+    { name: `${label} (${LOAD_CONNECTIONS} connections)`, value: Math.round(result.requests.average), unit: 'req/s', target: '-' },
+    { name: `${label} p99 latency`, value: result.latency.p99, unit: 'ms', target: '-' },
+  ];
+  if (bad) rows.push({ name: `${label} failed answers`, value: bad, unit: 'answers', target: '0' });
+  return rows;
+}
+
+/** Seeds members through the seed module when it exists; null when there is none. */
+async function trySeed(server: JourneyServer): Promise<number | null> {
+  const seedFile = path.resolve(here, '../server/src/seed.ts');
+  if (!existsSync(seedFile)) return null;
+  const mod = (await import(pathToFileURL(seedFile).href)) as Record<string, unknown>;
+  const seed = mod.seedMembers ?? mod.seed;
+  if (typeof seed !== 'function') return null;
+  await seed(server.ctx, { count: SEEDED_MEMBERS });
+  return SEEDED_MEMBERS;
+}
+
+/** Modules other owners keep beside this file: every exported bench*() function adds its rows. */
+async function otherModules(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'));
+  for (const expected of EXPECTED_MODULES) {
+    if (!files.includes(expected.file)) rows.push({ name: `${expected.what}: ${expected.file} not present, skipped`, value: '-', unit: '', target: '' });
+  }
+  for (const file of files.sort()) {
+    try {
+      const mod = (await import(pathToFileURL(path.join(here, file)).href)) as Record<string, unknown>;
+      for (const [name, fn] of Object.entries(mod)) {
+        if (!/^bench[A-Z]/.test(name) || typeof fn !== 'function') continue;
+        console.error(`bench: ${file} ${name}()`);
+        rows.push(...((await fn()) as BenchRow[]));
+      }
+    } catch (err) {
+      rows.push({ name: `${file}: failed (${(err as Error).message.split('\n')[0]})`, value: '-', unit: '', target: '' });
+    }
+  }
+  return rows;
+}
+
+function printTable(rows: BenchRow[]): void {
+  const head: BenchRow = { name: 'name', value: 'value', unit: 'unit', target: 'target' };
+  const all = [head, ...rows];
+  const w = {
+    name: Math.max(...all.map((r) => r.name.length)),
+    value: Math.max(...all.map((r) => String(r.value).length)),
+    unit: Math.max(...all.map((r) => r.unit.length)),
+    target: Math.max(...all.map((r) => r.target.length)),
+  };
+  const line = (r: BenchRow) =>
+    `| ${r.name.padEnd(w.name)} | ${String(r.value).padStart(w.value)} | ${r.unit.padEnd(w.unit)} | ${r.target.padEnd(w.target)} |`;
+  const rule = `|${'-'.repeat(w.name + 2)}|${'-'.repeat(w.value + 2)}|${'-'.repeat(w.unit + 2)}|${'-'.repeat(w.target + 2)}|`;
+  console.log([line(head), rule, ...rows.map(line)].join('\n'));
+}
+
+async function main(): Promise<void> {
+  const rows: BenchRow[] = [];
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    console.error('bench: login screen size');
+    rows.push(...(await loginScreenBytes(browser, server.baseUrl)));
+    console.error('bench: cold start');
+    rows.push(...(await coldStart(browser, server.baseUrl)));
+    console.error('bench: sign-in round trip');
+    rows.push(...(await signInRoundTrip(server.baseUrl)));
+    const token = await signInOverHttp(server.baseUrl, benchPhone(1));
+    const seeded = await trySeed(server).catch((err: Error) => {
+      console.error(`Bench seed failed: ${err.message}`);
+      return null;
+    });
+    console.error('bench: server under load');
+    if (seeded !== null) rows.push(...(await load(`${server.baseUrl}/api/profiles`, token, `GET /api/profiles, ${seeded} members`)));
+    rows.push(...(await load(`${server.baseUrl}/api/auth/me`, token, 'GET /api/auth/me')));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  rows.push(...(await otherModules()));
+  printTable(rows);
+}
+
+main().catch((err) => {
+  console.error(`Bench failed: ${(err as Error).stack ?? err}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,212 @@
+/**
+ * Journey harness: the real server (built in-process, serving the built app) and a real Chromium
+ * with a phone-sized page. Journeys read sign-in codes from the server's test outbox.
+ */
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import type { Settings } from '../server/src/settings';
+import type { AppContext } from '../server/src/context.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const APP_DIST = path.resolve(here, '../app/dist');
+export const SHOTS_DIR = '/tmp/shots';
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+// The send button's label in each language; the journeys switch languages on this screen.
+const SEND_OTP = /^(ओटीपी पाठवा|ओटीपी भेजें|Send OTP)$/;
+
+const INSTALL_HINT =
+  'Chromium is needed for the journeys. On Debian or Ubuntu install it with ' +
+  '`sudo apt-get install -y chromium` (it lands in /usr/bin/chromium), or point CHROMIUM_PATH at ' +
+  'an installed Chromium or Chrome binary.';
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium; throws with install steps when none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = env.CHROMIUM_PATH?.trim();
+  if (fromEnv) {
+    if (isExecutable(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which is not an executable file. ${INSTALL_HINT}`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, 'chromium');
+    if (isExecutable(candidate)) return candidate;
+  }
+  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(`No Chromium found (CHROMIUM_PATH unset, no chromium on PATH, no /usr/bin/chromium). ${INSTALL_HINT}`);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+export interface JourneyServer {
+  baseUrl: string;
+  settings: Settings;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/**
+ * The same server `npm start` runs, on a free loopback port, with the test outbox on and a fresh
+ * embedded database in memory (media in a temporary folder).
+ */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<JourneyServer> {
+  if (!existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error(`The built app is missing (${APP_DIST}). Build it first: npm run build -w app`);
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'nuvra-e2e-'));
+  const settings: Settings = {
+    ...loadSettings(
+      { NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox', DATA_DIR: dataDir, APP_DIR: APP_DIST },
+      () => undefined,
+    ),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: null,
+    inMemoryDb: true,
+    testOutbox: true,
+    smsSender: 'outbox',
+    appDir: APP_DIST,
+    // Every journey signs in from 127.0.0.1; the per-address limit has its own server tests.
+    authRateLimitPerMinute: 100_000,
+    ...overrides,
+  };
+  const { app, ctx } = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('Server did not report a TCP address');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    settings,
+    ctx,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh browser context (own storage) with one phone-sized page open on the app. */
+export async function newPhonePage(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  baseUrl?: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    baseURL: baseUrl,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`Page error: ${err.message}`));
+  if (baseUrl) await page.goto(baseUrl + '/');
+  return page;
+}
+
+function originOf(page: Page): string {
+  const url = page.url();
+  if (!/^https?:/.test(url)) throw new Error(`Page is not on the app yet (at ${url})`);
+  return new URL(url).origin;
+}
+
+/** The latest code the server sent to `phone`, waiting briefly for it to arrive. */
+export async function readCode(origin: string, phone: string, timeoutMs = 5_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(`${origin}/test/outbox/${encodeURIComponent(phone)}`);
+    if (res.ok) {
+      const body = (await res.json()) as { code?: unknown };
+      if (typeof body.code === 'string' && /^\d{4}$/.test(body.code)) return body.code;
+      throw new Error(`Outbox answered without a 4-digit code: ${JSON.stringify(body)}`);
+    }
+    if (res.status !== 404) throw new Error(`Outbox answered ${res.status}`);
+    if (Date.now() > deadline) throw new Error(`No code reached the outbox for ${phone.slice(-4).padStart(10, '*')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Whether the outbox holds any code for `phone` (404 means nothing was sent). */
+export async function outboxHas(origin: string, phone: string): Promise<boolean> {
+  const res = await fetch(`${origin}/test/outbox/${encodeURIComponent(phone)}`);
+  return res.ok;
+}
+
+/** The phone number field of the login screen (it opens the phone keyboard). */
+export function phoneField(page: Page) {
+  return page.locator('input[type="tel"], input[inputmode="tel"]');
+}
+
+/** The four digit boxes of the code screen, in order. */
+export function codeBoxes(page: Page) {
+  return page.locator('input[inputmode="numeric"]');
+}
+
+/** Types `phone` on the login screen and submits it; resolves when the code screen is shown. */
+export async function requestCode(page: Page, phone: string): Promise<void> {
+  const field = phoneField(page);
+  await field.waitFor({ state: 'visible' });
+  await field.fill(phone);
+  await page.getByRole('button', { name: SEND_OTP }).click();
+  await codeBoxes(page).first().waitFor({ state: 'visible' });
+}
+
+/** Types the four digits of `code` into the code boxes, one box after another. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const boxes = codeBoxes(page);
+  for (let i = 0; i < code.length; i++) {
+    await boxes.nth(i).pressSequentially(code[i]);
+  }
+}
+
+/** The whole sign-in road: number, code from the outbox, four digits. Returns the code used. */
+export async function signIn(page: Page, phone: string): Promise<string> {
+  await requestCode(page, phone);
+  const code = await readCode(originOf(page), normalizedPhone(phone));
+  await typeCode(page, code);
+  return code;
+}
+
+/** Saves a full-page picture under /tmp/shots (never in the repository). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const file = path.join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** The 10-digit form the server keys codes by (the field accepts +91, 0 and blanks). */
+export function normalizedPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppLocalization, type LanguageCode, type TextKey } from '../app/src/localization';
+import {
+  codeBoxes,
+  launchBrowser,
+  newPhonePage,
+  outboxHas,
+  phoneField,
+  readCode,
+  requestCode,
+  screenshot,
+  signIn,
+  startServer,
+  typeCode,
+  type JourneyServer,
+} from './harness';
+
+const t = (language: LanguageCode, key: TextKey) => AppLocalization.getString(language, key);
+
+const WRONG_CODE_TEXT = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
+
+// The sign-in card's texts, each of which must follow the chosen language at once.
+const LOGIN_KEYS: TextKey[] = ['login_title', 'phone_hint', 'phone_subtext', 'terms_link', 'send_otp'];
+
+let server: JourneyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(): Promise<Page> {
+  return newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
+}
+
+/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
+function captureToken(page: Page): () => string | undefined {
+  let token: string | undefined;
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
+    res.json().then(
+      (body: { token?: string }) => (token = body.token),
+      () => undefined,
+    );
+  });
+  return () => token;
+}
+
+async function expectOnProfileSetup(page: Page): Promise<void> {
+  await expect.poll(() => page.getByText(t('marathi', 'profile_setup_title')).first().isVisible(), { timeout: 15_000 }).toBe(true);
+  expect(await phoneField(page).count()).toBe(0);
+}
+
+describe('sign-in in a phone browser', () => {
+  it('a new member signs in with the code from the outbox, reaches profile setup and stays signed in after a reload', async () => {
+    const page = await openApp();
+    await phoneField(page).waitFor({ state: 'visible' });
+    for (const key of ['login_title', 'phone_label', 'send_otp'] as const) {
+      await expect.poll(() => page.getByText(t('marathi', key)).first().isVisible()).toBe(true);
+    }
+    await screenshot(page, 'login_marathi');
+
+    await requestCode(page, '+91 98765 43210');
+    await expect.poll(() => page.getByText('+91 9876543210', { exact: false }).first().isVisible()).toBe(true);
+    await screenshot(page, 'otp_marathi');
+    await typeCode(page, await readCode(server.baseUrl, '9876543210'));
+
+    await expectOnProfileSetup(page);
+    await screenshot(page, 'profile_setup_placeholder');
+
+    await page.reload();
+    await expectOnProfileSetup(page);
+    await page.context().close();
+  });
+
+  it('a wrong code shows the Marathi wrong-code text, keeps the digits, and the right code then signs in', async () => {
+    const page = await openApp();
+    const phone = '9876500001';
+    await requestCode(page, phone);
+    const code = await readCode(server.baseUrl, phone);
+    const wrong = code
+      .split('')
+      .map((d) => String((Number(d) + 1) % 10))
+      .join('');
+    await typeCode(page, wrong);
+
+    await expect.poll(() => page.getByText(WRONG_CODE_TEXT).isVisible(), { timeout: 15_000 }).toBe(true);
+    await screenshot(page, 'otp_wrong_code');
+    const kept = await codeBoxes(page).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''));
+    expect(kept).toBe(wrong);
+
+    // The member corrects the boxes in place; the last box submits again.
+    for (let i = 0; i < 4; i++) await codeBoxes(page).nth(i).fill(code[i]);
+    await expectOnProfileSetup(page);
+    await page.context().close();
+  });
+
+  it('switching to English changes every login text at once and survives a reload', async () => {
+    const page = await openApp();
+    await phoneField(page).waitFor({ state: 'visible' });
+    await page.getByText('English', { exact: true }).click();
+
+    for (const key of LOGIN_KEYS) {
+      await expect.poll(() => page.getByText(t('english', key), { exact: true }).first().isVisible()).toBe(true);
+      expect(await page.getByText(t('marathi', key), { exact: true }).count()).toBe(0);
+    }
+    await screenshot(page, 'login_english');
+
+    await page.reload();
+    await phoneField(page).waitFor({ state: 'visible' });
+    for (const key of LOGIN_KEYS) {
+      await expect.poll(() => page.getByText(t('english', key), { exact: true }).first().isVisible()).toBe(true);
+    }
+    await page.context().close();
+  });
+
+  // Each row: what the member types, and the 10-digit numbers a careless normaliser might send to.
+  it.each([
+    ['too short', '12345', ['0000012345']],
+    ['a leading 0 and the prefix 91', '0919876500009', ['9876500009', '1987650000']],
+    ['11 digits without a leading 0', '98765000091', ['9876500009', '8765000091']],
+  ])('an invalid number (%s) shows the invalid-number text and sends nothing', async (_label, typed, nearMisses) => {
+    const page = await openApp();
+    const sendRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/auth/send-otp')) sendRequests.push(req.url());
+    });
+    await phoneField(page).waitFor({ state: 'visible' });
+    await phoneField(page).fill(typed);
+    await page.getByRole('button', { name: t('marathi', 'send_otp') }).click();
+
+    await expect.poll(() => page.getByText(t('marathi', 'invalid_phone')).isVisible()).toBe(true);
+    expect(sendRequests).toEqual([]);
+    for (const phone of nearMisses) expect(await outboxHas(server.baseUrl, phone)).toBe(false);
+    expect(await phoneField(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('signing out returns to the login screen and the server refuses the old token', async () => {
+    const page = await openApp();
+    const token = captureToken(page);
+    await signIn(page, '9876500002');
+    await expectOnProfileSetup(page);
+    await expect.poll(token).toBeTypeOf('string');
+
+    const before = await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } });
+    expect(before.status).toBe(200);
+
+    await page.getByRole('button', { name: new RegExp(t('marathi', 'logout_btn')) }).click();
+    await phoneField(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await screenshot(page, 'after_sign_out');
+
+    await expect
+      .poll(async () => (await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } })).status)
+      .toBe(401);
+
+    // Still signed out after a reload: the stored session is gone too.
+    await page.reload();
+    await phoneField(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.context().close();
+  });
+});
