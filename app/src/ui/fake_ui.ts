@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+import type { DialogAction, Ui } from './ui.ts';
+
+export interface FakeMessage {
+  text: string;
+  durationMs: number;
+  kind?: 'error' | 'success' | 'info';
+}
+
+export interface FakeDialog {
+  title?: string;
+  message?: string;
+  actions: DialogAction<unknown>[];
+  dismissible: boolean;
+  /** The custom content as it was built, if any. */
+  content?: ReactNode;
+  /** Answer it from the test (a tapped action's value, or null for dismissed). */
+  close(value: unknown): void;
+  answered: boolean;
+}
+
+export interface FakeLayer {
+  /** What the screen or sheet drew. */
+  node: ReactNode;
+  close(value: unknown): void;
+  closed: boolean;
+}
+
+/**
+ * The Ui port for tests: records what a screen shows and lets the test answer dialogs, sheets
+ * and pushed screens, either scripted in advance (queues) or later through each entry's close().
+ */
+export class FakeUi implements Ui {
+  readonly messages: FakeMessage[] = [];
+  readonly dialogs: FakeDialog[] = [];
+  readonly progress: { text?: string; closed: boolean }[] = [];
+  readonly sheets: FakeLayer[] = [];
+  readonly screens: FakeLayer[] = [];
+  readonly overlays: { node: ReactNode; removed: boolean }[] = [];
+
+  /** Answers for the next dialogs, in order; a dialog finding the queue empty waits for close(). */
+  readonly dialogAnswers: unknown[] = [];
+  /** Or pick an answer from the dialog itself; used before the queue. */
+  answerDialog?: (dialog: FakeDialog) => unknown;
+  readonly sheetAnswers: unknown[] = [];
+  readonly screenResults: unknown[] = [];
+
+  get texts(): string[] {
+    return this.messages.map((m) => m.text);
+  }
+
+  get lastMessage(): FakeMessage | undefined {
+    return this.messages[this.messages.length - 1];
+  }
+
+  get openProgress(): number {
+    return this.progress.filter((p) => !p.closed).length;
+  }
+
+  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void {
+    this.messages.push({ text, durationMs: options?.durationMs ?? 4000, kind: options?.kind });
+  }
+
+  showDialog<T>(options: {
+    title?: string;
+    message?: string;
+    content?: (close: (value: T | null) => void) => ReactNode;
+    actions: DialogAction<T>[];
+    dismissible?: boolean;
+  }): Promise<T | null> {
+    return new Promise((resolve) => {
+      const dialog: FakeDialog = {
+        title: options.title,
+        message: options.message,
+        actions: options.actions as DialogAction<unknown>[],
+        dismissible: options.dismissible ?? true,
+        answered: false,
+        close: (value) => {
+          if (dialog.answered) return;
+          dialog.answered = true;
+          resolve(value as T | null);
+        },
+      };
+      dialog.content = options.content?.((v) => dialog.close(v));
+      this.dialogs.push(dialog);
+      if (this.answerDialog) dialog.close(this.answerDialog(dialog));
+      else if (this.dialogAnswers.length > 0) dialog.close(this.dialogAnswers.shift());
+    });
+  }
+
+  showProgress(text?: string): () => void {
+    const entry = { text, closed: false };
+    this.progress.push(entry);
+    return () => {
+      entry.closed = true;
+    };
+  }
+
+  private _layer<T>(list: FakeLayer[], queue: unknown[], render: (close: (v: T | null) => void) => ReactNode) {
+    return new Promise<T | null>((resolve) => {
+      const layer: FakeLayer = {
+        node: null,
+        closed: false,
+        close: (value) => {
+          if (layer.closed) return;
+          layer.closed = true;
+          resolve(value as T | null);
+        },
+      };
+      layer.node = render((v) => layer.close(v));
+      list.push(layer);
+      if (queue.length > 0) layer.close(queue.shift());
+    });
+  }
+
+  showSheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+    return this._layer(this.sheets, this.sheetAnswers, render);
+  }
+
+  pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null> {
+    return this._layer(this.screens, this.screenResults, render);
+  }
+
+  showOverlay(render: () => ReactNode): () => void {
+    const entry = { node: render(), removed: false };
+    this.overlays.push(entry);
+    return () => {
+      entry.removed = true;
+    };
+  }
+}

@@ -1,0 +1,364 @@
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Toaster, toast } from 'sonner';
+import type { DialogAction, Ui } from './ui.ts';
+import { ProgressRing } from '../widgets/progress_ring';
+import './ui_impl.css';
+
+// Sheets are only opened from later screens; vaul and its dialog layer load with the first one.
+const SheetLayer = lazy(() => import('./sheet_layer'));
+
+interface DialogEntry {
+  id: number;
+  title?: string;
+  message?: string;
+  content?: ReactNode;
+  actions: DialogAction<unknown>[];
+  dismissible: boolean;
+  close: (value: unknown) => void;
+}
+
+interface ProgressEntry {
+  id: number;
+  text?: string;
+}
+
+export interface SheetEntry {
+  id: number;
+  node: ReactNode;
+  open: boolean;
+  close: (value: unknown) => void;
+}
+
+interface ScreenEntry {
+  id: number;
+  node: ReactNode;
+}
+
+interface OverlayEntry {
+  id: number;
+  node: ReactNode;
+}
+
+/** How long a closing sheet stays in the tree so that its slide-down plays. */
+const SHEET_EXIT_MS = 400;
+
+/**
+ * The Ui port drawn with our widgets: sonner message bars, <dialog> dialogs, vaul sheets, pushed
+ * screens stacked over the root, and an overlay layer. The phone's back button (browser history)
+ * closes the topmost pushed screen, sheet or dismissible dialog.
+ */
+export class UiHost implements Ui {
+  private _nextId = 1;
+  private _dialogs: DialogEntry[] = [];
+  private _progress: ProgressEntry[] = [];
+  private _sheets: SheetEntry[] = [];
+  private _screens: ScreenEntry[] = [];
+  private _overlays: OverlayEntry[] = [];
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  /** One history entry per layer that the back button can close, in opening order. */
+  private _backStack: { id: number; onBack: () => void }[] = [];
+  /** popstate events caused by our own history.back() calls, to be skipped. */
+  private _ownPops = 0;
+  private _attached = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._version;
+
+  get dialogs(): readonly DialogEntry[] {
+    return this._dialogs;
+  }
+  get progress(): readonly ProgressEntry[] {
+    return this._progress;
+  }
+  get sheets(): readonly SheetEntry[] {
+    return this._sheets;
+  }
+  get screens(): readonly ScreenEntry[] {
+    return this._screens;
+  }
+  get overlays(): readonly OverlayEntry[] {
+    return this._overlays;
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  attach(): () => void {
+    if (this._attached || typeof window === 'undefined') return () => {};
+    this._attached = true;
+    window.addEventListener('popstate', this._onPopState);
+    return () => {
+      this._attached = false;
+      window.removeEventListener('popstate', this._onPopState);
+    };
+  }
+
+  private _addBackEntry(id: number, onBack: () => void): void {
+    this._backStack.push({ id, onBack });
+    if (typeof history !== 'undefined') history.pushState({ nuvraLayer: id }, '');
+  }
+
+  /** The layer closed itself: drop one history entry (they are interchangeable placeholders). */
+  private _releaseBackEntry(id: number): void {
+    const i = this._backStack.findIndex((e) => e.id === id);
+    if (i < 0) return;
+    this._backStack.splice(i, 1);
+    if (typeof history !== 'undefined') {
+      this._ownPops++;
+      history.back();
+    }
+  }
+
+  private _onPopState = (): void => {
+    if (this._ownPops > 0) {
+      this._ownPops--;
+      return;
+    }
+    const blocking = this._progress.length > 0 || this._dialogs.some((d) => !d.dismissible);
+    if (blocking) {
+      // Nothing may be closed under a progress or a dialog that must be answered: put the entry back.
+      if (this._backStack.length > 0) history.pushState({ nuvraLayer: 'held' }, '');
+      return;
+    }
+    const top = this._backStack.pop();
+    top?.onBack();
+  };
+
+  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void {
+    toast(text, {
+      duration: options?.durationMs ?? 4000,
+      className: `snackbar snackbar--${options?.kind ?? 'info'}`,
+    });
+  }
+
+  showDialog<T>(options: {
+    title?: string;
+    message?: string;
+    content?: (close: (value: T | null) => void) => ReactNode;
+    actions: DialogAction<T>[];
+    dismissible?: boolean;
+  }): Promise<T | null> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      const dismissible = options.dismissible ?? true;
+      let done = false;
+      const finish = (value: T | null, fromBack: boolean) => {
+        if (done) return;
+        done = true;
+        this._dialogs = this._dialogs.filter((d) => d.id !== id);
+        if (dismissible && !fromBack) this._releaseBackEntry(id);
+        this._changed();
+        resolve(value);
+      };
+      const close = (value: T | null) => finish(value, false);
+      this._dialogs = [
+        ...this._dialogs,
+        {
+          id,
+          title: options.title,
+          message: options.message,
+          content: options.content?.(close),
+          actions: options.actions as DialogAction<unknown>[],
+          dismissible,
+          close: close as (value: unknown) => void,
+        },
+      ];
+      if (dismissible) this._addBackEntry(id, () => finish(null, true));
+      this._changed();
+    });
+  }
+
+  showProgress(text?: string): () => void {
+    const id = this._nextId++;
+    this._progress = [...this._progress, { id, text }];
+    this._changed();
+    return () => {
+      if (!this._progress.some((p) => p.id === id)) return;
+      this._progress = this._progress.filter((p) => p.id !== id);
+      this._changed();
+    };
+  }
+
+  showSheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      let done = false;
+      const finish = (value: T | null, fromBack: boolean) => {
+        if (done) return;
+        done = true;
+        if (!fromBack) this._releaseBackEntry(id);
+        this._sheets = this._sheets.map((s) => (s.id === id ? { ...s, open: false } : s));
+        this._changed();
+        setTimeout(() => {
+          this._sheets = this._sheets.filter((s) => s.id !== id);
+          this._changed();
+        }, SHEET_EXIT_MS);
+        resolve(value);
+      };
+      const close = (value: T | null) => finish(value, false);
+      this._sheets = [...this._sheets, { id, node: render(close), open: true, close: close as (v: unknown) => void }];
+      this._addBackEntry(id, () => finish(null, true));
+      this._changed();
+    });
+  }
+
+  pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      let done = false;
+      const finish = (result: T | null, fromBack: boolean) => {
+        if (done) return;
+        done = true;
+        if (!fromBack) this._releaseBackEntry(id);
+        this._screens = this._screens.filter((s) => s.id !== id);
+        this._changed();
+        resolve(result);
+      };
+      this._screens = [...this._screens, { id, node: render((result) => finish(result, false)) }];
+      this._addBackEntry(id, () => finish(null, true));
+      this._changed();
+    });
+  }
+
+  showOverlay(render: () => ReactNode): () => void {
+    const id = this._nextId++;
+    this._overlays = [...this._overlays, { id, node: render() }];
+    this._changed();
+    return () => {
+      if (!this._overlays.some((o) => o.id === id)) return;
+      this._overlays = this._overlays.filter((o) => o.id !== id);
+      this._changed();
+    };
+  }
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+    return () => {
+      if (d?.open) d.close();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="ui-dialog"
+      aria-label={entry.title}
+      onCancel={(e) => {
+        // Escape (or the back gesture inside the dialog): close only when the dialog allows it.
+        e.preventDefault();
+        if (entry.dismissible) entry.close(null);
+      }}
+      onClick={(e) => {
+        if (e.target === ref.current && entry.dismissible) entry.close(null);
+      }}
+    >
+      <div className="ui-dialog__body">
+        {entry.title && <h2 className="ui-dialog__title">{entry.title}</h2>}
+        {entry.message && <p className="ui-dialog__message">{entry.message}</p>}
+        {entry.content}
+        {entry.actions.length > 0 && (
+          <div className="ui-dialog__actions">
+            {entry.actions.map((a, i) => (
+              <button
+                key={i}
+                type="button"
+                className={`ui-dialog__action${a.primary ? ' ui-dialog__action--primary' : ''}${
+                  a.destructive ? ' ui-dialog__action--destructive' : ''
+                }`}
+                onClick={() => entry.close(a.value)}
+              >
+                {a.label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+function ProgressView({ entry }: { entry: ProgressEntry }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+    return () => {
+      if (d?.open) d.close();
+    };
+  }, []);
+  return (
+    <dialog ref={ref} className="ui-dialog ui-progress" onCancel={(e) => e.preventDefault()} aria-busy="true">
+      <div className="ui-progress__body">
+        <ProgressRing size={36} stroke={3.5} color="var(--color-primary)" label={entry.text ?? 'Loading'} />
+        {entry.text && <span className="ui-progress__text">{entry.text}</span>}
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Draws the root content with everything the Ui port shows over it. Mount once, around the
+ * router, with the same host that the screens receive.
+ */
+export function UiHostView({ host, children }: { host: UiHost; children: ReactNode }) {
+  useSyncExternalStore(host.subscribe, host.getSnapshot);
+  useEffect(() => host.attach(), [host]);
+  const topScreen = host.screens.length;
+  return (
+    <div className="app-frame">
+      {/* The root stays mounted under pushed screens so it keeps its state. */}
+      <div className="app-layer app-layer--root" aria-hidden={topScreen > 0 || undefined} inert={topScreen > 0}>
+        {children}
+      </div>
+      {host.screens.map((s, i) => (
+        <div
+          key={s.id}
+          className="app-layer app-layer--pushed"
+          aria-hidden={i < topScreen - 1 || undefined}
+          inert={i < topScreen - 1}
+        >
+          {s.node}
+        </div>
+      ))}
+      {host.sheets.length > 0 && (
+        <Suspense fallback={null}>
+          <SheetLayer sheets={host.sheets} />
+        </Suspense>
+      )}
+      {host.dialogs.map((d) => (
+        <DialogView key={d.id} entry={d} />
+      ))}
+      {host.progress.map((p) => (
+        <ProgressView key={p.id} entry={p} />
+      ))}
+      {host.overlays.length > 0 && (
+        <div className="app-overlays">
+          {host.overlays.map((o) => (
+            <div key={o.id} className="app-overlay">
+              {o.node}
+            </div>
+          ))}
+        </div>
+      )}
+      <Toaster
+        position="bottom-center"
+        visibleToasts={3}
+        gap={8}
+        offset={{ bottom: 16 }}
+        mobileOffset={{ bottom: 16, left: 12, right: 12 }}
+        toastOptions={{ unstyled: true, classNames: { title: 'snackbar__text' } }}
+      />
+    </div>
+  );
+}
