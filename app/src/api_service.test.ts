@@ -1,3 +1,9 @@
+import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiError,
@@ -9,6 +15,7 @@ import {
   toFriendlyErrorMessage,
 } from './api_service';
 import { setBaseUrl } from './config';
+import type { PlatformFile } from './platform/index';
 import { scriptedFetch } from './test_support/scripted_fetch';
 
 const BASE = 'http://backend.test:8080';
@@ -277,5 +284,323 @@ describe('session calls', () => {
     const api = new ApiService({ fetch: scriptedFetch({ status: 200, body: [1] }).fetch });
     const failure = await api.me().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('catalogue', () => {
+  type Row = [string, (api: ApiService) => Promise<unknown>, string, string, string | undefined];
+  it.each<Row>([
+    ['getProfiles with an empty map', (a) => a.getProfiles({}), 'GET', '/api/profiles', undefined],
+    [
+      'getProfiles with filters',
+      (a) => a.getProfiles({ gender: 'female', caste: '', city: 'Pune' }),
+      'GET',
+      '/api/profiles?gender=female&city=Pune',
+      undefined,
+    ],
+    ['getPublicProfiles', (a) => a.getPublicProfiles({}), 'GET', '/api/public/profiles', undefined],
+    ['getProfile', (a) => a.getProfile(42), 'GET', '/api/profiles/42', undefined],
+    [
+      'updateProfile keeps the caller order',
+      (a) => a.updateProfile({ name: 'Asha', age: 27, hide_contact: true }),
+      'PUT',
+      '/api/profile',
+      '{"name":"Asha","age":27,"hide_contact":true}',
+    ],
+    ['authorizeBiodataDownload', (a) => a.authorizeBiodataDownload(9), 'POST', '/api/profile/9/download-biodata', '{}'],
+    ['getCastes', (a) => a.getCastes(), 'GET', '/api/castes', undefined],
+    ['getDownloadedBiodatas', (a) => a.getDownloadedBiodatas(), 'GET', '/api/profile/downloaded-biodatas', undefined],
+    ['sendInterest', (a) => a.sendInterest(5), 'POST', '/api/interests', '{"to_user":5}'],
+    ['getSentInterests', (a) => a.getSentInterests(), 'GET', '/api/interests/sent', undefined],
+    ['getReceivedInterests', (a) => a.getReceivedInterests(), 'GET', '/api/interests/received', undefined],
+    ['updateInterest', (a) => a.updateInterest(3, 'accepted'), 'PUT', '/api/interests/3', '{"status":"accepted"}'],
+    ['respondInterest', (a) => a.respondInterest(3, 'rejected'), 'PUT', '/api/interests/3', '{"status":"rejected"}'],
+    ['deleteInterest', (a) => a.deleteInterest(3), 'DELETE', '/api/interests/3', undefined],
+    ['deleteInterestByPartner', (a) => a.deleteInterestByPartner(8), 'DELETE', '/api/interests/partner/8', undefined],
+    ['getActiveChats', (a) => a.getActiveChats(), 'GET', '/api/chat/active', undefined],
+    ['getChatMessages', (a) => a.getChatMessages(7), 'GET', '/api/chat/messages?chatting_with=7', undefined],
+    [
+      'sendChatMessage',
+      (a) => a.sendChatMessage(7, 'नमस्कार'),
+      'POST',
+      '/api/chat/send',
+      '{"to_user_id":7,"message":"नमस्कार"}',
+    ],
+    ['getNotifications', (a) => a.getNotifications(), 'GET', '/api/notifications', undefined],
+    [
+      'sendSupportMessage',
+      (a) => a.sendSupportMessage('hindi', 'help'),
+      'POST',
+      '/api/support/message',
+      '{"language":"hindi","message":"help"}',
+    ],
+    [
+      'reportUser',
+      (a) => a.reportUser(4, 'fake', 'details'),
+      'POST',
+      '/api/reports',
+      '{"reported_id":4,"reason":"fake","details":"details"}',
+    ],
+    ['blockUser', (a) => a.blockUser(4), 'POST', '/api/blocks', '{"blocked_id":4}'],
+    ['getReferralSummary', (a) => a.getReferralSummary(), 'GET', '/api/referrals/summary', undefined],
+    [
+      'logReferralShare keeps the caller order',
+      (a) =>
+        a.logReferralShare({
+          shared_profile_user_id: 4,
+          channel: 'whatsapp',
+          referral_code: 'AB12',
+          message_preview: 'पहा',
+        }),
+      'POST',
+      '/api/referrals/share',
+      '{"shared_profile_user_id":4,"channel":"whatsapp","referral_code":"AB12","message_preview":"पहा"}',
+    ],
+  ])('%s', async (_name, call, method, path, body) => {
+    const s = scriptedFetch({ status: 200, body: { castes: [] } });
+    const api = new ApiService({ fetch: s.fetch });
+    api.token = 'tk';
+    await call(api);
+    expect(s.requests).toHaveLength(1);
+    expect(s.requests[0]).toMatchObject({ method, url: BASE + path, body, headers: { authorization: 'Bearer tk' } });
+  });
+
+  it('refuses an id that is not an integer before any request', async () => {
+    const s = scriptedFetch();
+    const api = new ApiService({ fetch: s.fetch });
+    await expect(api.getProfile(Number.NaN)).rejects.toThrow(TypeError);
+    await expect(api.deleteInterest(1.5)).rejects.toThrow(TypeError);
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it.each<[string, ScriptedAnswerLike, string[]]>([
+    ['the list with numbers as decimal texts', { status: 200, body: { castes: ['मराठा', 96, 'Brahmin'] } }, ['मराठा', '96', 'Brahmin']],
+    ['no castes member', { status: 200, body: {} }, []],
+    ['a null castes member', { status: 200, body: { castes: null } }, []],
+    ['a rejection', { status: 500, body: { error: 'boom' } }, []],
+    ['an unreachable server', new TypeError('Failed to fetch'), []],
+    ['an answer that is a list', { status: 200, body: ['x'] }, []],
+  ])('getCastes yields %s', async (_name, answer, expected) => {
+    const api = new ApiService({ fetch: scriptedFetch(answer).fetch });
+    expect(await api.getCastes()).toEqual(expected);
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>]>([
+    ['authorizeBiodataDownload', (a) => a.authorizeBiodataDownload(1)],
+    ['getDownloadedBiodatas', (a) => a.getDownloadedBiodatas()],
+  ])('%s turns a 2xx answer that is not an object into {}', async (_name, call) => {
+    const api = new ApiService({ fetch: scriptedFetch({ status: 200, body: [1, 2] }).fetch });
+    expect(await call(api)).toEqual({});
+  });
+
+  it('passes a rejection of a catalogue call on as worded ApiError', async () => {
+    const api = new ApiService({ fetch: scriptedFetch({ status: 409, body: { error: 'Interest already sent' } }).fetch });
+    await expect(api.sendInterest(2)).rejects.toThrow(new ApiError(ALREADY_SENT));
+  });
+});
+
+type ScriptedAnswerLike = Parameters<typeof scriptedFetch>[0];
+
+describe('uploads', () => {
+  function file(name: string, content = 'bytes', path?: string): PlatformFile {
+    const blob = new Blob([content], { type: 'application/octet-stream' });
+    return { name, type: '', size: blob.size, blob, path };
+  }
+
+  function parts(body: unknown): Array<[string, string, string?, string?]> {
+    expect(body).toBeInstanceOf(FormData);
+    return [...(body as FormData).entries()].map(([name, value]) =>
+      typeof value === 'string' ? [name, value] : [name, '<file>', value.name, value.type],
+    );
+  }
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, string, Array<[string, string, string?, string?]>]>([
+    [
+      'uploadPhoto by path',
+      (a) => a.uploadPhoto(file('ignored.png', 'x', '/data/user/0/cache/IMG_1.JPG')),
+      '/profile/photo',
+      [['photo', '<file>', 'IMG_1.JPG', 'image/jpeg']],
+    ],
+    ['uploadPhoto by name', (a) => a.uploadPhoto(file('me.png')), '/profile/photo', [['photo', '<file>', 'me.png', 'image/png']]],
+    [
+      'uploadPhoto with an unknown extension',
+      (a) => a.uploadPhoto(file('photo.xyz')),
+      '/profile/photo',
+      [['photo', '<file>', 'photo.xyz', 'image/jpeg']],
+    ],
+    [
+      'uploadBiodata: path without extension, PDF name',
+      (a) => a.uploadBiodata(file('x', 'x', '/tmp/cache/document'), 'Biodata.PDF'),
+      '/api/profile/biodata',
+      [['biodata', '<file>', 'Biodata.PDF', 'application/pdf']],
+    ],
+    [
+      'uploadBiodata: path without extension, png name',
+      (a) => a.uploadBiodata(file('x', 'x', '/tmp/cache/document'), 'scan.png'),
+      '/api/profile/biodata',
+      [['biodata', '<file>', 'scan.png', 'image/jpeg']],
+    ],
+    [
+      'uploadBiodata: path extension wins',
+      (a) => a.uploadBiodata(file('x', 'x', '/tmp/bio.pdf'), 'bio.jpg'),
+      '/api/profile/biodata',
+      [['biodata', '<file>', 'bio.jpg', 'application/pdf']],
+    ],
+    [
+      'sendChatFile',
+      (a) => a.sendChatFile(7, file('voice.m4a', 'x', '/tmp/rec/voice.m4a'), 'audio'),
+      '/api/chat/send-file',
+      [
+        ['to_user_id', '7'],
+        ['attachment_type', 'audio'],
+        ['file', '<file>', 'voice.m4a', 'audio/mp4'],
+      ],
+    ],
+    [
+      'sendChatFileBytes',
+      (a) => a.sendChatFileBytes(7, new TextEncoder().encode('%PDF'), 'doc.pdf', 'pdf'),
+      '/api/chat/send-file',
+      [
+        ['to_user_id', '7'],
+        ['attachment_type', 'pdf'],
+        ['file', '<file>', 'doc.pdf', 'application/pdf'],
+      ],
+    ],
+    [
+      'sendChatFileBytes without extension',
+      (a) => a.sendChatFileBytes(7, new Uint8Array([1]), 'capture', 'image'),
+      '/api/chat/send-file',
+      [
+        ['to_user_id', '7'],
+        ['attachment_type', 'image'],
+        ['file', '<file>', 'capture', 'image/jpeg'],
+      ],
+    ],
+  ])('%s', async (_name, call, path, expected) => {
+    const s = scriptedFetch({ status: 200, body: { photo_url: '/uploads/a.jpg' } });
+    const api = new ApiService({ fetch: s.fetch });
+    api.token = 'tk';
+    await call(api);
+    expect(s.requests).toHaveLength(1);
+    const [request] = s.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(BASE + path);
+    expect(request.headers).toEqual({ authorization: 'Bearer tk' });
+    expect(parts(request.body)).toEqual(expected);
+  });
+
+  it('sends the file content unchanged', async () => {
+    const s = scriptedFetch({ status: 200, body: {} });
+    await new ApiService({ fetch: s.fetch }).uploadPhoto(file('a.jpg', 'JPEGDATA'));
+    const sent = (s.requests[0].body as FormData).get('photo') as File;
+    expect(await sent.text()).toBe('JPEGDATA');
+  });
+
+  const UPLOAD_FALLBACK = 'फोटो अपलोड करता आला नाही.';
+  it.each<[string, ScriptedAnswerLike, string]>([
+    ['413 with an empty body', { status: 413, raw: '' }, UPLOAD_FALLBACK],
+    ['400 File too large', { status: 400, body: { error: 'File too large' } }, TOO_LARGE],
+    ['400 Minimum 1 photo required', { status: 400, body: { error: 'Minimum 1 photo required' } }, MIN_PHOTO],
+    ['a rejection without error or message', { status: 500, body: {} }, 'Upload failed'],
+    ['message when no error', { status: 422, body: { message: 'Not an image' } }, 'Not an image'],
+    ['an error member that is not a text', { status: 400, body: { error: 5 } }, UPLOAD_FALLBACK],
+    ['a 2xx answer that is not JSON', { status: 200, raw: 'OK' }, UPLOAD_FALLBACK],
+    ['a 2xx answer that is not an object', { status: 200, body: ['a'] }, UPLOAD_FALLBACK],
+    ['a rejection whose body is a list', { status: 400, body: ['a'] }, UPLOAD_FALLBACK],
+    ['no connection', new TypeError('Failed to fetch'), NETWORK],
+  ])('uploadPhoto words %s', async (_name, answer, expected) => {
+    const api = new ApiService({ fetch: scriptedFetch(answer).fetch });
+    await expect(api.uploadPhoto(file('a.jpg'))).rejects.toThrow(new ApiError(expected));
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, string]>([
+    ['uploadBiodata', (a) => a.uploadBiodata(file('b.pdf'), 'b.pdf'), 'Biodata upload failed'],
+    ['sendChatFile', (a) => a.sendChatFile(1, file('c.jpg'), 'image'), 'Upload failed'],
+  ])('%s uses its own fixed message', async (_name, call, expected) => {
+    const api = new ApiService({ fetch: scriptedFetch({ status: 500, raw: '{}' }).fetch });
+    await expect(call(api)).rejects.toThrow(new ApiError(expected));
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>, string]>([
+    ['uploadBiodata', (a) => a.uploadBiodata(file('b.pdf'), 'b.pdf'), 'बायोडाटा अपलोड करता आला नाही.'],
+    ['sendChatFile', (a) => a.sendChatFile(1, file('c.jpg'), 'image'), 'फाइल पाठवता आली नाही.'],
+    ['sendChatFileBytes', (a) => a.sendChatFileBytes(1, new Uint8Array([1]), 'c.jpg', 'image'), 'फाइल पाठवता आली नाही.'],
+  ])('%s uses its own fallback', async (_name, call, expected) => {
+    const api = new ApiService({ fetch: scriptedFetch({ status: 413, raw: '' }).fetch });
+    await expect(call(api)).rejects.toThrow(new ApiError(expected));
+  });
+
+  it('fails before any request, unworded, when the file is gone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'upload-'));
+    const path = join(dir, 'photo.jpg');
+    await writeFile(path, 'JPEG');
+    const blob = await openAsBlob(path);
+    await rm(dir, { recursive: true });
+    const s = scriptedFetch();
+    const failure = await new ApiService({ fetch: s.fetch })
+      .uploadPhoto({ name: 'photo.jpg', type: '', size: blob.size, blob, path })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it('streams a disk file through real HTTP with the part headers of the multipart standard', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'upload-'));
+    const path = join(dir, 'biodata.pdf');
+    await writeFile(path, '%PDF-1.4 body');
+    let raw = '';
+    let contentType = '';
+    const server = createServer((req, res) => {
+      contentType = req.headers['content-type'] ?? '';
+      req.setEncoding('latin1');
+      req.on('data', (chunk: string) => (raw += chunk));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"biodata_url":"/uploads/b.pdf"}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      const blob = await openAsBlob(path);
+      const answer = await new ApiService().uploadBiodata({ name: 'biodata.pdf', type: '', size: blob.size, blob, path }, 'माझा बायोडाटा.pdf');
+      expect(answer).toEqual({ biodata_url: '/uploads/b.pdf' });
+      expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+      expect(raw).toContain('name="biodata"');
+      expect(raw).toContain('Content-Type: application/pdf');
+      expect(raw).toContain('%PDF-1.4 body');
+    } finally {
+      server.close();
+      await rm(dir, { recursive: true });
+    }
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up when no answer begins within 180 seconds', async () => {
+      const s = scriptedFetch(() => new Promise<Response>(() => {}));
+      const call = new ApiService({ fetch: s.fetch }).uploadPhoto(file('a.jpg')).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(179_999);
+      let settled = false;
+      void call.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await call).toEqual(new ApiError(NETWORK));
+    });
+
+    it('sets no limit on reading an answer that has begun', async () => {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      const s = scriptedFetch(() => new Response(body, { status: 200 }));
+      const call = new ApiService({ fetch: s.fetch }).uploadPhoto(file('a.jpg'));
+      await vi.advanceTimersByTimeAsync(600_000);
+      controller.enqueue(new TextEncoder().encode('{"photo_url":"/uploads/p.jpg"}'));
+      controller.close();
+      expect(await call).toEqual({ photo_url: '/uploads/p.jpg' });
+    });
   });
 });

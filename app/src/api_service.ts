@@ -289,49 +289,49 @@ export class ApiService {
 
   // Sign-in and session
 
-  sendOtp(phone: string): Promise<JsonObject> {
+  async sendOtp(phone: string): Promise<JsonObject> {
     return this._reqObject('POST', '/auth/send-otp', { body: { phone } });
   }
 
-  verifyOtp(phone: string, otp: string, verificationId: string): Promise<JsonObject> {
+  async verifyOtp(phone: string, otp: string, verificationId: string): Promise<JsonObject> {
     return this._reqObject('POST', '/auth/verify-otp', { body: { phone, otp, verificationId } });
   }
 
-  loginWithPhoneOtp(body: JsonObject): Promise<JsonObject> {
+  async loginWithPhoneOtp(body: JsonObject): Promise<JsonObject> {
     return this._reqObject('POST', '/api/auth/phone-login', { body });
   }
 
-  me(): Promise<JsonObject> {
+  async me(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/auth/me');
   }
 
-  logout(): Promise<JsonObject> {
+  async logout(): Promise<JsonObject> {
     return this._reqObject('POST', '/api/auth/logout');
   }
 
-  registerFcmToken(fcmToken: string): Promise<JsonObject> {
+  async registerFcmToken(fcmToken: string): Promise<JsonObject> {
     return this._reqObject('POST', '/api/notifications/register-token', { body: { fcm_token: fcmToken } });
   }
 
-  deleteAccount(reason: string): Promise<JsonObject> {
+  async deleteAccount(reason: string): Promise<JsonObject> {
     return this._reqObject('DELETE', '/api/account', { body: { reason } });
   }
 
   // Profiles
 
-  getProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
+  async getProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
     return this._reqObject('GET', '/api/profiles', { queryParams });
   }
 
-  getPublicProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
+  async getPublicProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
     return this._reqObject('GET', '/api/public/profiles', { queryParams });
   }
 
-  getProfile(id: number): Promise<JsonObject> {
+  async getProfile(id: number): Promise<JsonObject> {
     return this._reqObject('GET', '/api/profiles/' + decimal(id));
   }
 
-  updateProfile(body: JsonObject): Promise<JsonObject> {
+  async updateProfile(body: JsonObject): Promise<JsonObject> {
     return this._reqObject('PUT', '/api/profile', { body });
   }
 
@@ -359,82 +359,82 @@ export class ApiService {
 
   // Interests
 
-  sendInterest(toUser: number): Promise<JsonObject> {
+  async sendInterest(toUser: number): Promise<JsonObject> {
     decimal(toUser);
     return this._reqObject('POST', '/api/interests', { body: { to_user: toUser } });
   }
 
-  getSentInterests(): Promise<JsonObject> {
+  async getSentInterests(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/interests/sent');
   }
 
-  getReceivedInterests(): Promise<JsonObject> {
+  async getReceivedInterests(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/interests/received');
   }
 
-  updateInterest(interestId: number, status: string): Promise<JsonObject> {
+  async updateInterest(interestId: number, status: string): Promise<JsonObject> {
     return this._reqObject('PUT', '/api/interests/' + decimal(interestId), { body: { status } });
   }
 
-  respondInterest(interestId: number, status: string): Promise<JsonObject> {
+  async respondInterest(interestId: number, status: string): Promise<JsonObject> {
     return this.updateInterest(interestId, status);
   }
 
-  deleteInterest(interestId: number): Promise<JsonObject> {
+  async deleteInterest(interestId: number): Promise<JsonObject> {
     return this._reqObject('DELETE', '/api/interests/' + decimal(interestId));
   }
 
-  deleteInterestByPartner(userId: number): Promise<JsonObject> {
+  async deleteInterestByPartner(userId: number): Promise<JsonObject> {
     return this._reqObject('DELETE', '/api/interests/partner/' + decimal(userId));
   }
 
   // Chat, notifications, support, safety
 
-  getActiveChats(): Promise<JsonObject> {
+  async getActiveChats(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/chat/active');
   }
 
-  getChatMessages(chattingWith: number): Promise<JsonObject> {
+  async getChatMessages(chattingWith: number): Promise<JsonObject> {
     return this._reqObject('GET', '/api/chat/messages', { queryParams: { chatting_with: decimal(chattingWith) } });
   }
 
-  sendChatMessage(toUserId: number, message: string): Promise<JsonObject> {
+  async sendChatMessage(toUserId: number, message: string): Promise<JsonObject> {
     decimal(toUserId);
     return this._reqObject('POST', '/api/chat/send', { body: { to_user_id: toUserId, message } });
   }
 
-  getNotifications(): Promise<JsonObject> {
+  async getNotifications(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/notifications');
   }
 
-  sendSupportMessage(language: string, message: string): Promise<JsonObject> {
+  async sendSupportMessage(language: string, message: string): Promise<JsonObject> {
     return this._reqObject('POST', '/api/support/message', { body: { language, message } });
   }
 
-  reportUser(reportedId: number, reason: string, details: string): Promise<JsonObject> {
+  async reportUser(reportedId: number, reason: string, details: string): Promise<JsonObject> {
     decimal(reportedId);
     return this._reqObject('POST', '/api/reports', { body: { reported_id: reportedId, reason, details } });
   }
 
-  blockUser(blockedId: number): Promise<JsonObject> {
+  async blockUser(blockedId: number): Promise<JsonObject> {
     decimal(blockedId);
     return this._reqObject('POST', '/api/blocks', { body: { blocked_id: blockedId } });
   }
 
   // Referrals
 
-  getReferralSummary(): Promise<JsonObject> {
+  async getReferralSummary(): Promise<JsonObject> {
     return this._reqObject('GET', '/api/referrals/summary');
   }
 
-  logReferralShare(body: JsonObject): Promise<JsonObject> {
+  async logReferralShare(body: JsonObject): Promise<JsonObject> {
     return this._reqObject('POST', '/api/referrals/share', { body });
   }
 
   // Uploads
 
   /** The member's profile photo; the part is named after the last segment of the file's path. */
-  uploadPhoto(file: PlatformFile): Promise<JsonObject> {
+  async uploadPhoto(file: PlatformFile): Promise<JsonObject> {
     const source = file.path ?? file.name;
     return this._upload({
       path: '/profile/photo',
@@ -449,7 +449,7 @@ export class ApiService {
   }
 
   /** The member's biodata file; only the file's path decides its type, the given name the PDF default. */
-  uploadBiodata(file: PlatformFile, fileName: string): Promise<JsonObject> {
+  async uploadBiodata(file: PlatformFile, fileName: string): Promise<JsonObject> {
     const source = file.path ?? file.name;
     const fallbackType = fileName.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
     return this._upload({
@@ -464,7 +464,7 @@ export class ApiService {
     });
   }
 
-  sendChatFile(toUserId: number, file: PlatformFile, attachmentType: string): Promise<JsonObject> {
+  async sendChatFile(toUserId: number, file: PlatformFile, attachmentType: string): Promise<JsonObject> {
     const source = file.path ?? file.name;
     return this._upload({
       path: '/api/chat/send-file',
@@ -481,7 +481,7 @@ export class ApiService {
     });
   }
 
-  sendChatFileBytes(
+  async sendChatFileBytes(
     toUserId: number,
     bytes: Uint8Array | Blob,
     fileName: string,
