@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 /**
  * Every server setting with its default. `loadSettings(env)` (main.ts is its only caller with
  * process.env) checks each value and throws one clear message naming the variable.
@@ -25,4 +30,147 @@ export interface Settings {
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS=1
+  authRateLimitPerMinute: number; // AUTH_RATE_LIMIT_PER_MINUTE, 30 sign-in requests per address and minute
+}
+
+type Env = Record<string, string | undefined>;
+
+/** A setting that cannot be used; the message names the variable. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return raw;
+}
+
+/**
+ * Reads and checks every setting. `warn` receives notes about defaults that have a consequence
+ * (for example a signing secret that changes at each start).
+ */
+export function loadSettings(env: Env, warn: (line: string) => void = (line) => console.warn(line)): Settings {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const testOutbox = flag(env, 'TEST_OUTBOX');
+  if (testOutbox && production) {
+    throw new SettingsError('TEST_OUTBOX cannot be used when NODE_ENV is production');
+  }
+
+  const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'http', 'outbox'] as const, 'console');
+  if (smsSender === 'outbox' && !testOutbox) {
+    throw new SettingsError('SMS_SENDER=outbox needs TEST_OUTBOX=1 (it is for tests only)');
+  }
+  if (smsSender === 'console' && production) {
+    throw new SettingsError('SMS_SENDER=console prints sign-in codes and cannot be used when NODE_ENV is production; set SMS_SENDER=http');
+  }
+  const smsHttpUrl = httpUrl(env, 'SMS_HTTP_URL');
+  const smsHttpToken = text(env, 'SMS_HTTP_TOKEN');
+  if (smsSender === 'http' && smsHttpUrl === null) {
+    throw new SettingsError('SMS_HTTP_URL is required when SMS_SENDER=http');
+  }
+
+  const mediaStore = oneOf(env, 'MEDIA_STORE', ['disk', 's3'] as const, 'disk');
+  let s3: Settings['s3'] = null;
+  if (mediaStore === 's3') {
+    const need = (name: string) => {
+      const value = text(env, name);
+      if (value === null) throw new SettingsError(`${name} is required when MEDIA_STORE=s3`);
+      return value;
+    };
+    s3 = {
+      endpoint: need('S3_ENDPOINT'),
+      bucket: need('S3_BUCKET'),
+      region: need('S3_REGION'),
+      accessKeyId: need('S3_ACCESS_KEY_ID'),
+      secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    };
+    httpUrl(env, 'S3_ENDPOINT');
+  }
+
+  let urlSigningSecret = text(env, 'URL_SIGNING_SECRET');
+  if (urlSigningSecret === null) {
+    urlSigningSecret = randomBytes(32).toString('base64url');
+    warn('Settings: URL_SIGNING_SECRET is not set; a random one is used, so signed file links and pending sign-in codes do not survive a restart');
+  }
+
+  const appDirSetting = text(env, 'APP_DIR');
+  const appDir = appDirSetting !== null ? resolve(appDirSetting) : existsSync(defaultAppDir) ? defaultAppDir : null;
+
+  return {
+    port: positiveInt(env, 'PORT', 8080, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    inMemoryDb: false,
+    nodeEnv,
+    smsSender,
+    smsHttpUrl,
+    smsHttpToken,
+    testOutbox,
+    mediaStore,
+    s3,
+    urlSigningSecret,
+    signedUrlTtlSeconds: positiveInt(env, 'SIGNED_URL_TTL_SECONDS', 600),
+    profileListLimit: positiveInt(env, 'PROFILE_LIST_LIMIT', 300),
+    referralPoints: positiveInt(env, 'REFERRAL_POINTS', 10),
+    referralMinRedeem: positiveInt(env, 'REFERRAL_MIN_REDEEM', 100),
+    maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_BYTES', 10 * 1024 * 1024),
+    maxFileBytes: positiveInt(env, 'MAX_FILE_BYTES', 15 * 1024 * 1024),
+    appDir,
+    adCreatives: flag(env, 'AD_CREATIVES'),
+    logRequests: flag(env, 'LOG_REQUESTS'),
+    authRateLimitPerMinute: positiveInt(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
+  };
 }

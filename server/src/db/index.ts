@@ -1,0 +1,17 @@
+import { join } from 'node:path';
+import type { Settings } from '../settings';
+import type { OpenedDb } from './adapter';
+import { openPglite } from './pglite';
+import { openPostgres } from './postgres';
+
+export type { OpenedDb, ScriptQueryable } from './adapter';
+export { migrate } from './migrate';
+
+/** PostgreSQL when DATABASE_URL is set; otherwise embedded PGlite in DATA_DIR (or in memory for tests). */
+export async function openDb(settings: Settings): Promise<OpenedDb> {
+  if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl });
+  return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir });
+}
+
+/** Where the embedded database keeps its files. */
+export const pgliteFolder = (settings: Settings) => join(settings.dataDir, 'pglite');

@@ -1,0 +1,46 @@
+import { buildApp } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Settings error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const { app } = await buildApp(settings);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`Stopping (${signal})`);
+    app.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`Shutdown failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`;
+  console.log(`NUVRA is served at ${url}`);
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`);
+  if (settings.appDir === null) console.log('The app is not built: run npm run build to serve it at /');
+  if (settings.smsSender === 'console') console.log('Sign-in codes appear in this console (SMS_SENDER=console)');
+  if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');
+}
+
+main().catch((error: Error) => {
+  console.error(`Server failed to start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,1 @@
+export { ConsoleSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender, createSmsSender } from './senders';

@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { notBuiltPage, termsPage } from './pages';
+
+// Paths that belong to the server's own interface: never answered with the app's page.
+const SERVER_PREFIXES = ['/api', '/auth/', '/test/', '/uploads/', '/downloads/', '/profile/photo'];
+
+const appBuilt = (settings: Settings): settings is Settings & { appDir: string } =>
+  settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
+
+/** Serves the built client at / and the terms page at /terms. */
+export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.get('/terms', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(termsPage),
+  );
+  if (!appBuilt(settings)) return;
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    index: 'index.html',
+    setHeaders(res, path) {
+      // Vite puts content hashes in the names under assets/: those never change.
+      const immutable = /[\\/]assets[\\/]/.test(path);
+      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
+/**
+ * For a page address the router does not know (a screen of the app opened directly), answers
+ * with the app's index.html; true when it did. Server paths and missing files are left alone.
+ */
+export function sendAppFallback(request: FastifyRequest, reply: FastifyReply, settings: Settings): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0];
+  if (SERVER_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix))) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (last.includes('.')) return false;
+  if (!appBuilt(settings)) {
+    void reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
+    return true;
+  }
+  void reply.header('cache-control', 'no-cache').sendFile('index.html');
+  return true;
+}

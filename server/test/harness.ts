@@ -1,0 +1,173 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type ContextOverrides } from '../src/app';
+import type { AppContext } from '../src/context.ts';
+import { loadSettings, type Settings } from '../src/settings';
+import { OutboxSmsSender } from '../src/sms/senders';
+
+export interface TestServer {
+  baseUrl: string;
+  app: FastifyInstance;
+  ctx: AppContext;
+  settings: Settings;
+  /** Debug lines the server wrote (ctx.log), oldest first; emptied by reset(). */
+  logLines: string[];
+  close(): Promise<void>;
+  /** The latest sign-in code sent to the number (10 digits), from the test outbox. */
+  lastCode(phone: string): string | undefined;
+  /** Empties every table, the outbox and the log, and puts the clock back to real time. */
+  reset(): Promise<void>;
+  /** Makes ctx.now() return this moment (null: real time again). */
+  setNow(at: Date | null): void;
+}
+
+async function createSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * The real server on 127.0.0.1 and a free port, with a fresh database (PGlite in memory, or a
+ * fresh schema of the PostgreSQL in env DATABASE_URL), a fresh data folder and the test outbox.
+ */
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  ctxOverrides: ContextOverrides = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvra-test-'));
+  const envUrl = process.env.DATABASE_URL?.trim() || null;
+  const schema = envUrl && overrides.databaseUrl === undefined ? await createSchema(envUrl) : null;
+  const settings: Settings = {
+    ...loadSettings({}, () => undefined),
+    dataDir,
+    databaseUrl: schema?.url ?? null,
+    inMemoryDb: true,
+    nodeEnv: 'test',
+    smsSender: 'outbox',
+    testOutbox: true,
+    urlSigningSecret: randomBytes(32).toString('base64url'),
+    appDir: null,
+    authRateLimitPerMinute: 100_000,
+    ...overrides,
+  };
+  const logLines: string[] = [];
+  let built: { app: FastifyInstance; ctx: AppContext };
+  try {
+    built = await buildApp(settings, { log: (line) => logLines.push(line), ...ctxOverrides });
+  } catch (error) {
+    await schema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { app, ctx } = built;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const realNow = ctx.now;
+  const outbox = () => (ctx.sms instanceof OutboxSmsSender ? ctx.sms : null);
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    app,
+    ctx,
+    settings,
+    logLines,
+    lastCode: (phone) => outbox()?.latest(phone),
+    setNow: (at) => {
+      ctx.now = at ? () => new Date(at.getTime()) : realNow;
+    },
+    async reset() {
+      const tables = await ctx.db.query<{ tablename: string }>(
+        `SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`,
+      );
+      if (tables.rows.length > 0) {
+        const list = tables.rows.map((row) => `"${row.tablename}"`).join(', ');
+        await ctx.db.query(`TRUNCATE ${list} RESTART IDENTITY CASCADE`);
+      }
+      outbox()?.clear();
+      logLines.length = 0;
+      ctx.now = realNow;
+    },
+    async close() {
+      await app.close();
+      await schema?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+async function call(server: TestServer, method: string, path: string, body: unknown, token: string | null): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(server.baseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? null : JSON.parse(text);
+  } catch {
+    // Not JSON: keep the text.
+  }
+  return { status: response.status, body: parsed };
+}
+
+/** JSON requests with the member's bearer token (or none when token is null). */
+export function authed(server: TestServer, token: string | null) {
+  return {
+    get: (path: string) => call(server, 'GET', path, undefined, token),
+    post: (path: string, body?: unknown) => call(server, 'POST', path, body ?? null, token),
+    put: (path: string, body?: unknown) => call(server, 'PUT', path, body ?? null, token),
+    del: (path: string, body?: unknown) => call(server, 'DELETE', path, body, token),
+  };
+}
+
+/**
+ * Signs a number in over HTTP as the client does: send-otp, the code from the outbox, verify-otp,
+ * phone-login. The number's resend gap is cleared first, so a test may sign one number in twice.
+ */
+export async function signIn(
+  server: TestServer,
+  phone: string,
+  opts: { referralCode?: string } = {},
+): Promise<{ token: string; user: Record<string, unknown> }> {
+  await server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
+  const api = authed(server, null);
+  const sent = await api.post('/auth/send-otp', { phone });
+  if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+  const otp = server.lastCode(phone);
+  if (!otp) throw new Error(`no code in the outbox for ${phone}`);
+  const verified = await api.post('/auth/verify-otp', { phone, otp, verificationId: sent.body.verification_id });
+  if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}: ${JSON.stringify(verified.body)}`);
+  const body: Record<string, string> = { phone, otp_session_token: verified.body.otp_session_token };
+  if (opts.referralCode !== undefined) body.referral_code = opts.referralCode;
+  const login = await api.post('/api/auth/phone-login', body);
+  if (login.status !== 200) throw new Error(`phone-login answered ${login.status}: ${JSON.stringify(login.body)}`);
+  return { token: login.body.token, user: login.body.user };
+}
