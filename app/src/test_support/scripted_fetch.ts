@@ -52,3 +52,28 @@ export function scriptedFetch(...answers: ScriptedAnswer[]): ScriptedFetch {
   };
   return state;
 }
+
+/**
+ * Answers by "METHOD /path" (query left off); unknown routes get 404. Answers may be Errors
+ * (transport failures) or functions of the request.
+ */
+export function routedFetch(
+  routes: Record<string, { status?: number; body?: unknown; raw?: string } | Error | ((r: RecordedRequest) => Response | Promise<Response>)>,
+): ScriptedFetch {
+  const s = scriptedFetch();
+  s.fallback = (request) => {
+    const route = routes[`${request.method} ${new URL(request.url).pathname}`];
+    if (route === undefined) return jsonResponse(404, { error: 'Not found' });
+    if (route instanceof Error) throw route;
+    if (typeof route === 'function') return route(request);
+    const status = route.status ?? 200;
+    if (route.raw !== undefined) return new Response(route.raw === '' ? null : route.raw, { status });
+    return jsonResponse(status, route.body ?? {});
+  };
+  return s;
+}
+
+/** The "METHOD /path" of each request, in order. */
+export function routesOf(s: ScriptedFetch): string[] {
+  return s.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+}

@@ -1,0 +1,368 @@
+/**
+ * In-memory platform for tests: every service keeps what it is given, and each can be scripted
+ * to fail or to answer with prepared values.
+ */
+import type {
+  AdsSdk,
+  Clipboard,
+  DebugLog,
+  DetectedFace,
+  FaceDetector,
+  FilePicker,
+  FileStore,
+  ImagePicker,
+  InterstitialCallbacks,
+  NativeAd,
+  Platform,
+  PlatformFile,
+  Preferences,
+  PrintShare,
+  PushMessage,
+  PushMessaging,
+  SecureStorage,
+  ShareSheet,
+  UrlLauncher,
+} from './index';
+
+/** Failures to raise, by operation; each stays in force until set back to null. */
+type Failures<K extends string> = Partial<Record<K, Error | null>>;
+
+function check<K extends string>(failures: Failures<K>, op: K): void {
+  const failure = failures[op];
+  if (failure) throw failure;
+}
+
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  fail: Failures<'read' | 'write' | 'delete'> = {};
+  writes = 0;
+
+  async read(key: string): Promise<string | null> {
+    check(this.fail, 'read');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    check(this.fail, 'write');
+    this.writes++;
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    check(this.fail, 'delete');
+    this.values.delete(key);
+  }
+}
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  fail: Failures<'get' | 'set' | 'remove'> = {};
+
+  async getString(key: string): Promise<string | null> {
+    check(this.fail, 'get');
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    check(this.fail, 'set');
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    check(this.fail, 'remove');
+    this.values.delete(key);
+  }
+}
+
+export class FakePush implements PushMessaging {
+  fail: Failures<'initialize' | 'listen' | 'permission' | 'token'> = {};
+  /** The device token handed out; null means the platform has none. */
+  token: string | null = 'fake-push-token';
+  initialized = false;
+  permissionRequests = 0;
+  tokenRequests = 0;
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+
+  async initialize(): Promise<void> {
+    check(this.fail, 'initialize');
+    this.initialized = true;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    check(this.fail, 'listen');
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests++;
+    check(this.fail, 'permission');
+  }
+
+  async getToken(): Promise<string | null> {
+    this.tokenRequests++;
+    check(this.fail, 'token');
+    return this.token;
+  }
+
+  /** Delivers a message as if it arrived while the app is in the foreground. */
+  emit(message: PushMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export type FakeAdResult = 'fill' | Error;
+
+export class FakeAds implements AdsSdk {
+  fail: Failures<'initialize'> = {};
+  initialized = false;
+  /** Outcomes of the next interstitial loads in order; when empty, loads fail with "No fill". */
+  interstitials: FakeAdResult[] = [];
+  /** Outcomes of the next interstitial shows in order; when empty, shows succeed. */
+  showResults: Array<'ok' | Error> = [];
+  /** Native and banner ads handed out in order; when empty, loads give null. */
+  nativeAds: Array<NativeAd | Error> = [];
+  readonly loads: Array<{ kind: 'interstitial' | 'native' | 'banner'; unitId: string }> = [];
+  shown = 0;
+  /** Callbacks of the interstitial last shown, so a test can dismiss it. */
+  lastShown: InterstitialCallbacks | null = null;
+
+  async initialize(): Promise<void> {
+    check(this.fail, 'initialize');
+    this.initialized = true;
+  }
+
+  loadInterstitial(unitId: string, callbacks: InterstitialCallbacks): void {
+    this.loads.push({ kind: 'interstitial', unitId });
+    const outcome = this.interstitials.shift() ?? new Error('No fill');
+    queueMicrotask(() => {
+      if (outcome instanceof Error) {
+        callbacks.onFailedToLoad(outcome);
+        return;
+      }
+      callbacks.onLoaded({
+        show: async () => {
+          const result = this.showResults.shift() ?? 'ok';
+          if (result instanceof Error) {
+            callbacks.onFailedToShow(result);
+            return;
+          }
+          this.shown++;
+          this.lastShown = callbacks;
+        },
+      });
+    });
+  }
+
+  async loadNative(unitId: string): Promise<NativeAd | null> {
+    this.loads.push({ kind: 'native', unitId });
+    return this.nextNative();
+  }
+
+  async loadBanner(unitId: string): Promise<NativeAd | null> {
+    this.loads.push({ kind: 'banner', unitId });
+    return this.nextNative();
+  }
+
+  /** Closes the interstitial last shown, as the member would. */
+  dismiss(): void {
+    const callbacks = this.lastShown;
+    this.lastShown = null;
+    callbacks?.onDismissed();
+  }
+
+  private nextNative(): NativeAd | null {
+    const next = this.nativeAds.shift();
+    if (next instanceof Error) throw next;
+    return next ?? null;
+  }
+}
+
+/** A native ad for tests; `disposed` tells whether its owner let it go. */
+export function fakeNativeAd(headline = 'Ad headline'): NativeAd & { disposed: boolean } {
+  const ad = {
+    headline,
+    body: 'Ad body',
+    advertiser: 'Advertiser',
+    disposed: false,
+    dispose() {
+      ad.disposed = true;
+    },
+  };
+  return ad;
+}
+
+/** A picked file for tests. */
+export function fakeFile(name: string, content: string | Uint8Array = 'content', type = '', path?: string): PlatformFile {
+  const blob = new Blob([content as BlobPart], { type });
+  return { name, type, size: blob.size, blob, path };
+}
+
+type PickResult = PlatformFile | null | Error;
+
+export class FakeImagePicker implements ImagePicker {
+  /** Answers of the next picks in order; when empty, the member cancels (null). */
+  results: PickResult[] = [];
+  readonly calls: Array<{ quality: number }> = [];
+
+  async pickImage(options: { quality: number }): Promise<PlatformFile | null> {
+    this.calls.push(options);
+    const next = this.results.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeFilePicker implements FilePicker {
+  results: PickResult[] = [];
+  readonly calls: Array<{ extensions?: string[]; audio?: boolean }> = [];
+
+  async pickFile(options: { extensions?: string[]; audio?: boolean }): Promise<PlatformFile | null> {
+    this.calls.push(options);
+    const next = this.results.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+type FaceAnswer = { imageWidth: number; imageHeight: number; faces: DetectedFace[] } | Error;
+
+export class FakeFaceDetector implements FaceDetector {
+  /** Answers in order; when empty, `fallback` answers (one face filling a third of the width). */
+  results: FaceAnswer[] = [];
+  fallback: FaceAnswer = {
+    imageWidth: 900,
+    imageHeight: 1200,
+    faces: [{ box: { x: 300, y: 300, width: 300, height: 360 }, score: 0.95 }],
+  };
+  readonly files: PlatformFile[] = [];
+
+  async detectFaces(file: PlatformFile) {
+    this.files.push(file);
+    const next = this.results.shift() ?? this.fallback;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  /** Whether an address can be opened; addresses that cannot are not recorded. */
+  canOpen: (url: string) => boolean = () => true;
+
+  async open(url: string): Promise<boolean> {
+    if (!this.canOpen(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: Array<{ text?: string; subject?: string; files?: PlatformFile[] }> = [];
+  fail: Failures<'share'> = {};
+
+  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void> {
+    check(this.fail, 'share');
+    this.shared.push(content);
+  }
+}
+
+export class FakePrintShare implements PrintShare {
+  readonly shared: Array<{ bytes: Uint8Array; fileName: string }> = [];
+  readonly printed: Array<{ bytes: Uint8Array; fileName: string }> = [];
+  fail: Failures<'share' | 'print'> = {};
+
+  async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    check(this.fail, 'share');
+    this.shared.push({ bytes, fileName });
+  }
+
+  async printPdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    check(this.fail, 'print');
+    this.printed.push({ bytes, fileName });
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  fail: Failures<'set'> = {};
+
+  async setText(text: string): Promise<void> {
+    check(this.fail, 'set');
+    this.text = text;
+  }
+}
+
+export class FakeFileStore implements FileStore {
+  readonly folders = { documents: new Map<string, PlatformFile>(), temporary: new Map<string, PlatformFile>() };
+  fail: Failures<'write' | 'list' | 'delete'> = {};
+
+  async writeFile(folder: 'documents' | 'temporary', name: string, bytes: Uint8Array, type: string): Promise<PlatformFile> {
+    check(this.fail, 'write');
+    const blob = new Blob([bytes as BlobPart], { type });
+    const file: PlatformFile = { name, type, size: blob.size, blob, path: `/fake/${folder}/${name}` };
+    this.folders[folder].set(name, file);
+    return file;
+  }
+
+  async listFiles(folder: 'documents' | 'temporary'): Promise<PlatformFile[]> {
+    check(this.fail, 'list');
+    return [...this.folders[folder].values()];
+  }
+
+  async deleteFile(folder: 'documents' | 'temporary', name: string): Promise<void> {
+    check(this.fail, 'delete');
+    this.folders[folder].delete(name);
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  secureStorage: FakeSecureStorage;
+  preferences: FakePreferences;
+  push: FakePush;
+  ads: FakeAds;
+  imagePicker: FakeImagePicker;
+  filePicker: FakeFilePicker;
+  faceDetector: FakeFaceDetector;
+  urlLauncher: FakeUrlLauncher;
+  share: FakeShareSheet;
+  printShare: FakePrintShare;
+  clipboard: FakeClipboard;
+  files: FakeFileStore;
+  log: FakeLog;
+}
+
+/**
+ * A fresh in-memory platform. A service given in `overrides` replaces the fake one; the result is
+ * still typed as the fake set, so a test that overrides a service should keep its own handle on it.
+ */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const platform: FakePlatform = {
+    secureStorage: new FakeSecureStorage(),
+    preferences: new FakePreferences(),
+    push: new FakePush(),
+    ads: new FakeAds(),
+    imagePicker: new FakeImagePicker(),
+    filePicker: new FakeFilePicker(),
+    faceDetector: new FakeFaceDetector(),
+    urlLauncher: new FakeUrlLauncher(),
+    share: new FakeShareSheet(),
+    printShare: new FakePrintShare(),
+    clipboard: new FakeClipboard(),
+    files: new FakeFileStore(),
+    log: new FakeLog(),
+  };
+  return Object.assign(platform, overrides) as FakePlatform;
+}
