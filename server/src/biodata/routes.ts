@@ -1,4 +1,124 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../context';
+import { requireUser } from '../auth/require_user';
+import { badRequest, forbidden, notFound } from '../http_error';
+import { cleanJpeg, isImage, isPdf } from '../media/images';
+import { newMediaKey } from '../media/store';
+import { readUploadedFile, withMultipart } from '../media/upload';
+import { parseMemberId } from '../profiles/ids';
+import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
+import { signedBiodataPath, verifyBiodataSignature } from './signing';
 
-export async function registerBiodataRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
+const LINK_REFUSED = 'This biodata link is invalid or has expired';
+
+export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  await withMultipart(app, (scope) => {
+    // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.
+    scope.post('/api/profile/biodata', auth, async (request) => {
+      const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
+      let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
+      if (isPdf(file.bytes)) stored = { bytes: file.bytes, type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
+      else if (await isImage(file.bytes)) {
+        stored = { bytes: await cleanJpeg(file.bytes, 3000, 90), type: 'image', contentType: 'image/jpeg', ext: 'jpg' };
+      } else throw badRequest('Biodata must be a PDF or an image');
+
+      const key = newMediaKey('biodata', stored.ext);
+      await ctx.media.put(key, stored.bytes, stored.contentType);
+      let oldKey: string | null = null;
+      try {
+        oldKey = await ctx.db.transaction(async (tx) => {
+          await tx.query('INSERT INTO profiles (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [request.userId]);
+          const old = await tx.query<{ biodata_key: string | null }>(
+            'SELECT biodata_key FROM profiles WHERE user_id = $1 FOR UPDATE',
+            [request.userId],
+          );
+          await tx.query('UPDATE profiles SET biodata_key = $2, biodata_type = $3, updated_at = now() WHERE user_id = $1', [
+            request.userId,
+            key,
+            stored.type,
+          ]);
+          return old.rows[0]?.biodata_key ?? null;
+        });
+      } catch (err) {
+        await ctx.media.delete(key).catch(() => undefined);
+        throw err;
+      }
+      if (oldKey) await ctx.media.delete(oldKey).catch((err) => ctx.log(`Error deleting old biodata file: ${String(err)}`));
+      const url = signedBiodataPath(ctx.settings, request.userId, key, ctx.now());
+      return { message: 'Biodata uploaded', biodata_url: url, biodata_file_url: url, biodata_type: stored.type };
+    });
+  });
+
+  // Opened in the phone's browser without the bearer header: only a live signature opens it.
+  app.get('/api/profile/:id/biodata-file', async (request, reply) => {
+    const id = parseMemberId((request.params as Record<string, unknown>).id);
+    const { exp, sig } = (request.query ?? {}) as Record<string, unknown>;
+    const { rows } = await ctx.db.query<{ biodata_key: string | null }>(
+      'SELECT biodata_key FROM profiles WHERE user_id = $1',
+      [id],
+    );
+    const key = rows[0]?.biodata_key ?? null;
+    if (!key || !verifyBiodataSignature(ctx.settings, id, key, exp, sig, ctx.now())) throw forbidden(LINK_REFUSED);
+    const file = await ctx.media.get(key);
+    if (!file) throw notFound('Biodata file not found');
+    const name = file.contentType === 'application/pdf' ? 'biodata.pdf' : 'biodata.jpg';
+    return reply
+      .header('content-type', file.contentType)
+      .header('content-disposition', `inline; filename="${name}"`)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(file.bytes);
+  });
+
+  app.post('/api/profile/:id/download-biodata', auth, async (request) => {
+    const targetId = parseMemberId((request.params as Record<string, unknown>).id);
+    if (targetId === request.userId) throw badRequest('This is your own biodata');
+    const target = await loadMember(ctx.db, targetId);
+    if (!target || !canView(target, await relationBetween(ctx.db, request.userId, targetId))) {
+      throw notFound('Profile not found');
+    }
+    await ctx.db.query(
+      `INSERT INTO biodata_downloads (user_id, target_id) VALUES ($1, $2)
+       ON CONFLICT (user_id, target_id) DO UPDATE SET downloaded_at = now()`,
+      [request.userId, targetId],
+    );
+    return { message: 'Biodata download authorised', target_id: targetId, is_downloaded: true };
+  });
+
+  // Newest first; members who have since blocked, been blocked, hidden or left are no longer listed.
+  app.get(DOWNLOADED_BIODATAS_PATH, auth, async (request) => {
+    const viewer = request.userId;
+    const { rows } = await ctx.db.query(
+      `SELECT d.target_id, d.downloaded_at, u.name, p.caste, p.city
+       FROM biodata_downloads d
+         JOIN users u ON u.id = d.target_id
+         JOIN profiles p ON p.user_id = d.target_id
+       WHERE d.user_id = $1 AND u.is_active
+         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = $1 AND b.blocked_id = d.target_id)
+                                                OR (b.blocker_id = d.target_id AND b.blocked_id = $1))
+         AND ((u.profile_completed AND p.privacy_profile_visible)
+              OR EXISTS (SELECT 1 FROM interests i WHERE (i.sender_id = $1 AND i.receiver_id = d.target_id)
+                                                      OR (i.sender_id = d.target_id AND i.receiver_id = $1)))
+       ORDER BY d.downloaded_at DESC
+       LIMIT 500`,
+      [viewer],
+    );
+    const photos = await loadPhotoPaths(
+      ctx.db,
+      rows.map((r) => Number(r.target_id)),
+    );
+    return {
+      downloaded_biodatas: rows.map((r) => ({
+        target_id: Number(r.target_id),
+        name: r.name,
+        caste: r.caste,
+        city: r.city,
+        photo_url: photos.get(Number(r.target_id))?.[0] ?? '',
+        downloaded_at: (r.downloaded_at as Date).toISOString(),
+      })),
+    };
+  });
+}

@@ -1,4 +1,65 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { onAccountDeleted } from '../auth/account_hooks';
+import { requireUser } from '../auth/require_user';
+import { notFound } from '../http_error';
+import { parseMemberId } from '../profiles/ids';
+import { loadPhotoPaths } from '../profiles/service';
+import { addPhoto, mediaKeysOf } from './photos';
+import { isMediaKey } from './store';
+import { readUploadedFile, withMultipart } from './upload';
 
-export async function registerMediaRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+// Files in these folders are only handed out through their own checked routes (signed addresses).
+const PRIVATE_FOLDERS = new Set(['biodata']);
+
+function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
+  return reply
+    .header('content-type', file.contentType)
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .send(file.bytes);
+}
+
+export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  await withMultipart(app, (scope) => {
+    scope.post('/profile/photo', auth, async (request) => {
+      const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
+      await addPhoto(ctx, request.userId, file.bytes);
+      const photoUrls = (await loadPhotoPaths(ctx.db, [request.userId])).get(request.userId) ?? [];
+      return { message: 'Photo uploaded', photo_url: photoUrls[0] ?? '', photo_urls: photoUrls };
+    });
+  });
+
+  // Stored files by their unguessable keys; the key is checked against our own pattern before any lookup.
+  app.get('/uploads/:folder/:file', async (request, reply) => {
+    const { folder, file } = request.params as { folder: string; file: string };
+    const key = `${folder}/${file}`;
+    if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
+    const stored = await ctx.media.get(key);
+    if (!stored) throw notFound();
+    return sendMedia(reply, stored, 'public, max-age=31536000, immutable');
+  });
+
+  // A blurred copy of the main photo for sharing; this address never gives the clear photo.
+  app.get('/api/public/profiles/:id/photo', async (request, reply) => {
+    const id = parseMemberId((request.params as Record<string, unknown>).id);
+    const { rows } = await ctx.db.query<{ blurred_key: string }>(
+      `SELECT ph.blurred_key FROM photos ph
+         JOIN users u ON u.id = ph.user_id JOIN profiles p ON p.user_id = u.id
+       WHERE ph.user_id = $1 AND u.is_active AND u.profile_completed AND p.privacy_profile_visible
+       ORDER BY ph.position, ph.id LIMIT 1`,
+      [id],
+    );
+    const stored = rows.length ? await ctx.media.get(rows[0].blurred_key) : null;
+    if (!stored) throw notFound('Photo not found');
+    return sendMedia(reply, stored, 'public, max-age=300');
+  });
+
+  onAccountDeleted(ctx, async (userId) => {
+    for (const key of await mediaKeysOf(ctx, userId)) {
+      await ctx.media.delete(key).catch((err) => ctx.log(`Error deleting member media: ${String(err)}`));
+    }
+  });
+}

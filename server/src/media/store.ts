@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { MediaStore } from '../context.ts';
-import type { Settings } from '../settings.ts';
+import type { MediaStore } from '../context';
+import type { Settings } from '../settings';
 
 /**
  * Media keys are always made here (`newMediaKey`), never taken from a request: a folder word, a slash,

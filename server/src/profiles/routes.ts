@@ -1,4 +1,62 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../context';
+import { requireUser } from '../auth/require_user';
+import { notFound } from '../http_error';
+import { CASTES } from './castes';
+import { parseProfileUpdate } from './fields';
+import { parseMemberId } from './ids';
+import {
+  canView,
+  fullProfileJson,
+  listProfilesFor,
+  listPublicProfiles,
+  loadMember,
+  relationBetween,
+} from './service';
+import { applyProfileUpdate } from './update';
 
-export async function registerProfilesRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** An optional `limit` query narrows the list below the configured bound, never above it. */
+function listLimit(ctx: AppContext, query: unknown): number {
+  const max = ctx.settings.profileListLimit;
+  const raw = (query as Record<string, unknown> | undefined)?.limit;
+  const n = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : max;
+  return Math.max(1, Math.min(max, n));
+}
+
+export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.get('/api/profiles', auth, async (request) => {
+    return { profiles: await listProfilesFor(ctx, request.userId, listLimit(ctx, request.query)) };
+  });
+
+  app.get('/api/public/profiles', async (request) => {
+    return { profiles: await listPublicProfiles(ctx, listLimit(ctx, request.query)) };
+  });
+
+  app.get('/api/profiles/:id', auth, async (request) => {
+    const targetId = parseMemberId((request.params as Record<string, unknown>).id);
+    const target = await loadMember(ctx.db, targetId);
+    if (!target) throw notFound('Profile not found');
+    const rel = await relationBetween(ctx.db, request.userId, targetId);
+    if (!canView(target, rel)) throw notFound('Profile not found');
+    return fullProfileJson(ctx, request.userId, target, rel);
+  });
+
+  app.get('/api/profile', auth, async (request) => {
+    const me = await loadMember(ctx.db, request.userId);
+    if (!me) throw notFound('Profile not found');
+    return fullProfileJson(ctx, request.userId, me, await relationBetween(ctx.db, me.id, me.id));
+  });
+
+  app.put('/api/profile', auth, async (request) => {
+    const update = parseProfileUpdate(request.body);
+    await applyProfileUpdate(ctx, request.userId, update);
+    const me = await loadMember(ctx.db, request.userId);
+    if (!me) throw notFound('Profile not found');
+    const profile = await fullProfileJson(ctx, me.id, me, await relationBetween(ctx.db, me.id, me.id));
+    return { message: 'Profile updated', profile_completed: me.profile_completed, profile };
+  });
+
+  app.get('/api/castes', async () => ({ castes: CASTES }));
+}

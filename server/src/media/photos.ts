@@ -1,0 +1,61 @@
+import type { AppContext } from '../context';
+import { badRequest } from '../http_error';
+import { blurredJpeg, cleanJpeg } from './images';
+import { newMediaKey } from './store';
+
+export const MAX_PHOTOS = 5;
+export const MAX_PHOTOS_MESSAGE = 'Maximum 5 photos allowed';
+const PHOTO_MAX_SIDE = 1600;
+
+async function photoCount(ctx: AppContext, userId: number): Promise<number> {
+  const { rows } = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM photos WHERE user_id = $1', [userId]);
+  return Number(rows[0].n);
+}
+
+/**
+ * Stores one more photo for the member: re-encoded, with a blurred copy, under fresh keys, placed last.
+ * The count is checked again under a lock on the member, so two uploads at once cannot make a sixth.
+ */
+export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer): Promise<void> {
+  if ((await photoCount(ctx, userId)) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE);
+  const jpeg = await cleanJpeg(upload, PHOTO_MAX_SIDE, 85);
+  const blurred = await blurredJpeg(jpeg);
+  const key = newMediaKey('photos', 'jpg');
+  const blurredKey = newMediaKey('blurred', 'jpg');
+  await ctx.media.put(key, jpeg, 'image/jpeg');
+  await ctx.media.put(blurredKey, blurred, 'image/jpeg');
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const { rows } = await tx.query<{ n: number; next: number }>(
+        'SELECT count(*)::int AS n, COALESCE(max(position) + 1, 0)::int AS next FROM photos WHERE user_id = $1',
+        [userId],
+      );
+      if (Number(rows[0].n) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE);
+      await tx.query('INSERT INTO profiles (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [userId]);
+      await tx.query('INSERT INTO photos (user_id, media_key, blurred_key, position) VALUES ($1, $2, $3, $4)', [
+        userId,
+        key,
+        blurredKey,
+        Number(rows[0].next),
+      ]);
+    });
+  } catch (err) {
+    await Promise.allSettled([ctx.media.delete(key), ctx.media.delete(blurredKey)]);
+    throw err;
+  }
+}
+
+/** Every media key the member owns (photos, their blurred copies, the biodata file). */
+export async function mediaKeysOf(ctx: AppContext, userId: number): Promise<string[]> {
+  const [photos, biodata] = await Promise.all([
+    ctx.db.query<{ media_key: string; blurred_key: string }>(
+      'SELECT media_key, blurred_key FROM photos WHERE user_id = $1',
+      [userId],
+    ),
+    ctx.db.query<{ biodata_key: string | null }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [userId]),
+  ]);
+  const keys = photos.rows.flatMap((r) => [r.media_key, r.blurred_key]);
+  for (const r of biodata.rows) if (r.biodata_key) keys.push(r.biodata_key);
+  return keys;
+}

@@ -1,0 +1,324 @@
+import type { AppContext } from '../context';
+import type { Queryable, Row } from '../db/db';
+import { signedBiodataPath } from '../biodata/signing';
+import { mediaPath } from '../media/store';
+import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
+import { blurPhone, isOnline, lastSeenText } from './presence';
+
+/** The texts a member has before saving anything, as the profiles table defaults them. */
+export const TEXT_DEFAULTS: Record<ProfileTextField, string> = Object.fromEntries(
+  PROFILE_TEXT_KEYS.map((k) => [k, '']),
+) as Record<ProfileTextField, string>;
+Object.assign(TEXT_DEFAULTS, {
+  marital_status: 'Never Married',
+  state: 'Maharashtra',
+  family_type: 'Nuclear',
+  siblings: 'None',
+  partner_city_preference: 'Any',
+  partner_age_preference: 'Any',
+});
+
+/** One member as the queries below return it: the users row joined with the (maybe missing) profile. */
+export interface MemberRow {
+  id: number;
+  phone: string;
+  name: string;
+  gender: string;
+  looking_for: string;
+  unique_code: string;
+  is_verified: boolean;
+  is_active: boolean;
+  profile_completed: boolean;
+  last_seen_at: Date | null;
+  has_profile: boolean;
+  texts: Record<ProfileTextField, string>;
+  privacy: Record<(typeof PRIVACY_KEYS)[number], boolean>;
+  biodata_key: string | null;
+  biodata_type: string;
+}
+
+const MEMBER_SELECT = `
+  SELECT u.id, u.phone, u.name, u.gender, u.looking_for, u.unique_code, u.is_verified, u.is_active,
+         u.profile_completed, u.last_seen_at, (p.user_id IS NOT NULL) AS has_profile,
+         ${PROFILE_TEXT_KEYS.map((k) => `p.${k}`).join(', ')},
+         ${PRIVACY_KEYS.map((k) => `p.${k}`).join(', ')},
+         p.biodata_key, p.biodata_type
+  FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
+
+function toMember(r: Row): MemberRow {
+  const texts = {} as Record<ProfileTextField, string>;
+  for (const k of PROFILE_TEXT_KEYS) texts[k] = r[k] === null || r[k] === undefined ? TEXT_DEFAULTS[k] : String(r[k]);
+  const privacy = {} as MemberRow['privacy'];
+  for (const k of PRIVACY_KEYS) privacy[k] = r[k] === null || r[k] === undefined ? true : Boolean(r[k]);
+  return {
+    id: Number(r.id),
+    phone: String(r.phone ?? ''),
+    name: String(r.name ?? ''),
+    gender: String(r.gender ?? ''),
+    looking_for: String(r.looking_for ?? ''),
+    unique_code: String(r.unique_code ?? ''),
+    is_verified: Boolean(r.is_verified),
+    is_active: Boolean(r.is_active),
+    profile_completed: Boolean(r.profile_completed),
+    last_seen_at: (r.last_seen_at as Date | null) ?? null,
+    has_profile: Boolean(r.has_profile),
+    texts,
+    privacy,
+    biodata_key: (r.biodata_key as string | null) ?? null,
+    biodata_type: String(r.biodata_type ?? ''),
+  };
+}
+
+export async function loadMember(db: Queryable, id: number): Promise<MemberRow | null> {
+  const { rows } = await db.query(`${MEMBER_SELECT} WHERE u.id = $1`, [id]);
+  return rows.length ? toMember(rows[0]) : null;
+}
+
+/** Photo paths of each member, main photo first. */
+export async function loadPhotoPaths(db: Queryable, userIds: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (userIds.length === 0) return out;
+  const { rows } = await db.query<{ user_id: number; media_key: string }>(
+    'SELECT user_id, media_key FROM photos WHERE user_id = ANY($1::bigint[]) ORDER BY user_id, position, id',
+    [userIds],
+  );
+  for (const r of rows) {
+    const id = Number(r.user_id);
+    let list = out.get(id);
+    if (!list) out.set(id, (list = []));
+    list.push(mediaPath(r.media_key));
+  }
+  return out;
+}
+
+export interface InterestRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  status: 'pending' | 'accepted' | 'rejected';
+}
+
+async function interestsBetween(db: Queryable, a: number, b: number): Promise<InterestRow[]> {
+  const { rows } = await db.query<InterestRow>(
+    `SELECT id, sender_id, receiver_id, status FROM interests
+     WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
+    [a, b],
+  );
+  return rows.map((r) => ({ ...r, id: Number(r.id), sender_id: Number(r.sender_id), receiver_id: Number(r.receiver_id) }));
+}
+
+export async function isBlockedEitherWay(db: Queryable, a: number, b: number): Promise<boolean> {
+  const { rows } = await db.query(
+    `SELECT 1 FROM blocks WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1) LIMIT 1`,
+    [a, b],
+  );
+  return rows.length > 0;
+}
+
+/**
+ * What the viewer may see of another member. A member sees any other member's profile that is complete
+ * and visible; a hidden or unfinished profile stays open to a member whom an interest already links
+ * (so interest lists and chats can still open it). Blocks, either way, close everything.
+ */
+export interface Relation {
+  self: boolean;
+  blocked: boolean;
+  interests: InterestRow[];
+  accepted: boolean;
+}
+
+export async function relationBetween(db: Queryable, viewerId: number, targetId: number): Promise<Relation> {
+  if (viewerId === targetId) return { self: true, blocked: false, interests: [], accepted: false };
+  const [blocked, interests] = await Promise.all([
+    isBlockedEitherWay(db, viewerId, targetId),
+    interestsBetween(db, viewerId, targetId),
+  ]);
+  return { self: false, blocked, interests, accepted: interests.some((i) => i.status === 'accepted') };
+}
+
+export function canView(target: MemberRow, rel: Relation): boolean {
+  if (rel.self) return true;
+  if (rel.blocked || !target.is_active) return false;
+  const open = target.profile_completed && target.privacy.privacy_profile_visible;
+  return open || rel.interests.length > 0;
+}
+
+/** The interest between viewer and target in the words of the details sheet. */
+function detailInterest(viewerId: number, rel: Relation): { status: string; id: number } | null {
+  const accepted = rel.interests.find((i) => i.status === 'accepted');
+  if (accepted) return { status: 'accepted', id: accepted.id };
+  const received = rel.interests.find((i) => i.status === 'pending' && i.receiver_id === viewerId);
+  if (received) return { status: 'received_pending', id: received.id };
+  const sent = rel.interests.find((i) => i.status === 'pending' && i.sender_id === viewerId);
+  if (sent) return { status: 'sent_pending', id: sent.id };
+  const rejected = rel.interests.find((i) => i.status === 'rejected');
+  if (rejected) return { status: 'rejected', id: rejected.id };
+  return null;
+}
+
+/** The interest in the words of the list cards ("pending", "accepted", "rejected"). */
+export function cardInterest(list: InterestRow[]): { status: string; id: number } | null {
+  const rank = { accepted: 0, pending: 1, rejected: 2 } as const;
+  let best: InterestRow | null = null;
+  for (const i of list) if (!best || rank[i.status] < rank[best.status]) best = i;
+  return best ? { status: best.status, id: best.id } : null;
+}
+
+/** One member's whole biodata for a viewer who may see it (see canView). */
+export async function fullProfileJson(
+  ctx: AppContext,
+  viewerId: number,
+  target: MemberRow,
+  rel: Relation,
+): Promise<Record<string, unknown>> {
+  const now = ctx.now();
+  const [photos, downloaded] = await Promise.all([
+    loadPhotoPaths(ctx.db, [target.id]),
+    rel.self
+      ? Promise.resolve(false)
+      : ctx.db
+          .query('SELECT 1 FROM biodata_downloads WHERE user_id = $1 AND target_id = $2', [viewerId, target.id])
+          .then((r) => r.rows.length > 0),
+  ]);
+  const photoUrls = photos.get(target.id) ?? [];
+  const texts: Record<string, string> = { ...target.texts };
+  // "Show city only" keeps everything finer than the city away from other members.
+  if (!rel.self && target.privacy.privacy_location_city_only) texts.address = '';
+
+  const phoneShown = rel.self || !target.privacy.privacy_contact_hidden || rel.accepted;
+  const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, now) : '';
+  const age = ageFromDob(target.texts.dob, now);
+
+  const out: Record<string, unknown> = {
+    id: target.id,
+    user_id: target.id,
+    name: target.name,
+    ...(age === null ? {} : { age }),
+    gender: target.gender,
+    looking_for: target.looking_for,
+    ...texts,
+    photo_url: photoUrls[0] ?? '',
+    photo_urls: photoUrls,
+    biodata_url: biodataPath,
+    biodata_file_url: biodataPath,
+    biodata_type: target.biodata_key ? target.biodata_type : '',
+    unique_code: target.unique_code,
+    phone: phoneShown ? target.phone : '',
+    phone_blurred: blurPhone(target.phone),
+    verified: target.is_verified,
+    ...target.privacy,
+    is_online: rel.self ? true : isOnline(target.last_seen_at, now),
+    last_seen_text: rel.self ? '' : lastSeenText(target.last_seen_at, now),
+    is_downloaded: downloaded,
+  };
+  if (rel.self) out.profile_completed = target.profile_completed;
+  const interest = rel.self ? null : detailInterest(viewerId, rel);
+  if (interest) {
+    out.interest_status = interest.status;
+    out.interest_id = interest.id;
+  }
+  return out;
+}
+
+/** The members a list card reads, nothing more: the list is sent whole to phones on mobile data. */
+const CARD_SELECT = `
+  SELECT u.id, u.name, u.gender, u.looking_for, u.is_verified, u.last_seen_at,
+         p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income
+  FROM users u JOIN profiles p ON p.user_id = u.id
+  WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
+
+const FEMALE_SQL = `lower(u.gender) IN ('female', 'f', 'bride', 'स्त्री', 'महिला', 'वधू')`;
+const MALE_SQL = `lower(u.gender) IN ('male', 'm', 'groom', 'पुरुष', 'वर')`;
+
+function cardJson(r: Row, photos: string[], now: Date, withPresence: boolean): Record<string, unknown> {
+  const age = ageFromDob(String(r.dob ?? ''), now);
+  const lastSeen = (r.last_seen_at as Date | null) ?? null;
+  const card: Record<string, unknown> = {
+    id: Number(r.id),
+    user_id: Number(r.id),
+    name: r.name,
+    ...(age === null ? {} : { age }),
+    gender: r.gender,
+    looking_for: r.looking_for,
+    city: r.city,
+    state: r.state,
+    caste: r.caste,
+    sub_caste: r.sub_caste,
+    height: r.height,
+    education: r.education,
+    profession: r.profession,
+    profession_type: r.profession_type,
+    income: r.income,
+    photo_url: photos[0] ?? '',
+    photo_urls: photos,
+    verified: Boolean(r.is_verified),
+  };
+  if (withPresence) {
+    card.is_online = isOnline(lastSeen, now);
+    card.last_seen_text = lastSeenText(lastSeen, now);
+  }
+  return card;
+}
+
+/**
+ * Other members for a signed-in viewer: complete, visible and unblocked, never the viewer; the sex the
+ * viewer looks for first, then the most recently active; at most `limit`.
+ */
+export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: number): Promise<Record<string, unknown>[]> {
+  const viewer = await loadMember(ctx.db, viewerId);
+  const wanted = viewer ? (canonicalGender(viewer.looking_for) ?? oppositeOf(viewer.gender)) : null;
+  const wantedSql = wanted === 'Female' ? FEMALE_SQL : wanted === 'Male' ? MALE_SQL : 'TRUE';
+  const { rows } = await ctx.db.query(
+    `${CARD_SELECT}
+       AND u.id <> $1
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = $1 AND b.blocked_id = u.id)
+                                              OR (b.blocker_id = u.id AND b.blocked_id = $1))
+     ORDER BY (CASE WHEN ${wantedSql} THEN 0 ELSE 1 END), u.last_seen_at DESC NULLS LAST, u.id DESC
+     LIMIT $2`,
+    [viewerId, limit],
+  );
+  const ids = rows.map((r) => Number(r.id));
+  const [photos, interests] = await Promise.all([
+    loadPhotoPaths(ctx.db, ids),
+    ctx.db.query<InterestRow>(
+      'SELECT id, sender_id, receiver_id, status FROM interests WHERE sender_id = $1 OR receiver_id = $1',
+      [viewerId],
+    ),
+  ]);
+  const byPartner = new Map<number, InterestRow[]>();
+  for (const i of interests.rows) {
+    const row = { ...i, id: Number(i.id), sender_id: Number(i.sender_id), receiver_id: Number(i.receiver_id) };
+    const partner = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
+    const list = byPartner.get(partner) ?? [];
+    list.push(row);
+    byPartner.set(partner, list);
+  }
+  const now = ctx.now();
+  return rows.map((r) => {
+    const card = cardJson(r, photos.get(Number(r.id)) ?? [], now, true);
+    const interest = cardInterest(byPartner.get(Number(r.id)) ?? []);
+    if (interest) {
+      card.interest_status = interest.status;
+      card.interest_id = interest.id;
+    }
+    return card;
+  });
+}
+
+/** The list shown to visitors who are not signed in: cards only, no contact, presence or interests. */
+export async function listPublicProfiles(ctx: AppContext, limit: number): Promise<Record<string, unknown>[]> {
+  const { rows } = await ctx.db.query(`${CARD_SELECT} ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC LIMIT $1`, [
+    limit,
+  ]);
+  const photos = await loadPhotoPaths(
+    ctx.db,
+    rows.map((r) => Number(r.id)),
+  );
+  const now = ctx.now();
+  return rows.map((r) => cardJson(r, photos.get(Number(r.id)) ?? [], now, false));
+}
+
+function oppositeOf(gender: string): 'Male' | 'Female' | null {
+  const g = canonicalGender(gender);
+  return g === 'Male' ? 'Female' : g === 'Female' ? 'Male' : null;
+}
