@@ -1,4 +1,304 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
+import { onAccountDeleted } from '../auth/account_hooks';
+import { requireUser } from '../auth/require_user';
+import { badRequest, forbidden, tooLarge } from '../http_error';
+import { idSchema, iso, parseId } from '../interests/common';
+import { memberCards } from '../interests/members';
+import { mediaPath, newMediaKey } from '../media/store';
+import { pushToMember } from '../notifications/notify';
+import { type AttachmentKind, cleanImage, detectFile, parseAttachmentType } from './files';
 
-export async function registerChatRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** Longest text of one message, in characters. */
+export const MAX_MESSAGE_CHARS = 5000;
+/** Most messages one conversation answer carries: the newest ones, oldest first. */
+export const MESSAGE_PAGE = 500;
+
+// The client closes a conversation when a refusal's text names "allowed" or "interest".
+const NOT_LINKED = 'Chat not allowed: you can chat only after an interest is accepted';
+const BLOCKED = 'Chat not allowed: this conversation is closed';
+
+interface MessageRow {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  message_text: string;
+  attachment_type: string | null;
+  attachment_key: string | null;
+  is_read: boolean;
+  created_at: Date;
+}
+
+const messageColumns = 'id, sender_id, receiver_id, message_text, attachment_type, attachment_key, is_read, created_at';
+
+function messageJson(row: MessageRow) {
+  return {
+    id: row.id,
+    sender_id: row.sender_id,
+    receiver_id: row.receiver_id,
+    message_text: row.message_text,
+    is_read: row.is_read,
+    created_at: iso(row.created_at),
+    ...(row.attachment_key ? { attachment_url: mediaPath(row.attachment_key), attachment_type: row.attachment_type } : {}),
+  };
+}
+
+/** Words for a file message in the chat list, where a bare empty text would read as "no messages". */
+const ATTACHMENT_LABELS: Record<string, string> = {
+  image: '📷 Photo',
+  pdf: '📄 PDF Document',
+  audio: '🎤 Audio',
+};
+
+const KIND_WORDS: Record<AttachmentKind, string> = { image: 'an image', pdf: 'a PDF', audio: 'an audio file' };
+
+/** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
+export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
+  if (me === partner) throw badRequest('You cannot chat with yourself');
+  const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(
+    `SELECT
+       EXISTS (SELECT 1 FROM blocks
+                WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)) AS blocked,
+       EXISTS (SELECT 1 FROM interests
+                WHERE status = 'accepted'
+                  AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`,
+    [me, partner],
+  );
+  if (rows[0]?.blocked) throw forbidden(BLOCKED);
+  if (!rows[0]?.linked) throw forbidden(NOT_LINKED);
+}
+
+async function insertMessage(
+  ctx: AppContext,
+  me: number,
+  partner: number,
+  text: string,
+  attachment: { kind: AttachmentKind; key: string } | null,
+): Promise<MessageRow> {
+  const { rows } = await ctx.db.query<MessageRow>(
+    `INSERT INTO chat_messages (sender_id, receiver_id, message_text, attachment_type, attachment_key, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${messageColumns}`,
+    [me, partner, text, attachment?.kind ?? null, attachment?.key ?? null, ctx.now()],
+  );
+  return rows[0];
+}
+
+async function pushMessage(ctx: AppContext, row: MessageRow): Promise<void> {
+  const sender = (await memberCards(ctx.db, [row.sender_id])).get(row.sender_id);
+  const text = row.message_text || ATTACHMENT_LABELS[row.attachment_type ?? ''] || '';
+  await pushToMember(ctx, {
+    userId: row.receiver_id,
+    title: sender?.name || 'नवा संदेश 💬',
+    body: text.length > 120 ? `${text.slice(0, 119)}…` : text,
+    data: { type: 'chat_message', partner_id: String(row.sender_id) },
+  });
+}
+
+interface UploadForm {
+  fields: Record<string, string>;
+  file: Buffer | null;
+}
+
+/** Reads the whole form (fields may come before or after the file), refusing files over the cap. */
+async function readForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+  if (!request.isMultipart?.()) throw badRequest('Expected a multipart form with a file');
+  const form: UploadForm = { fields: {}, file: null };
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: MAX_MESSAGE_CHARS * 4 },
+    })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          await part.toBuffer();
+          continue;
+        }
+        form.file = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('File too large');
+    if (code === 'FST_FILES_LIMIT') throw badRequest('Send one file per message');
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('Too many form fields');
+    throw badRequest('The upload could not be read');
+  }
+  return form;
+}
+
+export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  // Rows of a deleted member's conversations go with the member; their files must go too.
+  onAccountDeleted(ctx, async (userId) => {
+    const { rows } = await ctx.db.query<{ attachment_key: string }>(
+      `SELECT attachment_key FROM chat_messages
+        WHERE (sender_id = $1 OR receiver_id = $1) AND attachment_key IS NOT NULL`,
+      [userId],
+    );
+    for (const row of rows) {
+      await ctx.media.delete(row.attachment_key).catch((err: unknown) => {
+        ctx.log(`Chat file delete failed: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    }
+  });
+
+  app.get<{ Querystring: { chatting_with: number } }>(
+    '/api/chat/messages',
+    {
+      ...auth,
+      schema: {
+        querystring: { type: 'object', required: ['chatting_with'], properties: { chatting_with: idSchema } },
+      },
+    },
+    async (request) => {
+      const me = request.userId;
+      const partner = request.query.chatting_with;
+      await requireChatAllowed(ctx.db, me, partner);
+      // Reading a conversation marks the partner's messages (and the acceptance that opened it) read.
+      // The select sees the rows as they were before these updates, hence the OR below.
+      const { rows } = await ctx.db.query<MessageRow>(
+        `WITH seen AS (
+           UPDATE chat_messages SET is_read = TRUE
+            WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read
+            RETURNING id
+         ), seen_notice AS (
+           UPDATE notifications SET is_read = TRUE
+            WHERE user_id = $1 AND actor_id = $2 AND kind = 'interest_accepted' AND NOT is_read
+            RETURNING id
+         )
+         SELECT id, sender_id, receiver_id, message_text, attachment_type, attachment_key,
+                (is_read OR receiver_id = $1) AS is_read, created_at
+           FROM (
+             SELECT ${messageColumns} FROM chat_messages
+              WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)
+              ORDER BY id DESC LIMIT ${MESSAGE_PAGE}
+           ) newest
+          ORDER BY id`,
+        [me, partner],
+      );
+      return { messages: rows.map(messageJson) };
+    },
+  );
+
+  app.post<{ Body: { to_user_id: number; message: string } }>(
+    '/api/chat/send',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['to_user_id', 'message'],
+          properties: { to_user_id: idSchema, message: { type: 'string', maxLength: MAX_MESSAGE_CHARS * 2 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = request.userId;
+      const partner = request.body.to_user_id;
+      const text = request.body.message.trim();
+      if (!text) throw badRequest('Message is empty');
+      if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long');
+      await requireChatAllowed(ctx.db, me, partner);
+      const row = await insertMessage(ctx, me, partner, text, null);
+      await pushMessage(ctx, row);
+      return { success: true, message: messageJson(row) };
+    },
+  );
+
+  app.post('/api/chat/send-file', auth, async (request) => {
+    const me = request.userId;
+    const form = await readForm(request, ctx.settings.maxFileBytes);
+    const partner = parseId(form.fields.to_user_id, 'to_user_id');
+    const declared = parseAttachmentType(form.fields.attachment_type);
+    const caption = (form.fields.message ?? '').trim();
+    if ([...caption].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long');
+    await requireChatAllowed(ctx.db, me, partner);
+    if (!form.file || form.file.length === 0) throw badRequest('No file received');
+    if (form.file.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
+    const detected = detectFile(form.file);
+    if (!detected) throw badRequest('Unsupported file type: send a photo, a PDF or an audio file');
+    if (declared && declared !== detected.kind) throw badRequest(`The file is not ${KIND_WORDS[declared]}`);
+    const bytes = detected.kind === 'image' ? await cleanImage(form.file, detected) : form.file;
+    if (bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
+    const key = newMediaKey('chat', detected.ext);
+    await ctx.media.put(key, bytes, detected.contentType);
+    let row: MessageRow;
+    try {
+      row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key });
+    } catch (err) {
+      await ctx.media.delete(key).catch(() => undefined);
+      throw err;
+    }
+    await pushMessage(ctx, row);
+    return { success: true, message: messageJson(row) };
+  });
+
+  app.get('/api/chat/active', auth, async (request) => {
+    const me = request.userId;
+    const { rows } = await ctx.db.query<{
+      interest_id: number;
+      partner_id: number;
+      partner_name: string;
+      linked_at: Date;
+      last_text: string | null;
+      last_type: string | null;
+      last_time: Date | null;
+      unread_count: number;
+    }>(
+      `WITH links AS (
+         SELECT DISTINCT ON (partner_id) id AS interest_id, partner_id, updated_at
+           FROM (
+             SELECT id, receiver_id AS partner_id, updated_at FROM interests
+              WHERE sender_id = $1 AND status = 'accepted'
+             UNION ALL
+             SELECT id, sender_id AS partner_id, updated_at FROM interests
+              WHERE receiver_id = $1 AND status = 'accepted'
+           ) both_ways
+          ORDER BY partner_id, id
+       )
+       SELECT l.interest_id, l.partner_id, u.name AS partner_name, l.updated_at AS linked_at,
+              m.message_text AS last_text, m.attachment_type AS last_type, m.created_at AS last_time,
+              (SELECT count(*) FROM chat_messages c
+                WHERE c.receiver_id = $1 AND c.sender_id = l.partner_id AND NOT c.is_read) AS unread_count
+         FROM links l
+         JOIN users u ON u.id = l.partner_id
+         LEFT JOIN LATERAL (
+           SELECT message_text, attachment_type, created_at FROM (
+             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
+               WHERE sender_id = $1 AND receiver_id = l.partner_id ORDER BY id DESC LIMIT 1)
+             UNION ALL
+             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
+               WHERE sender_id = l.partner_id AND receiver_id = $1 ORDER BY id DESC LIMIT 1)
+           ) last_two ORDER BY id DESC LIMIT 1
+         ) m ON TRUE
+        WHERE NOT EXISTS (
+          SELECT 1 FROM blocks b
+           WHERE (b.blocker_id = $1 AND b.blocked_id = l.partner_id)
+              OR (b.blocker_id = l.partner_id AND b.blocked_id = $1))
+        ORDER BY COALESCE(m.created_at, l.updated_at) DESC, l.interest_id DESC`,
+      [me],
+    );
+    const cards = await memberCards(
+      ctx.db,
+      rows.map((r) => r.partner_id),
+    );
+    return {
+      chats: rows.map((r) => {
+        const card = cards.get(r.partner_id);
+        return {
+          interest_id: r.interest_id,
+          partner_id: r.partner_id,
+          partner_name: r.partner_name,
+          partner_photo: card?.photo_url ?? '',
+          partner_caste: card?.caste ?? '',
+          last_message: r.last_time ? r.last_text || ATTACHMENT_LABELS[r.last_type ?? ''] || '' : '',
+          last_message_time: r.last_time ? iso(r.last_time) : '',
+          unread_count: Number(r.unread_count),
+        };
+      }),
+    };
+  });
+}

@@ -1,4 +1,93 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { requireUser } from '../auth/require_user';
+import { idSchema, iso } from '../interests/common';
+import { memberCards } from '../interests/members';
 
-export async function registerNotificationsRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** Most notifications one answer carries, newest first. */
+export const NOTIFICATION_PAGE = 100;
+
+interface NotificationRow {
+  id: number;
+  actor_id: number | null;
+  kind: string;
+  interest_id: number | null;
+  interest_status: string | null;
+  title: string;
+  body: string;
+  is_read: boolean;
+  created_at: Date;
+}
+
+export async function registerNotificationsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.get('/api/notifications', auth, async (request) => {
+    const me = request.userId;
+    const [list, count] = await Promise.all([
+      ctx.db.query<NotificationRow>(
+        `SELECT n.id, n.actor_id, n.kind, n.interest_id, i.status AS interest_status, n.title, n.body,
+                n.is_read, n.created_at
+           FROM notifications n LEFT JOIN interests i ON i.id = n.interest_id
+          WHERE n.user_id = $1
+          ORDER BY n.id DESC
+          LIMIT ${NOTIFICATION_PAGE}`,
+        [me],
+      ),
+      ctx.db.query<{ unread: number }>(
+        'SELECT count(*) AS unread FROM notifications WHERE user_id = $1 AND NOT is_read',
+        [me],
+      ),
+    ]);
+    const cards = await memberCards(
+      ctx.db,
+      list.rows.flatMap((r) => (r.actor_id ? [r.actor_id] : [])),
+    );
+    return {
+      notifications: list.rows.map((r) => ({
+        id: r.id,
+        type: r.kind,
+        title: r.title,
+        body: r.body,
+        photo_url: (r.actor_id && cards.get(r.actor_id)?.photo_url) || '',
+        // A received interest shows its live state, so only one still waiting offers accept/reject.
+        status: r.kind === 'interest_received' ? (r.interest_status ?? '') : 'accepted',
+        interest_id: r.interest_id,
+        from_user_id: r.actor_id,
+        is_read: r.is_read,
+        created_at: iso(r.created_at),
+      })),
+      unread_count: Number(count.rows[0]?.unread ?? 0),
+    };
+  });
+
+  // The app's sheet never marks anything read; this lets a client clear the badge on purpose.
+  app.post<{ Body: { ids?: number[] } | null }>(
+    '/api/notifications/read',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { ids: { type: 'array', maxItems: 500, items: idSchema } },
+        },
+      },
+    },
+    async (request) => {
+      const ids = request.body?.ids;
+      const result = ids
+        ? await ctx.db.query(
+            'UPDATE notifications SET is_read = TRUE WHERE user_id = $1 AND id = ANY($2::bigint[]) AND NOT is_read',
+            [request.userId, ids],
+          )
+        : await ctx.db.query('UPDATE notifications SET is_read = TRUE WHERE user_id = $1 AND NOT is_read', [
+            request.userId,
+          ]);
+      const left = await ctx.db.query<{ unread: number }>(
+        'SELECT count(*) AS unread FROM notifications WHERE user_id = $1 AND NOT is_read',
+        [request.userId],
+      );
+      return { success: true, marked: result.rowCount, unread_count: Number(left.rows[0]?.unread ?? 0) };
+    },
+  );
+}

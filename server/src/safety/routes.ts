@@ -1,4 +1,81 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { requireUser } from '../auth/require_user';
+import { badRequest } from '../http_error';
+import { idSchema, requireMember } from '../interests/common';
 
-export async function registerSafetyRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const MAX_REASON_CHARS = 500;
+export const MAX_DETAILS_CHARS = 5000;
+
+export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
+    '/api/reports',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['reported_id', 'reason'],
+          properties: {
+            reported_id: idSchema,
+            reason: { type: 'string', maxLength: MAX_REASON_CHARS * 2 },
+            details: { type: 'string', maxLength: MAX_DETAILS_CHARS * 2 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = request.userId;
+      const { reported_id: reported } = request.body;
+      const reason = request.body.reason.trim();
+      const details = (request.body.details ?? '').trim();
+      if (reported === me) throw badRequest('You cannot report yourself');
+      if (!reason) throw badRequest('Reason is required');
+      if ([...reason].length > MAX_REASON_CHARS) throw badRequest('Reason is too long');
+      if ([...details].length > MAX_DETAILS_CHARS) throw badRequest('Details are too long');
+      await requireMember(ctx.db, reported);
+      const { rows } = await ctx.db.query<{ id: number }>(
+        `INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES ($1, $2, $3, $4, $5)
+         RETURNING id`,
+        [me, reported, reason, details, ctx.now()],
+      );
+      return { success: true, id: rows[0].id };
+    },
+  );
+
+  // A block ends everything between the two: their interests (so the chat closes with them) and the
+  // notifications either sent the other. Messages stay stored but can no longer be read or sent.
+  app.post<{ Body: { blocked_id: number } }>(
+    '/api/blocks',
+    {
+      ...auth,
+      schema: { body: { type: 'object', required: ['blocked_id'], properties: { blocked_id: idSchema } } },
+    },
+    async (request) => {
+      const me = request.userId;
+      const other = request.body.blocked_id;
+      if (other === me) throw badRequest('You cannot block yourself');
+      await ctx.db.transaction(async (tx) => {
+        await requireMember(tx, other);
+        await tx.query(
+          `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3)
+           ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
+          [me, other, ctx.now()],
+        );
+        await tx.query(
+          `DELETE FROM interests
+            WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
+          [me, other],
+        );
+        await tx.query(
+          `DELETE FROM notifications
+            WHERE (user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)`,
+          [me, other],
+        );
+      });
+      return { success: true };
+    },
+  );
+}

@@ -1,4 +1,50 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { requireUser } from '../auth/require_user';
+import { badRequest } from '../http_error';
+import { iso } from '../interests/common';
 
-export async function registerSupportRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const SUPPORT_LANGUAGES = ['Marathi', 'Hindi', 'English'] as const;
+export const MAX_SUPPORT_CHARS = 5000;
+
+export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.post<{ Body: { language: string; message: string } }>(
+    '/api/support/message',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['language', 'message'],
+          properties: {
+            language: { type: 'string', enum: [...SUPPORT_LANGUAGES] },
+            message: { type: 'string', maxLength: MAX_SUPPORT_CHARS * 2 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const text = request.body.message.trim();
+      if (!text) throw badRequest('Message is empty');
+      if ([...text].length > MAX_SUPPORT_CHARS) throw badRequest('Message is too long');
+      const { rows } = await ctx.db.query<{ id: number; created_at: Date }>(
+        `INSERT INTO support_messages (user_id, language, message, created_at) VALUES ($1, $2, $3, $4)
+         RETURNING id, created_at`,
+        [request.userId, request.body.language, text, ctx.now()],
+      );
+      return { success: true, id: rows[0].id, created_at: iso(rows[0].created_at) };
+    },
+  );
+
+  app.get('/api/support/messages', auth, async (request) => {
+    const { rows } = await ctx.db.query<{ id: number; language: string; message: string; created_at: Date }>(
+      `SELECT id, language, message, created_at FROM support_messages WHERE user_id = $1 ORDER BY id`,
+      [request.userId],
+    );
+    return {
+      messages: rows.map((r) => ({ id: r.id, sender: 'user', language: r.language, message: r.message, created_at: iso(r.created_at) })),
+    };
+  });
+}

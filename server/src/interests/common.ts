@@ -1,0 +1,56 @@
+import type { Queryable } from '../db/db.ts';
+import { badRequest, notFound } from '../http_error';
+
+/** Largest id a JSON number carries exactly; bigger ones would reach SQL rounded. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** JSON schema of one member or record id in a body, query or path. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+
+/** A positive whole id from a text or number (multipart fields arrive as text). */
+export function parseId(value: unknown, what: string): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^[0-9]{1,16}$/.test(text)) throw badRequest(`Invalid ${what}`);
+  const id = Number(text);
+  if (id < 1 || id > MAX_ID) throw badRequest(`Invalid ${what}`);
+  return id;
+}
+
+export function iso(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'string' && value) return new Date(value).toISOString();
+  return '';
+}
+
+/** Fails with 404 unless the member exists and has not deactivated the account. */
+export async function requireMember(q: Queryable, id: number): Promise<{ id: number; name: string }> {
+  const { rows } = await q.query<{ id: number; name: string }>(
+    'SELECT id, name FROM users WHERE id = $1 AND is_active',
+    [id],
+  );
+  if (!rows[0]) throw notFound('Member not found');
+  return rows[0];
+}
+
+/** True when either member has blocked the other. */
+export async function isBlockedBetween(q: Queryable, a: number, b: number): Promise<boolean> {
+  const { rows } = await q.query(
+    `SELECT 1 FROM blocks
+      WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)
+      LIMIT 1`,
+    [a, b],
+  );
+  return rows.length > 0;
+}
+
+/** The accepted interest that links two members (either direction), or null. */
+export async function acceptedInterestId(q: Queryable, a: number, b: number): Promise<number | null> {
+  const { rows } = await q.query<{ id: number }>(
+    `SELECT id FROM interests
+      WHERE status = 'accepted'
+        AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))
+      ORDER BY id LIMIT 1`,
+    [a, b],
+  );
+  return rows[0]?.id ?? null;
+}

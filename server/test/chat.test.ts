@@ -1,0 +1,309 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+import { connect, member, raw, sendFile, type Member } from './social_fixtures';
+
+const MAX_FILE = 64 * 1024;
+
+let server: TestServer;
+let asha: Member;
+let ravi: Member;
+let meera: Member;
+
+let jpegWithLocation: Buffer;
+let png: Buffer;
+const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 10]), Buffer.alloc(200, 0x55)]);
+const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(200, 1)]);
+const m4a = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(200, 2)]);
+const textFile = Buffer.from('just some words, not a document');
+const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(300, 0)]);
+
+beforeAll(async () => {
+  server = await startTestServer({ maxFileBytes: MAX_FILE });
+  jpegWithLocation = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c04060' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '18/1 31/1 0/1' } })
+    .toBuffer();
+  png = await sharp({ create: { width: 20, height: 20, channels: 4, background: '#00000000' } }).png().toBuffer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+  asha = await member(server, 'Asha Patil');
+  ravi = await member(server, 'Ravi Deshmukh');
+  meera = await member(server, 'Meera Joshi');
+});
+
+const say = (from: Member, to: Member, message: string) =>
+  from.api.post('/api/chat/send', { to_user_id: to.id, message });
+const read = (who: Member, partner: Member) => who.api.get(`/api/chat/messages?chatting_with=${partner.id}`);
+
+describe('who may chat', () => {
+  const setups: [string, () => Promise<void>][] = [
+    ['no interest', async () => {}],
+    ['a pending interest', async () => void (await asha.api.post('/api/interests', { to_user: ravi.id }))],
+    [
+      'a rejected interest',
+      async () => {
+        const id = (await asha.api.post('/api/interests', { to_user: ravi.id })).body.id;
+        await ravi.api.put(`/api/interests/${id}`, { status: 'rejected' });
+      },
+    ],
+    [
+      'an accepted interest and a block by the receiver',
+      async () => {
+        await connect(asha, ravi);
+        await ravi.api.post('/api/blocks', { blocked_id: asha.id });
+      },
+    ],
+    [
+      'an accepted interest and a block by the sender',
+      async () => {
+        await connect(asha, ravi);
+        await asha.api.post('/api/blocks', { blocked_id: ravi.id });
+      },
+    ],
+  ];
+
+  it.each(setups)('with %s every chat request answers 403 with a text the phone reads as closed', async (_n, setup) => {
+    await setup();
+    const answers = [
+      await read(asha, ravi),
+      await read(ravi, asha),
+      await say(asha, ravi, 'hello'),
+      await say(ravi, asha, 'hello'),
+      await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'pdf' }, { bytes: pdf, name: 'a.pdf' }),
+    ];
+    for (const res of answers) {
+      expect(res.status).toBe(403);
+      // The phone closes the conversation when the refusal names one of these words.
+      expect(res.body.error.toLowerCase()).toMatch(/allowed|interest/);
+    }
+    const stored = await server.ctx.db.query('SELECT count(*) AS n FROM chat_messages');
+    expect(Number(stored.rows[0].n)).toBe(0);
+  });
+
+  it('members linked by an accepted interest chat in either direction; others still may not', async () => {
+    await connect(asha, ravi);
+    expect((await say(asha, ravi, 'Namaskar')).status).toBe(200);
+    expect((await say(ravi, asha, 'Namaskar!')).status).toBe(200);
+    expect((await say(meera, asha, 'hi')).status).toBe(403);
+    expect((await read(meera, ravi)).status).toBe(403);
+  });
+
+  it('chatting with oneself is refused', async () => {
+    expect((await say(asha, asha, 'me')).status).toBe(400);
+  });
+});
+
+describe('messages', () => {
+  beforeEach(async () => {
+    await connect(asha, ravi);
+  });
+
+  it('come back in the order they were sent with sender and ISO-8601 time', async () => {
+    await say(asha, ravi, 'one');
+    await say(ravi, asha, 'two');
+    await say(asha, ravi, '  three  ');
+    const res = await read(asha, ravi);
+    expect(res.status).toBe(200);
+    const messages = res.body.messages;
+    expect(messages.map((m: any) => [m.sender_id, m.message_text])).toEqual([
+      [asha.id, 'one'],
+      [ravi.id, 'two'],
+      [asha.id, 'three'],
+    ]);
+    expect(messages.map((m: any) => m.id)).toEqual([...messages.map((m: any) => m.id)].sort((a, b) => a - b));
+    for (const m of messages) {
+      expect(new Date(m.created_at).toISOString()).toBe(m.created_at);
+      expect(m).not.toHaveProperty('attachment_url');
+    }
+  });
+
+  it('are marked read when the partner reads the conversation, not when the sender does', async () => {
+    await say(asha, ravi, 'one');
+    await say(asha, ravi, 'two');
+    const own = (await read(asha, ravi)).body.messages;
+    expect(own.map((m: any) => m.is_read)).toEqual([false, false]);
+
+    const partnerView = (await read(ravi, asha)).body.messages;
+    expect(partnerView.map((m: any) => m.is_read)).toEqual([true, true]);
+    expect((await read(asha, ravi)).body.messages.map((m: any) => m.is_read)).toEqual([true, true]);
+
+    await say(asha, ravi, 'three');
+    expect((await read(asha, ravi)).body.messages.map((m: any) => m.is_read)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ['an empty text', { message: '' }],
+    ['only blanks', { message: '   \n ' }],
+    ['a text over 5000 characters', { message: 'अ'.repeat(5001) }],
+    ['an object for a text', { message: { text: 'hi' } }],
+    ['no message', {}],
+  ])('with %s is refused and nothing is stored', async (_n, body) => {
+    const res = await asha.api.post('/api/chat/send', { to_user_id: ravi.id, ...body });
+    expect(res.status).toBe(400);
+    expect(typeof res.body.error).toBe('string');
+    expect((await read(asha, ravi)).body.messages).toEqual([]);
+  });
+
+  it.each([
+    ['no partner id', '/api/chat/messages'],
+    ['a partner id that is not a number', '/api/chat/messages?chatting_with=abc'],
+  ])('reading with %s is refused', async (_n, path) => {
+    expect((await asha.api.get(path)).status).toBe(400);
+  });
+});
+
+describe('active chats', () => {
+  it('lists each partner with the last message, its time, the unread count, newest chat first', async () => {
+    const withRavi = await connect(asha, ravi);
+    const withMeera = await connect(meera, asha);
+    await say(ravi, asha, 'first from Ravi');
+    await say(ravi, asha, 'second from Ravi');
+    await say(meera, asha, 'from Meera');
+    await say(asha, ravi, 'reply to Ravi');
+    await say(ravi, asha, 'third from Ravi');
+
+    const chats = (await asha.api.get('/api/chat/active')).body.chats;
+    expect(chats.map((c: any) => [c.partner_id, c.interest_id, c.partner_name, c.last_message, c.unread_count])).toEqual([
+      [ravi.id, withRavi, 'Ravi Deshmukh', 'third from Ravi', 3],
+      [meera.id, withMeera, 'Meera Joshi', 'from Meera', 1],
+    ]);
+    for (const c of chats) {
+      expect(new Date(c.last_message_time).toISOString()).toBe(c.last_message_time);
+      expect(c).toHaveProperty('partner_photo', '');
+      expect(c).toHaveProperty('partner_caste', '');
+    }
+
+    await read(asha, ravi);
+    const after = (await asha.api.get('/api/chat/active')).body.chats;
+    expect(after.map((c: any) => [c.partner_id, c.unread_count])).toEqual([
+      [ravi.id, 0],
+      [meera.id, 1],
+    ]);
+    // Ravi's side counts only what Asha sent him and he has not read.
+    expect((await ravi.api.get('/api/chat/active')).body.chats[0].unread_count).toBe(1);
+  });
+
+  it('shows a chat without messages with an empty last message and time', async () => {
+    await connect(asha, ravi);
+    expect((await asha.api.get('/api/chat/active')).body.chats).toEqual([
+      expect.objectContaining({ partner_id: ravi.id, last_message: '', last_message_time: '', unread_count: 0 }),
+    ]);
+  });
+
+  it('leaves out pending interests and blocked partners', async () => {
+    await asha.api.post('/api/interests', { to_user: meera.id });
+    await connect(asha, ravi);
+    await say(ravi, asha, 'hi');
+    expect((await asha.api.get('/api/chat/active')).body.chats).toHaveLength(1);
+    await ravi.api.post('/api/blocks', { blocked_id: asha.id });
+    expect((await asha.api.get('/api/chat/active')).body.chats).toEqual([]);
+    expect((await ravi.api.get('/api/chat/active')).body.chats).toEqual([]);
+  });
+});
+
+describe('files', () => {
+  beforeEach(async () => {
+    await connect(asha, ravi);
+  });
+
+  const accepted: [string, string, () => Buffer, string, string][] = [
+    ['a JPEG photo', 'image', () => jpegWithLocation, 'photo.jpg', 'image/jpeg'],
+    ['a PNG photo', 'image', () => png, 'photo.png', 'image/png'],
+    ['a PDF', 'pdf', () => pdf, 'biodata.pdf', 'application/pdf'],
+    ['an MP3 note', 'audio', () => mp3, 'note.mp3', 'audio/mpeg'],
+    ['an Ogg note', 'audio', () => ogg, 'note.ogg', 'audio/ogg'],
+    ['an M4A note', 'audio', () => m4a, 'note.m4a', 'audio/mp4'],
+  ];
+
+  it.each(accepted)('%s is stored and shows as a message with its address and kind', async (_n, kind, bytes, name, type) => {
+    const res = await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: kind }, { bytes: bytes(), name });
+    expect(res.status).toBe(200);
+    const [message] = (await read(ravi, asha)).body.messages;
+    expect(message).toMatchObject({ sender_id: asha.id, attachment_type: kind, message_text: '' });
+    expect(message.attachment_url).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.[a-z0-9]+$/);
+
+    // The address works without the bearer header (the phone opens it in a browser).
+    const file = await raw(server, 'GET', message.attachment_url);
+    expect(file.status).toBe(200);
+    expect(file.contentType).toContain(type);
+    if (kind !== 'image') expect(file.bytes.equals(bytes())).toBe(true);
+  });
+
+  it('a photo loses its location and camera metadata', async () => {
+    expect((await sharp(jpegWithLocation).metadata()).exif).toBeDefined();
+    await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'image' }, { bytes: jpegWithLocation, name: 'p.jpg' });
+    const [message] = (await read(asha, ravi)).body.messages;
+    const file = await raw(server, 'GET', message.attachment_url);
+    const meta = await sharp(file.bytes).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect([meta.width, meta.height]).toEqual([40, 30]);
+  });
+
+  it.each([
+    ['a text file sent as a PDF', 'pdf', () => textFile, 400, /unsupported file type/i],
+    ['a program sent as a photo', 'image', () => exe, 400, /unsupported file type/i],
+    ['a PDF sent as a photo', 'image', () => pdf, 400, /not an image/i],
+    ['a photo sent as audio', 'audio', () => png, 400, /not an audio file/],
+    ['an unknown attachment word', 'video', () => pdf, 400, /attachment type/i],
+    ['a broken picture', 'image', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]), 400, /picture/i],
+    ['a file over the size limit', 'pdf', () => Buffer.concat([pdf, Buffer.alloc(MAX_FILE, 0x20)]), 413, /^File too large$/],
+  ])('%s is refused', async (_n, kind, bytes, status, error) => {
+    const res = await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: kind }, { bytes: bytes(), name: 'x.pdf' });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(error);
+    expect((await read(asha, ravi)).body.messages).toEqual([]);
+  });
+
+  it.each([
+    ['no file part', { to_user_id: 'RAVI', attachment_type: 'pdf' }, true, 400],
+    ['a partner id that is not a number', { to_user_id: 'abc', attachment_type: 'pdf' }, false, 400],
+  ])('a form with %s is refused', async (_n, fields, noFile, status) => {
+    const f = { ...fields, to_user_id: fields.to_user_id === 'RAVI' ? String(ravi.id) : fields.to_user_id };
+    const res = await sendFile(server, asha, f, noFile ? null : { bytes: pdf, name: 'a.pdf' });
+    expect(res.status).toBe(status);
+  });
+
+  it('a JSON body instead of a form is refused', async () => {
+    const res = await asha.api.post('/api/chat/send-file', { to_user_id: ravi.id, attachment_type: 'pdf' });
+    expect(res.status).toBe(400);
+  });
+
+  it('a file message names its kind as the last message of the chat', async () => {
+    await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'pdf' }, { bytes: pdf, name: 'b.pdf' });
+    const [chat] = (await ravi.api.get('/api/chat/active')).body.chats;
+    expect(chat.last_message).toBe('📄 PDF Document');
+    expect(chat.unread_count).toBe(1);
+  });
+
+  it('a deleted member\'s chat files are deleted with the conversation', async () => {
+    await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'pdf' }, { bytes: pdf, name: 'c.pdf' });
+    const [message] = (await read(ravi, asha)).body.messages;
+    expect((await raw(server, 'GET', message.attachment_url)).status).toBe(200);
+    const deleted = await ravi.api.del('/api/account', { reason: 'found a match' });
+    expect(deleted.status).toBe(200);
+    expect((await raw(server, 'GET', message.attachment_url)).status).toBe(404);
+    const left = await server.ctx.db.query('SELECT count(*) AS n FROM chat_messages');
+    expect(Number(left.rows[0].n)).toBe(0);
+  });
+});
+
+describe('signed-out requests', () => {
+  it.each([
+    ['GET', '/api/chat/active'],
+    ['GET', '/api/chat/messages?chatting_with=1'],
+    ['POST', '/api/chat/send'],
+    ['POST', '/api/chat/send-file'],
+  ])('%s %s answers 401', async (method, path) => {
+    const res = await raw(server, method, path, {
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify({ to_user_id: 1, message: 'x' }) : undefined,
+    });
+    expect(res.status).toBe(401);
+  });
+});
