@@ -1,0 +1,76 @@
+/** Fixed lists of the biodata pickers, shared by the setup wizard and the edit screen. */
+
+export const BUILT_IN_CASTES: readonly string[] = [
+  'Maratha (मराठा)',
+  'Kunbi (कुणबी)',
+  'Kunbi Maratha (कुणबी मराठा)',
+  'Maratha Kunbi (मराठा कुणबी)',
+  'Brahmin (ब्राह्मण)',
+  'Nathjogi (नाथजोगी)',
+  'Nathpanthi Davari Gosavi (नाथपंथी डवरी गोसावी)',
+  'Gar Pagari (गार पगारी)',
+  'Rawal (रावळ)',
+  'Kanphata Nath (कानफटा नाथ)',
+  'Gorakhnath Panthi (गोरखनाथ पंथी)',
+  'Machhindranath Panthi (मच्छिंद्रनाथ पंथी)',
+  'Siddhanath Panthi (सिद्धनाथ पंथी)',
+  'Dattanath Panthi (दत्तनाथ पंथी)',
+  'Avadhut (अवधूत)',
+  'Mali (माळी)',
+  'Chambhar (चांभार)',
+  'Mahar (महार)',
+  'Matang (मातंग)',
+  'Dhangar (धनगर)',
+  'Bhandari (भंडारी)',
+  'Agri (आगरी)',
+  'Koli (कोळी)',
+  'Teli (तेली)',
+  'Shimpi (शिंपी)',
+  'Lohar (लोहार)',
+  'Sutar (सुतार)',
+  'Sonar (सोनार)',
+  'Nhavi (न्हावी)',
+  'Vanjari (वंजारी)',
+  'Lingayat (लिंगायत)',
+  'Buddhists (बौद्ध)',
+  'Other / open (इतर)',
+];
+
+/** Communities our members asked for that a server catalogue may not carry yet. */
+export const EXTRA_CASTES: readonly string[] = ['नाथजोगी', 'नाथपंथी डवरी गोसावी', 'गार पगारी', 'रावळ (Rawal)'];
+
+export const RASHI_LIST: readonly string[] = [
+  'Mesh (मेष)',
+  'Vrishabh (वृषभ)',
+  'Mithun (मिथुन)',
+  'Kark (कर्क)',
+  'Simha (सिंह)',
+  'Kanya (कन्या)',
+  'Tula (तूळ)',
+  'Vrishchik (वृश्चिक)',
+  'Dhanu (धनु)',
+  'Makar (मकर)',
+  'Kumbha (कुंभ)',
+  'Meen (मीन)',
+];
+
+/** The server's list with the missing extras appended, or the built-in list when it is empty. */
+export function mergeCasteCatalogue(serverList: readonly string[]): string[] {
+  if (serverList.length === 0) return [...BUILT_IN_CASTES];
+  const merged = [...serverList];
+  for (const extra of EXTRA_CASTES) {
+    if (!serverList.includes(extra)) merged.push(extra);
+  }
+  return merged;
+}
+
+/** Fetches and merges the catalogue; getCastes never fails, so neither does this. */
+export async function loadCasteCatalogue(api: { getCastes(): Promise<string[]> }): Promise<string[]> {
+  return mergeCasteCatalogue(await api.getCastes());
+}
+
+/** Entries containing the search text, case-insensitively, in catalogue order. */
+export function filterCastes(catalogue: readonly string[], search: string): string[] {
+  const needle = search.toLowerCase();
+  return catalogue.filter((c) => c.toLowerCase().includes(needle));
+}
