@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type ContextOverrides } from '../src/app';
 import type { AppContext } from '../src/context.ts';
 import { loadSettings, type Settings } from '../src/settings';
+import { normalizePhone } from '../src/auth/phone';
 import { OutboxSmsSender } from '../src/sms/senders';
 
 export interface TestServer {
@@ -18,7 +19,7 @@ export interface TestServer {
   /** Debug lines the server wrote (ctx.log), oldest first; emptied by reset(). */
   logLines: string[];
   close(): Promise<void>;
-  /** The latest sign-in code sent to the number (10 digits), from the test outbox. */
+  /** The latest sign-in code sent to the number (any written form), from the test outbox. */
   lastCode(phone: string): string | undefined;
   /** Empties every table, the outbox and the log, and puts the clock back to real time. */
   reset(): Promise<void>;
@@ -90,7 +91,7 @@ export async function startTestServer(
     ctx,
     settings,
     logLines,
-    lastCode: (phone) => outbox()?.latest(phone),
+    lastCode: (phone) => outbox()?.latest(normalizePhone(phone) ?? phone),
     setNow: (at) => {
       ctx.now = at ? () => new Date(at.getTime()) : realNow;
     },
@@ -157,7 +158,7 @@ export async function signIn(
   phone: string,
   opts: { referralCode?: string } = {},
 ): Promise<{ token: string; user: Record<string, unknown> }> {
-  await server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
+  await server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', [normalizePhone(phone) ?? phone]);
   const api = authed(server, null);
   const sent = await api.post('/auth/send-otp', { phone });
   if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);

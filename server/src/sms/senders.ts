@@ -73,7 +73,7 @@ export function createSmsSender(settings: Settings): SmsSender {
 export class LogPushSender implements PushSender {
   constructor(private readonly log: (line: string) => void) {}
 
-  async send(tokens: string[], message: { title: string }): Promise<void> {
+  async send(tokens: string[], message: { title: string; body: string }): Promise<void> {
     this.log(`Push skipped: no push service configured (${tokens.length} device(s), title length ${message.title.length})`);
   }
 }

@@ -21,6 +21,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     root: settings.appDir,
     prefix: '/',
     index: 'index.html',
+    cacheControl: false,
     setHeaders(res, path) {
       // Vite puts content hashes in the names under assets/: those never change.
       const immutable = /[\\/]assets[\\/]/.test(path);

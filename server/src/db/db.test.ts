@@ -1,0 +1,179 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpenedDb } from './adapter';
+import { DataDirLock } from './lock';
+import { migrate } from './migrate';
+import { openPglite } from './pglite';
+import { openPostgres } from './postgres';
+
+const envUrl = process.env.DATABASE_URL?.trim() || null;
+
+/** The adapter under test: PostgreSQL in a fresh schema when DATABASE_URL is set, else PGlite in memory. */
+async function openTestDb(): Promise<{ db: OpenedDb; done: () => Promise<void> }> {
+  if (!envUrl) {
+    const db = await openPglite({ dataDir: null });
+    return { db, done: () => db.close() };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: envUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(envUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const db = await openPostgres({ url: url.toString() });
+  return {
+    db,
+    done: async () => {
+      await db.close();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+describe(`the ${envUrl ? 'PostgreSQL' : 'PGlite'} adapter`, () => {
+  let db: OpenedDb;
+  let done: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, done } = await openTestDb());
+    await db.exec('CREATE TABLE sample (id BIGSERIAL PRIMARY KEY, big INT8, data BYTEA, at TIMESTAMPTZ, n NUMERIC, label TEXT)');
+  });
+  afterAll(async () => {
+    await done?.();
+  });
+
+  it('returns int8 as number, bytea as Buffer, timestamptz as Date', async () => {
+    const at = new Date('2030-05-06T07:08:09.123Z');
+    const inserted = await db.query(
+      'INSERT INTO sample (big, data, at, n, label) VALUES ($1, $2, $3, $4, $5) RETURNING *',
+      [9_007_199_254_740_991, Buffer.from([0, 1, 254, 255]), at, '12.50', "it's"],
+    );
+    expect(inserted.rowCount).toBe(1);
+    const row = inserted.rows[0];
+    expect(row.id).toBe(1);
+    expect(row.big).toBe(9_007_199_254_740_991);
+    expect(Buffer.isBuffer(row.data)).toBe(true);
+    expect([...(row.data as Buffer)]).toEqual([0, 1, 254, 255]);
+    expect(row.at).toBeInstanceOf(Date);
+    expect((row.at as Date).toISOString()).toBe(at.toISOString());
+    expect(row.n).toBe('12.50');
+    expect(row.label).toBe("it's");
+    const counted = await db.query<{ n: number }>('SELECT count(*) AS n FROM sample');
+    expect(counted.rows[0].n).toBe(1);
+  });
+
+  it('counts the rows a statement changed', async () => {
+    await db.query("INSERT INTO sample (label) VALUES ('a'), ('b')");
+    const changed = await db.query("UPDATE sample SET label = 'c' WHERE label IN ('a', 'b')");
+    expect(changed.rowCount).toBe(2);
+    const none = await db.query("DELETE FROM sample WHERE label = 'nobody'");
+    expect(none.rowCount).toBe(0);
+  });
+
+  it('commits a transaction and rolls one back when its body fails', async () => {
+    await db.transaction(async (tx) => {
+      await tx.query("INSERT INTO sample (label) VALUES ('kept')");
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query("INSERT INTO sample (label) VALUES ('dropped')");
+        throw new Error('body failed');
+      }),
+    ).rejects.toThrow('body failed');
+    const labels = await db.query<{ label: string }>("SELECT label FROM sample WHERE label IN ('kept', 'dropped')");
+    expect(labels.rows.map((r) => r.label)).toEqual(['kept']);
+  });
+
+  it('applies migrations once each, in file-name order, and none of a failing one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvra-migrations-'));
+    try {
+      writeFileSync(join(dir, '002_second.sql'), "INSERT INTO m_log VALUES ('002');");
+      writeFileSync(join(dir, '001_first.sql'), "CREATE TABLE m_log (name TEXT); INSERT INTO m_log VALUES ('001');");
+      writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+      expect(await migrate(db, dir)).toEqual(['001_first.sql', '002_second.sql']);
+      expect(await migrate(db, dir)).toEqual([]);
+      writeFileSync(join(dir, '003_broken.sql'), "INSERT INTO m_log VALUES ('003'); SELECT * FROM no_such_table;");
+      await expect(migrate(db, dir)).rejects.toThrow(/^Migration 003_broken.sql failed: /);
+      const log = await db.query<{ name: string }>('SELECT name FROM m_log');
+      expect(log.rows.map((r) => r.name)).toEqual(['001', '002']);
+      const applied = await db.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+      expect(applied.rows.map((r) => r.name)).toEqual(['001_first.sql', '002_second.sql']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('applies the real migrations, giving every member table a cascading user_id', async () => {
+    await migrate(db);
+    const columns = await db.query<{ table_name: string }>(
+      `SELECT c.table_name FROM information_schema.columns c
+       WHERE c.table_schema = current_schema() AND c.column_name = 'user_id'`,
+    );
+    const cascades = await db.query<{ table_name: string }>(
+      `SELECT tc.table_name FROM information_schema.table_constraints tc
+       JOIN information_schema.referential_constraints rc
+         ON rc.constraint_name = tc.constraint_name AND rc.constraint_schema = tc.constraint_schema
+       JOIN information_schema.key_column_usage k
+         ON k.constraint_name = tc.constraint_name AND k.constraint_schema = tc.constraint_schema
+       WHERE tc.table_schema = current_schema() AND k.column_name = 'user_id' AND rc.delete_rule = 'CASCADE'`,
+    );
+    const cascading = new Set(cascades.rows.map((r) => r.table_name));
+    for (const table of ['auth_sessions', 'push_tokens']) expect(cascading.has(table)).toBe(true);
+    expect(columns.rows.map((r) => r.table_name).filter((t) => !cascading.has(t))).toEqual([]);
+  });
+});
+
+describe('the data folder lock', () => {
+  const dirs: string[] = [];
+  const freshDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvra-lock-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a folder held by a live process, naming it', () => {
+    const path = join(freshDir(), 'pglite.lock');
+    writeFileSync(path, String(process.ppid));
+    expect(() => DataDirLock.acquire(path)).toThrow(`in use by another server process (pid ${process.ppid}`);
+    expect(readFileSync(path, 'utf8')).toBe(String(process.ppid));
+  });
+
+  it.each([
+    ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '0']).pid)],
+    ['no pid at all', () => 'garbage'],
+  ])('takes over a lock left by %s and gives it back', (_label, holder) => {
+    const path = join(freshDir(), 'pglite.lock');
+    writeFileSync(path, holder());
+    const lock = DataDirLock.acquire(path);
+    expect(readFileSync(path, 'utf8')).toBe(String(process.pid));
+    lock.release();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('keeps a second PGlite off an open data folder until the first closes', async () => {
+    const dir = freshDir();
+    mkdirSync(dir, { recursive: true });
+    const first = await openPglite({ dataDir: dir });
+    try {
+      await first.exec('CREATE TABLE kept (x INT); INSERT INTO kept VALUES (7);');
+      await expect(openPglite({ dataDir: dir })).rejects.toThrow(/in use by another server process/);
+    } finally {
+      await first.close();
+    }
+    expect(existsSync(join(dir, 'pglite.lock'))).toBe(false);
+    const second = await openPglite({ dataDir: dir });
+    try {
+      expect((await second.query('SELECT x FROM kept')).rows).toEqual([{ x: 7 }]);
+    } finally {
+      await second.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+const quiet = () => undefined;
+
+describe('loadSettings', () => {
+  it('gives the defaults for an empty environment', () => {
+    const settings = loadSettings({}, quiet);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      inMemoryDb: false,
+      nodeEnv: 'development',
+      smsSender: 'console',
+      smsHttpUrl: null,
+      testOutbox: false,
+      mediaStore: 'disk',
+      s3: null,
+      signedUrlTtlSeconds: 600,
+      profileListLimit: 300,
+      referralPoints: 10,
+      referralMinRedeem: 100,
+      maxPhotoBytes: 10 * 1024 * 1024,
+      maxFileBytes: 15 * 1024 * 1024,
+      adCreatives: false,
+      logRequests: false,
+      authRateLimitPerMinute: 30,
+    });
+    expect(settings.dataDir).toMatch(/[\\/]data$/);
+  });
+
+  it('draws a random signing secret per start when none is set, and says what that means', () => {
+    const notes: string[] = [];
+    const a = loadSettings({}, (line) => notes.push(line));
+    const b = loadSettings({}, quiet);
+    expect(a.urlSigningSecret).not.toBe(b.urlSigningSecret);
+    expect(a.urlSigningSecret.length).toBeGreaterThanOrEqual(40);
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/URL_SIGNING_SECRET.*restart/);
+    const fixed = loadSettings({ URL_SIGNING_SECRET: 'a-long-shared-secret' }, (line) => notes.push(line));
+    expect(fixed.urlSigningSecret).toBe('a-long-shared-secret');
+    expect(notes).toHaveLength(1);
+  });
+
+  it.each([
+    [{ PORT: '3000', HOST: '0.0.0.0' }, { port: 3000, host: '0.0.0.0' }],
+    [{ PORT: ' 65535 ' }, { port: 65535 }],
+    [{ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/db' }, { databaseUrl: 'postgres://u:p@127.0.0.1:5432/db' }],
+    [{ TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, { testOutbox: true, smsSender: 'outbox' }],
+    [{ TEST_OUTBOX: '1' }, { testOutbox: true, smsSender: 'console' }],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_TOKEN: 't' }, { smsSender: 'http', smsHttpToken: 't' }],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }, { nodeEnv: 'production' }],
+    [{ REFERRAL_POINTS: '25', MAX_PHOTO_BYTES: '1000' }, { referralPoints: 25, maxPhotoBytes: 1000 }],
+    [{ AD_CREATIVES: 'true', LOG_REQUESTS: '0' }, { adCreatives: true, logRequests: false }],
+    [{ PORT: '' }, { port: 8080 }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env, quiet)).toMatchObject(expected);
+  });
+
+  it('reads the S3 settings when MEDIA_STORE=s3', () => {
+    const settings = loadSettings(
+      {
+        MEDIA_STORE: 's3',
+        S3_ENDPOINT: 'https://s3.example',
+        S3_BUCKET: 'media',
+        S3_REGION: 'ap-south-1',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      quiet,
+    );
+    expect(settings.s3).toEqual({
+      endpoint: 'https://s3.example',
+      bucket: 'media',
+      region: 'ap-south-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, /^PORT must be a whole number from 1 to 65535/],
+    [{ PORT: '65536' }, /^PORT /],
+    [{ PORT: '80.5' }, /^PORT /],
+    [{ PORT: 'http' }, /^PORT /],
+    [{ PORT: '-1' }, /^PORT /],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /^SMS_SENDER must be one of console, http, outbox/],
+    [{ SMS_SENDER: 'outbox' }, /^SMS_SENDER=outbox needs TEST_OUTBOX=1/],
+    [{ SMS_SENDER: 'http' }, /^SMS_HTTP_URL is required/],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'ftp://x' }, /^SMS_HTTP_URL must be an http/],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'not a url' }, /^SMS_HTTP_URL must be an http/],
+    [{ NODE_ENV: 'production' }, /^SMS_SENDER=console .*production/],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'console' }, /^SMS_SENDER=console/],
+    [{ NODE_ENV: 'production', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, /^TEST_OUTBOX cannot be used when NODE_ENV is production/],
+    [{ NODE_ENV: 'production', TEST_OUTBOX: '1', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x' }, /^TEST_OUTBOX /],
+    [{ TEST_OUTBOX: 'yes' }, /^TEST_OUTBOX must be 1 or 0/],
+    [{ MEDIA_STORE: 'tape' }, /^MEDIA_STORE must be one of disk, s3/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'b' }, /^S3_ENDPOINT is required when MEDIA_STORE=s3/],
+    [
+      { MEDIA_STORE: 's3', S3_ENDPOINT: 'https://s3', S3_BUCKET: 'b', S3_REGION: 'r', S3_ACCESS_KEY_ID: 'i' },
+      /^S3_SECRET_ACCESS_KEY is required/,
+    ],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must start with postgres/],
+    [{ SIGNED_URL_TTL_SECONDS: '0' }, /^SIGNED_URL_TTL_SECONDS must be a whole number/],
+    [{ PROFILE_LIST_LIMIT: 'many' }, /^PROFILE_LIST_LIMIT /],
+    [{ REFERRAL_POINTS: '-5' }, /^REFERRAL_POINTS /],
+    [{ REFERRAL_MIN_REDEEM: '1e3' }, /^REFERRAL_MIN_REDEEM /],
+    [{ MAX_PHOTO_BYTES: '0' }, /^MAX_PHOTO_BYTES /],
+    [{ MAX_FILE_BYTES: '10.5' }, /^MAX_FILE_BYTES /],
+    [{ AUTH_RATE_LIMIT_PER_MINUTE: '0' }, /^AUTH_RATE_LIMIT_PER_MINUTE /],
+    [{ AD_CREATIVES: '2' }, /^AD_CREATIVES must be 1 or 0/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env, quiet)).toThrow(message);
+  });
+});
