@@ -60,6 +60,8 @@ export interface NativeAd {
   imageUrl?: string;
   clickUrl?: string;
   advertiser?: string;
+  /** True when the SDK draws the ad itself over the app (native banner): the view only keeps its space free. */
+  drawnBySdk?: boolean;
   dispose(): void;
 }
 
