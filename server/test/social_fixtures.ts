@@ -8,6 +8,8 @@ export interface Member {
   token: string;
   phone: string;
   name: string;
+  /** The member's public code, also the referral code the member shares. */
+  code: string;
   api: Client;
 }
 
@@ -25,7 +27,7 @@ export async function member(server: TestServer, name: string, opts: { referralC
   const { token, user } = await signIn(server, phone, opts);
   const id = Number(user.id);
   await server.ctx.db.query('UPDATE users SET name = $2 WHERE id = $1', [id, name]);
-  return { id, token, phone, name, api: authed(server, token) };
+  return { id, token, phone, name, code: String(user.unique_code ?? ''), api: authed(server, token) };
 }
 
 /** a sends an interest to b and b accepts it; returns the interest id. */

@@ -129,7 +129,8 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Uplo
 }
 
 export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   // Rows of a deleted member's conversations go with the member; their files must go too.
   onAccountDeleted(ctx, async (userId) => {

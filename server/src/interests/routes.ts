@@ -62,7 +62,8 @@ async function endInterest(q: Queryable, interest: InterestRow, me: number, now:
 }
 
 export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.post<{ Body: { to_user: number } }>(
     '/api/interests',

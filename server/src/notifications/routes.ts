@@ -20,7 +20,8 @@ interface NotificationRow {
 }
 
 export async function registerNotificationsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.get('/api/notifications', auth, async (request) => {
     const me = request.userId;

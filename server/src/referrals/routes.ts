@@ -47,10 +47,11 @@ async function redeemRequests(q: Queryable, userId: number, onlyId?: number) {
 }
 
 export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.post<{
-    Body: { shared_profile_user_id?: number | null; channel?: string; referral_code?: string; message_preview?: string };
+    Body: { shared_profile_user_id: number; channel?: string; referral_code?: string; message_preview?: string };
   }>(
     '/api/referrals/share',
     {
@@ -58,8 +59,9 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
       schema: {
         body: {
           type: 'object',
+          required: ['shared_profile_user_id'],
           properties: {
-            shared_profile_user_id: { ...idSchema, type: ['integer', 'null'] },
+            shared_profile_user_id: idSchema,
             channel: { type: 'string', maxLength: 32 },
             referral_code: { type: 'string', maxLength: 64 },
             message_preview: { type: 'string', maxLength: 20000 },
@@ -68,11 +70,9 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
       },
     },
     async (request) => {
-      const shared = request.body.shared_profile_user_id ?? null;
-      if (shared !== null) {
-        const { rows } = await ctx.db.query('SELECT 1 FROM users WHERE id = $1', [shared]);
-        if (rows.length === 0) throw notFound('Member not found');
-      }
+      const shared = request.body.shared_profile_user_id;
+      const { rows: found } = await ctx.db.query('SELECT 1 FROM users WHERE id = $1', [shared]);
+      if (found.length === 0) throw notFound('Member not found');
       const preview = [...(request.body.message_preview ?? '')].slice(0, MAX_PREVIEW_CHARS).join('');
       const { rows } = await ctx.db.query<{ id: number }>(
         `INSERT INTO referral_shares (user_id, shared_profile_user_id, channel, referral_code, message_preview, created_at)

@@ -8,7 +8,8 @@ export const MAX_REASON_CHARS = 500;
 export const MAX_DETAILS_CHARS = 5000;
 
 export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
     '/api/reports',

@@ -8,7 +8,8 @@ export const SUPPORT_LANGUAGES = ['Marathi', 'Hindi', 'English'] as const;
 export const MAX_SUPPORT_CHARS = 5000;
 
 export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.post<{ Body: { language: string; message: string } }>(
     '/api/support/message',
