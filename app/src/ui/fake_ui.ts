@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DialogAction, Ui } from './ui.ts';
+import type { DialogAction, Ui } from './ui';
 
 export interface FakeMessage {
   text: string;

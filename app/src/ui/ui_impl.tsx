@@ -1,11 +1,21 @@
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
-import type { DialogAction, Ui } from './ui.ts';
+import type { DialogAction, Ui } from './ui';
 import { ProgressRing } from '../widgets/progress_ring';
 import './ui_impl.css';
 
 // Sheets are only opened from later screens; vaul and its dialog layer load with the first one.
 const SheetLayer = lazy(() => import('./sheet_layer'));
+// Message bars load with the first message, which keeps them out of the first screen's download.
+const MessageLayer = lazy(() => import('./message_layer'));
+
+export interface MessageRequest {
+  text: string;
+  durationMs: number;
+  kind: 'error' | 'success' | 'info';
+}
+
+/** Shows one message bar; set by the message layer once it is loaded. */
+export type MessageSink = (message: MessageRequest) => void;
 
 interface DialogEntry {
   id: number;
@@ -54,6 +64,9 @@ export class UiHost implements Ui {
   private _sheets: SheetEntry[] = [];
   private _screens: ScreenEntry[] = [];
   private _overlays: OverlayEntry[] = [];
+  private _messageSink: MessageSink | null = null;
+  private _pendingMessages: MessageRequest[] = [];
+  private _messagesWanted = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -85,6 +98,19 @@ export class UiHost implements Ui {
   get overlays(): readonly OverlayEntry[] {
     return this._overlays;
   }
+  /** Whether the message layer should be in the tree (from the first message on). */
+  get messagesWanted(): boolean {
+    return this._messagesWanted;
+  }
+
+  /** The loaded message layer hands over its sink; messages asked for meanwhile are shown now. */
+  setMessageSink = (sink: MessageSink | null): void => {
+    this._messageSink = sink;
+    if (!sink) return;
+    const pending = this._pendingMessages;
+    this._pendingMessages = [];
+    for (const m of pending) sink(m);
+  };
 
   private _changed(): void {
     this._version++;
@@ -133,10 +159,16 @@ export class UiHost implements Ui {
   };
 
   showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void {
-    toast(text, {
-      duration: options?.durationMs ?? 4000,
-      className: `snackbar snackbar--${options?.kind ?? 'info'}`,
-    });
+    const message = { text, durationMs: options?.durationMs ?? 4000, kind: options?.kind ?? 'info' };
+    if (this._messageSink) {
+      this._messageSink(message);
+      return;
+    }
+    this._pendingMessages.push(message);
+    if (!this._messagesWanted) {
+      this._messagesWanted = true;
+      this._changed();
+    }
   }
 
   showDialog<T>(options: {
@@ -351,14 +383,11 @@ export function UiHostView({ host, children }: { host: UiHost; children: ReactNo
           ))}
         </div>
       )}
-      <Toaster
-        position="bottom-center"
-        visibleToasts={3}
-        gap={8}
-        offset={{ bottom: 16 }}
-        mobileOffset={{ bottom: 16, left: 12, right: 12 }}
-        toastOptions={{ unstyled: true, classNames: { title: 'snackbar__text' } }}
-      />
+      {host.messagesWanted && (
+        <Suspense fallback={null}>
+          <MessageLayer onSink={host.setMessageSink} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,0 +1,62 @@
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { useAuth } from './auth_context';
+import { AppNavigatorState } from './app_navigator.state';
+import { ProgressRing } from './widgets/progress_ring';
+import { PhoneLoginScreen } from './screens/phone_login_screen';
+import { OtpVerificationScreen } from './screens/otp_verification_screen';
+
+// Only signed-in members need these; they load after the sign-in screens have been drawn.
+const ProfileSetupScreen = lazy(() =>
+  import('./screens/profile_setup_screen').then((m) => ({ default: m.ProfileSetupScreen })),
+);
+const DashboardScreen = lazy(() =>
+  import('./screens/dashboard_screen/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
+);
+
+/** A plain screen with a centred ring in the primary colour. */
+export function ProgressScreen() {
+  return (
+    <div className="progress-screen" data-testid="progress-screen">
+      <ProgressRing size={40} stroke={4} color="var(--color-primary)" label="Loading" />
+    </div>
+  );
+}
+
+/** The root router: redraws on every session change and on its own state's changes. */
+export function AppNavigator() {
+  const auth = useAuth();
+  // Lives as long as the app; never disposed, so no useScreenState here.
+  const [state] = useState(() => new AppNavigatorState(auth));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const root = state.chooseRoot();
+
+  // Each content has its own key, so a change of rule replaces the screen whole.
+  switch (root.kind) {
+    case 'progress':
+      return <ProgressScreen key="progress" />;
+    case 'otp':
+      return (
+        <OtpVerificationScreen
+          key="otp"
+          phoneNumber={root.phoneNumber}
+          verificationId={root.verificationId}
+          onBack={state.onBack}
+          onVerified={state.onVerified}
+        />
+      );
+    case 'login':
+      return <PhoneLoginScreen key="login" onOtpSent={state.onOtpSent} />;
+    case 'dashboard':
+      return (
+        <Suspense key="dashboard" fallback={<ProgressScreen />}>
+          <DashboardScreen onLogout={state.onLogout} />
+        </Suspense>
+      );
+    case 'profile_setup':
+      return (
+        <Suspense key="profile_setup" fallback={<ProgressScreen />}>
+          <ProfileSetupScreen onProfileCompleted={state.onProfileCompleted} />
+        </Suspense>
+      );
+  }
+}

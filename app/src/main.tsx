@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { AuthProvider } from './auth_provider';
+import { AuthProviderView, useAuth } from './auth_context';
+import { AppNavigator } from './app_navigator';
+import type { Platform } from './platform/index';
+import { htmlLangFor } from './theme';
+import type { ScreenDeps } from './ui/deps';
+import { UiHost, UiHostView } from './ui/ui_impl';
+import './theme.css';
+
+export const APP_TITLE = 'NUVRA';
+
+const nativeAdapters = import.meta.glob<{ createNativePlatform(): Platform }>('./platform/native.ts');
+
+/** The platform adapters, picked once: the phone's own plugins inside the native shell, else the browser's. */
+export async function pickPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    // A lazy chunk that only the native shells load; the browser build never fetches it.
+    const load = nativeAdapters['./platform/native.ts'];
+    if (!load) throw new Error('This build has no native platform adapters');
+    return (await load()).createNativePlatform();
+  }
+  const { createWebPlatform } = await import('./platform/web');
+  return createWebPlatform();
+}
+
+/** Push start: initialise, then only log what arrives while the app is open. */
+export async function initializePush(platform: Platform): Promise<void> {
+  try {
+    await platform.push.initialize();
+    platform.push.onForegroundMessage((message) => {
+      platform.log.debug('Foreground notification received: ' + (message.notification?.title ?? 'null'));
+    });
+  } catch (error) {
+    platform.log.debug('Push messaging start failed: ' + String(error));
+  }
+}
+
+/** Readies the advertising service; the ad service takes this over once it exists. */
+export async function initializeAds(platform: Platform): Promise<void> {
+  await platform.ads.initialize();
+}
+
+/** Everything that must finish (or fail) before anything of the app is drawn. */
+export async function startUp(platform: Platform): Promise<void> {
+  await initializePush(platform);
+  try {
+    await initializeAds(platform);
+  } catch (error) {
+    platform.log.debug('Ads initialisation failed: ' + String(error));
+  }
+}
+
+/** Keeps <html lang> on the member's language, so Marathi gets its own letter forms. */
+function DocumentLanguage() {
+  const auth = useAuth();
+  const lang = htmlLangFor(auth.language);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return null;
+}
+
+/** The root: the session object is created here, while the first frame is built. */
+export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
+  const [deps] = useState<ScreenDeps>(() => ({ auth: new AuthProvider(platform), ui, platform }));
+  return (
+    <AuthProviderView deps={deps}>
+      <DocumentLanguage />
+      <UiHostView host={ui}>
+        <AppNavigator />
+      </UiHostView>
+    </AuthProviderView>
+  );
+}
+
+async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  const platform = await pickPlatform();
+  await startUp(platform);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  // No StrictMode: its double effects would dispose screen states that are still shown.
+  createRoot(container).render(<App platform={platform} ui={new UiHost()} />);
+}
+
+if (typeof document !== 'undefined') {
+  void main();
+}

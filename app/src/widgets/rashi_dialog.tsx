@@ -1,0 +1,19 @@
+import { RASHI_LIST } from './choice_lists';
+import './pickers.css';
+
+/** The content of the rashi dialog: the twelve signs in a scrolling list. */
+export function RashiDialogContent({ onPick }: { onPick: (rashi: string) => void }) {
+  return (
+    <div className="picker-content picker-content--rashi">
+      <ul className="picker-list" data-testid="rashi-list">
+        {RASHI_LIST.map((rashi) => (
+          <li key={rashi}>
+            <button type="button" className="picker-row" onClick={() => onPick(rashi)}>
+              {rashi}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
