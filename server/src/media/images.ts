@@ -35,9 +35,13 @@ export async function cleanJpeg(bytes: Buffer, maxSide: number, quality: number)
   }
 }
 
-/** A small, strongly blurred copy for sharing outside the service. */
+/**
+ * A strongly blurred copy for sharing outside the service. Blurring a tiny copy and scaling it back
+ * up costs a fraction of a large blur on the full picture and hides as much.
+ */
 export async function blurredJpeg(jpeg: Buffer): Promise<Buffer> {
-  return sharp(jpeg).resize({ width: 480, height: 480, fit: 'inside' }).blur(24).jpeg({ quality: 70 }).toBuffer();
+  const tiny = await sharp(jpeg).resize({ width: 64, height: 64, fit: 'inside' }).blur(2).png().toBuffer();
+  return sharp(tiny).resize({ width: 480, height: 480, fit: 'inside', kernel: 'cubic' }).jpeg({ quality: 70 }).toBuffer();
 }
 
 /** Whether the bytes are a PDF document (its header may sit anywhere in the first kilobyte). */

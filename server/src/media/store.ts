@@ -40,6 +40,26 @@ function checkKey(key: string): void {
 
 const TYPE_FILE = '.type';
 
+// Content types of the extensions our keys use; only an unusual pairing needs a side file.
+const TYPE_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+};
+
+function typeOfKey(key: string): string | undefined {
+  return TYPE_BY_EXT[key.slice(key.lastIndexOf('.') + 1)];
+}
+
 /** Files under DATA_DIR/media/<folder>/<name>, with the content type in a small side file. */
 export class DiskMediaStore implements MediaStore {
   constructor(readonly root: string) {}
@@ -51,7 +71,7 @@ export class DiskMediaStore implements MediaStore {
     // Write then rename so a reader never sees half a file.
     const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
     await writeFile(tmp, bytes);
-    await writeFile(file + TYPE_FILE, contentType);
+    if (typeOfKey(key) !== contentType) await writeFile(file + TYPE_FILE, contentType);
     await rename(tmp, file);
   }
 
@@ -61,7 +81,7 @@ export class DiskMediaStore implements MediaStore {
     try {
       const [bytes, contentType] = await Promise.all([
         readFile(file),
-        readFile(file + TYPE_FILE, 'utf8').catch(() => 'application/octet-stream'),
+        readFile(file + TYPE_FILE, 'utf8').catch(() => typeOfKey(key) ?? 'application/octet-stream'),
       ]);
       return { bytes, contentType };
     } catch (err) {
