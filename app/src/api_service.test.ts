@@ -52,6 +52,15 @@ describe('_buildUrl', () => {
     expect(api._buildUrl(path)).toBe(BASE + expected);
   });
 
+  it('keeps the order of a Map, integer-like keys included', () => {
+    const query = new Map([
+      ['b', 'x'],
+      ['2', 'y'],
+      ['a', 'null'],
+    ]);
+    expect(api._buildUrl('/profiles', query)).toBe(BASE + '/api/profiles?b=x&2=y');
+  });
+
   it('reads the base address at each call', () => {
     setBaseUrl('https://other.example');
     expect(api._buildUrl('/x')).toBe('https://other.example/api/x');

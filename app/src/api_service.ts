@@ -2,7 +2,9 @@ import { getBaseUrl } from './config';
 import type { PlatformFile } from './platform/index';
 
 export type JsonObject = Record<string, unknown>;
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+type QueryValue = string | number | boolean | null | undefined;
+/** A Map keeps every key in insertion order; a plain object puts integer-like keys first. */
+export type QueryParams = Record<string, QueryValue> | Map<string, QueryValue>;
 type FetchFn = typeof fetch;
 
 /** A non-2xx answer from the server; its message is the server's own text. Never shown as such. */
@@ -221,7 +223,8 @@ export class ApiService {
     let address = getBaseUrl() + p;
     if (queryParams) {
       const parts: string[] = [];
-      for (const [key, raw] of Object.entries(queryParams)) {
+      const entries = queryParams instanceof Map ? [...queryParams] : Object.entries(queryParams);
+      for (const [key, raw] of entries) {
         const value = String(raw);
         if (value.trim() === '' || value === 'null' || value === 'undefined') continue;
         parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(value));
