@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAdsRoutes } from './ads/routes';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
@@ -139,5 +140,6 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   await registerSupportRoutes(app, ctx);
   await registerSafetyRoutes(app, ctx);
   await registerReferralsRoutes(app, ctx);
+  await registerAdsRoutes(app, ctx);
   await registerStatic(app, settings);
 }
