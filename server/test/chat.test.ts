@@ -137,6 +137,20 @@ describe('messages', () => {
     expect((await read(asha, ravi)).body.messages.map((m: any) => m.is_read)).toEqual([true, true, false]);
   });
 
+  it('a long conversation answers its newest 500 messages, oldest first', async () => {
+    await server.ctx.db.query(
+      `INSERT INTO chat_messages (sender_id, receiver_id, message_text)
+       SELECT CASE WHEN n % 2 = 0 THEN $1::bigint ELSE $2::bigint END,
+              CASE WHEN n % 2 = 0 THEN $2::bigint ELSE $1::bigint END, 'm' || n
+         FROM generate_series(1, 505) AS n`,
+      [asha.id, ravi.id],
+    );
+    const messages = (await read(asha, ravi)).body.messages;
+    expect(messages).toHaveLength(500);
+    expect(messages[0].message_text).toBe('m6');
+    expect(messages[499].message_text).toBe('m505');
+  });
+
   it.each([
     ['an empty text', { message: '' }],
     ['only blanks', { message: '   \n ' }],

@@ -53,20 +53,24 @@ const ATTACHMENT_LABELS: Record<string, string> = {
 
 const KIND_WORDS: Record<AttachmentKind, string> = { image: 'an image', pdf: 'a PDF', audio: 'an audio file' };
 
+/** Two flags over ($1, $2): whether either blocked the other, whether an accepted interest links them. */
+const ACCESS_FLAGS_SQL = `
+  EXISTS (SELECT 1 FROM blocks
+           WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)) AS blocked,
+  EXISTS (SELECT 1 FROM interests
+           WHERE status = 'accepted'
+             AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`;
+
+function refuseUnlessAllowed(flags: { blocked: boolean; linked: boolean } | undefined): void {
+  if (flags?.blocked) throw forbidden(BLOCKED);
+  if (!flags?.linked) throw forbidden(NOT_LINKED);
+}
+
 /** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
 export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
   if (me === partner) throw badRequest('You cannot chat with yourself');
-  const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(
-    `SELECT
-       EXISTS (SELECT 1 FROM blocks
-                WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)) AS blocked,
-       EXISTS (SELECT 1 FROM interests
-                WHERE status = 'accepted'
-                  AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`,
-    [me, partner],
-  );
-  if (rows[0]?.blocked) throw forbidden(BLOCKED);
-  if (!rows[0]?.linked) throw forbidden(NOT_LINKED);
+  const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [me, partner]);
+  refuseUnlessAllowed(rows[0]);
 }
 
 async function insertMessage(
@@ -157,30 +161,47 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const me = request.userId;
       const partner = request.query.chatting_with;
-      await requireChatAllowed(ctx.db, me, partner);
-      // Reading a conversation marks the partner's messages (and the acceptance that opened it) read.
-      // The select sees the rows as they were before these updates, hence the OR below.
-      const { rows } = await ctx.db.query<MessageRow>(
-        `WITH seen AS (
+      if (me === partner) throw badRequest('You cannot chat with yourself');
+      // The phone polls this every 10 seconds per open chat, so the access check, the read marking and
+      // the read are one statement. Reading marks the partner's messages (and the acceptance that
+      // opened the chat) read; the select sees rows as they were before, hence the OR in is_read.
+      // The first row always comes (LEFT JOIN) and carries the access flags.
+      const { rows } = await ctx.db.query<
+        { blocked: boolean; linked: boolean } & { [K in keyof MessageRow]: MessageRow[K] | null }
+      >(
+        `WITH access AS (
+           SELECT ${ACCESS_FLAGS_SQL}
+         ), allowed AS (
+           SELECT 1 FROM access WHERE linked AND NOT blocked
+         ), seen AS (
            UPDATE chat_messages SET is_read = TRUE
-            WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read
+            WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read AND EXISTS (SELECT 1 FROM allowed)
             RETURNING id
          ), seen_notice AS (
            UPDATE notifications SET is_read = TRUE
             WHERE user_id = $1 AND actor_id = $2 AND kind = 'interest_accepted' AND NOT is_read
+              AND EXISTS (SELECT 1 FROM allowed)
             RETURNING id
          )
-         SELECT id, sender_id, receiver_id, message_text, attachment_type, attachment_key,
-                (is_read OR receiver_id = $1) AS is_read, created_at
-           FROM (
-             SELECT ${messageColumns} FROM chat_messages
-              WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)
-              ORDER BY id DESC LIMIT ${MESSAGE_PAGE}
-           ) newest
-          ORDER BY id`,
+         SELECT a.blocked, a.linked, m.id, m.sender_id, m.receiver_id, m.message_text, m.attachment_type,
+                m.attachment_key, (m.is_read OR m.receiver_id = $1) AS is_read, m.created_at
+           FROM access a
+           LEFT JOIN LATERAL (
+             SELECT * FROM (
+               (SELECT ${messageColumns} FROM chat_messages
+                 WHERE sender_id = $1 AND receiver_id = $2 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
+               UNION ALL
+               (SELECT ${messageColumns} FROM chat_messages
+                 WHERE sender_id = $2 AND receiver_id = $1 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
+             ) both_ways
+             WHERE a.linked AND NOT a.blocked
+             ORDER BY id DESC LIMIT ${MESSAGE_PAGE}
+           ) m ON TRUE
+          ORDER BY m.id`,
         [me, partner],
       );
-      return { messages: rows.map(messageJson) };
+      refuseUnlessAllowed(rows[0]);
+      return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(r as MessageRow)) };
     },
   );
 
