@@ -1,4 +1,5 @@
 import { PlaceholderScreen } from '../placeholder_screen';
+import { EditProfileEntry } from '../edit_profile/edit_profile_entry';
 
 export interface DashboardScreenProps {
   onLogout: () => void;
@@ -6,5 +7,11 @@ export interface DashboardScreenProps {
 
 /** The dashboard's place in the router; a stand-in until the dashboard is built. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  return <PlaceholderScreen place="dashboard" onLogout={props.onLogout} />;
+  return (
+    <>
+      <PlaceholderScreen place="dashboard" onLogout={props.onLogout} />
+      {/* Until the Profile tab exists, the biodata is edited from here. */}
+      <EditProfileEntry />
+    </>
+  );
 }

@@ -1,0 +1,56 @@
+/**
+ * The edit screen's drop-down lists. One form in every language; the text shown is the value
+ * stored. A profile value that a list does not hold opens as that list's default.
+ */
+
+export interface EditList {
+  readonly options: readonly string[];
+  /** Index of the option used when the profile's value is not in the list. */
+  readonly fallbackIndex: number;
+}
+
+function list(options: readonly string[], fallbackIndex = 0): EditList {
+  return { options, fallbackIndex };
+}
+
+/** 4'5" to 6'5", every inch, with the centimetres (inches × 2.54, rounded down). */
+export function editHeights(): string[] {
+  const heights: string[] = [];
+  for (let inches = 4 * 12 + 5; inches <= 6 * 12 + 5; inches++) {
+    const cm = Math.floor((inches * 254) / 100);
+    heights.push(`${Math.floor(inches / 12)}'${inches % 12}" (${cm} cm)`);
+  }
+  return heights;
+}
+
+export const EDIT_LISTS = {
+  profileFor: list(['स्वतःसाठी', 'मुलगा', 'मुलगी', 'भाऊ', 'बहीण', 'मित्र', 'नातेवाईक']),
+  gender: list(['Male', 'Female']),
+  maritalStatus: list(['Never Married', 'Divorced', 'Widowed', 'Awaiting Divorce']),
+  state: list(['Maharashtra', 'Gujarat', 'Karnataka', 'Goa', 'Madhya Pradesh', 'Other']),
+  professionType: list(['Private Sector', 'Government Sector', 'Business/Self Employed', 'Not Working', 'Other']),
+  familyType: list(['Nuclear', 'Joint', 'Other']),
+  // 5'3" (160 cm) sits in the middle of the usual range.
+  height: list(editHeights(), 10),
+  income: list(['No Income', 'Under 2 LPA', '2 - 4 LPA', '4 - 7 LPA', '7 - 10 LPA', '10 - 15 LPA', '15 - 20 LPA', '20+ LPA'], 3),
+} as const satisfies Record<string, EditList>;
+
+export type EditListName = keyof typeof EDIT_LISTS;
+
+/** The list's default option. */
+export function editListDefault(name: EditListName): string {
+  const l = EDIT_LISTS[name];
+  return l.options[l.fallbackIndex];
+}
+
+/** The profile's value when the list holds it exactly, otherwise the list's default. */
+export function editSelection(name: EditListName, value: string | null | undefined): string {
+  const l: EditList = EDIT_LISTS[name];
+  return value != null && l.options.includes(value) ? value : editListDefault(name);
+}
+
+/** What a tapped caste entry stores here: the part before its first "(", trimmed ("Maratha"). */
+export function editCasteValue(entry: string): string {
+  const i = entry.indexOf('(');
+  return i < 0 ? entry : entry.slice(0, i).trim();
+}
