@@ -158,6 +158,17 @@ describe('removing an interest', () => {
     expect((await asha.api.post('/api/interests', { to_user: ravi.id })).status).toBe(200);
   });
 
+  it('the sender removing a declined interest clears it from the sent list but the refusal stands', async () => {
+    const id = (await asha.api.post('/api/interests', { to_user: ravi.id })).body.id;
+    await ravi.api.put(`/api/interests/${id}`, { status: 'rejected' });
+    expect((await asha.api.del(`/api/interests/${id}`)).status).toBe(200);
+    expect((await asha.api.get('/api/interests/sent')).body.interests).toEqual([]);
+    expect((await ravi.api.get('/api/interests/received')).body.interests.map((i: any) => i.status)).toEqual(['rejected']);
+    const again = await asha.api.post('/api/interests', { to_user: ravi.id });
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe('Interest already sent');
+  });
+
   it('the receiver ending an accepted interest by id closes it for good', async () => {
     const id = await connect(asha, ravi);
     expect((await ravi.api.del(`/api/interests/${id}`)).status).toBe(200);

@@ -47,10 +47,13 @@ async function findInterest(q: Queryable, id: number): Promise<InterestRow | nul
 
 /**
  * Ends one interest on behalf of a member. The sender withdraws it (the row goes, so the sender
- * may ask again later); the receiver ending it turns it into a refusal, so it cannot be re-sent.
+ * may ask again later) unless it was declined: then it only leaves the sender's list, and the
+ * refusal stands. The receiver ending it turns it into a refusal, so it cannot be re-sent.
  */
 async function endInterest(q: Queryable, interest: InterestRow, me: number, now: Date): Promise<void> {
-  if (interest.sender_id === me) {
+  if (interest.sender_id === me && interest.status === 'rejected') {
+    await q.query('UPDATE interests SET sender_removed = TRUE WHERE id = $1', [interest.id]);
+  } else if (interest.sender_id === me) {
     await q.query('DELETE FROM interests WHERE id = $1', [interest.id]);
   } else {
     await q.query(`UPDATE interests SET status = 'rejected', updated_at = $2 WHERE id = $1`, [interest.id, now]);
@@ -116,7 +119,8 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
 
   app.get('/api/interests/sent', auth, async (request) => {
     const { rows } = await ctx.db.query<InterestRow>(
-      `SELECT ${interestColumns} FROM interests WHERE sender_id = $1 ORDER BY updated_at DESC, id DESC`,
+      `SELECT ${interestColumns} FROM interests WHERE sender_id = $1 AND NOT sender_removed
+        ORDER BY updated_at DESC, id DESC`,
       [request.userId],
     );
     return { interests: await interestsJson(ctx.db, rows) };
