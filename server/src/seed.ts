@@ -401,6 +401,8 @@ export async function seedMembers(
     );
     messages = cols[0].length;
   }
+  // Fresh statistics, so the planner walks the list indexes on a database this run just filled.
+  await db.query('ANALYZE');
   return { members: members.length, photos: done, interests: interests.length, messages, firstPhone: members[0]?.phone ?? null };
 }
 

@@ -13,7 +13,8 @@ export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
 const LINK_REFUSED = 'This biodata link is invalid or has expired';
 
 export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // The token is checked before the body is read, so a request without one learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
     // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.

@@ -21,7 +21,8 @@ function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: stri
 }
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // The token is checked before the body is read, so a request without one learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
     scope.post('/profile/photo', auth, async (request) => {

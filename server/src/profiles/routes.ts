@@ -24,7 +24,8 @@ function listLimit(ctx: AppContext, query: unknown): number {
 }
 
 export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const auth = { preHandler: requireUser(ctx) };
+  // The token is checked before the body is read, so a request without one learns nothing about its body.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.get('/api/profiles', auth, async (request) => {
     return { profiles: await listProfilesFor(ctx, request.userId, listLimit(ctx, request.query)) };

@@ -227,8 +227,6 @@ const CARD_SELECT = `
   FROM users u JOIN profiles p ON p.user_id = u.id
   WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
 
-const FEMALE_SQL = `lower(u.gender) IN ('female', 'f', 'bride', 'स्त्री', 'महिला', 'वधू')`;
-const MALE_SQL = `lower(u.gender) IN ('male', 'm', 'groom', 'पुरुष', 'वर')`;
 
 function cardJson(r: Row, photos: string[], now: Date, withPresence: boolean): Record<string, unknown> {
   const age = ageFromDob(String(r.dob ?? ''), now);
@@ -262,21 +260,32 @@ function cardJson(r: Row, photos: string[], now: Date, withPresence: boolean): R
 
 /**
  * Other members for a signed-in viewer: complete, visible and unblocked, never the viewer; the sex the
- * viewer looks for first, then the most recently active; at most `limit`.
+ * viewer looks for first, then the most recently active; at most `limit`. Genders are stored as
+ * "Male"/"Female" (the update turns either language into these), so the sex test is one equality.
  */
 export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: number): Promise<Record<string, unknown>[]> {
   const viewer = await loadMember(ctx.db, viewerId);
   const wanted = viewer ? (canonicalGender(viewer.looking_for) ?? oppositeOf(viewer.gender)) : null;
-  const wantedSql = wanted === 'Female' ? FEMALE_SQL : wanted === 'Male' ? MALE_SQL : 'TRUE';
-  const { rows } = await ctx.db.query(
-    `${CARD_SELECT}
+  const others = `${CARD_SELECT}
        AND u.id <> $1
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = $1 AND b.blocked_id = u.id)
-                                              OR (b.blocker_id = u.id AND b.blocked_id = $1))
-     ORDER BY (CASE WHEN ${wantedSql} THEN 0 ELSE 1 END), u.last_seen_at DESC NULLS LAST, u.id DESC
-     LIMIT $2`,
-    [viewerId, limit],
-  );
+                                              OR (b.blocker_id = u.id AND b.blocked_id = $1))`;
+  const recent = 'ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC';
+  // Two index walks that stop at the bound (wanted sex, then the rest) instead of sorting everyone.
+  let rows: Row[];
+  if (wanted) {
+    rows = (await ctx.db.query(`${others} AND u.gender = $2 ${recent} LIMIT $3`, [viewerId, wanted, limit])).rows;
+    if (rows.length < limit) {
+      const rest = await ctx.db.query(`${others} AND u.gender <> $2 ${recent} LIMIT $3`, [
+        viewerId,
+        wanted,
+        limit - rows.length,
+      ]);
+      rows = rows.concat(rest.rows);
+    }
+  } else {
+    rows = (await ctx.db.query(`${others} ${recent} LIMIT $2`, [viewerId, limit])).rows;
+  }
   const ids = rows.map((r) => Number(r.id));
   const [photos, interests] = await Promise.all([
     loadPhotoPaths(ctx.db, ids),
