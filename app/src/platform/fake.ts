@@ -130,6 +130,12 @@ export class FakeAds implements AdsSdk {
   shown = 0;
   /** Callbacks of the interstitial last shown, so a test can dismiss it. */
   lastShown: InterstitialCallbacks | null = null;
+  /** When set, interstitial loads wait for `completeLoad` instead of settling on their own. */
+  holdLoads = false;
+  private readonly heldLoads: Array<(outcome?: FakeAdResult) => void> = [];
+  /** Callbacks of every interstitial load, oldest first: a test may report any SDK event itself, late or twice. */
+  readonly interstitialCallbacks: InterstitialCallbacks[] = [];
+  interstitialsDisposed = 0;
 
   async initialize(): Promise<void> {
     check(this.fail, 'initialize');
@@ -138,8 +144,9 @@ export class FakeAds implements AdsSdk {
 
   loadInterstitial(unitId: string, callbacks: InterstitialCallbacks): void {
     this.loads.push({ kind: 'interstitial', unitId });
-    const outcome = this.interstitials.shift() ?? new Error('No fill');
-    queueMicrotask(() => {
+    this.interstitialCallbacks.push(callbacks);
+    const settle = (scripted?: FakeAdResult) => {
+      const outcome = scripted ?? this.interstitials.shift() ?? new Error('No fill');
       if (outcome instanceof Error) {
         callbacks.onFailedToLoad(outcome);
         return;
@@ -154,8 +161,25 @@ export class FakeAds implements AdsSdk {
           this.shown++;
           this.lastShown = callbacks;
         },
+        dispose: () => {
+          this.interstitialsDisposed++;
+        },
       });
-    });
+    };
+    if (this.holdLoads) this.heldLoads.push(settle);
+    else queueMicrotask(() => settle());
+  }
+
+  /** Interstitial loads waiting for `completeLoad`. */
+  get pendingLoads(): number {
+    return this.heldLoads.length;
+  }
+
+  /** Settles the oldest held load: with `outcome`, or else the next scripted one. */
+  completeLoad(outcome?: FakeAdResult): void {
+    const settle = this.heldLoads.shift();
+    if (!settle) throw new Error('No interstitial load is waiting');
+    settle(outcome);
   }
 
   async loadNative(unitId: string): Promise<NativeAd | null> {

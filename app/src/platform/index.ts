@@ -39,8 +39,14 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
 }
 
+/** A loaded full-screen advertisement; `dispose` (where the SDK has one) lets it go. */
+export interface LoadedInterstitial {
+  show(): Promise<void>;
+  dispose?(): void;
+}
+
 export interface InterstitialCallbacks {
-  onLoaded(ad: { show(): Promise<void> }): void;
+  onLoaded(ad: LoadedInterstitial): void;
   onFailedToLoad(error: Error): void;
   onDismissed(): void;
   onFailedToShow(error: Error): void;
@@ -60,6 +66,8 @@ export interface NativeAd {
   imageUrl?: string;
   clickUrl?: string;
   advertiser?: string;
+  /** Text of the call-to-action button, where the creative has one. */
+  callToAction?: string;
   /** True when the SDK draws the ad itself over the app (native banner): the view only keeps its space free. */
   drawnBySdk?: boolean;
   dispose(): void;
