@@ -12,15 +12,12 @@ import './theme.css';
 
 export const APP_TITLE = 'NUVRA';
 
-const nativeAdapters = import.meta.glob<{ createNativePlatform(): Platform }>('./platform/native.ts');
-
 /** The platform adapters, picked once: the phone's own plugins inside the native shell, else the browser's. */
 export async function pickPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    // A lazy chunk that only the native shells load; the browser build never fetches it.
-    const load = nativeAdapters['./platform/native.ts'];
-    if (!load) throw new Error('This build has no native platform adapters');
-    return (await load()).createNativePlatform();
+    // A lazy chunk that only the native shells load; the browser never fetches it.
+    const { createNativePlatform } = await import('./platform/native');
+    return createNativePlatform();
   }
   const { createWebPlatform } = await import('./platform/web');
   return createWebPlatform();

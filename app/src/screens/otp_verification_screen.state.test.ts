@@ -229,7 +229,7 @@ describe('countdown and resend', () => {
     expect(routesOf(http).filter((r) => r === 'POST /auth/send-otp')).toHaveLength(1);
     expect(state._secondsLeft).toBe(60);
     expect(state._activeVerificationId).toBe('v-new');
-    expect(ui.messages).toEqual([{ text: OTP_RESENT_TEXT, durationMs: 10_000, kind: 'success' }]);
+    expect(ui.messages).toEqual([{ text: OTP_RESENT_TEXT, durationMs: 10_000, kind: 'success', lang: 'mr' }]);
     expect(state._isLoading).toBe(false);
     vi.advanceTimersByTime(3_000);
     expect(state._secondsLeft).toBe(57);

@@ -157,7 +157,7 @@ export class OtpVerificationScreenState extends ScreenState {
       if (!this.mounted) return;
       this._activeVerificationId = verificationIdOf(result);
       this._startTimer();
-      this.deps.ui.showMessage(OTP_RESENT_TEXT, { durationMs: OTP_RESENT_DURATION_MS, kind: 'success' });
+      this.deps.ui.showMessage(OTP_RESENT_TEXT, { durationMs: OTP_RESENT_DURATION_MS, kind: 'success', lang: 'mr' });
     } catch (error) {
       this.setState(
         () =>

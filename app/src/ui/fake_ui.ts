@@ -5,6 +5,7 @@ export interface FakeMessage {
   text: string;
   durationMs: number;
   kind?: 'error' | 'success' | 'info';
+  lang?: string;
 }
 
 export interface FakeDialog {
@@ -57,8 +58,10 @@ export class FakeUi implements Ui {
     return this.progress.filter((p) => !p.closed).length;
   }
 
-  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void {
-    this.messages.push({ text, durationMs: options?.durationMs ?? 4000, kind: options?.kind });
+  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info'; lang?: string }): void {
+    const message: FakeMessage = { text, durationMs: options?.durationMs ?? 4000, kind: options?.kind };
+    if (options?.lang) message.lang = options.lang;
+    this.messages.push(message);
   }
 
   showDialog<T>(options: {

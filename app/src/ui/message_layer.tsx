@@ -5,8 +5,11 @@ import type { MessageSink } from './ui_impl';
 /** The message bars at the foot of the screen; loaded with the first message. */
 export default function MessageLayer({ onSink }: { onSink: (sink: MessageSink | null) => void }) {
   useEffect(() => {
-    onSink(({ text, durationMs, kind }) => {
-      toast(text, { duration: durationMs, className: `snackbar snackbar--${kind}` });
+    onSink(({ text, durationMs, kind, lang }) => {
+      toast(lang ? <span lang={lang}>{text}</span> : text, {
+        duration: durationMs,
+        className: `snackbar snackbar--${kind}`,
+      });
     });
     return () => onSink(null);
   }, [onSink]);

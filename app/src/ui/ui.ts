@@ -14,7 +14,15 @@ export interface DialogAction<T> {
 
 export interface Ui {
   /** Transient message bar at the bottom; 4 seconds unless said otherwise. */
-  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void;
+  showMessage(
+    text: string,
+    options?: {
+      durationMs?: number;
+      kind?: 'error' | 'success' | 'info';
+      /** BCP 47 language of a text fixed in one language (e.g. "mr"), so it gets that language's letter forms. */
+      lang?: string;
+    },
+  ): void;
   /** A dialog with buttons; resolves to the tapped action's value, or null when dismissed. */
   showDialog<T>(options: {
     title?: string;

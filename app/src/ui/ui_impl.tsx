@@ -12,6 +12,7 @@ export interface MessageRequest {
   text: string;
   durationMs: number;
   kind: 'error' | 'success' | 'info';
+  lang?: string;
 }
 
 /** Shows one message bar; set by the message layer once it is loaded. */
@@ -158,8 +159,11 @@ export class UiHost implements Ui {
     top?.onBack();
   };
 
-  showMessage(text: string, options?: { durationMs?: number; kind?: 'error' | 'success' | 'info' }): void {
-    const message = { text, durationMs: options?.durationMs ?? 4000, kind: options?.kind ?? 'info' };
+  showMessage(
+    text: string,
+    options?: { durationMs?: number; kind?: 'error' | 'success' | 'info'; lang?: string },
+  ): void {
+    const message = { text, durationMs: options?.durationMs ?? 4000, kind: options?.kind ?? 'info', lang: options?.lang };
     if (this._messageSink) {
       this._messageSink(message);
       return;
