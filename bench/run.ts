@@ -189,11 +189,12 @@ async function load(url: string, token: string, label: string): Promise<BenchRow
 async function trySeed(server: JourneyServer): Promise<number | null> {
   const seedFile = path.resolve(here, '../server/src/seed.ts');
   if (!existsSync(seedFile)) return null;
-  const mod = (await import(pathToFileURL(seedFile).href)) as Record<string, unknown>;
-  const seed = mod.seedMembers ?? mod.seed;
-  if (typeof seed !== 'function') return null;
-  await seed(server.ctx, { count: SEEDED_MEMBERS });
-  return SEEDED_MEMBERS;
+  const mod = (await import(pathToFileURL(seedFile).href)) as {
+    seedMembers?: (db: unknown, media: unknown, count: number, seed: number) => Promise<{ members: number }>;
+  };
+  if (typeof mod.seedMembers !== 'function') return null;
+  const result = await mod.seedMembers(server.ctx.db, server.ctx.media, SEEDED_MEMBERS, 42);
+  return result.members;
 }
 
 /** Modules other owners keep beside this file: every exported bench*() function adds its rows. */

@@ -2,7 +2,7 @@
  * Journey harness: the real server (built in-process, serving the built app) and a real Chromium
  * with a phone-sized page. Journeys read sign-in codes from the server's test outbox.
  */
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,6 +68,8 @@ export interface JourneyServer {
   baseUrl: string;
   settings: Settings;
   ctx: AppContext;
+  /** The server's debug lines, oldest first (kept out of the test output). */
+  logLines: string[];
   close(): Promise<void>;
 }
 
@@ -79,10 +81,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
   if (!existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error(`The built app is missing (${APP_DIST}). Build it first: npm run build -w app`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'nuvra-e2e-'));
+  const root = mkdtempSync(path.join(tmpdir(), 'nuvra-e2e-'));
+  const dataDir = path.join(root, 'data');
+  mkdirSync(dataDir);
+  // A copy of the build, so that a rebuild while the journeys run cannot pull files from under them.
+  const appDir = path.join(root, 'app');
+  cpSync(APP_DIST, appDir, { recursive: true });
   const settings: Settings = {
     ...loadSettings(
-      { NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox', DATA_DIR: dataDir, APP_DIR: APP_DIST },
+      { NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox', DATA_DIR: dataDir, APP_DIR: appDir },
       () => undefined,
     ),
     host: '127.0.0.1',
@@ -92,12 +99,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
     inMemoryDb: true,
     testOutbox: true,
     smsSender: 'outbox',
-    appDir: APP_DIST,
+    appDir,
     // Every journey signs in from 127.0.0.1; the per-address limit has its own server tests.
     authRateLimitPerMinute: 100_000,
     ...overrides,
   };
-  const { app, ctx } = await buildApp(settings);
+  const logLines: string[] = [];
+  const { app, ctx } = await buildApp(settings, { log: (line) => logLines.push(line) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('Server did not report a TCP address');
@@ -105,9 +113,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
     baseUrl: `http://127.0.0.1:${address.port}`,
     settings,
     ctx,
+    logLines,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }
@@ -170,10 +179,32 @@ export function codeBoxes(page: Page) {
   return page.locator('input[inputmode="numeric"]');
 }
 
+/**
+ * Waits until the sign-in card has fully come in after the intro: the phone field exists early
+ * but is transparent until the end of the intro, and a member cannot use what they cannot see.
+ */
+export async function waitForLoginCard(page: Page, timeout = 15_000): Promise<void> {
+  await phoneField(page).waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(
+    () => {
+      const field = document.querySelector('input[type="tel"], input[inputmode="tel"]');
+      if (!field) return false;
+      for (let el: Element | null = field; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.opacity !== '1' || style.visibility === 'hidden') return false;
+        if (style.transform !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(style.transform)) return false;
+      }
+      return true;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
 /** Types `phone` on the login screen and submits it; resolves when the code screen is shown. */
 export async function requestCode(page: Page, phone: string): Promise<void> {
+  await waitForLoginCard(page);
   const field = phoneField(page);
-  await field.waitFor({ state: 'visible' });
   await field.fill(phone);
   await page.getByRole('button', { name: SEND_OTP }).click();
   await codeBoxes(page).first().waitFor({ state: 'visible' });

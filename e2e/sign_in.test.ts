@@ -13,6 +13,7 @@ import {
   signIn,
   startServer,
   typeCode,
+  waitForLoginCard,
   type JourneyServer,
 } from './harness';
 
@@ -21,7 +22,7 @@ const t = (language: LanguageCode, key: TextKey) => AppLocalization.getString(la
 const WRONG_CODE_TEXT = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
 
 // The sign-in card's texts, each of which must follow the chosen language at once.
-const LOGIN_KEYS: TextKey[] = ['login_title', 'phone_hint', 'phone_subtext', 'terms_link', 'send_otp'];
+const LOGIN_KEYS: TextKey[] = ['login_title', 'phone_label', 'phone_hint', 'phone_subtext', 'terms_link', 'send_otp'];
 
 let server: JourneyServer;
 let browser: Browser;
@@ -53,15 +54,36 @@ function captureToken(page: Page): () => string | undefined {
   return () => token;
 }
 
+// The profile setup screen's heading (the wizard writes it as one word, the language table with a blank).
+const PROFILE_SETUP = new RegExp(`^(प्रोफाइल सेटअप|${t('marathi', 'profile_setup_title')})$`);
+
 async function expectOnProfileSetup(page: Page): Promise<void> {
-  await expect.poll(() => page.getByText(t('marathi', 'profile_setup_title')).first().isVisible(), { timeout: 15_000 }).toBe(true);
+  try {
+    await page.getByText(PROFILE_SETUP).first().waitFor({ state: 'visible', timeout: 15_000 });
+  } catch (err) {
+    await screenshot(page, 'failed_profile_setup');
+    console.error(server.logLines.join('\n'));
+    throw err;
+  }
   expect(await phoneField(page).count()).toBe(0);
+}
+
+/** Signs out from the screen shown, confirming when the screen asks first. */
+async function signOut(page: Page): Promise<void> {
+  const logout = t('marathi', 'logout_btn');
+  await page.getByRole('button', { name: logout }).first().click();
+  const dialog = page.getByRole('dialog');
+  const confirm = dialog.getByRole('button', { name: logout });
+  await Promise.race([
+    phoneField(page).waitFor({ state: 'attached', timeout: 15_000 }),
+    confirm.waitFor({ state: 'visible', timeout: 15_000 }).then(() => confirm.click()),
+  ]);
 }
 
 describe('sign-in in a phone browser', () => {
   it('a new member signs in with the code from the outbox, reaches profile setup and stays signed in after a reload', async () => {
     const page = await openApp();
-    await phoneField(page).waitFor({ state: 'visible' });
+    await waitForLoginCard(page);
     for (const key of ['login_title', 'phone_label', 'send_otp'] as const) {
       await expect.poll(() => page.getByText(t('marathi', key)).first().isVisible()).toBe(true);
     }
@@ -73,7 +95,7 @@ describe('sign-in in a phone browser', () => {
     await typeCode(page, await readCode(server.baseUrl, '9876543210'));
 
     await expectOnProfileSetup(page);
-    await screenshot(page, 'profile_setup_placeholder');
+    await screenshot(page, 'profile_setup');
 
     await page.reload();
     await expectOnProfileSetup(page);
@@ -104,8 +126,8 @@ describe('sign-in in a phone browser', () => {
 
   it('switching to English changes every login text at once and survives a reload', async () => {
     const page = await openApp();
-    await phoneField(page).waitFor({ state: 'visible' });
-    await page.getByText('English', { exact: true }).click();
+    await waitForLoginCard(page);
+    await page.getByRole('button', { name: 'English', exact: true }).click();
 
     for (const key of LOGIN_KEYS) {
       await expect.poll(() => page.getByText(t('english', key), { exact: true }).first().isVisible()).toBe(true);
@@ -114,7 +136,7 @@ describe('sign-in in a phone browser', () => {
     await screenshot(page, 'login_english');
 
     await page.reload();
-    await phoneField(page).waitFor({ state: 'visible' });
+    await waitForLoginCard(page);
     for (const key of LOGIN_KEYS) {
       await expect.poll(() => page.getByText(t('english', key), { exact: true }).first().isVisible()).toBe(true);
     }
@@ -132,7 +154,7 @@ describe('sign-in in a phone browser', () => {
     page.on('request', (req) => {
       if (req.url().includes('/auth/send-otp')) sendRequests.push(req.url());
     });
-    await phoneField(page).waitFor({ state: 'visible' });
+    await waitForLoginCard(page);
     await phoneField(page).fill(typed);
     await page.getByRole('button', { name: t('marathi', 'send_otp') }).click();
 
@@ -153,8 +175,8 @@ describe('sign-in in a phone browser', () => {
     const before = await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } });
     expect(before.status).toBe(200);
 
-    await page.getByRole('button', { name: new RegExp(t('marathi', 'logout_btn')) }).click();
-    await phoneField(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await signOut(page);
+    await waitForLoginCard(page);
     await screenshot(page, 'after_sign_out');
 
     await expect
@@ -163,7 +185,7 @@ describe('sign-in in a phone browser', () => {
 
     // Still signed out after a reload: the stored session is gone too.
     await page.reload();
-    await phoneField(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await waitForLoginCard(page);
     await page.context().close();
   });
 });
