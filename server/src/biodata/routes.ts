@@ -82,9 +82,9 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
       throw notFound('Profile not found');
     }
     await ctx.db.query(
-      `INSERT INTO biodata_downloads (user_id, target_id) VALUES ($1, $2)
-       ON CONFLICT (user_id, target_id) DO UPDATE SET downloaded_at = now()`,
-      [request.userId, targetId],
+      `INSERT INTO biodata_downloads (user_id, target_id, downloaded_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, target_id) DO UPDATE SET downloaded_at = EXCLUDED.downloaded_at`,
+      [request.userId, targetId, ctx.now()],
     );
     return { message: 'Biodata download authorised', target_id: targetId, is_downloaded: true };
   });
