@@ -21,6 +21,7 @@ import type {
   ShareSheet,
   UrlLauncher,
 } from './index';
+import { HouseCreativeAds } from './ads_web';
 
 type Folder = 'documents' | 'temporary';
 
@@ -438,7 +439,7 @@ export function createWebPlatform(): Platform {
     secureStorage: createSecureStorage(log, { subtle, indexedDB: hasIdb ? indexedDB : undefined, preferences }),
     preferences,
     push: new WebPush(),
-    ads: new NoFillAds(),
+    ads: new HouseCreativeAds(),
     imagePicker: new WebImagePicker(),
     filePicker: new WebFilePicker(),
     faceDetector: new LazyFaceDetector(),
