@@ -7,7 +7,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
-import { migrate, openDb } from './db/index';
+import { migrate, openDb, type OpenedDb } from './db/index';
 import { HttpError } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { createMediaStore } from './media/store';
@@ -22,7 +22,10 @@ import { registerStatic, sendAppFallback } from './static/index';
 import { registerSupportRoutes } from './support/routes';
 
 /** Parts of the context a caller (a test, a bench) may bring instead of the ones made from settings. */
-export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media' | 'log' | 'now'>>;
+export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media' | 'log' | 'now'>> & {
+  /** An already opened database; it is migrated and closed with the app like one opened here. */
+  db?: OpenedDb;
+};
 
 const defaultLog = (line: string) => console.log(line);
 
@@ -48,7 +51,7 @@ export async function buildApp(
   overrides: ContextOverrides = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const log = overrides.log ?? defaultLog;
-  const db = await openDb(settings);
+  const db = overrides.db ?? (await openDb(settings));
   try {
     await migrate(db);
   } catch (error) {
@@ -69,6 +72,7 @@ export async function buildApp(
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   });
   app.addHook('onClose', async () => {
     await db.close();

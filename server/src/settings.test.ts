@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       adCreatives: false,
       logRequests: false,
       authRateLimitPerMinute: 30,
+      trustProxy: false,
     });
     expect(settings.dataDir).toMatch(/[\\/]data$/);
   });
@@ -53,6 +54,7 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }, { nodeEnv: 'production' }],
     [{ REFERRAL_POINTS: '25', MAX_PHOTO_BYTES: '1000' }, { referralPoints: 25, maxPhotoBytes: 1000 }],
     [{ AD_CREATIVES: 'true', LOG_REQUESTS: '0' }, { adCreatives: true, logRequests: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: true }],
     [{ PORT: '' }, { port: 8080 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, quiet)).toMatchObject(expected);

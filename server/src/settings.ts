@@ -31,6 +31,7 @@ export interface Settings {
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS=1
   authRateLimitPerMinute: number; // AUTH_RATE_LIMIT_PER_MINUTE, 30 sign-in requests per address and minute
+  trustProxy: boolean; // TRUST_PROXY=1 behind a load balancer: the client address comes from X-Forwarded-For
 }
 
 type Env = Record<string, string | undefined>;
@@ -172,5 +173,6 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     adCreatives: flag(env, 'AD_CREATIVES'),
     logRequests: flag(env, 'LOG_REQUESTS'),
     authRateLimitPerMinute: positiveInt(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }

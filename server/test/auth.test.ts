@@ -497,16 +497,22 @@ describe('request handling', () => {
     expect(await answer.json()).toEqual({ error: 'Not found' });
   });
 
-  it('limits sign-in requests per address when set low', async () => {
-    const tight = await startTestServer({ authRateLimitPerMinute: 3 });
+  it('limits sign-in requests per client address when set low', async () => {
+    const tight = await startTestServer({ authRateLimitPerMinute: 3, trustProxy: true });
     try {
-      const client = authed(tight, null);
+      const send = (from: string) =>
+        fetch(`${tight.baseUrl}/auth/send-otp`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: JSON.stringify({ phone: 'bad' }),
+        });
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await client.post('/auth/send-otp', { phone: 'bad' })).status);
+      for (let i = 0; i < 4; i++) statuses.push((await send('203.0.113.7')).status);
       expect(statuses).toEqual([400, 400, 400, 429]);
-      const limited = await client.post('/auth/verify-otp', {});
-      expect(limited.status).toBe(400);
-      expect((await client.post('/auth/send-otp', {})).body.error).toMatch(/too many requests/i);
+      const limited = await send('203.0.113.7');
+      expect(await limited.json()).toEqual({ error: 'Too many requests. Please wait a minute and try again' });
+      // Another client behind the same balancer has its own count.
+      expect((await send('198.51.100.9')).status).toBe(400);
     } finally {
       await tight.close();
     }

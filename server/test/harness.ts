@@ -1,12 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type ContextOverrides } from '../src/app';
 import type { AppContext } from '../src/context.ts';
+import { migrate, type OpenedDb } from '../src/db/index';
+import { migrationsDir } from '../src/db/migrate';
+import { openPglite } from '../src/db/pglite';
 import { loadSettings, type Settings } from '../src/settings';
 import { normalizePhone } from '../src/auth/phone';
 import { OutboxSmsSender } from '../src/sms/senders';
@@ -46,6 +51,51 @@ async function createSchema(url: string): Promise<{ url: string; drop: () => Pro
   };
 }
 
+// Making a PGlite database from nothing takes seconds; loading an image of one already migrated
+// takes a fraction of that. The image is kept per worker and in the temp folder across runs,
+// under a name that changes with the migrations and the PGlite version.
+const TEMPLATE_PREFIX = 'nuvra-pglite-template-';
+let templateInWorker: Promise<Blob | null> | null = null;
+
+function templateKey(): string {
+  const hash = createHash('sha256');
+  const pgliteDir = dirname(fileURLToPath(import.meta.resolve('@electric-sql/pglite')));
+  hash.update(readFileSync(join(pgliteDir, '..', 'package.json')));
+  for (const name of readdirSync(migrationsDir).filter((n) => n.endsWith('.sql')).sort()) {
+    hash.update(name).update(readFileSync(join(migrationsDir, name)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function memoryDb(): Promise<OpenedDb> {
+  const file = join(tmpdir(), `${TEMPLATE_PREFIX}${templateKey()}.tar`);
+  templateInWorker ??= readFile(file).then(
+    (bytes) => new Blob([bytes]),
+    () => null,
+  );
+  const template = await templateInWorker;
+  if (template) {
+    try {
+      return await openPglite({ dataDir: null, loadDataDir: template });
+    } catch {
+      // An unreadable image: make a fresh database below.
+    }
+  }
+  const db = await openPglite({ dataDir: null });
+  await migrate(db);
+  const image = await db.dumpDataDir!();
+  templateInWorker = Promise.resolve(image);
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(tmp, Buffer.from(await image.arrayBuffer()));
+  await rename(tmp, file);
+  for (const old of await readdir(tmpdir())) {
+    if (old.startsWith(TEMPLATE_PREFIX) && !old.startsWith(`${TEMPLATE_PREFIX}${templateKey()}`)) {
+      await rm(join(tmpdir(), old), { force: true });
+    }
+  }
+  return db;
+}
+
 /**
  * The real server on 127.0.0.1 and a free port, with a fresh database (PGlite in memory, or a
  * fresh schema of the PostgreSQL in env DATABASE_URL), a fresh data folder and the test outbox.
@@ -73,7 +123,8 @@ export async function startTestServer(
   const logLines: string[] = [];
   let built: { app: FastifyInstance; ctx: AppContext };
   try {
-    built = await buildApp(settings, { log: (line) => logLines.push(line), ...ctxOverrides });
+    const db = !settings.databaseUrl && settings.inMemoryDb && !ctxOverrides.db ? await memoryDb() : undefined;
+    built = await buildApp(settings, { log: (line) => logLines.push(line), db, ...ctxOverrides });
   } catch (error) {
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });

@@ -10,4 +10,6 @@ export interface OpenedDb extends Db {
   readonly kind: 'pglite' | 'postgres';
   exec(sql: string): Promise<void>;
   scriptTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+  /** PGlite only: the whole database as a tar image, to start copies of it quickly (tests). */
+  dumpDataDir?(): Promise<Blob>;
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Settings } from '../settings';
 import type { OpenedDb } from './adapter';
 import { openPglite } from './pglite';
@@ -12,6 +11,3 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
   if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl });
   return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir });
 }
-
-/** Where the embedded database keeps its files. */
-export const pgliteFolder = (settings: Settings) => join(settings.dataDir, 'pglite');

@@ -29,11 +29,11 @@ function wrap(target: PGlite | Transaction): ScriptQueryable {
 }
 
 /** Embedded PostgreSQL: in a folder under dataDir (one process at a time) or in memory. */
-export async function openPglite(options: { dataDir: string | null }): Promise<OpenedDb> {
+export async function openPglite(options: { dataDir: string | null; loadDataDir?: Blob }): Promise<OpenedDb> {
   let lock: DataDirLock | null = null;
   let pg: PGlite;
   if (options.dataDir === null) {
-    pg = await PGlite.create({ parsers });
+    pg = await PGlite.create({ parsers, loadDataDir: options.loadDataDir });
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     lock = DataDirLock.acquire(join(options.dataDir, 'pglite.lock'));
@@ -51,6 +51,7 @@ export async function openPglite(options: { dataDir: string | null }): Promise<O
     exec: self.exec,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
     scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    dumpDataDir: () => pg.dumpDataDir('none'),
     close: async () => {
       try {
         if (!pg.closed) await pg.close();
