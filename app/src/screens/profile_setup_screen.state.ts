@@ -254,7 +254,9 @@ export class ProfileSetupScreenState extends ScreenState {
         ...d,
         profile_for: profile.profile_for || 'स्वतःसाठी',
         name: user.name,
-        gender: user.gender,
+        // A new account has no gender yet; an empty answer would let the biodata be sent without
+        // one, which the server does not count as complete. Keep the chip the member sees instead.
+        gender: user.gender || profile.gender || d.gender,
         dob: profile.dob,
         height: profile.height,
         marital: profile.marital_status || 'Never Married',

@@ -329,10 +329,13 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
     expect(ui.texts).toEqual([]);
   });
 
-  it('a member who never touches the gender chips sends "Male"', async () => {
+  it('a new member (no gender on the account yet) who never touches the gender chips sends "Male"', async () => {
     const http = scripted({ 'PUT /api/profile': { body: {} } });
     const { state } = await setup(http.fetch, { token: 't', user: USER });
-    state._data = { ...FILLED, gender: 'Male' };
+    await state._loadExistingProfile();
+    expect(state._data.gender).toBe('Male');
+    const { gender: _untouched, ...rest } = FILLED;
+    state._data = { ...state._data, ...rest };
     state._photoUrls = ['/p.jpg'];
     await state._submitProfile();
     expect(JSON.parse(String(http.requests.find((r) => r.method === 'PUT')!.body)).gender).toBe('Male');
