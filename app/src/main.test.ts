@@ -7,11 +7,13 @@ describe('start-up', () => {
     const platform = createFakePlatform();
     await startUp(platform);
     expect(platform.push.initialized).toBe(true);
+    expect(platform.push.listenerCount).toBe(1);
     expect(platform.ads.initialized).toBe(true);
     platform.push.emit({ notification: { title: 'New interest' } });
     platform.push.emit({ notification: { title: null } });
     platform.push.emit({ data: { kind: 'chat' } });
-    expect(platform.log.lines).toEqual([
+    // (The ad service logs its own first load; only the push lines matter here.)
+    expect(platform.log.lines.filter((l) => l.startsWith('Foreground'))).toEqual([
       'Foreground notification received: New interest',
       'Foreground notification received: null',
       'Foreground notification received: null',
@@ -26,7 +28,8 @@ describe('start-up', () => {
     const platform = createFakePlatform();
     breakIt(platform);
     await expect(startUp(platform)).resolves.toBeUndefined();
-    expect(platform.log.lines).toHaveLength(1);
-    expect(platform.log.lines[0]).toMatch(/^[A-Z][\w ]+: Error: no (push|ads)$/);
+    const failures = platform.log.lines.filter((l) => /no (push|ads)$/.test(l));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/^[A-Z][\w ]+: Error: no (push|ads)$/);
   });
 });

@@ -4,7 +4,10 @@ import { Capacitor } from '@capacitor/core';
 import { AuthProvider } from './auth_provider';
 import { AuthProviderView, useAuth } from './auth_context';
 import { AppNavigator } from './app_navigator';
+import { AdService } from './services/ad_service';
 import type { Platform } from './platform/index';
+// Static: the browser is the common case, and a separate chunk would cost a round trip before the first frame.
+import { createWebPlatform } from './platform/web';
 import { htmlLangFor } from './theme';
 import type { ScreenDeps } from './ui/deps';
 import { UiHost, UiHostView } from './ui/ui_impl';
@@ -19,7 +22,6 @@ export async function pickPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./platform/native');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('./platform/web');
   return createWebPlatform();
 }
 
@@ -35,9 +37,9 @@ export async function initializePush(platform: Platform): Promise<void> {
   }
 }
 
-/** Readies the advertising service; the ad service takes this over once it exists. */
+/** Readies the advertising service (the SDK, then its first full-screen load). */
 export async function initializeAds(platform: Platform): Promise<void> {
-  await platform.ads.initialize();
+  await AdService.instance.init(platform);
 }
 
 /** Everything that must finish (or fail) before anything of the app is drawn. */
