@@ -25,7 +25,7 @@ describe('test creatives', () => {
       expect(image.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       const svg = await image.text();
       expect(svg).toMatch(/^<svg /);
-      expect(svg).toContain('TEST AD');
+      expect(svg).toMatch(/TEST AD|Test ad: /);
       expect(svg).not.toMatch(/<script/i);
     }
   });

@@ -23,7 +23,7 @@ interface CreativeDraft {
   body: string;
   advertiser: string;
   callToAction: string;
-  /** Two colours of the picture's background and the emoji drawn on it. */
+  /** Two colours of the picture's background and the letter drawn on it. */
   from: string;
   to: string;
   mark: string;
@@ -39,7 +39,7 @@ const DRAFTS: readonly CreativeDraft[] = [
     callToAction: 'Learn more',
     from: '#B61C5E',
     to: '#F2A65A',
-    mark: '📷',
+    mark: 'P',
   },
   {
     id: 'jewellers',
@@ -50,7 +50,7 @@ const DRAFTS: readonly CreativeDraft[] = [
     callToAction: 'Visit',
     from: '#5B3FA0',
     to: '#D9A0E8',
-    mark: '💍',
+    mark: 'J',
   },
   {
     id: 'banquet-hall',
@@ -61,7 +61,7 @@ const DRAFTS: readonly CreativeDraft[] = [
     callToAction: 'Open',
     from: '#1F6F5C',
     to: '#8FD3B6',
-    mark: '🏛️',
+    mark: 'B',
   },
   {
     id: 'caterers',
@@ -72,7 +72,7 @@ const DRAFTS: readonly CreativeDraft[] = [
     callToAction: 'Learn more',
     from: '#7A2E0E',
     to: '#F5C16C',
-    mark: '🍽️',
+    mark: 'C',
   },
 ];
 
@@ -104,22 +104,24 @@ export function creativeImage(id: string): string | null {
   if (!d) return null;
   const { width, height } = SIZES[d.format];
   const wide = d.format === 'banner';
-  const markSize = wide ? 30 : Math.round(height * 0.42);
-  const markX = wide ? 28 : width / 2;
-  const markY = wide ? 35 : height * 0.55;
+  // A monogram in a ring: drawn with shapes and a plain letter, so no emoji font is needed.
+  const r = wide ? 17 : Math.round(height * 0.26);
+  const cx = wide ? 27 : width / 2;
+  const cy = height / 2;
   const caption = wide
-    ? `<text x="58" y="31" font-family="sans-serif" font-size="15" font-weight="700" fill="#fff">${escapeXml(d.headline)}</text>`
+    ? `<text x="54" y="31" font-family="sans-serif" font-size="15" font-weight="700" fill="#fff">${escapeXml(d.headline)}</text>`
     : '';
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">`,
     `<stop offset="0" stop-color="${d.from}"/><stop offset="1" stop-color="${d.to}"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
-    `<text x="${markX}" y="${markY}" font-size="${markSize}" text-anchor="middle" dominant-baseline="middle">${d.mark}</text>`,
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" fill-opacity="0.22" stroke="#fff" stroke-width="${wide ? 2 : 4}"/>`,
+    `<text x="${cx}" y="${cy}" font-family="serif" font-size="${Math.round(r * 1.15)}" font-weight="700" fill="#fff" text-anchor="middle" dominant-baseline="central">${escapeXml(d.mark)}</text>`,
     caption,
-    // The picture itself says what it is, wherever it ends up.
-    `<rect x="${width - 52}" y="4" width="48" height="16" rx="3" fill="#000" fill-opacity="0.45"/>`,
-    `<text x="${width - 28}" y="16" font-family="sans-serif" font-size="10" font-weight="700" fill="#fff" text-anchor="middle">TEST AD</text>`,
+    // The picture itself says what it is, wherever it ends up (a banner's own caption already does).
+    wide ? '' : `<rect x="${width - 52}" y="${height - 20}" width="48" height="16" rx="3" fill="#000" fill-opacity="0.45"/>`,
+    wide ? '' : `<text x="${width - 28}" y="${height - 8}" font-family="sans-serif" font-size="10" font-weight="700" fill="#fff" text-anchor="middle">TEST AD</text>`,
     `</svg>`,
   ].join('');
 }
