@@ -111,6 +111,10 @@ describe('profile setup wizard in a phone browser', () => {
   it('a new member fills the five steps in Marathi, is refused a group photo and a photo without a face, completes and reaches the dashboard', async () => {
     const page = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
     const token = captureToken(page);
+    const modelRequests: string[] = [];
+    page.on('request', (req) => {
+      if (/\/(models|wasm)\//.test(new URL(req.url()).pathname)) modelRequests.push(req.url());
+    });
     await signIn(page, '9876500011');
     await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
 
@@ -215,10 +219,13 @@ describe('profile setup wizard in a phone browser', () => {
     await next(page);
     await expectMessage(page, '⚠️ कृपया प्रोफाइल पूर्ण करण्यापूर्वी कमीत कमी १ फोटो अपलोड करा.');
 
+    // The face model is fetched only once the first photo is checked.
+    expect(modelRequests).toEqual([]);
     await pickPhoto(page, 'group-two-faces.jpg');
     await expectMessage(page, GROUP_TEXT, 60_000);
     await waitUploadDone(page);
     await screenshot(page, 'wizard-mr-step5-group-refused');
+    expect(modelRequests.length).toBeGreaterThan(0);
     expect(await page.getByTestId('photo-thumb').count()).toBe(0);
 
     await pickPhoto(page, 'no-face-coffee.jpg');
