@@ -14,6 +14,7 @@ function FieldShell({
   error,
   filled,
   htmlFor,
+  withIcon = false,
   children,
   testId,
 }: {
@@ -21,12 +22,14 @@ function FieldShell({
   error: string | null;
   filled: boolean;
   htmlFor: string;
+  /** An icon sits at the end, so the label keeps clear of it. */
+  withIcon?: boolean;
   children: ReactNode;
   testId?: string;
 }) {
   return (
     <div
-      className={`edit-field${error ? ' edit-field--error' : ''}${filled ? ' edit-field--filled' : ''}`}
+      className={`edit-field${error ? ' edit-field--error' : ''}${filled ? ' edit-field--filled' : ''}${withIcon ? ' edit-field--icon' : ''}`}
       data-testid={testId}
     >
       <div className="edit-field__box">
@@ -77,7 +80,7 @@ export function EditTextField({
     onChange: (e: { target: { value: string } }) => onChange?.(e.target.value),
   };
   return (
-    <FieldShell label={label} error={error} filled={controller.text !== ''} htmlFor={id} testId={testId}>
+    <FieldShell label={label} error={error} filled={controller.text !== ''} htmlFor={id} withIcon={endIcon !== undefined} testId={testId}>
       {lines > 1 ? (
         <textarea className="edit-field__input edit-field__input--multi" rows={lines} {...common} />
       ) : (
@@ -111,7 +114,7 @@ export function EditDropdownField({
 }) {
   const id = useId();
   return (
-    <FieldShell label={label} error={null} filled htmlFor={id} testId={testId}>
+    <FieldShell label={label} error={null} filled htmlFor={id} withIcon testId={testId}>
       <select id={id} className="edit-field__input edit-field__select" value={value} onChange={(e) => onChange(e.target.value)}>
         {options.map((o) => (
           <option key={o} value={o}>
