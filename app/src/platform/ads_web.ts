@@ -41,8 +41,9 @@ export class HouseCreativeAds implements AdsSdk {
     private readonly _document: () => Document | undefined = () => (typeof document === 'undefined' ? undefined : document),
   ) {}
 
+  /** Starts fetching the list without waiting: start-up awaits this, and the first frame should not. */
   async initialize(): Promise<void> {
-    await this._list();
+    void this._list();
   }
 
   /** The server's list, fetched once; an unreachable server means no fill now and a new try later. */
