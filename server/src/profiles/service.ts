@@ -223,12 +223,16 @@ export async function fullProfileJson(
 /** The members a list card reads, nothing more: the list is sent whole to phones on mobile data. */
 const CARD_SELECT = `
   SELECT u.id, u.name, u.gender, u.looking_for, u.is_verified, u.last_seen_at,
-         p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income
+         p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income,
+         (SELECT string_agg(ph.media_key, ' ' ORDER BY ph.position, ph.id) FROM photos ph WHERE ph.user_id = u.id)
+           AS photo_keys
   FROM users u JOIN profiles p ON p.user_id = u.id
   WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
 
 
-function cardJson(r: Row, photos: string[], now: Date, withPresence: boolean): Record<string, unknown> {
+function cardJson(r: Row, now: Date, withPresence: boolean): Record<string, unknown> {
+  // Keys are hex and a folder word, so a blank separates them safely.
+  const photos = r.photo_keys ? String(r.photo_keys).split(' ').map(mediaPath) : [];
   const age = ageFromDob(String(r.dob ?? ''), now);
   const lastSeen = (r.last_seen_at as Date | null) ?? null;
   const card: Record<string, unknown> = {
@@ -286,14 +290,10 @@ export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: 
   } else {
     rows = (await ctx.db.query(`${others} ${recent} LIMIT $2`, [viewerId, limit])).rows;
   }
-  const ids = rows.map((r) => Number(r.id));
-  const [photos, interests] = await Promise.all([
-    loadPhotoPaths(ctx.db, ids),
-    ctx.db.query<InterestRow>(
-      'SELECT id, sender_id, receiver_id, status FROM interests WHERE sender_id = $1 OR receiver_id = $1',
-      [viewerId],
-    ),
-  ]);
+  const interests = await ctx.db.query<InterestRow>(
+    'SELECT id, sender_id, receiver_id, status FROM interests WHERE sender_id = $1 OR receiver_id = $1',
+    [viewerId],
+  );
   const byPartner = new Map<number, InterestRow[]>();
   for (const i of interests.rows) {
     const row = { ...i, id: Number(i.id), sender_id: Number(i.sender_id), receiver_id: Number(i.receiver_id) };
@@ -304,7 +304,7 @@ export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: 
   }
   const now = ctx.now();
   return rows.map((r) => {
-    const card = cardJson(r, photos.get(Number(r.id)) ?? [], now, true);
+    const card = cardJson(r, now, true);
     const interest = cardInterest(byPartner.get(Number(r.id)) ?? []);
     if (interest) {
       card.interest_status = interest.status;
@@ -319,12 +319,8 @@ export async function listPublicProfiles(ctx: AppContext, limit: number): Promis
   const { rows } = await ctx.db.query(`${CARD_SELECT} ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC LIMIT $1`, [
     limit,
   ]);
-  const photos = await loadPhotoPaths(
-    ctx.db,
-    rows.map((r) => Number(r.id)),
-  );
   const now = ctx.now();
-  return rows.map((r) => cardJson(r, photos.get(Number(r.id)) ?? [], now, false));
+  return rows.map((r) => cardJson(r, now, false));
 }
 
 function oppositeOf(gender: string): 'Male' | 'Female' | null {
