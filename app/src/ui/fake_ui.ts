@@ -131,4 +131,28 @@ export class FakeUi implements Ui {
       entry.removed = true;
     };
   }
+
+  /** Back handlers claimed by root screens and not yet released, oldest first. */
+  readonly rootBackHandlers: Array<() => void> = [];
+  /** How many times the app was asked to close. */
+  appClosed = 0;
+
+  onRootBack(handler: () => void): () => void {
+    this.rootBackHandlers.push(handler);
+    return () => {
+      const i = this.rootBackHandlers.indexOf(handler);
+      if (i >= 0) this.rootBackHandlers.splice(i, 1);
+    };
+  }
+
+  /** The member presses back with nothing open over the root; false when nobody claimed it. */
+  pressBack(): boolean {
+    const handler = this.rootBackHandlers[this.rootBackHandlers.length - 1];
+    handler?.();
+    return handler !== undefined;
+  }
+
+  closeApp(): void {
+    this.appClosed++;
+  }
 }

@@ -39,4 +39,12 @@ export interface Ui {
   pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null>;
   /** An overlay above all screens (the new-message banner); returns its remover. */
   showOverlay(render: () => ReactNode): () => void;
+  /**
+   * Claims the back button (browser back, the phone's back button) for the root screen while no
+   * pushed screen, sheet or dialog is open over it. Returns the release. Absent where the app has
+   * no back button to claim.
+   */
+  onRootBack?(handler: () => void): () => void;
+  /** Leaves the application, as the system back button does from the first screen. */
+  closeApp?(): void;
 }

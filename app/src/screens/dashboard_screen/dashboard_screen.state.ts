@@ -1,0 +1,653 @@
+import { createElement } from 'react';
+import type { JsonObject } from '../../api_service';
+import { config, mediaUrl } from '../../config';
+import { ChatSummary, Interest, Profile, ReferralSummary } from '../../models';
+import type { NativeAd } from '../../platform/index';
+import { AdService } from '../../services/ad_service';
+import type { ScreenDeps } from '../../ui/deps';
+import { ScreenState } from '../../ui/screen_state';
+import { ChatScreen, type ChatScreenArgs } from '../chat_screen';
+import { scanChats } from './chat_rules';
+import { mergeInterestsIntoProfiles } from './interest_merge';
+import { MessageBanner } from './message_banner';
+import { NotificationsSheet } from './notifications_sheet';
+
+export interface DashboardScreenProps {
+  /** Signs the member out through the session; only the Profile tab calls it. */
+  onLogout: () => void;
+}
+
+export interface DashboardOptions {
+  /** Period of the background refresh of interests, chats and notifications. */
+  refreshIntervalMs?: number;
+  /** The full-screen advertisement service; the app's shared one unless a test gives its own. */
+  adService?: AdService;
+  /** Source of randomness for the order of loaded profiles. */
+  random?: () => number;
+}
+
+export const REFRESH_INTERVAL_MS = 30_000;
+export const MESSAGE_BANNER_MS = 4_000;
+/** Tab changes that go through at once; the next one waits for a full-screen advertisement. */
+export const TAB_CHANGES_PER_INTERSTITIAL = 5;
+
+export const TAB_HOME = 0;
+export const TAB_VERIFIED = 1;
+export const TAB_CHAT = 2;
+export const TAB_INTERESTS = 3;
+export const TAB_PROFILE = 4;
+
+export const ERROR_PREFIX = 'त्रुटी: ';
+export const NOTIFICATION_ACCEPTED_TEXT = 'इंटरेस्ट विनंती स्वीकारली!';
+export const INTEREST_DELETED_TEXT = 'विनंती रद्द करण्यात आली.';
+/** The answer word stays English inside the Marathi sentence, in every language. */
+export const interestAnsweredText = (status: string) => 'विनंती ' + status + ' करण्यात आली आहे.';
+
+/** The six free-text filters of the filter sheet. */
+export type FilterField =
+  | '_cityFilter'
+  | '_stateFilter'
+  | '_casteFilter'
+  | '_subCasteFilter'
+  | '_educationFilter'
+  | '_occupationFilter';
+
+export const FILTER_FIELDS: readonly FilterField[] = [
+  '_cityFilter',
+  '_stateFilter',
+  '_casteFilter',
+  '_subCasteFilter',
+  '_educationFilter',
+  '_occupationFilter',
+];
+
+export interface DashboardFilters {
+  _selectedCategory: string;
+  _searchQuery: string;
+  _selectedAgeRange: string;
+  _cityFilter: string;
+  _stateFilter: string;
+  _casteFilter: string;
+  _subCasteFilter: string;
+  _educationFilter: string;
+  _occupationFilter: string;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "interests" / "chats" / "profiles" of an answer: a list, empty when absent, else a bad answer. */
+function listOf(answer: JsonObject, key: string): unknown[] {
+  const value = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${key}: expected a JSON list`);
+  return value;
+}
+
+/**
+ * The dashboard: everything its five tabs share, the loads that fill it, the background refresh,
+ * tab changes, the back question, the notifications sheet and the new-message banner. The views
+ * draw from these fields; the tabs' own views call the operations below.
+ */
+export class DashboardScreenState extends ScreenState {
+  // Shell
+  _currentIndex = TAB_HOME;
+  _tabChangeCount = 0;
+
+  // Discovery (Home and Verified)
+  _profiles: readonly Profile[] = [];
+  _isLoadingProfiles = false;
+  _selectedCategory = 'all';
+  _searchQuery = '';
+  _selectedAgeRange = 'ALL';
+  _cityFilter = '';
+  _stateFilter = '';
+  _casteFilter = '';
+  _subCasteFilter = '';
+  _educationFilter = '';
+  _occupationFilter = '';
+  _visitedProfileIds: ReadonlySet<number> = new Set();
+  /** Nothing adds to the shortlist yet; the category shows its empty text. */
+  _shortlistedProfileIds: ReadonlySet<number> = new Set();
+  _bannerAd: NativeAd | null = null;
+  _isBannerAdLoaded = false;
+
+  // Interests
+  _receivedInterests: readonly Interest[] = [];
+  _sentInterests: readonly Interest[] = [];
+  _isLoadingInterests = false;
+
+  // Chats
+  _chats: readonly ChatSummary[] = [];
+  _isLoadingChats = false;
+  _totalUnreadMessages = 0;
+  /** Messages the banner has announced; only grows while the dashboard lives. */
+  readonly _notifiedMessageKeys = new Set<string>();
+
+  // Notifications
+  _unreadNotificationCount = 0;
+  _notifications: readonly JsonObject[] = [];
+
+  // Own profile and referrals
+  _myProfile: Profile | null = null;
+  _isUploading = false;
+  _referralSummary: ReferralSummary | null = null;
+
+  /** Remover of the new-message banner on screen, if one is. */
+  _messageBannerEntry: (() => void) | null = null;
+  _refreshTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** Closes the notifications sheet while it is open. */
+  private _closeNotificationsSheet: (() => void) | null = null;
+  /** Notifications whose accept or reject is on its way (their buttons are disabled). */
+  _respondingNotificationIds: ReadonlySet<number> = new Set();
+  /** Interests whose answer or deletion is on its way. */
+  _busyInterestIds: ReadonlySet<number> = new Set();
+  private _releaseBack: (() => void) | null = null;
+  private _isExitDialogOpen = false;
+
+  readonly ads: AdService;
+  private readonly _refreshIntervalMs: number;
+  private readonly _random: () => number;
+
+  constructor(
+    readonly deps: ScreenDeps,
+    readonly props: DashboardScreenProps,
+    options: DashboardOptions = {},
+  ) {
+    super();
+    this.ads = options.adService ?? AdService.instance;
+    this._refreshIntervalMs = options.refreshIntervalMs ?? REFRESH_INTERVAL_MS;
+    this._random = options.random ?? Math.random;
+  }
+
+  private get _api() {
+    return this.deps.auth.api;
+  }
+
+  private _log(prefix: string, error: unknown): void {
+    this.deps.platform.log.debug(prefix + describe(error));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Lifecycle
+  // ---------------------------------------------------------------------------------------------
+
+  /** Called once the first frame is drawn: banner, the six loads, the refresh, the back button. */
+  initState(): void {
+    void this._loadBannerAd();
+    void this._loadProfiles();
+    void this._loadMyProfile();
+    void this._loadInterests();
+    void this._loadChats();
+    void this._loadReferralSummary();
+    void this._loadNotifications();
+    this._refreshTimer = this.setRepeating(() => this._refresh(), this._refreshIntervalMs);
+    this._releaseBack = this.deps.ui.onRootBack?.(() => void this._handleBack()) ?? null;
+  }
+
+  /** The periodic refresh: interests, chats and notifications, without waiting for earlier loads. */
+  _refresh(): void {
+    if (!this.mounted) return;
+    void this._loadInterests();
+    void this._loadChats();
+    void this._loadNotifications();
+  }
+
+  override dispose(): void {
+    this.clearRepeating(this._refreshTimer);
+    this._refreshTimer = null;
+    if (this._bannerAd) {
+      this._releaseAd(this._bannerAd);
+      this._bannerAd = null;
+    }
+    this._removeMessageBanner();
+    this._closeNotificationsSheet?.();
+    this._closeNotificationsSheet = null;
+    this._releaseBack?.();
+    this._releaseBack = null;
+    super.dispose();
+  }
+
+  private _releaseAd(ad: NativeAd): void {
+    try {
+      ad.dispose();
+    } catch (error) {
+      this._log('Banner ad release failed: ', error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Tabs and back
+  // ---------------------------------------------------------------------------------------------
+
+  /** A tap on tab `index`: every sixth change of tab waits for a full-screen advertisement. */
+  _onTabTapped(index: number): void {
+    if (index === this._currentIndex) return;
+    this._tabChangeCount++;
+    if (this._tabChangeCount > TAB_CHANGES_PER_INTERSTITIAL) {
+      this._tabChangeCount = 0;
+      this.ads.showInterstitial(() => {
+        this.setState(() => (this._currentIndex = index));
+      });
+      return;
+    }
+    this.setState(() => (this._currentIndex = index));
+  }
+
+  /** Back on the dashboard always asks; only "Exit" leaves the app. */
+  async _handleBack(): Promise<void> {
+    if (!this.mounted || this._isExitDialogOpen) return;
+    const english = this.deps.auth.language === 'english';
+    this._isExitDialogOpen = true;
+    let answer: boolean | null;
+    try {
+      answer = await this.deps.ui.showDialog<boolean>({
+        title: english ? 'Exit App' : 'ॲपमधून बाहेर पडा',
+        message: english ? 'Are you sure you want to exit Olvenda?' : 'तुम्हाला Olvenda ॲपमधून बाहेर पडायचे आहे का?',
+        actions: [
+          { label: english ? 'Cancel' : 'रद्द करा', value: false },
+          { label: english ? 'Exit' : 'बाहेर पडा', value: true, primary: true },
+        ],
+      });
+    } finally {
+      this._isExitDialogOpen = false;
+    }
+    if (answer === true && this.mounted) this.deps.ui.closeApp?.();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Discovery state for the Home and Verified tabs
+  // ---------------------------------------------------------------------------------------------
+
+  /** Redraws the dashboard (after a change the caller made without one). */
+  redraw(): void {
+    this.setState();
+  }
+
+  setSelectedCategory(value: string): void {
+    this.setState(() => (this._selectedCategory = value));
+  }
+
+  setSearchQuery(text: string): void {
+    this.setState(() => (this._searchQuery = text));
+  }
+
+  setSelectedAgeRange(value: string): void {
+    this.setState(() => (this._selectedAgeRange = value));
+  }
+
+  /** Typing into a filter field; the dashboard redraws only when asked to. */
+  setFilterText(field: FilterField, text: string, options: { redraw?: boolean } = {}): void {
+    if (!this.mounted) return;
+    this[field] = text;
+    if (options.redraw) this.setState();
+  }
+
+  /** Sets any of the category, search and filter values at once and redraws. */
+  setFilters(changes: Partial<DashboardFilters>): void {
+    this.setState(() => Object.assign(this, changes));
+  }
+
+  /** The filter sheet's Clear: age band back to all, the six fields empty. */
+  clearFilters(): void {
+    this.setState(() => {
+      this._selectedAgeRange = 'ALL';
+      for (const f of FILTER_FIELDS) this[f] = '';
+    });
+  }
+
+  /** A profile's details were opened. */
+  markProfileVisited(id: number): void {
+    if (this._visitedProfileIds.has(id)) return;
+    this.setState(() => (this._visitedProfileIds = new Set([...this._visitedProfileIds, id])));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loads
+  // ---------------------------------------------------------------------------------------------
+
+  /** The Home banner: kept when it loads while the dashboard is shown, else let go and logged. */
+  async _loadBannerAd(): Promise<void> {
+    let ad: NativeAd | null;
+    try {
+      ad = await this.deps.platform.ads.loadBanner(config.bannerAdUnitId);
+      if (!ad) throw new Error('No fill');
+    } catch (error) {
+      this.deps.platform.log.debug('❌ BannerAd failed to load: ' + describe(error));
+      return;
+    }
+    if (!this.mounted) {
+      this._releaseAd(ad);
+      return;
+    }
+    const loaded = ad;
+    this.setState(() => {
+      this._bannerAd = loaded;
+      this._isBannerAdLoaded = true;
+    });
+  }
+
+  /** Every profile the server lists, in a random order; a failure leaves the list empty. */
+  async _loadProfiles(): Promise<void> {
+    this.setState(() => (this._isLoadingProfiles = true));
+    try {
+      const answer = this.deps.auth.user ? await this._api.getProfiles({}) : await this._api.getPublicProfiles({});
+      const profiles = listOf(answer, 'profiles').map((json) => Profile.fromJson(json));
+      this._shuffle(profiles);
+      this.setState(() => (this._profiles = profiles));
+    } catch (error) {
+      this._log('Loading profiles failed: ', error);
+      this.setState(() => (this._profiles = []));
+    }
+    this.setState(() => (this._isLoadingProfiles = false));
+  }
+
+  private _shuffle<T>(list: T[]): void {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(this._random() * (i + 1));
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+  }
+
+  async _loadMyProfile(): Promise<void> {
+    const user = this.deps.auth.user;
+    if (!user) return;
+    try {
+      const profile = Profile.fromJson(await this._api.getProfile(user.id));
+      this.setState(() => (this._myProfile = profile));
+    } catch (error) {
+      this._log('Loading own profile failed: ', error);
+    }
+  }
+
+  async _loadReferralSummary(): Promise<void> {
+    if (!this.deps.auth.user) return;
+    try {
+      const summary = ReferralSummary.fromJson(await this._api.getReferralSummary());
+      this.setState(() => (this._referralSummary = summary));
+    } catch (error) {
+      this._log('Loading referral summary failed: ', error);
+    }
+  }
+
+  /** Both interest lists, and each profile's interest state from them; a failure keeps the lists. */
+  async _loadInterests(): Promise<void> {
+    if (!this.deps.auth.user) return;
+    this.setState(() => (this._isLoadingInterests = true));
+    try {
+      const received = await this._api.getReceivedInterests();
+      const sent = await this._api.getSentInterests();
+      const receivedList = listOf(received, 'interests').map((j) => Interest.fromJson(j));
+      const sentList = listOf(sent, 'interests').map((j) => Interest.fromJson(j));
+      this.setState(() => {
+        this._receivedInterests = receivedList;
+        this._sentInterests = sentList;
+        this._profiles = mergeInterestsIntoProfiles(this._profiles, sentList, receivedList);
+      });
+    } catch (error) {
+      this._log('Loading interests failed: ', error);
+    }
+    this.setState(() => (this._isLoadingInterests = false));
+  }
+
+  /** Active chats, the unread total, and the banner for each newly arrived unread message. */
+  async _loadChats(): Promise<void> {
+    if (!this.deps.auth.user) return;
+    this.setState(() => (this._isLoadingChats = true));
+    try {
+      const answer = await this._api.getActiveChats();
+      const chats = listOf(answer, 'chats').map((j) => ChatSummary.fromJson(j));
+      if (this.mounted) {
+        // One uninterrupted step: an overlapping load never announces what this one recorded.
+        const scan = scanChats(chats, this._notifiedMessageKeys);
+        for (const key of scan.newKeys) this._notifiedMessageKeys.add(key);
+        for (const c of scan.announce) {
+          this._showInAppMessageBanner(c.interest_id, c.last_message, c.partner_id, c.partner_photo, c.partner_name);
+        }
+        this.setState(() => {
+          this._chats = chats;
+          this._totalUnreadMessages = scan.totalUnread;
+        });
+      }
+    } catch (error) {
+      this._log('Loading chats failed: ', error);
+    }
+    this.setState(() => (this._isLoadingChats = false));
+  }
+
+  /** The notifications and the unread count; any failure keeps the previous values. */
+  async _loadNotifications(): Promise<void> {
+    try {
+      const answer = await this._api.getNotifications();
+      const count = answer.unread_count ?? 0;
+      if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('unread_count: expected an integer');
+      const list = listOf(answer, 'notifications');
+      if (!list.every(isJsonObject)) throw new TypeError('notifications: expected JSON objects');
+      this.setState(() => {
+        this._unreadNotificationCount = count;
+        this._notifications = list;
+      });
+    } catch (error) {
+      this._log('Loading notifications failed: ', error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Notifications sheet
+  // ---------------------------------------------------------------------------------------------
+
+  get isNotificationsSheetOpen(): boolean {
+    return this._closeNotificationsSheet !== null;
+  }
+
+  /** Reloads the notifications and opens the sheet at once; it follows the state as loads land. */
+  async _showNotificationsSheet(): Promise<void> {
+    if (!this.mounted || this._closeNotificationsSheet) return;
+    void this._loadNotifications();
+    await this.deps.ui.showSheet<null>((close) => {
+      this._closeNotificationsSheet = () => close(null);
+      return createElement(NotificationsSheet, { state: this });
+    });
+    this._closeNotificationsSheet = null;
+    this.setState();
+  }
+
+  /** Accept or reject of a notification's interest request. */
+  async _answerNotification(notification: JsonObject, status: 'accepted' | 'rejected'): Promise<void> {
+    const interestId = notification.interest_id;
+    if (typeof interestId !== 'number' || !Number.isSafeInteger(interestId)) {
+      this.deps.platform.log.debug('Answering a notification failed: it names no interest');
+      return;
+    }
+    if (this._respondingNotificationIds.has(interestId)) return;
+    this.setState(() => (this._respondingNotificationIds = new Set([...this._respondingNotificationIds, interestId])));
+    let ok = false;
+    try {
+      await this._api.updateInterest(interestId, status);
+      ok = true;
+    } catch (error) {
+      // The member sees the sheet unchanged; nothing is reloaded.
+      this._log('Answering a notification failed: ', error);
+    }
+    this.setState(() => {
+      const next = new Set(this._respondingNotificationIds);
+      next.delete(interestId);
+      this._respondingNotificationIds = next;
+    });
+    if (!ok || !this.mounted) return;
+    if (status === 'accepted') {
+      if (this._closeNotificationsSheet) this.deps.ui.showMessage(NOTIFICATION_ACCEPTED_TEXT, { kind: 'success', lang: 'mr' });
+      void this._loadNotifications();
+      void this._loadInterests();
+      this._closeNotificationsSheet?.();
+    } else {
+      void this._loadNotifications();
+      void this._loadInterests();
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Interests tab actions
+  // ---------------------------------------------------------------------------------------------
+
+  private _setInterestBusy(id: number, busy: boolean): void {
+    this.setState(() => {
+      const next = new Set(this._busyInterestIds);
+      if (busy) next.add(id);
+      else next.delete(id);
+      this._busyInterestIds = next;
+    });
+  }
+
+  async _handleRespondInterest(interestId: number, status: string): Promise<void> {
+    if (this._busyInterestIds.has(interestId)) return;
+    this._setInterestBusy(interestId, true);
+    try {
+      await this._api.respondInterest(interestId, status);
+    } catch (error) {
+      this._setInterestBusy(interestId, false);
+      if (this.mounted) {
+        this.deps.ui.showMessage(ERROR_PREFIX + this._api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
+      }
+      return;
+    }
+    this._setInterestBusy(interestId, false);
+    if (!this.mounted) return;
+    this.deps.ui.showMessage(interestAnsweredText(status), { kind: 'success', lang: 'mr' });
+    void this._loadInterests();
+    void this._loadChats();
+  }
+
+  async _handleDeleteInterest(interestId: number): Promise<void> {
+    if (this._busyInterestIds.has(interestId)) return;
+    this._setInterestBusy(interestId, true);
+    try {
+      await this._api.deleteInterest(interestId);
+    } catch (error) {
+      this._setInterestBusy(interestId, false);
+      if (this.mounted) {
+        this.deps.ui.showMessage(ERROR_PREFIX + this._api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
+      }
+      return;
+    }
+    this._setInterestBusy(interestId, false);
+    if (!this.mounted) return;
+    this.deps.ui.showMessage(INTEREST_DELETED_TEXT, { kind: 'success', lang: 'mr' });
+    void this._loadInterests();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Chats
+  // ---------------------------------------------------------------------------------------------
+
+  /**
+   * Opens the chat screen behind a chat advertisement; resolves with the screen's result when it
+   * closes (true after the member blocked the partner or removed the interest there).
+   */
+  _openChat(args: ChatScreenArgs): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      this.ads.showChatInterstitial(() => {
+        if (!this.mounted) {
+          resolve(null);
+          return;
+        }
+        this.deps.ui
+          .pushScreen<boolean>((pop) => createElement(ChatScreen, { ...args, onClose: pop }))
+          .then(resolve, () => resolve(null));
+      });
+    });
+  }
+
+  /** A row of the Chat tab: the chat, then the lists its outcome may have changed. */
+  async _openChatFromList(chat: ChatSummary): Promise<void> {
+    const result = await this._openChat({
+      partnerId: chat.partner_id,
+      partnerName: chat.partner_name,
+      partnerPhoto: chat.partner_photo,
+      partnerCaste: chat.partner_caste,
+      interestId: null,
+      isOnline: false,
+      lastSeenText: '',
+    });
+    if (!this.mounted) return;
+    void this._loadChats();
+    if (result === true) void this._loadProfiles();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // New-message banner
+  // ---------------------------------------------------------------------------------------------
+
+  private _removeMessageBanner(): void {
+    const remove = this._messageBannerEntry;
+    this._messageBannerEntry = null;
+    remove?.();
+  }
+
+  /** Floats the new-message banner over everything; whatever banner shows 4 s later goes away. */
+  _showInAppMessageBanner(
+    interestId: number,
+    lastMessage: string,
+    partnerId: number,
+    partnerPhoto: string,
+    partnerName: string,
+  ): void {
+    if (!this.mounted) return;
+    this._removeMessageBanner();
+    const photoUrl = mediaUrl(partnerPhoto);
+    let remove: (() => void) | null = null;
+    const dismiss = () => {
+      if (remove && this._messageBannerEntry === remove) this._removeMessageBanner();
+    };
+    remove = this.deps.ui.showOverlay(() =>
+      createElement(MessageBanner, {
+        partnerName,
+        lastMessage,
+        photoUrl,
+        onClose: dismiss,
+        onOpen: () => {
+          dismiss();
+          void this._openChat({
+            partnerId,
+            partnerName,
+            partnerPhoto,
+            partnerCaste: '',
+            interestId,
+            isOnline: false,
+            lastSeenText: '',
+          });
+        },
+      }),
+    );
+    this._messageBannerEntry = remove;
+    this.setTimer(() => this._removeMessageBanner(), MESSAGE_BANNER_MS);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Profile tab (its own actions come with the full tab)
+  // ---------------------------------------------------------------------------------------------
+
+  _selectLanguage(code: string): void {
+    if (code === this.deps.auth.language) return;
+    void this.deps.auth.setLanguage(code);
+  }
+
+  /** Sign-out asks first; only yes calls the router's sign-out. */
+  async _confirmLogout(): Promise<void> {
+    const answer = await this.deps.ui.showDialog<boolean>({
+      title: 'लॉगआउट (Logout)',
+      message: 'तुम्ही नक्की Olvenda ॲपमधून लॉगआउट करू इच्छिता?',
+      actions: [
+        { label: 'रद्द करा', value: false },
+        { label: 'लॉगआउट', value: true, destructive: true },
+      ],
+    });
+    if (answer === true && this.mounted) this.props.onLogout();
+  }
+}

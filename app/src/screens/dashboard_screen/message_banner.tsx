@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { User, X } from 'lucide-react';
+
+export const NEW_MESSAGE_LABEL = 'नवा संदेश 💬';
+
+export interface MessageBannerProps {
+  partnerName: string;
+  lastMessage: string;
+  /** The partner's photo address, null for none (a person icon then). */
+  photoUrl: string | null;
+  onClose: () => void;
+  onOpen: () => void;
+}
+
+/** A round picture that falls back to its background colour when the photo cannot be loaded. */
+function BannerAvatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="msg-banner__avatar">
+      {url === null ? (
+        <User size={22} color="#fff" aria-hidden="true" />
+      ) : failed ? null : (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      )}
+    </span>
+  );
+}
+
+/**
+ * The new-message banner: a dark card near the top, above every screen and sheet. Tapping it opens
+ * the chat; the cross only closes it.
+ */
+export function MessageBanner({ partnerName, lastMessage, photoUrl, onClose, onOpen }: MessageBannerProps) {
+  const banner = (
+    <div className="msg-banner" role="status" data-testid="message-banner">
+      <div
+        className="msg-banner__card"
+        role="button"
+        tabIndex={0}
+        onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen();
+          }
+        }}
+        data-testid="message-banner-open"
+      >
+        <BannerAvatar url={photoUrl} />
+        <div className="msg-banner__text">
+          <div className="msg-banner__line">
+            <span className="msg-banner__name" data-testid="message-banner-name">
+              {partnerName}
+            </span>
+            <span className="msg-banner__label" lang="mr">
+              {NEW_MESSAGE_LABEL}
+            </span>
+          </div>
+          <span className="msg-banner__message" data-testid="message-banner-text">
+            {lastMessage}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="msg-banner__close"
+          aria-label="Close"
+          data-testid="message-banner-close"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+          }}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+  // Straight into the page, so that it floats over bottom sheets as well as screens.
+  return typeof document === 'undefined' ? banner : createPortal(banner, document.body);
+}
