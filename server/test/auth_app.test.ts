@@ -65,17 +65,22 @@ describe('serving the app', () => {
     expect(html).toContain('<meta name="viewport"');
   });
 
-  it('tells how to build the app when it is not built', async () => {
-    const bare = await startTestServer({ appDir: join(appDir, 'nothing-here') });
-    try {
+  describe('when it is not built', () => {
+    let bare: TestServer;
+    beforeAll(async () => {
+      bare = await startTestServer({ appDir: join(appDir, 'nothing-here') });
+    });
+    afterAll(async () => {
+      await bare?.close();
+    });
+
+    it('tells how to build it, and still serves the terms and the JSON errors', async () => {
       const answer = await fetch(`${bare.baseUrl}/`);
       expect(answer.status).toBe(503);
       expect(await answer.text()).toContain('npm run build');
       expect((await fetch(`${bare.baseUrl}/terms`)).status).toBe(200);
       expect((await fetch(`${bare.baseUrl}/api/unknown`)).status).toBe(404);
-    } finally {
-      await bare.close();
-    }
+    });
   });
 });
 
@@ -110,7 +115,7 @@ function startMain(env: Record<string, string>): Started {
 }
 
 async function waitFor(check: () => boolean, what: string, started: Started): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -130,7 +135,10 @@ describe('the server program', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('says where it serves, prints sign-in codes to its console only, and keeps a second process off its data', async () => {
+  // Starting the program takes a few seconds; much longer when the machine is busy with other tests.
+  const STARTUP_LIMIT_MS = 120_000;
+
+  it('says where it serves, prints sign-in codes to its console only, and keeps a second process off its data', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
     const port = await freePort();
     const started = startMain({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
     running.push(started);
@@ -159,7 +167,7 @@ describe('the server program', () => {
   it.each([
     [{ PORT: '99999' }, 'Settings error: PORT must be a whole number from 1 to 65535'],
     [{ NODE_ENV: 'production' }, 'Settings error: SMS_SENDER=console prints sign-in codes'],
-  ])('refuses to start with %j', async (env, message) => {
+  ])('refuses to start with %j', { timeout: STARTUP_LIMIT_MS }, async (env, message) => {
     const started = startMain({ DATA_DIR: dataDir, ...env });
     running.push(started);
     expect(await started.exited).toBe(1);
