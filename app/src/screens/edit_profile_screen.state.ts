@@ -116,6 +116,8 @@ export class EditProfileScreenState extends ScreenState {
   _errorText: string | null = null;
   /** Messages under the fields that failed the last save's check; shown until the next save. */
   _fieldErrors: Partial<Record<TextFieldName, Label>> = {};
+  /** Counts refused saves, so the view can bring the first refused field into sight each time. */
+  _refusedSaves = 0;
 
   readonly _controllers: Record<TextFieldName, TextController>;
 
@@ -232,8 +234,12 @@ export class EditProfileScreenState extends ScreenState {
     for (const [field, message] of REQUIRED_FIELDS) {
       if (this._controllers[field].text === '') errors[field] = message;
     }
-    this.setState(() => (this._fieldErrors = errors));
-    return Object.keys(errors).length === 0;
+    const ok = Object.keys(errors).length === 0;
+    this.setState(() => {
+      this._fieldErrors = errors;
+      if (!ok) this._refusedSaves++;
+    });
+    return ok;
   }
 
   _buildBody(): JsonObject {

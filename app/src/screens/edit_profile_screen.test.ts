@@ -324,10 +324,12 @@ describe('EditProfileScreenState', () => {
     state.onTextChanged('name', '');
     await state._saveProfile();
     expect(REQUIRED.map(([f]) => state.fieldError(f))).toEqual(REQUIRED.map(([, , mr]) => mr));
+    expect(state._refusedSaves).toBe(1);
     for (const [field] of REQUIRED) state.onTextChanged(field, 'x');
     expect(state.fieldError('city')).toBe('शहर प्रविष्ट करा');
     await state._saveProfile();
     expect(REQUIRED.map(([f]) => state.fieldError(f))).toEqual(REQUIRED.map(() => null));
+    expect(state._refusedSaves).toBe(1);
     expect(sentBodies(s)).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ArrowLeft, ChevronDown } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
 import { useScreenState } from '../ui/use_screen_state';
@@ -23,6 +24,14 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
   const state = useScreenState(() => new EditProfileScreenState(deps, props));
   const T = (label: readonly [string, string]) => state.text(label);
   const lang = auth.language === 'english' ? 'en' : 'mr';
+  const formRef = useRef<HTMLFormElement>(null);
+
+  // A refused save brings the first field with a message into sight (it may be far above the button).
+  const refused = state._refusedSaves;
+  useEffect(() => {
+    if (refused === 0) return;
+    formRef.current?.querySelector('.edit-field--error')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [refused]);
 
   const _buildTextField = (field: TextFieldName, label: readonly [string, string], lines = 1) => (
     <EditTextField
@@ -58,7 +67,7 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
           <ProgressRing size={40} stroke={3.5} color="var(--color-primary)" label={T(LABELS.save)} />
         </div>
       ) : (
-        <form className="edit-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <form ref={formRef} className="edit-form" noValidate onSubmit={(e) => e.preventDefault()}>
           <div className="edit-form__inner">
             {state._errorText !== null && (
               <p className="edit-error" role="alert" lang="mr" data-testid="edit-error">
