@@ -3,7 +3,6 @@ import { toFriendlyErrorMessage } from '../../api_service';
 import { Profile } from '../../models';
 import { ScreenState } from '../../ui/screen_state';
 import type { ScreenDeps } from '../../ui/deps';
-import { EditProfileScreen } from '../edit_profile_screen';
 
 export const OPEN_FAILED_PREFIX = 'त्रुटी: ';
 
@@ -41,9 +40,14 @@ export class EditProfileEntryState extends ScreenState {
     if (this._isOpening || !this.deps.auth.user) return;
     this.setState(() => (this._isOpening = true));
     let profile: Profile;
+    let screen: typeof import('../edit_profile_screen');
     try {
-      // Always the latest record, so the form never starts from a stale copy.
-      profile = Profile.fromJson(await this.deps.auth.api.getProfile(this.deps.auth.user.id));
+      // Always the latest record, so the form never starts from a stale copy. The form's code comes
+      // with the first opening only.
+      [profile, screen] = await Promise.all([
+        this.deps.auth.api.getProfile(this.deps.auth.user.id).then((json) => Profile.fromJson(json)),
+        import('../edit_profile_screen'),
+      ]);
     } catch (error) {
       this.deps.platform.log.debug('Loading own profile failed: ' + String(error));
       if (this.mounted) this.deps.ui.showMessage(OPEN_FAILED_PREFIX + toFriendlyErrorMessage(error), { kind: 'error' });
@@ -55,7 +59,7 @@ export class EditProfileEntryState extends ScreenState {
       this._profile = profile;
       this._isOpening = false;
     });
-    const result = await this.deps.ui.pushScreen<boolean>((pop) => createElement(EditProfileScreen, { profile, onClose: pop }));
+    const result = await this.deps.ui.pushScreen<boolean>((pop) => createElement(screen.EditProfileScreen, { profile, onClose: pop }));
     if (result === true) await this._loadOwnProfile();
   }
 }
