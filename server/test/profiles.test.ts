@@ -169,6 +169,20 @@ describe('one profile and its privacy', () => {
     expect((await a.api.get(`/api/profiles/${b.id}`)).body).toMatchObject({ interest_status: 'accepted', interest_id: id });
   });
 
+  it('reads a declined interest as none in the details and as "rejected" on the card', async () => {
+    const a = await completedMember(server, { gender: 'Male' });
+    const b = await completedMember(server, { gender: 'Female' });
+    const id = await sendInterest(a, b);
+    expect((await b.api.put(`/api/interests/${id}`, { status: 'rejected' })).status).toBe(200);
+    for (const [viewer, other] of [[a, b], [b, a]]) {
+      const seen = (await viewer.api.get(`/api/profiles/${other.id}`)).body;
+      expect(seen).not.toHaveProperty('interest_status');
+      expect(seen).not.toHaveProperty('interest_id');
+    }
+    const card = (await a.api.get('/api/profiles')).body.profiles.find((p: any) => p.id === b.id);
+    expect(card).toMatchObject({ interest_status: 'rejected', interest_id: id });
+  });
+
   it('closes a hidden profile to strangers but not to a member an interest already links', async () => {
     const stranger = await completedMember(server, { gender: 'Male' });
     const linked = await completedMember(server, { gender: 'Male' });

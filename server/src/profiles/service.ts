@@ -151,8 +151,7 @@ function detailInterest(viewerId: number, rel: Relation): { status: string; id: 
   if (received) return { status: 'received_pending', id: received.id };
   const sent = rel.interests.find((i) => i.status === 'pending' && i.sender_id === viewerId);
   if (sent) return { status: 'sent_pending', id: sent.id };
-  const rejected = rel.interests.find((i) => i.status === 'rejected');
-  if (rejected) return { status: 'rejected', id: rejected.id };
+  // A declined interest reads as none, as the sheet itself shows after declining: "Send Request".
   return null;
 }
 
