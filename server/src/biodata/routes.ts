@@ -1,3 +1,12 @@
+/**
+ * Biodata files and downloads:
+ *   POST /api/profile/biodata                   the own biodata file (PDF, or an image re-encoded)
+ *   GET  /api/profile/:id/biodata-file?exp=&sig= the file, only with a live signature (see signing.ts);
+ *                                               one profile's "biodata_file_url" carries such an address
+ *   POST /api/profile/:id/download-biodata      records that the member downloaded this biodata
+ *   GET  /api/profile/downloaded-biodatas       {"downloaded_biodatas": [{target_id, name, caste, city,
+ *                                               photo_url, downloaded_at}]}, newest first
+ */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/require_user';

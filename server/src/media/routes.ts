@@ -1,3 +1,9 @@
+/**
+ * Media:
+ *   POST /profile/photo                         one more photo (multipart, any field name), at most five
+ *   GET  /uploads/<folder>/<key>.<ext>           a stored file by its unguessable key (not biodata files)
+ *   GET  /api/public/profiles/:id/photo          a blurred copy of the main photo, for sharing
+ */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { onAccountDeleted } from '../auth/account_hooks';

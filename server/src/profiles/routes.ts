@@ -1,3 +1,12 @@
+/**
+ * Profiles:
+ *   GET /api/profiles            other members for the signed-in member (cards, bounded, ?limit= narrows)
+ *   GET /api/public/profiles     cards for visitors who are not signed in
+ *   GET /api/profiles/:id        one member's biodata as the viewer may see it (own id: everything)
+ *   GET /api/profile             the member's own biodata
+ *   PUT /api/profile             partial update of the own biodata, privacy switches and photo order
+ *   GET /api/castes              the caste catalogue
+ */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/require_user';
