@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(here, '../app');
 const pageDir = path.join(here, 'face_check_page');
-const photosDir = path.join(here, '../../shared/fixtures/photos');
+const photosDir = path.join(here, '../fixtures/photos');
 const ROUNDS = Number(process.env.BENCH_FACE_ROUNDS ?? 5);
 
 /** Face counts of the fixture photos, as their file names say. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot as pageShot, signIn, startServer, type JourneyServer } from './harness';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/fixtures/photos');
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
 
 const GROUP_TEXT = 'फोटोमध्ये एकापेक्षा जास्त चेहरे आहेत. ग्रुप फोटो चालणार नाही.';
 const NO_FACE_TEXT = 'फोटोमध्ये मानवी चेहरा सापडला नाही. कृपया स्वतःचा चेहरा असलेला फोटो अपलोड करा.';

@@ -25,7 +25,7 @@ import {
   SUBMIT_FALLBACK_TEXT,
 } from './profile_setup_screen.state';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/photos');
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos');
 
 const USER = {
   id: 7,

@@ -12,7 +12,7 @@ import {
   PhotoValidationService,
 } from './photo_validation_service';
 
-const PHOTOS = join(__dirname, '../../../../shared/fixtures/photos');
+const PHOTOS = join(__dirname, '../../../fixtures/photos');
 
 async function photo(name: string): Promise<PlatformFile> {
   const bytes = await readFile(join(PHOTOS, name));
