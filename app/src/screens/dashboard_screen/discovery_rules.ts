@@ -1,0 +1,340 @@
+/**
+ * The rules of the Home and Verified lists, as plain functions of their inputs: which profiles
+ * a category, the search text, an age band and the text filters keep, the own-caste-first order,
+ * where the advertisement cards stand, and which interest button a card or the details sheet shows.
+ */
+import type { Profile } from '../../models';
+
+// ---------------------------------------------------------------------------------------------
+// Categories and age bands
+// ---------------------------------------------------------------------------------------------
+
+export type CategoryValue = 'all' | 'vadhu' | 'var' | 'verified' | 'visited' | 'shortlisted';
+
+export interface CategoryDef {
+  value: CategoryValue;
+  /** Text key of the card's label. */
+  labelKey: string;
+  /** Colour of the card's icon and tint. */
+  colour: string;
+}
+
+/** The category strip, in its order. */
+export const CATEGORIES: readonly CategoryDef[] = [
+  { value: 'all', labelKey: 'cat_all', colour: '#d6336c' },
+  { value: 'vadhu', labelKey: 'cat_vadhu', colour: '#7b4fc9' },
+  { value: 'var', labelKey: 'cat_var', colour: '#e8710a' },
+  { value: 'verified', labelKey: 'cat_verified', colour: '#2b9348' },
+  { value: 'visited', labelKey: 'cat_visited', colour: '#1e6fd9' },
+  { value: 'shortlisted', labelKey: 'cat_shortlisted', colour: '#0f9b8e' },
+];
+
+export interface AgeRangeDef {
+  value: string;
+  label: string;
+  min: number;
+  /** Inclusive; Infinity for the open band. */
+  max: number;
+}
+
+/** The filter sheet's age chips: values with a hyphen, labels with an en dash. Bounds are inclusive. */
+export const AGE_RANGES: readonly AgeRangeDef[] = [
+  { value: 'ALL', label: 'सर्व', min: -Infinity, max: Infinity },
+  { value: '21-28', label: '21–28', min: 21, max: 28 },
+  { value: '28-35', label: '28–35', min: 28, max: 35 },
+  { value: '35-45', label: '35–45', min: 35, max: 45 },
+  { value: '45+', label: '45+', min: 45, max: Infinity },
+];
+
+const AGE_BY_VALUE = new Map(AGE_RANGES.map((r) => [r.value, r]));
+
+/** Whether `age` belongs to the band; any band but "ALL" needs an age. An unknown band keeps everyone. */
+export function inAgeRange(age: number | null, range: string): boolean {
+  if (range === 'ALL') return true;
+  const band = AGE_BY_VALUE.get(range);
+  if (!band) return true;
+  return age !== null && age >= band.min && age <= band.max;
+}
+
+const FEMALE_GENDERS = new Set(['female', 'bride', 'f']);
+const MALE_GENDERS = new Set(['male', 'groom', 'm']);
+
+// ---------------------------------------------------------------------------------------------
+// Lower-cased field values, worked out once per profile
+// ---------------------------------------------------------------------------------------------
+
+/** What the list rules compare, lower-cased (and trimmed where the rule trims). */
+interface Folded {
+  name: string;
+  city: string;
+  state: string;
+  caste: string;
+  /** Trimmed too: the own-caste test compares trimmed values. */
+  casteKey: string;
+  subCaste: string;
+  education: string;
+  profession: string;
+  professionType: string;
+  female: boolean;
+  femaleLike: boolean;
+  maleLike: boolean;
+}
+
+// Profiles are immutable, so their folded values never go stale; the lists are redrawn on every
+// change, and folding thousands of texts at each redraw would be most of the work.
+const folded = new WeakMap<Profile, Folded>();
+
+function fold(p: Profile): Folded {
+  let f = folded.get(p);
+  if (f) return f;
+  const gender = p.gender.toLowerCase();
+  const lookingFor = p.looking_for.toLowerCase();
+  const caste = p.caste.toLowerCase();
+  f = {
+    name: p.name.toLowerCase(),
+    city: p.city.toLowerCase(),
+    state: p.state.toLowerCase(),
+    caste,
+    casteKey: caste.trim(),
+    subCaste: p.sub_caste.toLowerCase(),
+    education: p.education.toLowerCase(),
+    profession: p.profession.toLowerCase(),
+    professionType: p.profession_type.toLowerCase(),
+    female: FEMALE_GENDERS.has(gender),
+    femaleLike: FEMALE_GENDERS.has(gender) || lookingFor === 'groom',
+    maleLike: MALE_GENDERS.has(gender) || lookingFor === 'bride',
+  };
+  folded.set(p, f);
+  return f;
+}
+
+/** Brides: female by gender, or looking for a groom. */
+export function isFemaleLike(p: Profile): boolean {
+  return fold(p).femaleLike;
+}
+
+/** Grooms: male by gender, or looking for a bride. */
+export function isMaleLike(p: Profile): boolean {
+  return fold(p).maleLike;
+}
+
+/** The Verified tab's sex test: only these genders count as female, everything else as male. */
+export function isFemale(p: Profile): boolean {
+  return fold(p).female;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Home list
+// ---------------------------------------------------------------------------------------------
+
+export interface HomeCriteria {
+  category: string;
+  /** The search field's text as typed (not trimmed). */
+  search: string;
+  ageRange: string;
+  city: string;
+  state: string;
+  caste: string;
+  subCaste: string;
+  education: string;
+  occupation: string;
+  visited: ReadonlySet<number>;
+  shortlisted: ReadonlySet<number>;
+}
+
+export function inCategory(p: Profile, category: string, visited: ReadonlySet<number>, shortlisted: ReadonlySet<number>): boolean {
+  switch (category) {
+    case 'vadhu':
+      return isFemaleLike(p);
+    case 'var':
+      return isMaleLike(p);
+    case 'verified':
+      return p.verified;
+    case 'visited':
+      return visited.has(p.id);
+    case 'shortlisted':
+      return shortlisted.has(p.id);
+    default:
+      return true;
+  }
+}
+
+/** The search text, lower-cased but not trimmed, inside the name, city, caste or education. */
+export function matchesSearch(p: Profile, search: string): boolean {
+  if (search === '') return true;
+  const q = search.toLowerCase();
+  const f = fold(p);
+  return f.name.includes(q) || f.city.includes(q) || f.caste.includes(q) || f.education.includes(q);
+}
+
+/** A filter field's text as the rule compares it: trimmed and lower-cased; empty means unset. */
+export function filterKey(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** The filters of `criteria` in the form the per-profile tests use. */
+interface PreparedCriteria {
+  category: string;
+  search: string;
+  ageRange: string;
+  city: string;
+  state: string;
+  caste: string;
+  subCaste: string;
+  education: string;
+  occupation: string;
+  visited: ReadonlySet<number>;
+  shortlisted: ReadonlySet<number>;
+}
+
+function prepare(c: HomeCriteria): PreparedCriteria {
+  return {
+    category: c.category,
+    search: c.search.toLowerCase(),
+    ageRange: c.ageRange,
+    city: filterKey(c.city),
+    state: filterKey(c.state),
+    caste: filterKey(c.caste),
+    subCaste: filterKey(c.subCaste),
+    education: filterKey(c.education),
+    occupation: filterKey(c.occupation),
+    visited: c.visited,
+    shortlisted: c.shortlisted,
+  };
+}
+
+function passesHome(p: Profile, c: PreparedCriteria): boolean {
+  if (!inCategory(p, c.category, c.visited, c.shortlisted)) return false;
+  if (!inAgeRange(p.age, c.ageRange)) return false;
+  const f = fold(p);
+  if (c.search !== '' && !(f.name.includes(c.search) || f.city.includes(c.search) || f.caste.includes(c.search) || f.education.includes(c.search))) {
+    return false;
+  }
+  if (c.city !== '' && !f.city.includes(c.city)) return false;
+  if (c.state !== '' && !f.state.includes(c.state)) return false;
+  if (c.caste !== '' && !f.caste.includes(c.caste)) return false;
+  if (c.subCaste !== '' && !f.subCaste.includes(c.subCaste)) return false;
+  if (c.education !== '' && !f.education.includes(c.education)) return false;
+  if (c.occupation !== '' && !(f.profession.includes(c.occupation) || f.professionType.includes(c.occupation))) return false;
+  return true;
+}
+
+/** The member's own caste as the order compares it; empty when unknown. */
+export function casteKey(caste: string | null | undefined): string {
+  return (caste ?? '').trim().toLowerCase();
+}
+
+/**
+ * Profiles of the member's own caste (trimmed, any case) before the others; each group keeps
+ * its order. An empty own caste leaves the list as it is.
+ */
+export function ownCasteFirst(list: readonly Profile[], ownCaste: string | null | undefined): Profile[] {
+  const key = casteKey(ownCaste);
+  if (key === '') return [...list];
+  const same: Profile[] = [];
+  const other: Profile[] = [];
+  for (const p of list) (fold(p).casteKey === key ? same : other).push(p);
+  return same.length === 0 ? other : same.concat(other);
+}
+
+/** The Home tab's list: category, search, age band and text filters, then own caste first. */
+export function homeList(profiles: readonly Profile[], criteria: HomeCriteria, ownCaste: string | null | undefined): Profile[] {
+  const c = prepare(criteria);
+  const kept: Profile[] = [];
+  for (const p of profiles) if (passesHome(p, c)) kept.push(p);
+  return ownCasteFirst(kept, ownCaste);
+}
+
+/**
+ * The Verified tab's list: verified profiles of the sex the viewer looks for (a male viewer sees
+ * women, anyone else with a known gender sees men, an unknown viewer sees all), own caste first.
+ */
+export function verifiedList(profiles: readonly Profile[], viewerGender: string | null | undefined, ownCaste: string | null | undefined): Profile[] {
+  const viewer = (viewerGender ?? '').toLowerCase();
+  const wantFemale = viewer === 'male';
+  const kept: Profile[] = [];
+  for (const p of profiles) {
+    if (!p.verified) continue;
+    if (viewer !== '' && isFemale(p) !== wantFemale) continue;
+    kept.push(p);
+  }
+  return ownCasteFirst(kept, ownCaste);
+}
+
+/** The viewer's gender for the Verified list: own profile's, else the signed-in user's, else empty. */
+export function viewerGender(myProfile: Profile | null | undefined, userGender: string | null | undefined): string {
+  if (myProfile) return myProfile.gender;
+  return userGender ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Advertisement cards
+// ---------------------------------------------------------------------------------------------
+
+/** Profiles between two advertisement cards. */
+export const PROFILES_PER_AD = 8;
+const SLOT = PROFILES_PER_AD + 1;
+
+/** Items of a list of `n` profiles: one advertisement after every eighth profile. */
+export function listItemCount(n: number): number {
+  return n + Math.floor(n / PROFILES_PER_AD);
+}
+
+export type ListItem = { kind: 'ad' } | { kind: 'profile'; index: number } | { kind: 'empty' };
+
+/** What stands at position `i` of a list of `n` profiles: positions 8, 17, 26 … are advertisements. */
+export function listItemAt(i: number, n: number): ListItem {
+  if (i > 0 && (i + 1) % SLOT === 0) return { kind: 'ad' };
+  const index = i - Math.floor(i / SLOT);
+  return index < n ? { kind: 'profile', index } : { kind: 'empty' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Interest buttons
+// ---------------------------------------------------------------------------------------------
+
+export type CardInterest = 'accepted' | 'pending' | 'none';
+
+/** The card's interest button, from the list's vocabulary ("accepted", "pending"), any case. */
+export function cardInterest(status: string | null | undefined): CardInterest {
+  const s = (status ?? '').toLowerCase();
+  return s === 'accepted' ? 'accepted' : s === 'pending' ? 'pending' : 'none';
+}
+
+export type DetailsAction = 'send' | 'sent' | 'respond' | 'chat';
+
+/** The details sheet's action button, from the profile fetch's vocabulary; compared exactly. */
+export function detailsAction(status: string | null | undefined): DetailsAction {
+  if (status === null || status === undefined) return 'send';
+  if (status === 'sent_pending') return 'sent';
+  if (status === 'received_pending') return 'respond';
+  return 'chat';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Card texts
+// ---------------------------------------------------------------------------------------------
+
+/** Five feet five inches, the height a card shows when none is given. */
+export const DEFAULT_HEIGHT = '५\'५"';
+
+/** The card's line under the name: age, height and caste. */
+export function cardMetaLine(p: Profile): string {
+  const age = p.age === null ? '-' : String(p.age);
+  return age + ' वर्षे • ' + (p.height === '' ? DEFAULT_HEIGHT : p.height) + ' • ' + p.caste;
+}
+
+/** Photos the card's counter shows: the list's length, or 1 when the list is empty. */
+export function photoCount(p: Profile): number {
+  return p.photo_urls.length === 0 ? 1 : p.photo_urls.length;
+}
+
+/** The details sheet's heading: the name, and ", age" when the age is at least 1. */
+export function detailsTitle(p: Profile): string {
+  return p.age !== null && p.age >= 1 ? `${p.name}, ${p.age}` : p.name;
+}
+
+/** The first space-separated word of a name, for the biodata-file button. */
+export function firstName(name: string): string {
+  return name.split(' ')[0];
+}
