@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot, signIn, startServer, type JourneyServer } from './harness';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/fixtures/photos');
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
 
 const SAVED_TEXT = '✅ माहिती यशस्वीरीत्या अपडेट झाली.';
 
@@ -127,12 +127,15 @@ describe('editing the biodata in a phone browser', () => {
 
     await openEditScreen(page);
     expect(await form(page).getByRole('heading', { name: 'माहिती संपादित करा' }).isVisible()).toBe(true);
-    // Values the edit lists do not hold open as the lists' defaults; texts as stored.
-    expect(await textOf(page, 'height').inputValue()).toBe(`5'3" (160 cm)`);
-    expect(await textOf(page, 'income').inputValue()).toBe('4 - 7 LPA');
-    expect(await textOf(page, 'professionType').inputValue()).toBe('Private Sector');
-    expect(await textOf(page, 'profileFor').inputValue()).toBe('स्वतःसाठी');
+    // The wizard's values, which the edit lists do not hold, open as stored and first in their lists.
+    expect(await textOf(page, 'height').inputValue()).toBe(`5'4"`);
+    expect(await textOf(page, 'height').locator('option').first().textContent()).toBe(`5'4"`);
+    expect(await textOf(page, 'income').inputValue()).toBe('५-८ लाख');
+    expect(await textOf(page, 'professionType').inputValue()).toBe('खाजगी नोकरी');
+    expect(await textOf(page, 'profileFor').inputValue()).toBe('मुलीसाठी');
+    expect(await textOf(page, 'state').inputValue()).toBe('महाराष्ट्र');
     expect(await textOf(page, 'gender').inputValue()).toBe('Female');
+    expect(await textOf(page, 'gender').locator('option').allTextContents()).toEqual(['Male', 'Female']);
     expect(await textOf(page, 'caste').inputValue()).toBe('Maratha (मराठा)');
     expect(await textOf(page, 'dob').inputValue()).toBe('05/03/1998');
     await shootForm(page, 'edit-form-mr');
@@ -189,6 +192,11 @@ describe('editing the biodata in a phone browser', () => {
       height: `5'6" (167 cm)`,
       about: 'Calm, cheerful and curious.',
       partner_city_preference: 'माझेच शहर',
+      // Left alone on the form: still the wizard's texts.
+      profile_for: 'मुलीसाठी',
+      income: '५-८ लाख',
+      profession_type: 'खाजगी नोकरी',
+      state: 'महाराष्ट्र',
     });
     expect(stored.body.photo_urls).toHaveLength(1);
 

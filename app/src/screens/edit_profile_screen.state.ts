@@ -6,7 +6,7 @@ import type { ScreenDeps } from '../ui/deps';
 import { loadCasteCatalogue } from '../widgets/choice_lists';
 import type { DatePickerBounds } from '../widgets/birth_dates';
 import { editDobPickerBounds, formatEditDate } from './edit_profile/edit_dates';
-import { editCasteValue, editSelection, type EditListName } from './edit_profile/edit_lists';
+import { editCasteValue, editOptions, editSelection, type EditListName } from './edit_profile/edit_lists';
 import { TextController } from './profile_setup/text_controller';
 
 export interface EditProfileScreenProps {
@@ -120,6 +120,8 @@ export class EditProfileScreenState extends ScreenState {
   _refusedSaves = 0;
 
   readonly _controllers: Record<TextFieldName, TextController>;
+  /** Each drop-down's options, fixed at opening: a stored value outside the list stays on offer. */
+  readonly _options: Record<EditListName, readonly string[]>;
 
   _profileFor: string;
   _gender: string;
@@ -142,6 +144,12 @@ export class EditProfileScreenState extends ScreenState {
       controllers[field] = new TextController(typeof value === 'string' ? value : '');
     }
     this._controllers = controllers;
+    const options = {} as Record<EditListName, readonly string[]>;
+    for (const [name, key] of Object.entries(SELECTIONS) as [EditListName, keyof Profile][]) {
+      const value = p[key];
+      options[name] = editOptions(name, typeof value === 'string' ? value : null);
+    }
+    this._options = options;
     this._profileFor = editSelection('profileFor', p.profile_for);
     this._gender = editSelection('gender', p.gender);
     this._height = editSelection('height', p.height);
@@ -168,6 +176,10 @@ export class EditProfileScreenState extends ScreenState {
   /** Typing stays in the field's controller; the screen does not redraw or check anything. */
   onTextChanged(field: TextFieldName, text: string): void {
     this._controllers[field].setText(text);
+  }
+
+  options(name: EditListName): readonly string[] {
+    return this._options[name];
   }
 
   selection(name: EditListName): string {

@@ -14,7 +14,7 @@ import { BUILT_IN_CASTES } from '../widgets/choice_lists';
 import { authed, signIn, startTestServer, type TestServer } from '../../../server/test/harness';
 import { editDobPickerBounds } from './edit_profile/edit_dates';
 import { EditProfileEntryState, OPEN_FAILED_PREFIX } from './edit_profile/edit_profile_entry.state';
-import { EDIT_LISTS, editCasteValue, editSelection, type EditListName } from './edit_profile/edit_lists';
+import { EDIT_LISTS, editCasteValue, editOptions, editSelection, type EditListName } from './edit_profile/edit_lists';
 import {
   EDIT_CASTE_CANCEL,
   EDIT_CASTE_DIALOG_TITLE,
@@ -25,7 +25,7 @@ import {
   type TextFieldName,
 } from './edit_profile_screen.state';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/photos');
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos');
 
 const USER = { id: 7, name: 'Asha Patil', phone: '9876543210', gender: 'Female', profile_completed: 1 };
 
@@ -145,30 +145,44 @@ describe('edit lists', () => {
     ]);
   });
 
-  it.each<[EditListName, string, string]>([
-    ['height', `5'4"`, `5'3" (160 cm)`],
-    ['height', '', `5'3" (160 cm)`],
-    ['height', `5'6" (167 cm)`, `5'6" (167 cm)`],
-    ['income', '3-5 LPA', '4 - 7 LPA'],
-    ['income', '५-८ लाख', '4 - 7 LPA'],
-    ['income', '20+ LPA', '20+ LPA'],
-    ['professionType', 'Private', 'Private Sector'],
-    ['professionType', 'खाजगी नोकरी', 'Private Sector'],
-    ['professionType', 'Not Working', 'Not Working'],
-    ['familyType', 'Extended', 'Nuclear'],
-    ['familyType', 'Joint', 'Joint'],
-    ['maritalStatus', 'अविवाहित', 'Never Married'],
-    ['maritalStatus', 'Awaiting Divorce', 'Awaiting Divorce'],
-    ['gender', 'स्त्री', 'Male'],
-    ['gender', 'Female', 'Female'],
-    ['gender', 'female', 'Male'],
-    ['profileFor', 'मुलीसाठी', 'स्वतःसाठी'],
-    ['profileFor', 'मित्र', 'मित्र'],
-    ['state', 'महाराष्ट्र', 'Maharashtra'],
-    ['state', 'Goa', 'Goa'],
-    ['state', ' Goa', 'Maharashtra'],
-  ])('%s %j opens as %j', (list, value, expected) => {
+  // A value the list holds opens selected; any other non-blank value opens as it is, offered first
+  // in the list, so an untouched save keeps it; nothing stored opens as the list's default.
+  it.each<[EditListName, string | null, string, 'kept first' | 'list only']>([
+    ['height', `5'4"`, `5'4"`, 'kept first'],
+    ['height', '', `5'3" (160 cm)`, 'list only'],
+    ['height', '   ', `5'3" (160 cm)`, 'list only'],
+    ['height', null, `5'3" (160 cm)`, 'list only'],
+    ['height', `5'6" (167 cm)`, `5'6" (167 cm)`, 'list only'],
+    ['income', '3-5 LPA', '3-5 LPA', 'kept first'],
+    ['income', '५-८ लाख', '५-८ लाख', 'kept first'],
+    ['income', '', '4 - 7 LPA', 'list only'],
+    ['income', '20+ LPA', '20+ LPA', 'list only'],
+    ['professionType', 'Private', 'Private', 'kept first'],
+    ['professionType', 'खाजगी नोकरी', 'खाजगी नोकरी', 'kept first'],
+    ['professionType', '', 'Private Sector', 'list only'],
+    ['professionType', 'Not Working', 'Not Working', 'list only'],
+    ['familyType', 'Extended', 'Extended', 'kept first'],
+    ['familyType', '', 'Nuclear', 'list only'],
+    ['familyType', 'Joint', 'Joint', 'list only'],
+    ['maritalStatus', 'अविवाहित', 'अविवाहित', 'kept first'],
+    ['maritalStatus', '', 'Never Married', 'list only'],
+    ['maritalStatus', 'Awaiting Divorce', 'Awaiting Divorce', 'list only'],
+    ['gender', 'स्त्री', 'स्त्री', 'kept first'],
+    ['gender', 'female', 'female', 'kept first'],
+    ['gender', '', 'Male', 'list only'],
+    ['gender', 'Female', 'Female', 'list only'],
+    ['profileFor', 'मुलीसाठी', 'मुलीसाठी', 'kept first'],
+    ['profileFor', 'For Daughter', 'For Daughter', 'kept first'],
+    ['profileFor', '', 'स्वतःसाठी', 'list only'],
+    ['profileFor', 'मित्र', 'मित्र', 'list only'],
+    ['state', 'महाराष्ट्र', 'महाराष्ट्र', 'kept first'],
+    ['state', ' Goa', ' Goa', 'kept first'],
+    ['state', '', 'Maharashtra', 'list only'],
+    ['state', 'Goa', 'Goa', 'list only'],
+  ])('%s %j opens as %j (%s)', (list, value, expected, offer) => {
     expect(editSelection(list, value)).toBe(expected);
+    const options = EDIT_LISTS[list].options;
+    expect(editOptions(list, value)).toEqual(offer === 'kept first' ? [value, ...options] : options);
   });
 
   it.each([
@@ -227,20 +241,23 @@ describe('edit birth-date picker', () => {
 describe('EditProfileScreenState', () => {
   beforeEach(() => setBaseUrl('http://backend.test'));
 
-  it('opens with the profile texts and the edit lists fallbacks, and sends them unchanged in key order', async () => {
+  it('opens with the profile as stored, values outside the lists included, and sends them unchanged in key order', async () => {
     const s = scripted();
     const { state } = await setup(s.fetch, SESSION, profileWith());
     expect(state.controller('name').text).toBe('Asha Patil');
     expect(state.controller('siblings').text).toBe('  One brother  ');
+    expect(state.options('height')[0]).toBe(`5'4"`);
+    expect(state.options('income').slice(1)).toEqual(EDIT_LISTS.income.options);
+    expect(state.options('gender')).toEqual(EDIT_LISTS.gender.options);
     await state._saveProfile();
     const [body] = sentBodies(s);
     expect(Object.keys(body)).toEqual(BODY_KEYS);
     expect(body).toEqual({
-      profile_for: 'स्वतःसाठी',
+      profile_for: 'मुलीसाठी',
       name: 'Asha Patil',
       gender: 'Female',
       dob: '05/03/1998',
-      height: `5'3" (160 cm)`,
+      height: `5'4"`,
       marital_status: 'Never Married',
       caste: 'Maratha',
       sub_caste: '96 Kuli',
@@ -248,19 +265,48 @@ describe('EditProfileScreenState', () => {
       state: 'Maharashtra',
       education: 'B.Tech',
       college: 'COEP',
-      profession_type: 'Private Sector',
+      profession_type: 'Private',
       profession: 'Engineer',
       company: 'Infosys',
-      income: '4 - 7 LPA',
+      income: '3-5 LPA',
       father_name: 'Ramesh Patil',
       mother_name: 'Sunita Patil',
-      family_type: 'Nuclear',
+      family_type: 'Extended',
       siblings: 'One brother',
       about: 'Calm and cheerful.',
       hobbies: 'Reading',
       partner_city_preference: ' Same city ',
       partner_age_preference: '±४ वर्षे',
     });
+  });
+
+  it('sends the lists defaults for drop-down values the profile does not hold', async () => {
+    const s = scripted();
+    const empty = { profile_for: '', gender: '', height: '', marital_status: '', state: '', profession_type: '', family_type: '', income: '' };
+    const { state } = await setup(s.fetch, SESSION, profileWith(empty));
+    await state._saveProfile();
+    expect(sentBodies(s)[0]).toMatchObject({
+      profile_for: 'स्वतःसाठी',
+      gender: 'Male',
+      height: `5'3" (160 cm)`,
+      marital_status: 'Never Married',
+      state: 'Maharashtra',
+      profession_type: 'Private Sector',
+      family_type: 'Nuclear',
+      income: '4 - 7 LPA',
+    });
+  });
+
+  it('keeps a stored value outside the list on offer after another option is picked', async () => {
+    const s = scripted();
+    const { state } = await setup(s.fetch, SESSION, profileWith());
+    state.setSelection('income', '7 - 10 LPA');
+    expect(state.options('income')[0]).toBe('3-5 LPA');
+    await state._saveProfile();
+    expect(sentBodies(s)[0].income).toBe('7 - 10 LPA');
+    state.setSelection('income', '3-5 LPA');
+    await state._saveProfile();
+    expect(sentBodies(s)[1].income).toBe('3-5 LPA');
   });
 
   it('sends the fields trimmed and the drop-down choices as picked', async () => {
@@ -580,10 +626,10 @@ describe('EditProfileScreenState against the real server', () => {
     const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
 
     expect(state.controller('caste').text).toBe('Maratha (मराठा)');
-    expect(state._height).toBe(`5'3" (160 cm)`);
+    expect(state._height).toBe(`5'4"`);
     expect(state._maritalStatus).toBe('Never Married');
     expect(state._gender).toBe('Female');
-    expect(state._professionType).toBe('Private Sector');
+    expect(state._professionType).toBe('खाजगी नोकरी');
 
     state.onTextChanged('city', ' Kolhapur ');
     state._selectDate(calendarDate(1997, 11, 2));
@@ -599,9 +645,9 @@ describe('EditProfileScreenState against the real server', () => {
       city: 'Kolhapur',
       dob: '1997-11-02',
       marital_status: 'Awaiting Divorce',
-      height: `5'3" (160 cm)`,
-      profession_type: 'Private Sector',
-      income: '4 - 7 LPA',
+      height: `5'4"`,
+      profession_type: 'खाजगी नोकरी',
+      income: '५-८ लाख',
       partner_city_preference: 'माझेच शहर',
       partner_age_preference: '±४ वर्षे',
       // Not on the form, not sent: the server keeps them.
@@ -611,6 +657,37 @@ describe('EditProfileScreenState against the real server', () => {
     expect(before.photo_urls).toHaveLength(1);
     const me = await api.get('/api/auth/me');
     expect(me.body.user.profile_completed).toBeTruthy();
+  });
+
+  it('a save without changes leaves every stored value as the wizard left it', async () => {
+    const session = await completeMember(server, '9876543213');
+    const userId = Number(session.user.id);
+    const api = authed(server, session.token);
+    const before = (await api.get(`/api/profiles/${userId}`)).body;
+
+    const platform = createFakePlatform();
+    platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
+    const auth = new AuthProvider(platform, new ApiService());
+    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    const ui = new FakeUi();
+    const closed: Array<boolean | null> = [];
+    const profile = Profile.fromJson(await auth.api.getProfile(userId));
+    const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
+    await state._saveProfile();
+    expect(state._errorText).toBeNull();
+    expect(closed).toEqual([true]);
+
+    const after = (await api.get(`/api/profiles/${userId}`)).body;
+    const sent = (b: Record<string, unknown>) => Object.fromEntries(BODY_KEYS.map((k) => [k, b[k]]));
+    expect(sent(after)).toEqual(sent(before));
+    // The wizard's own texts, none of which the edit lists hold.
+    expect(after).toMatchObject({
+      profile_for: 'मुलीसाठी',
+      height: `5'4"`,
+      state: 'महाराष्ट्र',
+      profession_type: 'खाजगी नोकरी',
+      income: '५-८ लाख',
+    });
   });
 
   it('the dashboard entry opens the screen with the latest profile and reloads it after a save', async () => {

@@ -6,7 +6,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { ProgressRing } from '../widgets/progress_ring';
 import { EditCasteDialogContent } from './edit_profile/edit_caste_dialog';
 import { EditDateField, EditDropdownField, EditTextField, SectionHeader } from './edit_profile/edit_fields';
-import { EDIT_LISTS, type EditListName } from './edit_profile/edit_lists';
+import type { EditListName } from './edit_profile/edit_lists';
 import {
   EditProfileScreenState,
   LABELS,
@@ -46,7 +46,7 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
   const _buildDropdownField = (name: EditListName, label: readonly [string, string]) => (
     <EditDropdownField
       label={T(label)}
-      options={EDIT_LISTS[name].options}
+      options={state.options(name)}
       value={state.selection(name)}
       onChange={(value) => state.setSelection(name, value)}
       testId={`edit-${name}`}

@@ -1,11 +1,12 @@
 /**
  * The edit screen's drop-down lists. One form in every language; the text shown is the value
- * stored. A profile value that a list does not hold opens as that list's default.
+ * stored. An empty profile value opens as the list's default; any other value the list does not
+ * hold (the setup wizard has lists of its own) is offered as it is, so saving keeps it.
  */
 
 export interface EditList {
   readonly options: readonly string[];
-  /** Index of the option used when the profile's value is not in the list. */
+  /** Index of the option used when the profile holds no value. */
   readonly fallbackIndex: number;
 }
 
@@ -43,10 +44,24 @@ export function editListDefault(name: EditListName): string {
   return l.options[l.fallbackIndex];
 }
 
-/** The profile's value when the list holds it exactly, otherwise the list's default. */
-export function editSelection(name: EditListName, value: string | null | undefined): string {
+/** A stored value the list does not hold, to be offered as it is; null when there is none. */
+export function editExtraOption(name: EditListName, value: string | null | undefined): string | null {
+  // A blank value carries nothing worth keeping: it opens as the default.
+  if (value == null || value.trim() === '') return null;
   const l: EditList = EDIT_LISTS[name];
-  return value != null && l.options.includes(value) ? value : editListDefault(name);
+  return l.options.includes(value) ? null : value;
+}
+
+/** The options the drop-down shows: the stored value first when the list does not hold it. */
+export function editOptions(name: EditListName, value: string | null | undefined): readonly string[] {
+  const extra = editExtraOption(name, value);
+  const options = EDIT_LISTS[name].options;
+  return extra === null ? options : [extra, ...options];
+}
+
+/** What opens selected: the stored value, or the list's default when nothing is stored. */
+export function editSelection(name: EditListName, value: string | null | undefined): string {
+  return value != null && editOptions(name, value).includes(value) ? value : editListDefault(name);
 }
 
 /** What a tapped caste entry stores here: the part before its first "(", trimmed ("Maratha"). */
