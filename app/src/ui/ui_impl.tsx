@@ -76,6 +76,17 @@ export class UiHost implements Ui {
   /** popstate events caused by our own history.back() calls, to be skipped. */
   private _ownPops = 0;
   private _attached = false;
+  /** Root screens' back handlers (newest last) and whether our history entry beneath the layers is in place. */
+  private _rootBack: Array<() => void> = [];
+  private _rootGuardArmed = false;
+  private _rearmAfterExit = false;
+  private _exitRequested = false;
+  private readonly _exitApp: (() => void) | null;
+
+  /** `closeApp` replaces the browser's way of leaving (for shells that can close themselves). */
+  constructor(options: { closeApp?: () => void } = {}) {
+    this._exitApp = options.closeApp ?? null;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -147,17 +158,75 @@ export class UiHost implements Ui {
   private _onPopState = (): void => {
     if (this._ownPops > 0) {
       this._ownPops--;
+      if (this._ownPops > 0) return;
+      if (this._rearmAfterExit) {
+        this._rearmAfterExit = false;
+        if (this._rootBack.length > 0 && this._backStack.length === 0) this._armRootGuard();
+      } else if (this._exitRequested) {
+        this._leave();
+      }
       return;
     }
+    // With no layer left, the entry that went was the root screen's guard.
+    const guardPopped = this._backStack.length === 0 && this._rootGuardArmed;
+    if (guardPopped) this._rootGuardArmed = false;
     const blocking = this._progress.length > 0 || this._dialogs.some((d) => !d.dismissible);
     if (blocking) {
       // Nothing may be closed under a progress or a dialog that must be answered: put the entry back.
       if (this._backStack.length > 0) history.pushState({ nuvraLayer: 'held' }, '');
+      else if (guardPopped) this._armRootGuard();
+      return;
+    }
+    if (guardPopped) {
+      const handler = this._rootBack[this._rootBack.length - 1];
+      if (!handler) return;
+      // Armed again first, so that whatever the handler opens stacks above it.
+      this._armRootGuard();
+      handler();
       return;
     }
     const top = this._backStack.pop();
     top?.onBack();
   };
+
+  private _armRootGuard(): void {
+    if (this._rootGuardArmed || typeof history === 'undefined') return;
+    this._rootGuardArmed = true;
+    history.pushState({ nuvraLayer: 'root' }, '');
+  }
+
+  onRootBack(handler: () => void): () => void {
+    this._rootBack.push(handler);
+    this._armRootGuard();
+    return () => {
+      this._rootBack = this._rootBack.filter((h) => h !== handler);
+    };
+  }
+
+  closeApp(): void {
+    if (this._exitApp) {
+      this._exitApp();
+      return;
+    }
+    if (typeof history === 'undefined') return;
+    this._exitRequested = true;
+    // A layer that just closed is still taking its entry back: leave once that has happened.
+    if (this._ownPops === 0) this._leave();
+  }
+
+  /**
+   * Back past every entry of ours leaves the app; a window the browser lets us close goes too.
+   * Where the app is the tab's first page there is nowhere to go: the guard comes back instead.
+   */
+  private _leave(): void {
+    this._exitRequested = false;
+    const ours = this._backStack.length + (this._rootGuardArmed ? 1 : 0);
+    this._rootGuardArmed = false;
+    this._ownPops++;
+    this._rearmAfterExit = true;
+    history.go(-(ours + 1));
+    if (typeof window !== 'undefined') window.close();
+  }
 
   showMessage(
     text: string,

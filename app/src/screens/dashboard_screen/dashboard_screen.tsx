@@ -1,18 +1,158 @@
-import { PlaceholderScreen } from '../placeholder_screen';
-import { EditProfileEntry } from '../edit_profile/edit_profile_entry';
+import { type ComponentType, type ReactNode } from 'react';
+import { BadgeCheck, Bell, House, MessageCircle, Send, User } from 'lucide-react';
+import { useAuth, useDeps } from '../../auth_context';
+import { htmlLangFor } from '../../theme';
+import { useScreenState } from '../../ui/use_screen_state';
+import { ChatsTab } from './chats_tab';
+import { DashboardScreenState, type DashboardOptions, type DashboardScreenProps } from './dashboard_screen.state';
+import { hasPendingReceived } from './interest_merge';
+import { InterestsTab } from './interests_tab';
+import { ProfileTab } from './profile_tab';
+import './dashboard_screen.css';
 
-export interface DashboardScreenProps {
-  onLogout: () => void;
+export type { DashboardScreenProps } from './dashboard_screen.state';
+
+type TabView = ComponentType<{ state: DashboardScreenState }>;
+
+// The discovery tabs are built beside this file; until they are there, their places stay empty.
+const discovery = import.meta.glob<{ HomeTab?: TabView; VerifiedTab?: TabView }>('./{home_tab,verified_tab}.tsx', {
+  eager: true,
+});
+const HomeTab: TabView | undefined = discovery['./home_tab.tsx']?.HomeTab;
+const VerifiedTab: TabView | undefined = discovery['./verified_tab.tsx']?.VerifiedTab;
+
+const TITLE_KEYS = ['title_home', 'title_search', 'title_chat', 'title_interests', 'title_profile'] as const;
+
+function verifiedLabel(language: string): string {
+  if (language === 'english') return 'Verified';
+  if (language === 'hindi') return 'सत्यापित';
+  return 'प्रमाणित';
 }
 
-/** The dashboard's place in the router; a stand-in until the dashboard is built. */
-export function DashboardScreen(props: DashboardScreenProps) {
+function TabButton({
+  index,
+  selected,
+  icon,
+  label,
+  badge,
+  onTap,
+}: {
+  index: number;
+  selected: boolean;
+  icon: ReactNode;
+  label: string;
+  badge?: ReactNode;
+  onTap: (index: number) => void;
+}) {
   return (
-    // Its own stacking context, so the sticky bar cannot paint over screens pushed on top.
-    <div style={{ position: 'relative', height: '100%', isolation: 'isolate' }}>
-      <PlaceholderScreen place="dashboard" onLogout={props.onLogout} />
-      {/* Until the Profile tab exists, the biodata is edited from here. */}
-      <EditProfileEntry />
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={`dash-tab${selected ? ' dash-tab--selected' : ''}`}
+      onClick={() => onTap(index)}
+      data-testid={`tab-${index}`}
+    >
+      <span className="dash-tab__icon">
+        {icon}
+        {badge}
+      </span>
+      <span className="dash-tab__label">{label}</span>
+    </button>
+  );
+}
+
+/** The signed-in member's main screen: app bar, five tabs kept alive under it, tab bar with badges. */
+export function DashboardScreen(props: DashboardScreenProps & { options?: DashboardOptions }) {
+  const auth = useAuth();
+  const deps = useDeps();
+  const state = useScreenState(
+    () => new DashboardScreenState(deps, props, props.options),
+    (s) => s.initState(),
+  );
+  const index = state._currentIndex;
+  const unread = state._unreadNotificationCount;
+  const chatsUnread = state._totalUnreadMessages;
+  const pendingDot = hasPendingReceived(state._receivedInterests);
+  const onTap = (i: number) => state._onTabTapped(i);
+
+  const panes: ReactNode[] = [
+    HomeTab ? <HomeTab state={state} /> : null,
+    VerifiedTab ? <VerifiedTab state={state} /> : null,
+    <ChatsTab state={state} />,
+    <InterestsTab state={state} />,
+    <ProfileTab state={state} />,
+  ];
+
+  return (
+    <div className="dash" data-testid="dashboard" data-tab={index} lang={htmlLangFor(auth.language)}>
+      <header className="dash-bar">
+        <h1 className="dash-bar__title" data-testid="dashboard-title">
+          {auth.getString(TITLE_KEYS[index])}
+        </h1>
+        <button
+          type="button"
+          className="dash-bell"
+          aria-label={unread > 0 ? `Notifications (${unread})` : 'Notifications'}
+          onClick={() => void state._showNotificationsSheet()}
+          data-testid="notifications-button"
+        >
+          <Bell size={26} aria-hidden="true" />
+          {unread > 0 && (
+            <span className="dash-bell__badge" data-testid="notifications-badge">
+              {unread}
+            </span>
+          )}
+        </button>
+      </header>
+
+      <div className="dash-body">
+        {panes.map((pane, i) => (
+          <section
+            key={i}
+            className={`dash-pane${i === index ? ' dash-pane--shown' : ''}`}
+            aria-hidden={i !== index || undefined}
+            inert={i !== index}
+            data-testid={`pane-${i}`}
+          >
+            {pane}
+          </section>
+        ))}
+      </div>
+
+      <nav className="dash-tabs" role="tablist">
+        <TabButton index={0} selected={index === 0} icon={<House size={24} aria-hidden="true" />} label={auth.getString('tab_home')} onTap={onTap} />
+        <TabButton
+          index={1}
+          selected={index === 1}
+          icon={<BadgeCheck size={24} aria-hidden="true" />}
+          label={verifiedLabel(auth.language)}
+          onTap={onTap}
+        />
+        <TabButton
+          index={2}
+          selected={index === 2}
+          icon={<MessageCircle size={24} aria-hidden="true" />}
+          label={auth.getString('tab_chat')}
+          badge={
+            chatsUnread >= 1 ? (
+              <span className="dash-tab__count" data-testid="chat-badge">
+                {chatsUnread}
+              </span>
+            ) : null
+          }
+          onTap={onTap}
+        />
+        <TabButton
+          index={3}
+          selected={index === 3}
+          icon={<Send size={24} aria-hidden="true" />}
+          label={auth.getString('tab_interests')}
+          badge={pendingDot ? <span className="dash-tab__dot" data-testid="interests-dot" /> : null}
+          onTap={onTap}
+        />
+        <TabButton index={4} selected={index === 4} icon={<User size={24} aria-hidden="true" />} label={auth.getString('tab_profile')} onTap={onTap} />
+      </nav>
     </div>
   );
 }

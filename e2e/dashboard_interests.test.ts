@@ -1,0 +1,251 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot, signIn, startServer, type JourneyServer } from './harness';
+
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+
+const ACCEPTED_TEXT = 'इंटरेस्ट विनंती स्वीकारली!';
+
+let server: JourneyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Seeded {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: await res.json().catch(() => null) };
+}
+
+/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
+function captureToken(page: Page): () => Promise<string> {
+  let token: string | undefined;
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
+    res.json().then(
+      (body: { token?: string }) => (token = body.token),
+      () => undefined,
+    );
+  });
+  return async () => {
+    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
+    return token!;
+  };
+}
+
+/**
+ * Signs a new member in on `page` and completes the biodata over HTTP with a real photo, as the
+ * setup wizard would; the page stays on the wizard until it is reloaded.
+ */
+async function seedMember(page: Page, phone: string, biodata: Record<string, unknown>, photo: string): Promise<Seeded> {
+  const token = captureToken(page);
+  await signIn(page, phone);
+  await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
+  const t = await token();
+  const form = new FormData();
+  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, photo))], { type: 'image/jpeg' }), photo);
+  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form });
+  expect(upload.status).toBe(200);
+  const put = await call('PUT', '/api/profile', t, {
+    profile_for: 'स्वतःसाठी',
+    aadhaar_card: null,
+    marital_status: 'अविवाहित',
+    sub_caste: '',
+    rashi: 'Mesh (मेष)',
+    state: 'महाराष्ट्र',
+    college: 'COEP',
+    profession_type: 'खाजगी नोकरी',
+    company: '',
+    income: '५-८ लाख',
+    father_name: 'Ramesh',
+    mother_name: 'Sunita',
+    family_type: 'Nuclear',
+    siblings: '',
+    about: 'Calm and cheerful.',
+    hobbies: 'Reading',
+    partner_city_preference: 'माझेच शहर',
+    partner_age_preference: '±४ वर्षे',
+    ...biodata,
+  });
+  expect(put.status).toBe(200);
+  const me = await call('GET', '/api/auth/me', t);
+  expect(me.body.user.profile_completed).toBeTruthy();
+  return { id: Number(me.body.user.id), phone, token: t };
+}
+
+/** Lets finite animations end (sheets, banners, message bars) so pictures show the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, `dash-${name}`);
+}
+
+const dashboard = (page: Page) => page.getByTestId('dashboard');
+const tab = (page: Page, i: number) => page.getByTestId(`tab-${i}`);
+const pane = (page: Page, i: number) => page.getByTestId(`pane-${i}`);
+
+async function reloadToDashboard(page: Page): Promise<void> {
+  await page.reload();
+  await dashboard(page).waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+describe('interests and chats on the dashboard in a phone browser', () => {
+  it('B accepts A’s interest from the notifications sheet, both see the chat, and B’s message raises the banner on A’s dashboard', async () => {
+    const b = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
+    // A: a clock of the page's own, so that the 30-second refresh can be brought forward.
+    const a = await newPhonePage(browser, { width: 390, height: 844 });
+    await a.clock.install();
+    await a.goto(server.baseUrl + '/');
+    const asha = await seedMember(
+      a,
+      '9876511111',
+      { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' },
+      'one-face-camera.jpg',
+    );
+    const rahul = await seedMember(
+      b,
+      '9876522222',
+      { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' },
+      'one-face-astronaut.jpg',
+    );
+    const sent = await call('POST', '/api/interests', asha.token, { to_user: rahul.id });
+    expect(sent.status).toBe(200);
+
+    // B: the Interests dot and the bell's count are there as soon as the dashboard has loaded.
+    await reloadToDashboard(b);
+    await b.getByTestId('interests-dot').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => b.getByTestId('notifications-badge').textContent()).toBe('1');
+    expect(await b.getByTestId('dashboard-title').textContent()).toBe('जोडीदार शोधा');
+    await shot(b, 'b-home-mr');
+
+    await tab(b, 3).click();
+    const received = pane(b, 3).getByTestId('received-interest');
+    await received.waitFor({ state: 'visible' });
+    expect(await received.textContent()).toContain('Asha Patil');
+    expect(await received.getByTestId('interest-status').textContent()).toBe('स्थिती: PENDING');
+    expect(await b.getByTestId('dashboard-title').textContent()).toBe('विनंत्या');
+    await shot(b, 'b-interests-mr');
+
+    await b.getByTestId('notifications-button').click();
+    const sheet = b.getByTestId('notifications-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByTestId('notification-accept').waitFor({ state: 'visible' });
+    expect(await sheet.getByTestId('notification-row').first().textContent()).toContain('Asha Patil');
+    await shot(b, 'b-notifications-mr');
+    await sheet.getByTestId('notification-accept').click();
+    await b.getByText(ACCEPTED_TEXT).waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await b.getByTestId('interests-dot').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await received.getByTestId('interest-status').textContent()).toBe('स्थिती: ACCEPTED');
+    await shot(b, 'b-accepted-mr');
+
+    // The accepted interest opens a chat on B's side.
+    await tab(b, 2).click();
+    await expect.poll(() => pane(b, 2).getByTestId('chat-row-name').first().textContent(), { timeout: 10_000 }).toBe('Asha Patil');
+    await shot(b, 'b-chats-mr');
+
+    await reloadToDashboard(a);
+    await tab(a, 2).click();
+    await expect.poll(() => pane(a, 2).getByTestId('chat-row-name').first().textContent(), { timeout: 15_000 }).toBe('Rahul Jadhav');
+    expect(await pane(a, 2).getByText('अजून कोणतेही मॅसेज नाहीत. चॅटिंग सुरू करा!').isVisible()).toBe(true);
+    // A's sent interest reads accepted, on the Sent page.
+    await tab(a, 3).click();
+    await a.getByTestId('interests-subtab-1').click();
+    await expect.poll(() => pane(a, 3).getByTestId('sent-interest').first().textContent()).toContain('स्थिती: ACCEPTED');
+    await tab(a, 2).click();
+    await a.waitForLoadState('networkidle');
+
+    const message = 'नमस्कार Asha, भेटूया का?';
+    const chat = await call('POST', '/api/chat/send', rahul.token, { to_user_id: asha.id, message });
+    expect(chat.status).toBe(200);
+    // Nothing is announced before the refresh comes round.
+    expect(await a.getByTestId('message-banner').count()).toBe(0);
+    await a.clock.fastForward(30_000);
+    const banner = a.getByTestId('message-banner');
+    await banner.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await banner.getByTestId('message-banner-name').textContent()).toBe('Rahul Jadhav');
+    expect(await banner.getByTestId('message-banner-text').textContent()).toBe(message);
+    await expect.poll(() => a.getByTestId('chat-badge').textContent()).toBe('1');
+    await screenshot(a, 'dash-a-banner-mr');
+    expect(await pane(a, 2).getByTestId('chat-row-message').first().textContent()).toBe(message);
+    expect(await pane(a, 2).getByTestId('chat-row-time').first().textContent()).toMatch(/^\d{2}:\d{2} (AM|PM)$/);
+
+    // The banner goes by itself 4 seconds after it came; the next refresh does not bring it back.
+    await a.clock.fastForward(4_000);
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
+    await a.clock.fastForward(30_000);
+    await a.waitForLoadState('networkidle');
+    expect(await a.getByTestId('message-banner').count()).toBe(0);
+
+    // A tap on the chat row opens the conversation's screen; back returns to the list.
+    await pane(a, 2).getByTestId('chat-row').first().click();
+    await a.getByTestId('chat-screen').waitFor({ state: 'visible' });
+    await shot(a, 'a-chat-screen-mr');
+    await a.getByTestId('later-back').click();
+    await a.getByTestId('chat-screen').waitFor({ state: 'detached' });
+
+    // English: titles, tab labels and the chat list follow the language.
+    await tab(a, 4).click();
+    await pane(a, 4).getByRole('button', { name: 'English', exact: true }).click();
+    await expect.poll(() => a.getByTestId('dashboard-title').textContent()).toBe('My Profile');
+    await shot(a, 'a-profile-en');
+    expect(await tab(a, 1).textContent()).toBe('Verified');
+    await tab(a, 2).click();
+    expect(await a.getByTestId('dashboard-title').textContent()).toBe('My Chats');
+    await shot(a, 'a-chats-en');
+    await tab(a, 3).click();
+    await shot(a, 'a-interests-en');
+    await a.getByTestId('notifications-button').click();
+    await a.getByTestId('notifications-sheet').waitFor({ state: 'visible' });
+    await shot(a, 'a-notifications-en');
+    await a.keyboard.press('Escape');
+    await a.getByTestId('notifications-sheet').waitFor({ state: 'detached' });
+
+    // Back on the dashboard asks before leaving; Cancel keeps the dashboard.
+    await a.goBack();
+    const exit = a.getByRole('dialog', { name: 'Exit App' });
+    await exit.waitFor({ state: 'visible' });
+    expect(await exit.textContent()).toContain('Are you sure you want to exit Olvenda?');
+    await shot(a, 'a-exit-en');
+    await exit.getByRole('button', { name: 'Cancel' }).click();
+    await exit.waitFor({ state: 'detached' });
+    expect(await dashboard(a).isVisible()).toBe(true);
+    // It asks every time.
+    await a.goBack();
+    await a.getByRole('dialog', { name: 'Exit App' }).waitFor({ state: 'visible' });
+    await a.getByRole('dialog', { name: 'Exit App' }).getByRole('button', { name: 'Exit' }).click();
+    await expect.poll(() => a.url(), { timeout: 10_000 }).toBe('about:blank');
+
+    await a.context().close();
+    await b.context().close();
+  }, 150_000);
+});
