@@ -166,14 +166,17 @@ describe("no member reaches another member's data by changing an id", () => {
 
     const own = await asha.api.get('/api/profile');
     ashaPhoto = own.body.photo_urls[0];
-    ashaBiodataKey = (await server.ctx.db.query('SELECT biodata_key FROM profiles WHERE user_id = $1', [asha.id])).rows[0]
-      .biodata_key;
+    const keyRow = await server.ctx.db.query<{ biodata_key: string }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [
+      asha.id,
+    ]);
+    ashaBiodataKey = keyRow.rows[0].biodata_key;
     ashaNotificationIds = (await asha.api.get('/api/notifications')).body.notifications.map((n: { id: number }) => n.id);
     ashaUnread = (await asha.api.get('/api/notifications')).body.unread_count;
     expect(ashaUnread).toBeGreaterThan(0);
   });
 
-  type Try = [label: string, attempt: () => Promise<Answer>, check: (answer: Answer) => Promise<void> | void];
+  type Reply = Answer & { bytes?: Buffer };
+  type Try = [label: string, attempt: () => Promise<Reply>, check: (answer: Reply) => Promise<void> | void];
   const tries: Try[] = [
     [
       "change another member's profile by naming its id in the body",
@@ -339,7 +342,7 @@ describe("no member reaches another member's data by changing an id", () => {
       () => raw(server, 'GET', carolBiodataUrl.replace(`/api/profile/${carol.id}/`, `/api/profile/${asha.id}/`)),
       (a) => {
         expect(a.status).toBe(403);
-        expect(a.bytes.includes('%PDF')).toBe(false);
+        expect(a.bytes?.includes('%PDF')).toBe(false);
       },
     ],
     [
