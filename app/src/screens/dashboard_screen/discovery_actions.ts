@@ -1,0 +1,175 @@
+/**
+ * What the Home and Verified cards and the details sheet do on the dashboard's behalf: opening a
+ * profile's details, sending an interest from a card, the card's chat, the report dialog and the
+ * filter sheet's buttons. They act on the dashboard's state through its own operations.
+ */
+import { createElement } from 'react';
+import { describeFailure } from '../../api_service';
+import type { Profile } from '../../models';
+import { ComingLaterScreen } from '../coming_later_screen';
+import { openBiodataViewer } from '../biodata_viewer_screen';
+import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
+import { filterSheetElement } from './filter_sheet';
+import { profileDetailsSheetElement } from './profile_details_sheet';
+import { ReportDialogContent, ReportForm, REPORT_TITLE } from './report_dialog';
+import { Share2 } from 'lucide-react';
+
+export const CARD_INTEREST_SENT_TEXT = '✅ विनंती यशस्वीरीत्या पाठवली आहे.';
+export const CARD_INTEREST_SENT_MS = 2_000;
+export const CARD_PENDING_TEXT = '⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.';
+export const REPORT_SENT_TEXT = '✅ तुमचा रिपोर्ट सबमिट झाला आहे. ॲडमिन याची तपासणी करतील.';
+
+export type DiscoveryHost = DashboardScreenState & {
+  /** Sharing a profile, where the dashboard has it. */
+  _handleShareOnWhatsApp?: (profile: Profile) => unknown;
+};
+
+/** Opens a profile's details: the profile counts as visited at once, even if its fetch fails. */
+export async function showProfileDetails(host: DiscoveryHost, profile: Profile): Promise<void> {
+  if (host.mounted) host.markProfileVisited(profile.id);
+  if (!host.mounted) return;
+  await host.deps.ui.showSheet<null>((close) =>
+    profileDetailsSheetElement({
+      deps: host.deps,
+      profile,
+      host,
+      close: () => close(null),
+      openBiodataViewer: (p) => openBiodataViewer(host.deps.ui, p),
+      share: (p) => shareProfile(host, p),
+      report: (id) => void reportUserDialog(host, id),
+    }),
+  );
+}
+
+/**
+ * A card's send-interest button: the card turns pending and says so before the request goes
+ * out; a refusal is told afterwards, and the card stays pending until the next load.
+ */
+export async function handleSendInterest(host: DiscoveryHost, profileId: number): Promise<void> {
+  if (host.mounted) {
+    host.setState(() => {
+      const i = host._profiles.findIndex((p) => p.id === profileId);
+      if (i < 0) return;
+      const next = [...host._profiles];
+      next[i] = next[i].copyWithInterest('pending');
+      host._profiles = next;
+    });
+    host.deps.ui.showMessage(CARD_INTEREST_SENT_TEXT, { durationMs: CARD_INTEREST_SENT_MS, kind: 'success', lang: 'mr' });
+  }
+  try {
+    await host.deps.auth.api.sendInterest(profileId);
+  } catch (error) {
+    if (host.mounted) {
+      host.deps.ui.showMessage(ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
+    }
+    return;
+  }
+  void host._loadInterests();
+}
+
+/** The card's pending hourglass: only a reminder. */
+export function showPendingReminder(host: DiscoveryHost): void {
+  host.deps.ui.showMessage(CARD_PENDING_TEXT, { kind: 'info', lang: 'mr' });
+}
+
+/** The card's chat button (and its accepted check): the conversation, behind a chat advertisement. */
+export function openCardChat(host: DiscoveryHost, p: Profile): void {
+  void host._openChat({
+    partnerId: p.user_id,
+    partnerName: p.name,
+    partnerPhoto: p.photo_url,
+    partnerCaste: p.caste,
+    interestId: p.interest_id,
+    isOnline: p.is_online,
+    lastSeenText: p.last_seen_text,
+  });
+}
+
+const SHARE_LATER_TEXTS = {
+  marathi: {
+    heading: 'शेअर लवकरच',
+    intro: 'ही प्रोफाइल सेवेबाहेरील लोकांशी येथून शेअर करता येईल:',
+    items: ['धूसर फोटोसह प्रोफाइल संदेश', 'ॲपची लिंक व तुमचा रेफरल कोड', 'WhatsApp किंवा इतर ॲप्सवर शेअर'],
+  },
+  hindi: {
+    heading: 'शेयर जल्द ही',
+    intro: 'यह प्रोफ़ाइल सेवा के बाहर के लोगों से यहाँ से शेयर की जा सकेगी:',
+    items: ['धुंधली फ़ोटो के साथ प्रोफ़ाइल संदेश', 'ऐप की लिंक और आपका रेफरल कोड', 'WhatsApp या अन्य ऐप्स पर शेयर'],
+  },
+  english: {
+    heading: 'Sharing is coming soon',
+    intro: 'You will share this profile with people outside the service from here:',
+    items: ['A profile message with a blurred photo', 'The app link and your referral code', 'Sharing on WhatsApp or other apps'],
+  },
+};
+
+/** Shares a profile through the dashboard; until sharing is built, a screen says what it will do. */
+export function shareProfile(host: DiscoveryHost, p: Profile): void {
+  if (typeof host._handleShareOnWhatsApp === 'function') {
+    void host._handleShareOnWhatsApp(p);
+    return;
+  }
+  void host.deps.ui.pushScreen<null>((pop) =>
+    createElement(ComingLaterScreen, {
+      title: p.name,
+      icon: Share2,
+      texts: SHARE_LATER_TEXTS,
+      testId: 'share-later-screen',
+      onBack: () => pop(null),
+    }),
+  );
+}
+
+/**
+ * The report dialog: a reason (needed) and details. On submit the report goes to the server and
+ * the outcome is told on the dashboard. `form` is for tests.
+ */
+export async function reportUserDialog(host: DiscoveryHost, profileId: number, form = new ReportForm()): Promise<void> {
+  if (!host.mounted) return;
+  const answer = await host.deps.ui.showDialog<boolean>({
+    title: REPORT_TITLE,
+    content: (close) => {
+      form.attach(close);
+      return createElement(ReportDialogContent, { form });
+    },
+    actions: [],
+  });
+  if (answer !== true) return;
+  try {
+    await host.deps.auth.api.reportUser(profileId, form.reason.trim(), form.details.trim());
+  } catch (error) {
+    if (host.mounted) host.deps.ui.showMessage(ERROR_PREFIX + describeFailure(error), { kind: 'error', lang: 'mr' });
+    return;
+  }
+  if (host.mounted) host.deps.ui.showMessage(REPORT_SENT_TEXT, { kind: 'success', lang: 'mr' });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Filter sheet
+// ---------------------------------------------------------------------------------------------
+
+/** Opens the filter sheet over Home; it draws from (and writes to) the dashboard's filters. */
+export async function showFilterBottomSheet(host: DiscoveryHost): Promise<void> {
+  if (!host.mounted) return;
+  await host.deps.ui.showSheet<null>((close) =>
+    filterSheetElement({
+      state: host,
+      onClose: () => close(null),
+      onClear: () => {
+        host.clearFilters();
+        close(null);
+      },
+      onApply: () => {
+        close(null);
+        applyFilters(host);
+      },
+    }),
+  );
+}
+
+/** Apply: the search goes through the every-third-search advertisement, then Home redraws. */
+export function applyFilters(host: DiscoveryHost): void {
+  host.ads.showSearchInterstitial(() => {
+    if (host.mounted) host.redraw();
+  });
+}
