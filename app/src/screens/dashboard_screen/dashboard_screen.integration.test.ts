@@ -1,0 +1,101 @@
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api_service';
+import { AuthProvider, SESSION_KEY } from '../../auth_provider';
+import { setBaseUrl } from '../../config';
+import { createFakePlatform } from '../../platform/fake';
+import { AdService } from '../../services/ad_service';
+import { FakeUi } from '../../ui/fake_ui';
+import { startTestServer, type TestServer } from '../../../../server/test/harness';
+import { member, type Member } from '../../../../server/test/social_fixtures';
+import { DashboardScreenState, NOTIFICATION_ACCEPTED_TEXT } from './dashboard_screen.state';
+import type { MessageBannerProps } from './message_banner';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  setBaseUrl(server.baseUrl);
+});
+
+/** The dashboard of a member whose session the app restores from storage. */
+async function dashboardOf(m: Member) {
+  const platform = createFakePlatform();
+  const me = await m.api.get('/api/auth/me');
+  platform.secureStorage.values.set(SESSION_KEY, JSON.stringify({ token: m.token, user: me.body.user }));
+  const auth = new AuthProvider(platform, new ApiService());
+  await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+  expect(auth.user?.id).toBe(m.id);
+  const ui = new FakeUi();
+  const state = new DashboardScreenState({ auth, ui, platform }, { onLogout: () => undefined }, { adService: new AdService() });
+  return { state, ui };
+}
+
+describe('DashboardScreenState against the real server', () => {
+  it('an interest is accepted from the notifications sheet; both members then have the chat, and a message raises the banner', async () => {
+    const asha = await member(server, 'Asha Patil');
+    const rahul = await member(server, 'Rahul Jadhav');
+    const sent = await asha.api.post('/api/interests', { to_user: rahul.id });
+    expect(sent.status).toBe(200);
+
+    const b = await dashboardOf(rahul);
+    await Promise.all([b.state._loadNotifications(), b.state._loadInterests(), b.state._loadChats()]);
+    expect(b.state._unreadNotificationCount).toBe(1);
+    expect(b.state._notifications).toHaveLength(1);
+    expect(b.state._notifications[0]).toMatchObject({ status: 'pending', interest_id: sent.body.id });
+    expect(b.state._receivedInterests.map((i) => [i.from_user.id, i.status])).toEqual([[asha.id, 'pending']]);
+    expect(b.state._chats).toEqual([]);
+
+    const sheet = b.state._showNotificationsSheet();
+    await vi.waitFor(() => expect(b.ui.sheets).toHaveLength(1));
+    await b.state._answerNotification(b.state._notifications[0], 'accepted');
+    await sheet;
+    expect(b.ui.texts).toEqual([NOTIFICATION_ACCEPTED_TEXT]);
+    expect(b.ui.sheets[0].closed).toBe(true);
+    await vi.waitFor(() => expect(b.state._receivedInterests.map((i) => i.status)).toEqual(['accepted']));
+    await vi.waitFor(() => expect(b.state._notifications[0]?.status).toBe('accepted'));
+    await b.state._loadChats();
+    expect(b.state._chats.map((c) => c.partner_id)).toEqual([asha.id]);
+
+    const a = await dashboardOf(asha);
+    await Promise.all([a.state._loadChats(), a.state._loadInterests(), a.state._loadNotifications()]);
+    expect(a.state._chats.map((c) => [c.partner_id, c.partner_name, c.unread_count])).toEqual([[rahul.id, 'Rahul Jadhav', 0]]);
+    expect(a.state._sentInterests.map((i) => i.status)).toEqual(['accepted']);
+    expect(a.state._notifications.map((n) => n.title)).toContain('इंटरेस्ट विनंती स्वीकारली');
+    expect(a.ui.overlays).toEqual([]);
+
+    expect((await rahul.api.post('/api/chat/send', { to_user_id: asha.id, message: 'नमस्कार' })).status).toBe(200);
+    await a.state._loadChats();
+    expect(a.state._totalUnreadMessages).toBe(1);
+    expect(a.ui.overlays).toHaveLength(1);
+    const banner = (a.ui.overlays[0].node as ReactElement<MessageBannerProps>).props;
+    expect(banner).toMatchObject({ partnerName: 'Rahul Jadhav', lastMessage: 'नमस्कार' });
+    // The same message is not announced twice.
+    await a.state._loadChats();
+    expect(a.ui.overlays).toHaveLength(1);
+
+    a.state.dispose();
+    b.state.dispose();
+  });
+
+  it('a sent interest can be withdrawn from the Interests tab', async () => {
+    const asha = await member(server, 'Asha Patil');
+    const rahul = await member(server, 'Rahul Jadhav');
+    const sent = await asha.api.post('/api/interests', { to_user: rahul.id });
+    const a = await dashboardOf(asha);
+    await a.state._loadInterests();
+    expect(a.state._sentInterests.map((i) => i.id)).toEqual([sent.body.id]);
+    await a.state._handleDeleteInterest(sent.body.id);
+    await vi.waitFor(() => expect(a.state._sentInterests).toEqual([]));
+    expect(a.ui.texts).toEqual(['विनंती रद्द करण्यात आली.']);
+    a.state.dispose();
+  });
+});
