@@ -137,8 +137,12 @@ describe('interests and chats on the dashboard in a phone browser', () => {
       { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' },
       'one-face-astronaut.jpg',
     );
-    const sent = await call('POST', '/api/interests', asha.token, { to_user: rahul.id });
-    expect(sent.status).toBe(200);
+    // A sends the interest from Rahul's card on Home; the card turns pending.
+    await reloadToDashboard(a);
+    const card = pane(a, 0).getByTestId('profile-card').filter({ hasText: 'Rahul Jadhav' });
+    await card.getByTestId('card-interest-send').click();
+    await card.getByTestId('card-interest-pending').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(async () => (await call('GET', '/api/interests/sent', asha.token)).body.interests.length).toBe(1);
 
     // B: the Interests dot and the bell's count are there as soon as the dashboard has loaded.
     await reloadToDashboard(b);
@@ -173,9 +177,12 @@ describe('interests and chats on the dashboard in a phone browser', () => {
     await expect.poll(() => pane(b, 2).getByTestId('chat-row-name').first().textContent(), { timeout: 10_000 }).toBe('Asha Patil');
     await shot(b, 'b-chats-mr');
 
-    await reloadToDashboard(a);
+    // A's dashboard learns of the acceptance at its next refresh (which real time may already have brought).
     await tab(a, 2).click();
+    await a.waitForLoadState('networkidle');
+    await a.clock.fastForward(30_000);
     await expect.poll(() => pane(a, 2).getByTestId('chat-row-name').first().textContent(), { timeout: 15_000 }).toBe('Rahul Jadhav');
+    await expect.poll(() => a.getByTestId('notifications-badge').textContent()).toBe('1');
     expect(await pane(a, 2).getByText('अजून कोणतेही मॅसेज नाहीत. चॅटिंग सुरू करा!').isVisible()).toBe(true);
     // A's sent interest reads accepted, on the Sent page.
     await tab(a, 3).click();

@@ -1,25 +1,18 @@
-import { type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BadgeCheck, Bell, House, MessageCircle, Send, User } from 'lucide-react';
 import { useAuth, useDeps } from '../../auth_context';
 import { htmlLangFor } from '../../theme';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ChatsTab } from './chats_tab';
 import { DashboardScreenState, type DashboardOptions, type DashboardScreenProps } from './dashboard_screen.state';
+import { HomeTab } from './home_tab';
 import { hasPendingReceived } from './interest_merge';
 import { InterestsTab } from './interests_tab';
 import { ProfileTab } from './profile_tab';
+import { VerifiedTab } from './verified_tab';
 import './dashboard_screen.css';
 
 export type { DashboardScreenProps } from './dashboard_screen.state';
-
-type TabView = ComponentType<{ state: DashboardScreenState }>;
-
-// The discovery tabs are built beside this file; until they are there, their places stay empty.
-const discovery = import.meta.glob<{ HomeTab?: TabView; VerifiedTab?: TabView }>('./{home_tab,verified_tab}.tsx', {
-  eager: true,
-});
-const HomeTab: TabView | undefined = discovery['./home_tab.tsx']?.HomeTab;
-const VerifiedTab: TabView | undefined = discovery['./verified_tab.tsx']?.VerifiedTab;
 
 const TITLE_KEYS = ['title_home', 'title_search', 'title_chat', 'title_interests', 'title_profile'] as const;
 
@@ -77,8 +70,8 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const onTap = (i: number) => state._onTabTapped(i);
 
   const panes: ReactNode[] = [
-    HomeTab ? <HomeTab state={state} /> : null,
-    VerifiedTab ? <VerifiedTab state={state} /> : null,
+    <HomeTab state={state} />,
+    <VerifiedTab state={state} />,
     <ChatsTab state={state} />,
     <InterestsTab state={state} />,
     <ProfileTab state={state} />,
