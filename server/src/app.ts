@@ -100,6 +100,11 @@ export async function buildApp(
     if (fastifyError.validation) {
       return reply.status(400).send({ error: `Invalid request: ${fastifyError.message}` });
     }
+    // The database refuses text it cannot store (a NUL character): the request's fault, not ours.
+    const dbCode = (error as { code?: unknown }).code;
+    if (dbCode === '22021' || dbCode === '22P05') {
+      return reply.status(400).send({ error: 'Text contains a character that cannot be stored' });
+    }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: frameworkErrorText(fastifyError) });
