@@ -121,6 +121,8 @@ describe('editing the biodata in a phone browser', () => {
     await completeProfile(await token());
 
     await page.reload();
+    // The editor is reached from the dashboard's Profile tab.
+    await page.getByTestId('tab-4').click({ timeout: 15_000 });
     await page.getByTestId('open-edit-profile').waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('edit-entry-summary').textContent()).toBe('Pune · Engineer');
     await screenshot(page, 'edit-dashboard-mr');
@@ -201,6 +203,7 @@ describe('editing the biodata in a phone browser', () => {
     expect(stored.body.photo_urls).toHaveLength(1);
 
     await page.reload();
+    await page.getByTestId('tab-4').click({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('edit-entry-summary').textContent(), { timeout: 15_000 }).toBe('Kolhapur · Engineer');
     await openEditScreen(page);
     expect(await textOf(page, 'city').inputValue()).toBe('Kolhapur');

@@ -246,7 +246,7 @@ describe('profile setup wizard in a phone browser', () => {
     await screenshot(page, 'wizard-mr-step5-photo');
 
     await next(page);
-    await page.getByTestId('placeholder-dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot(page, 'wizard-mr-dashboard');
 
     const t = token();
