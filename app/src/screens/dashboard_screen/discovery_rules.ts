@@ -63,21 +63,68 @@ const MALE_GENDERS = new Set(['male', 'groom', 'm']);
 // Lower-cased field values, worked out once per profile
 // ---------------------------------------------------------------------------------------------
 
-/** What the list rules compare, lower-cased (and trimmed where the rule trims). */
-interface Folded {
-  name: string;
-  city: string;
-  state: string;
-  caste: string;
+/**
+ * What the list rules compare, lower-cased (and trimmed where the rule trims), each worked out on
+ * first use: most profiles fail the cheap tests (category, age) and never need their texts folded.
+ */
+class Folded {
+  private _name?: string;
+  private _city?: string;
+  private _state?: string;
+  private _caste?: string;
+  private _casteKey?: string;
+  private _subCaste?: string;
+  private _education?: string;
+  private _profession?: string;
+  private _professionType?: string;
+  private _gender?: string;
+  private _lookingFor?: string;
+
+  constructor(private readonly p: Profile) {}
+
+  get name(): string {
+    return (this._name ??= this.p.name.toLowerCase());
+  }
+  get city(): string {
+    return (this._city ??= this.p.city.toLowerCase());
+  }
+  get state(): string {
+    return (this._state ??= this.p.state.toLowerCase());
+  }
+  get caste(): string {
+    return (this._caste ??= this.p.caste.toLowerCase());
+  }
   /** Trimmed too: the own-caste test compares trimmed values. */
-  casteKey: string;
-  subCaste: string;
-  education: string;
-  profession: string;
-  professionType: string;
-  female: boolean;
-  femaleLike: boolean;
-  maleLike: boolean;
+  get casteKey(): string {
+    return (this._casteKey ??= this.caste.trim());
+  }
+  get subCaste(): string {
+    return (this._subCaste ??= this.p.sub_caste.toLowerCase());
+  }
+  get education(): string {
+    return (this._education ??= this.p.education.toLowerCase());
+  }
+  get profession(): string {
+    return (this._profession ??= this.p.profession.toLowerCase());
+  }
+  get professionType(): string {
+    return (this._professionType ??= this.p.profession_type.toLowerCase());
+  }
+  private get gender(): string {
+    return (this._gender ??= this.p.gender.toLowerCase());
+  }
+  private get lookingFor(): string {
+    return (this._lookingFor ??= this.p.looking_for.toLowerCase());
+  }
+  get female(): boolean {
+    return FEMALE_GENDERS.has(this.gender);
+  }
+  get femaleLike(): boolean {
+    return this.female || this.lookingFor === 'groom';
+  }
+  get maleLike(): boolean {
+    return MALE_GENDERS.has(this.gender) || this.lookingFor === 'bride';
+  }
 }
 
 // Profiles are immutable, so their folded values never go stale; the lists are redrawn on every
@@ -86,25 +133,10 @@ const folded = new WeakMap<Profile, Folded>();
 
 function fold(p: Profile): Folded {
   let f = folded.get(p);
-  if (f) return f;
-  const gender = p.gender.toLowerCase();
-  const lookingFor = p.looking_for.toLowerCase();
-  const caste = p.caste.toLowerCase();
-  f = {
-    name: p.name.toLowerCase(),
-    city: p.city.toLowerCase(),
-    state: p.state.toLowerCase(),
-    caste,
-    casteKey: caste.trim(),
-    subCaste: p.sub_caste.toLowerCase(),
-    education: p.education.toLowerCase(),
-    profession: p.profession.toLowerCase(),
-    professionType: p.profession_type.toLowerCase(),
-    female: FEMALE_GENDERS.has(gender),
-    femaleLike: FEMALE_GENDERS.has(gender) || lookingFor === 'groom',
-    maleLike: MALE_GENDERS.has(gender) || lookingFor === 'bride',
-  };
-  folded.set(p, f);
+  if (!f) {
+    f = new Folded(p);
+    folded.set(p, f);
+  }
   return f;
 }
 
@@ -204,8 +236,9 @@ function prepare(c: HomeCriteria): PreparedCriteria {
 }
 
 function passesHome(p: Profile, c: PreparedCriteria): boolean {
-  if (!inCategory(p, c.category, c.visited, c.shortlisted)) return false;
+  // Cheapest first: the age band needs no texts at all.
   if (!inAgeRange(p.age, c.ageRange)) return false;
+  if (!inCategory(p, c.category, c.visited, c.shortlisted)) return false;
   const f = fold(p);
   if (c.search !== '' && !(f.name.includes(c.search) || f.city.includes(c.search) || f.caste.includes(c.search) || f.education.includes(c.search))) {
     return false;

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Briefcase, Camera, CircleCheck, Eye, GraduationCap, Hourglass, IndianRupee, MapPin, MessageCircle, User, UserPlus } from 'lucide-react';
+import { Briefcase, Camera, CircleCheck, Eye, GraduationCap, Hourglass, Banknote, MapPin, MessageCircle, User, UserPlus } from 'lucide-react';
 import { mediaUrl } from '../../config';
 import type { Profile } from '../../models';
 import { cardInterest, cardMetaLine, photoCount } from './discovery_rules';
@@ -149,7 +149,7 @@ export const ProfileCard = memo(function ProfileCard({
           <span className="card-line__city">{p.city === '' ? NO_CITY : p.city}</span>
           {p.income !== '' && (
             <span className="card-income" lang="mr">
-              <IndianRupee size={14} aria-hidden="true" />
+              <Banknote size={14} aria-hidden="true" />
               {'₹ ' + p.income + ' वार्षिक'}
             </span>
           )}

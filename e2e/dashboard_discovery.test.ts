@@ -1,0 +1,331 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, readCode, screenshot, signIn, startServer, type JourneyServer } from './harness';
+
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+
+let server: JourneyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: await res.json().catch(() => null) };
+}
+
+/** The rest of a complete biodata, as the setup wizard sends it. */
+const BIODATA_DEFAULTS = {
+  profile_for: 'स्वतःसाठी',
+  aadhaar_card: null,
+  marital_status: 'अविवाहित',
+  sub_caste: '',
+  rashi: 'Mesh (मेष)',
+  state: 'महाराष्ट्र',
+  college: 'COEP',
+  profession_type: 'खाजगी नोकरी',
+  company: '',
+  income: '५-८ लाख',
+  father_name: 'Ramesh',
+  mother_name: 'Sunita',
+  family_type: 'Nuclear',
+  siblings: '',
+  about: 'Calm and cheerful.',
+  hobbies: 'Reading',
+  partner_city_preference: 'माझेच शहर',
+  partner_age_preference: '±४ वर्षे',
+};
+
+/** Sign-in over HTTP: code request, the code from the outbox, verification, bearer token. */
+async function signInOverHttp(phone: string): Promise<{ id: number; token: string }> {
+  const sent = await call('POST', '/auth/send-otp', null, { phone });
+  expect(sent.status).toBe(200);
+  const code = await readCode(server.baseUrl, phone);
+  const verified = await call('POST', '/auth/verify-otp', null, {
+    phone,
+    otp: code,
+    verificationId: String(sent.body.verification_id ?? sent.body.verificationId ?? ''),
+  });
+  expect(verified.status).toBe(200);
+  const login = await call('POST', '/api/auth/phone-login', null, { phone, otp_session_token: verified.body.otp_session_token });
+  expect(login.status).toBe(200);
+  return { id: Number(login.body.user.id), token: login.body.token as string };
+}
+
+/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
+function captureToken(page: Page): () => Promise<string> {
+  let token: string | undefined;
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
+    res.json().then(
+      (body: { token?: string }) => (token = body.token),
+      () => undefined,
+    );
+  });
+  return async () => {
+    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
+    return token!;
+  };
+}
+
+/** A member with a real photo and a complete biodata, as the setup wizard would leave them. */
+async function seedMember(
+  phone: string,
+  biodata: Record<string, unknown>,
+  photo: string,
+  signedIn?: { id: number; token: string },
+): Promise<{ id: number; token: string }> {
+  const member = signedIn ?? (await signInOverHttp(phone));
+  const form = new FormData();
+  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, photo))], { type: 'image/jpeg' }), photo);
+  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form });
+  expect(upload.status).toBe(200);
+  const put = await call('PUT', '/api/profile', member.token, {
+    ...BIODATA_DEFAULTS,
+    ...biodata,
+  });
+  expect(put.status).toBe(200);
+  return member;
+}
+
+/** Lets finite animations end (sheets, message bars) so pictures show the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, `disc-${name}`);
+}
+
+/** The names on the Home list's cards, top to bottom. */
+async function homeNames(page: Page): Promise<string[]> {
+  return page.getByTestId('pane-0').getByTestId('card-name').allTextContents();
+}
+
+const card = (page: Page, name: string) => page.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: name });
+
+describe('finding a member on Home in a phone browser', () => {
+  it('A filters by age and caste, opens B’s details, sends an interest and sees B’s card turn pending', async () => {
+    const rahul = await seedMember(
+      '9876533331',
+      { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' },
+      'one-face-astronaut.jpg',
+    );
+    await seedMember(
+      '9876533332',
+      { name: 'Vikram Joshi', gender: 'पुरुष', dob: '02/01/1984', height: `5'8"`, caste: 'Brahmin (ब्राह्मण)', city: 'Nashik', education: 'M.Com', profession: 'Accountant' },
+      'one-face-camera.jpg',
+    );
+    await seedMember(
+      '9876533333',
+      { name: 'Sagar Kale', gender: 'पुरुष', dob: '21/11/1996', height: `5'7"`, caste: 'Mali (माळी)', city: 'Pune', education: 'B.E.', profession: 'Engineer' },
+      'one-face-camera.jpg',
+    );
+    await server.ctx.db.query('UPDATE users SET is_verified = true WHERE id = $1', [rahul.id]);
+
+    // A signs in in the app; the biodata is completed over HTTP and the page reloaded to the dashboard.
+    const page = await newPhonePage(browser);
+    await page.clock.install();
+    await page.goto(server.baseUrl + '/');
+    const token = captureToken(page);
+    await signIn(page, '9876533330');
+    await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
+    const t = await token();
+    const me = await call('GET', '/api/auth/me', t);
+    await seedMember(
+      '9876533330',
+      { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' },
+      'one-face-camera.jpg',
+      { id: Number(me.body.user.id), token: t },
+    );
+    await page.reload();
+    await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => homeNames(page), { timeout: 15_000 }).toHaveLength(3);
+    // Own caste first: Rahul is the only other Maratha.
+    expect((await homeNames(page))[0]).toBe('Rahul Jadhav');
+    await shot(page, 'home-mr');
+
+    // Search: the text is not trimmed, so a leading blank finds nobody.
+    const search = page.getByTestId('home-search');
+    await search.fill('pune');
+    await expect.poll(() => homeNames(page)).toEqual(['Sagar Kale']);
+    await search.fill(' pune');
+    await page.getByTestId('home-empty').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('home-empty').textContent()).toBe('माहिती सापडली नाही. पुन्हा रिफ्रेश करा.');
+    await search.fill('');
+    await expect.poll(() => homeNames(page)).toHaveLength(3);
+
+    // Filter sheet: an age chip re-filters Home behind the sheet at once; the caste field waits for Apply.
+    await page.getByTestId('home-filter').click();
+    const filters = page.getByTestId('filter-sheet');
+    await filters.waitFor({ state: 'visible' });
+    await page.getByTestId('age-pill-28-35').click();
+    await expect.poll(() => page.getByTestId('age-pill-28-35').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await homeNames(page)).sort()).toEqual(['Rahul Jadhav', 'Sagar Kale']);
+    await page.getByTestId('filter-casteFilter').fill('  maratha ');
+    await shot(page, 'filter-mr');
+    expect(await homeNames(page)).toHaveLength(2);
+    await page.getByTestId('filter-apply').click();
+    await filters.waitFor({ state: 'detached' });
+    await expect.poll(() => homeNames(page)).toEqual(['Rahul Jadhav']);
+    await shot(page, 'home-filtered-mr');
+
+    // B's details: the whole profile from the server, and the interest sent from the sheet.
+    await card(page, 'Rahul Jadhav').getByTestId('card-name').click();
+    const details = page.getByTestId('profile-details-sheet');
+    await details.waitFor({ state: 'visible' });
+    await expect.poll(() => details.getByTestId('details-name').textContent(), { timeout: 10_000 }).toMatch(/^Rahul Jadhav, \d\d$/);
+    expect(await details.getByTestId('detail-item').allTextContents()).toEqual(
+      expect.arrayContaining(['जातMaratha (मराठा)', 'शिक्षणMBA', 'व्यवसायManager', 'माझ्याबद्दलCalm and cheerful.']),
+    );
+    await details.getByTestId('action-send').waitFor({ state: 'visible' });
+    await shot(page, 'details-mr');
+    await details.getByTestId('action-send').click();
+    await details.getByTestId('action-sent').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await details.getByTestId('action-sent').isDisabled()).toBe(true);
+    await page.getByText('✅ इंटरेस्ट विनंती पाठवली आहे.').waitFor({ state: 'visible' });
+    await shot(page, 'details-sent-mr');
+    const sent = await call('GET', '/api/interests/sent', t);
+    expect(sent.body.interests.map((i: { to_user: { id: number } }) => i.to_user.id)).toEqual([rahul.id]);
+
+    // Back on Home the card catches up at the next refresh of interests.
+    await details.getByTestId('details-back').click();
+    await details.waitFor({ state: 'detached' });
+    expect(await card(page, 'Rahul Jadhav').getByTestId('card-interest-send').count()).toBe(1);
+    await page.clock.fastForward(30_000);
+    await card(page, 'Rahul Jadhav').getByTestId('card-interest-pending').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await card(page, 'Rahul Jadhav').getByTestId('card-visited').count()).toBe(1);
+    await card(page, 'Rahul Jadhav').getByTestId('card-interest-pending').click();
+    await page.getByText('⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.').waitFor({ state: 'visible' });
+    await shot(page, 'home-pending-mr');
+
+    // Clear brings everyone back; a card's own button turns it pending before the answer.
+    await page.getByTestId('home-filter').click();
+    await page.getByTestId('filter-clear').click();
+    await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => homeNames(page)).toHaveLength(3);
+    await card(page, 'Vikram Joshi').getByTestId('card-interest-send').click();
+    await card(page, 'Vikram Joshi').getByTestId('card-interest-pending').waitFor({ state: 'visible' });
+    await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await call('GET', '/api/interests/sent', t)).body.interests.length, { timeout: 10_000 })
+      .toBe(2);
+
+    // Categories: "Recently Viewed" holds the one profile whose details were opened.
+    await page.getByTestId('category-visited').click();
+    await expect.poll(() => homeNames(page)).toEqual(['Rahul Jadhav']);
+    await page.getByTestId('category-all').click();
+
+    // Verified: only B is verified, with the recommended label.
+    await page.getByTestId('tab-1').click();
+    await expect.poll(() => page.getByTestId('pane-1').getByTestId('card-name').allTextContents()).toEqual(['Rahul Jadhav']);
+    expect(await page.getByTestId('verified-count').textContent()).toBe('1 प्रोफाईल्स');
+    await shot(page, 'verified-mr');
+
+    // English: the fixed Marathi texts stay, the rest follows the language.
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('pane-4').getByRole('button', { name: 'English', exact: true }).click();
+    await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('My Profile');
+    await page.getByTestId('tab-0').click();
+    await expect.poll(() => page.getByTestId('category-all').textContent()).toBe('All Profiles');
+    await shot(page, 'home-en');
+    await page.getByTestId('home-filter').click();
+    await page.getByTestId('filter-sheet').waitFor({ state: 'visible' });
+    await shot(page, 'filter-en');
+    await page.getByTestId('filter-close').click();
+    await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
+    await card(page, 'Rahul Jadhav').getByTestId('card-name').click();
+    await details.waitFor({ state: 'visible' });
+    await details.getByTestId('action-sent').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await details.getByTestId('action-sent').textContent()).toBe('Request Sent');
+    await shot(page, 'details-en');
+    await details.getByTestId('details-report').click();
+    const report = page.getByTestId('report-dialog');
+    await report.waitFor({ state: 'visible' });
+    await shot(page, 'report-en');
+    await page.getByTestId('report-reason').fill('Fake profile');
+    await page.getByTestId('report-submit').click();
+    await page.getByText('✅ तुमचा रिपोर्ट सबमिट झाला आहे. ॲडमिन याची तपासणी करतील.').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('tab-1').click();
+    await shot(page, 'verified-en');
+    await page.context().close();
+  }, 120_000);
+
+  it('a long list builds cards as they scroll in, with an advertisement card after every eighth and the banner at the foot', async () => {
+    const adServer = await startServer({ adCreatives: true });
+    try {
+      const { seedMembers } = await import('../server/src/seed');
+      await seedMembers(adServer.ctx.db, adServer.ctx.media, 60, 7);
+      const page = await newPhonePage(browser, undefined, adServer.baseUrl);
+      const token = captureToken(page);
+      await signIn(page, '9876533340');
+      await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
+      const t = await token();
+      const form = new FormData();
+      form.append('photo', new Blob([readFileSync(path.join(PHOTOS, 'one-face-camera.jpg'))], { type: 'image/jpeg' }), 'p.jpg');
+      expect((await fetch(adServer.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form })).status).toBe(200);
+      const put = await fetch(adServer.baseUrl + '/api/profile', {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ ...BIODATA_DEFAULTS, name: 'Kiran Shinde', education: 'B.Com', profession: 'Banker', gender: 'पुरुष', dob: '01/01/1994', caste: 'Maratha (मराठा)', city: 'Pune', height: `5'9"` }),
+      });
+      expect(put.status).toBe(200);
+      await page.reload();
+      await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+      const list = page.getByTestId('home-list');
+      await list.getByTestId('profile-card').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('banner-ad').waitFor({ state: 'visible', timeout: 10_000 });
+      // Only the cards near the screen exist.
+      expect(await list.getByTestId('profile-card').count()).toBeLessThan(10);
+      await shot(page, 'home-banner-mr');
+
+      // Down to the first advertisement card, after the eighth profile.
+      const ad = list.getByTestId('native-ad').first();
+      for (let i = 0; i < 40 && (await ad.count()) === 0; i++) await list.evaluate((el) => el.scrollBy(0, 400));
+      await ad.scrollIntoViewIfNeeded();
+      await ad.waitFor({ state: 'visible', timeout: 10_000 });
+      const before = await page.evaluate(() => {
+        const adEl = document.querySelector('[data-testid="home-list"] [data-testid="native-ad"]');
+        const item = adEl?.closest('[data-index]');
+        return Number(item?.getAttribute('data-index'));
+      });
+      expect(before).toBe(8);
+      await shot(page, 'home-native-ad-mr');
+
+      // The far end of the list is reachable; the cards there were built on the way.
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Math.max(...Array.from(document.querySelectorAll('[data-testid="home-list"] [data-index]'), (e) => Number(e.getAttribute('data-index')))),
+          ),
+        )
+        .toBeGreaterThan(55);
+      await page.context().close();
+    } finally {
+      await adServer.close();
+    }
+  }, 120_000);
+});
