@@ -35,7 +35,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium; throws with install steps when none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env, fallback = '/usr/bin/chromium'): string {
   const fromEnv = env.CHROMIUM_PATH?.trim();
   if (fromEnv) {
     if (isExecutable(fromEnv)) return fromEnv;
@@ -45,8 +45,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     const candidate = path.join(dir, 'chromium');
     if (isExecutable(candidate)) return candidate;
   }
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error(`No Chromium found (CHROMIUM_PATH unset, no chromium on PATH, no /usr/bin/chromium). ${INSTALL_HINT}`);
+  if (isExecutable(fallback)) return fallback;
+  throw new Error(`No Chromium found (CHROMIUM_PATH unset, no chromium on PATH, no ${fallback}). ${INSTALL_HINT}`);
 }
 
 export async function launchBrowser(): Promise<Browser> {
