@@ -75,6 +75,8 @@ export class UiHost implements Ui {
   private _backStack: { id: number; onBack: () => void }[] = [];
   /** popstate events caused by our own history.back() calls, to be skipped. */
   private _ownPops = 0;
+  /** Entries of layers opened while our own back() was still on its way (see _pushEntry). */
+  private readonly _pendingEntries: { nuvraLayer: unknown }[] = [];
   private _attached = false;
   /** Root screens' back handlers (newest last) and whether our history entry beneath the layers is in place. */
   private _rootBack: Array<() => void> = [];
@@ -141,7 +143,18 @@ export class UiHost implements Ui {
 
   private _addBackEntry(id: number, onBack: () => void): void {
     this._backStack.push({ id, onBack });
-    if (typeof history !== 'undefined') history.pushState({ nuvraLayer: id }, '');
+    this._pushEntry({ nuvraLayer: id });
+  }
+
+  /**
+   * A history entry for a layer. While our own history.back() is still on its way (a layer closed
+   * and another opened in the same step), the entry waits for it: pushed earlier, the traversal
+   * would drop it and leave the history one entry short.
+   */
+  private _pushEntry(state: { nuvraLayer: unknown }): void {
+    if (typeof history === 'undefined') return;
+    if (this._ownPops > 0) this._pendingEntries.push(state);
+    else history.pushState(state, '');
   }
 
   /** The layer closed itself: drop one history entry (they are interchangeable placeholders). */
@@ -159,6 +172,7 @@ export class UiHost implements Ui {
     if (this._ownPops > 0) {
       this._ownPops--;
       if (this._ownPops > 0) return;
+      for (const state of this._pendingEntries.splice(0)) history.pushState(state, '');
       if (this._rearmAfterExit) {
         this._rearmAfterExit = false;
         if (this._rootBack.length > 0 && this._backStack.length === 0) this._armRootGuard();
@@ -192,7 +206,7 @@ export class UiHost implements Ui {
   private _armRootGuard(): void {
     if (this._rootGuardArmed || typeof history === 'undefined') return;
     this._rootGuardArmed = true;
-    history.pushState({ nuvraLayer: 'root' }, '');
+    this._pushEntry({ nuvraLayer: 'root' });
   }
 
   onRootBack(handler: () => void): () => void {
