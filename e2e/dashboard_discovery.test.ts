@@ -28,6 +28,9 @@ async function call(method: string, route: string, token: string | null, body?: 
   return { status: res.status, body: await res.json().catch(() => null) };
 }
 
+/** The smallest file the server takes for a PDF biodata. */
+const MINIMAL_PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
 /** The rest of a complete biodata, as the setup wizard sends it. */
 const BIODATA_DEFAULTS = {
   profile_for: 'स्वतःसाठी',
@@ -144,6 +147,10 @@ describe('finding a member on Home in a phone browser', () => {
       'one-face-camera.jpg',
     );
     await server.ctx.db.query('UPDATE users SET is_verified = true WHERE id = $1', [rahul.id]);
+    const pdf = new FormData();
+    pdf.append('biodata', new Blob([MINIMAL_PDF], { type: 'application/pdf' }), 'rahul-biodata.pdf');
+    const uploaded = await fetch(server.baseUrl + '/api/profile/biodata', { method: 'POST', headers: { authorization: `Bearer ${rahul.token}` }, body: pdf });
+    expect(uploaded.status).toBe(200);
 
     // A signs in in the app; the biodata is completed over HTTP and the page reloaded to the dashboard.
     const page = await newPhonePage(browser);
@@ -207,6 +214,7 @@ describe('finding a member on Home in a phone browser', () => {
     expect(await details.getByTestId('action-sent').isDisabled()).toBe(true);
     await page.getByText('✅ इंटरेस्ट विनंती पाठवली आहे.').waitFor({ state: 'visible' });
     await shot(page, 'details-sent-mr');
+
     const sent = await call('GET', '/api/interests/sent', t);
     expect(sent.body.interests.map((i: { to_user: { id: number } }) => i.to_user.id)).toEqual([rahul.id]);
 
@@ -220,6 +228,43 @@ describe('finding a member on Home in a phone browser', () => {
     await card(page, 'Rahul Jadhav').getByTestId('card-interest-pending').click();
     await page.getByText('⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.').waitFor({ state: 'visible' });
     await shot(page, 'home-pending-mr');
+
+    // Again in the details: the uploaded file, and the biodata download.
+    await card(page, 'Rahul Jadhav').getByTestId('card-name').click();
+    await details.getByTestId('action-sent').waitFor({ state: 'visible', timeout: 10_000 });
+    // The uploaded file opens outside the app at the address the server signed; the bare one is refused.
+    const fileButton = details.getByTestId('biodata-file');
+    await fileButton.scrollIntoViewIfNeeded();
+    expect(await fileButton.textContent()).toBe('बायोडाटा डाऊनलोड करा (Download Biodata)');
+    await shot(page, 'details-file-mr');
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), fileButton.click()]);
+    const opened = new URL(popup.url());
+    expect(opened.pathname).toBe(`/api/profile/${rahul.id}/biodata-file`);
+    expect(opened.searchParams.get('sig')).toBeTruthy();
+    const file = await fetch(popup.url());
+    expect(file.status).toBe(200);
+    expect(Buffer.from(await file.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await fetch(`${server.baseUrl}/api/profile/${rahul.id}/biodata-file`)).status).toBeGreaterThanOrEqual(400);
+    await popup.close();
+
+    // The download waits 3 seconds, then the biodata opens; afterwards the button opens it at once.
+    await details.getByTestId('view-biodata').click();
+    await expect.poll(() => details.getByTestId('view-biodata').textContent()).toBe('बायोडाटा डाऊनलोड होत आहे (3 सेकंद)...');
+    expect(await details.getByTestId('view-biodata').isDisabled()).toBe(true);
+    await shot(page, 'details-downloading-mr');
+    await page.clock.fastForward(3_000);
+    await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'viewer-mr');
+    // Back from the viewer returns to the details.
+    await page.getByTestId('later-back').click();
+    await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => details.getByTestId('view-biodata').textContent(), { timeout: 10_000 }).toBe('बायोडाटा पहा');
+    await details.getByTestId('action-sent').waitFor({ state: 'visible' });
+    expect(await fileButton.textContent()).toBe("बायोडाटा पहा (Open Rahul's Biodata)");
+    const downloaded = await call('GET', '/api/profile/downloaded-biodatas', t);
+    expect(JSON.stringify(downloaded.body)).toContain('Rahul Jadhav');
+    await details.getByTestId('details-back').click();
+    await details.waitFor({ state: 'detached' });
 
     // Clear brings everyone back; a card's own button turns it pending before the answer.
     await page.getByTestId('home-filter').click();
@@ -270,6 +315,14 @@ describe('finding a member on Home in a phone browser', () => {
     await page.getByText('✅ तुमचा रिपोर्ट सबमिट झाला आहे. ॲडमिन याची तपासणी करतील.').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByTestId('tab-1').click();
     await shot(page, 'verified-en');
+
+    // After all those sheets, dialogs and screens, back still asks before leaving.
+    await page.goBack();
+    const exit = page.getByRole('dialog', { name: 'Exit App' });
+    await exit.waitFor({ state: 'visible', timeout: 10_000 });
+    await exit.getByRole('button', { name: 'Cancel' }).click();
+    await exit.waitFor({ state: 'detached' });
+    expect(page.url()).toContain(server.baseUrl);
     await page.context().close();
   }, 120_000);
 

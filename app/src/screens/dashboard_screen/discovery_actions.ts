@@ -28,17 +28,29 @@ export type DiscoveryHost = DashboardScreenState & {
 export async function showProfileDetails(host: DiscoveryHost, profile: Profile): Promise<void> {
   if (host.mounted) host.markProfileVisited(profile.id);
   if (!host.mounted) return;
-  await host.deps.ui.showSheet<null>((close) =>
-    profileDetailsSheetElement({
+  let open = true;
+  let closeSheet = () => {};
+  // Sheets float above pushed screens, so the sheet steps aside for the biodata viewer and comes
+  // back (fetched afresh) when the viewer closes, as if the viewer had covered it.
+  const viewBiodata = async (p: Profile) => {
+    const wasOpen = open;
+    closeSheet();
+    await openBiodataViewer(host.deps.ui, p);
+    if (wasOpen && host.mounted) void showProfileDetails(host, p);
+  };
+  await host.deps.ui.showSheet<null>((close) => {
+    closeSheet = () => close(null);
+    return profileDetailsSheetElement({
       deps: host.deps,
       profile,
       host,
-      close: () => close(null),
-      openBiodataViewer: (p) => openBiodataViewer(host.deps.ui, p),
+      close: closeSheet,
+      openBiodataViewer: viewBiodata,
       share: (p) => shareProfile(host, p),
       report: (id) => void reportUserDialog(host, id),
-    }),
-  );
+    });
+  });
+  open = false;
 }
 
 /**
