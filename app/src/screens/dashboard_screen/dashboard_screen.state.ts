@@ -8,6 +8,7 @@ import type { ScreenDeps } from '../../ui/deps';
 import { ScreenState } from '../../ui/screen_state';
 import { ChatScreen, type ChatScreenArgs } from '../chat_screen';
 import { scanChats } from './chat_rules';
+import { handleSendInterest, reportUserDialog, showFilterBottomSheet, showProfileDetails } from './discovery_actions';
 import { mergeInterestsIntoProfiles } from './interest_merge';
 import { MessageBanner } from './message_banner';
 import { NotificationsSheet } from './notifications_sheet';
@@ -627,6 +628,27 @@ export class DashboardScreenState extends ScreenState {
     );
     this._messageBannerEntry = remove;
     this.setTimer(() => this._removeMessageBanner(), MESSAGE_BANNER_MS);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Discovery: the cards' details and interest, the report dialog and the filter sheet
+  // (their steps live in discovery_actions.ts)
+  // ---------------------------------------------------------------------------------------------
+
+  _showProfileDetails(profile: Profile): Promise<void> {
+    return showProfileDetails(this, profile);
+  }
+
+  _handleSendInterest(profileId: number): Promise<void> {
+    return handleSendInterest(this, profileId);
+  }
+
+  _reportUserDialog(profileId: number): Promise<void> {
+    return reportUserDialog(this, profileId);
+  }
+
+  _showFilterBottomSheet(): Promise<void> {
+    return showFilterBottomSheet(this);
   }
 
   // ---------------------------------------------------------------------------------------------

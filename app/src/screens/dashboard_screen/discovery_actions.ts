@@ -47,7 +47,7 @@ export async function showProfileDetails(host: DiscoveryHost, profile: Profile):
       close: closeSheet,
       openBiodataViewer: viewBiodata,
       share: (p) => shareProfile(host, p),
-      report: (id) => void reportUserDialog(host, id),
+      report: (id) => void host._reportUserDialog(id),
     });
   });
   open = false;

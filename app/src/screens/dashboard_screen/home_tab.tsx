@@ -5,7 +5,6 @@ import { BannerAdWidget } from '../../widgets/banner_ad_widget';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { CategoryStrip } from './categories';
 import type { DashboardScreenState } from './dashboard_screen.state';
-import { showFilterBottomSheet } from './discovery_actions';
 import { homeList } from './discovery_rules';
 import { useCardActions } from './discovery_view';
 import { ProfileList } from './profile_list';
@@ -77,7 +76,7 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
             data-testid="home-search"
           />
         </label>
-        <button type="button" className="home-filter" lang="mr" onClick={() => void showFilterBottomSheet(s)} data-testid="home-filter">
+        <button type="button" className="home-filter" lang="mr" onClick={() => void s._showFilterBottomSheet()} data-testid="home-filter">
           <SlidersHorizontal size={18} aria-hidden="true" />
           <span>{FILTER_BUTTON_LABEL}</span>
         </button>
