@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../test_support/wait';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
 import { setBaseUrl } from '../config';
@@ -108,7 +109,7 @@ async function setup(
   platform.preferences.values.set('nuvra_lang_pref_v1', language);
   platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
   const auth = new AuthProvider(platform, new ApiService({ fetch: fetchImpl }));
-  await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+  await waitFor(() => expect(auth.isLoading).toBe(false));
   const ui = new FakeUi();
   const closed: Array<boolean | null> = [];
   const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
@@ -419,7 +420,7 @@ describe('EditProfileScreenState', () => {
     });
     const { state } = await setup(s.fetch, SESSION, profileWith());
     const saving = state._saveProfile();
-    await vi.waitFor(() => expect(routesOf(s)).toContain('PUT /api/profile'));
+    await waitFor(() => expect(routesOf(s)).toContain('PUT /api/profile'));
     expect(state._isLoading).toBe(true);
     release();
     await saving;
@@ -437,7 +438,7 @@ describe('EditProfileScreenState', () => {
     const { state, ui, closed } = await setup(s.fetch, SESSION, profileWith());
     state.onTextChanged('city', 'Satara');
     const first = state._saveProfile();
-    await vi.waitFor(() => expect(pending).not.toBeNull());
+    await waitFor(() => expect(pending).not.toBeNull());
     pending!();
     await first;
     expect(state._errorText).toBe('किमान १ प्रोफाइल फोटो अपलोड करा.');
@@ -449,7 +450,7 @@ describe('EditProfileScreenState', () => {
     pending = null;
     answer = () => jsonResponse(200, {});
     const second = state._saveProfile();
-    await vi.waitFor(() => expect(pending).not.toBeNull());
+    await waitFor(() => expect(pending).not.toBeNull());
     expect(state._errorText).toBeNull();
     pending!();
     await second;
@@ -472,7 +473,7 @@ describe('EditProfileScreenState', () => {
     });
     const { state, ui, auth, closed } = await setup(s.fetch, SESSION, profileWith());
     const saving = state._saveProfile();
-    await vi.waitFor(() => expect(routesOf(s)).toContain('PUT /api/profile'));
+    await waitFor(() => expect(routesOf(s)).toContain('PUT /api/profile'));
     state.dispose();
     release();
     await saving;
@@ -503,7 +504,7 @@ describe('edit caste dialog', () => {
       handlers = h;
       return null;
     });
-    await vi.waitFor(() => expect(ctx.ui.dialogs).toHaveLength(1));
+    await waitFor(() => expect(ctx.ui.dialogs).toHaveLength(1));
     const dialog: FakeDialog = ctx.ui.dialogs[0];
     return { ...ctx, catalogue, handlers, dialog, done };
   }
@@ -619,7 +620,7 @@ describe('EditProfileScreenState against the real server', () => {
     const platform = createFakePlatform();
     platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
     const auth = new AuthProvider(platform, new ApiService());
-    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    await waitFor(() => expect(auth.isLoading).toBe(false));
     const ui = new FakeUi();
     const closed: Array<boolean | null> = [];
     const profile = Profile.fromJson(await auth.api.getProfile(userId));
@@ -668,7 +669,7 @@ describe('EditProfileScreenState against the real server', () => {
     const platform = createFakePlatform();
     platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
     const auth = new AuthProvider(platform, new ApiService());
-    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    await waitFor(() => expect(auth.isLoading).toBe(false));
     const ui = new FakeUi();
     const closed: Array<boolean | null> = [];
     const profile = Profile.fromJson(await auth.api.getProfile(userId));
@@ -695,7 +696,7 @@ describe('EditProfileScreenState against the real server', () => {
     const platform = createFakePlatform();
     platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
     const auth = new AuthProvider(platform, new ApiService());
-    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    await waitFor(() => expect(auth.isLoading).toBe(false));
     const ui = new FakeUi();
     const entry = new EditProfileEntryState({ auth, ui, platform });
     await entry._loadOwnProfile();
@@ -704,7 +705,7 @@ describe('EditProfileScreenState against the real server', () => {
     // Changed elsewhere meanwhile: the screen must open with it.
     await authed(server, session.token).put('/api/profile', { city: 'Sangli' });
     const opening = entry._openEditProfile();
-    await vi.waitFor(() => expect(ui.screens).toHaveLength(1));
+    await waitFor(() => expect(ui.screens).toHaveLength(1));
     const node = ui.screens[0].node as { props: { profile: Profile } };
     expect(node.props.profile.city).toBe('Sangli');
 
@@ -719,7 +720,7 @@ describe('EditProfileScreenState against the real server', () => {
     const platform = createFakePlatform();
     platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
     const auth = new AuthProvider(platform, new ApiService());
-    await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+    await waitFor(() => expect(auth.isLoading).toBe(false));
     const ui = new FakeUi();
     const entry = new EditProfileEntryState({ auth, ui, platform });
     await server.close();

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../test_support/wait';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
 import { setBaseUrl } from '../config';
@@ -81,7 +82,7 @@ async function setup(
   platform.preferences.values.set('nuvra_lang_pref_v1', language);
   platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
   const auth = new AuthProvider(platform, new ApiService({ fetch: fetchImpl }));
-  await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+  await waitFor(() => expect(auth.isLoading).toBe(false));
   const ui = new FakeUi();
   const completed: number[] = [];
   const state = new ProfileSetupScreenState({ auth, ui, platform }, { onProfileCompleted: () => completed.push(1) });
@@ -551,7 +552,7 @@ describe('choosing and uploading photos (scripted backend)', () => {
     state._photoUrls = ['/1', '/2', '/3', '/4'];
     platform.imagePicker.results.push(fakeFile('a.jpg', 'x', 'image/jpeg'));
     const run = state._pickAndUploadPhoto();
-    await vi.waitFor(() => expect(uploads(http)).toHaveLength(1));
+    await waitFor(() => expect(uploads(http)).toHaveLength(1));
     expect(state._isUploadingPhoto).toBe(true);
     expect(state.canAddPhoto).toBe(false);
     release();
@@ -579,7 +580,7 @@ describe('choosing and uploading photos (scripted backend)', () => {
     const { state, ui, platform } = await setup(http.fetch, { token: 't', user: USER });
     platform.imagePicker.results.push(fakeFile('a.jpg', 'x', 'image/jpeg'));
     const run = state._pickAndUploadPhoto();
-    await vi.waitFor(() => expect(uploads(http)).toHaveLength(1));
+    await waitFor(() => expect(uploads(http)).toHaveLength(1));
     state.dispose();
     release();
     await run;

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../../test_support/wait';
 import { ApiService } from '../../api_service';
 import { AuthProvider, SESSION_KEY } from '../../auth_provider';
 import { setBaseUrl } from '../../config';
@@ -32,7 +33,7 @@ async function dashboardOf(m: Member) {
   const me = await m.api.get('/api/auth/me');
   platform.secureStorage.values.set(SESSION_KEY, JSON.stringify({ token: m.token, user: me.body.user }));
   const auth = new AuthProvider(platform, new ApiService());
-  await vi.waitFor(() => expect(auth.isLoading).toBe(false));
+  await waitFor(() => expect(auth.isLoading).toBe(false));
   expect(auth.user?.id).toBe(m.id);
   const ui = new FakeUi();
   const state = new DashboardScreenState({ auth, ui, platform }, { onLogout: () => undefined }, { adService: new AdService() });
@@ -55,13 +56,13 @@ describe('DashboardScreenState against the real server', () => {
     expect(b.state._chats).toEqual([]);
 
     const sheet = b.state._showNotificationsSheet();
-    await vi.waitFor(() => expect(b.ui.sheets).toHaveLength(1));
+    await waitFor(() => expect(b.ui.sheets).toHaveLength(1));
     await b.state._answerNotification(b.state._notifications[0], 'accepted');
     await sheet;
     expect(b.ui.texts).toEqual([NOTIFICATION_ACCEPTED_TEXT]);
     expect(b.ui.sheets[0].closed).toBe(true);
-    await vi.waitFor(() => expect(b.state._receivedInterests.map((i) => i.status)).toEqual(['accepted']));
-    await vi.waitFor(() => expect(b.state._notifications[0]?.status).toBe('accepted'));
+    await waitFor(() => expect(b.state._receivedInterests.map((i) => i.status)).toEqual(['accepted']));
+    await waitFor(() => expect(b.state._notifications[0]?.status).toBe('accepted'));
     await b.state._loadChats();
     expect(b.state._chats.map((c) => c.partner_id)).toEqual([asha.id]);
 
@@ -94,7 +95,7 @@ describe('DashboardScreenState against the real server', () => {
     await a.state._loadInterests();
     expect(a.state._sentInterests.map((i) => i.id)).toEqual([sent.body.id]);
     await a.state._handleDeleteInterest(sent.body.id);
-    await vi.waitFor(() => expect(a.state._sentInterests).toEqual([]));
+    await waitFor(() => expect(a.state._sentInterests).toEqual([]));
     expect(a.ui.texts).toEqual(['विनंती रद्द करण्यात आली.']);
     a.state.dispose();
   });
