@@ -22,7 +22,12 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const LOAD_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 // Modules we expect; each is noted in the table when it is missing.
-const EXPECTED_MODULES = [{ file: 'face_check.ts', what: 'face check' }];
+const EXPECTED_MODULES = [
+  { file: 'face_check.ts', what: 'face check' },
+  { file: 'home_list.ts', what: 'Home list' },
+  { file: 'dashboard.ts', what: 'dashboard' },
+  { file: 'server_load.ts', what: 'server under load' },
+];
 const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 
 function median(values: number[]): number {
