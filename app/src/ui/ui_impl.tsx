@@ -1,10 +1,21 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { DialogAction, Ui } from './ui';
 import { ProgressRing } from '../widgets/progress_ring';
 import './ui_impl.css';
 
 // Sheets are only opened from later screens; vaul and its dialog layer load with the first one.
-const SheetLayer = lazy(() => import('./sheet_layer'));
+const SheetView = lazy(() => import('./sheet_layer'));
 // Message bars load with the first message, which keeps them out of the first screen's download.
 const MessageLayer = lazy(() => import('./message_layer'));
 
@@ -34,16 +45,25 @@ interface ProgressEntry {
 }
 
 export interface SheetEntry {
+  kind: 'sheet';
   id: number;
   node: ReactNode;
+  /** False while its slide-down plays. */
   open: boolean;
   close: (value: unknown) => void;
 }
 
 interface ScreenEntry {
+  kind: 'screen';
   id: number;
   node: ReactNode;
 }
+
+/** Pushed screens and sheets share one stack, so whatever opened last is drawn on top. */
+export type LayerEntry = SheetEntry | ScreenEntry;
+
+/** The root screen's place in the stack. */
+const ROOT_LAYER = 0;
 
 interface OverlayEntry {
   id: number;
@@ -62,12 +82,14 @@ export class UiHost implements Ui {
   private _nextId = 1;
   private _dialogs: DialogEntry[] = [];
   private _progress: ProgressEntry[] = [];
-  private _sheets: SheetEntry[] = [];
-  private _screens: ScreenEntry[] = [];
+  private _layers: LayerEntry[] = [];
+  /** Height kept clear at the foot of each layer (the dashboard's tab bar), by layer id. */
+  private readonly _bottomInsets = new Map<number, number>();
   private _overlays: OverlayEntry[] = [];
   private _messageSink: MessageSink | null = null;
   private _pendingMessages: MessageRequest[] = [];
   private _messagesWanted = false;
+  private _modalsOpened = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -103,14 +125,42 @@ export class UiHost implements Ui {
   get progress(): readonly ProgressEntry[] {
     return this._progress;
   }
+  /** Pushed screens and sheets, oldest first. */
+  get layers(): readonly LayerEntry[] {
+    return this._layers;
+  }
   get sheets(): readonly SheetEntry[] {
-    return this._sheets;
+    return this._layers.filter((l): l is SheetEntry => l.kind === 'sheet');
   }
   get screens(): readonly ScreenEntry[] {
-    return this._screens;
+    return this._layers.filter((l): l is ScreenEntry => l.kind === 'screen');
+  }
+  /** The layer the member works in: the newest screen or open sheet, else the root (0). */
+  get topLayer(): number {
+    for (let i = this._layers.length - 1; i >= 0; i--) {
+      const l = this._layers[i];
+      if (l.kind === 'screen' || l.open) return l.id;
+    }
+    return ROOT_LAYER;
+  }
+  /** What message bars must keep clear of at the foot of the screen in the top layer. */
+  get bottomInset(): number {
+    return this._bottomInsets.get(this.topLayer) ?? 0;
+  }
+
+  /** A layer's bar at its foot (0 when gone), so that message bars float above it. */
+  setBottomInset(layer: number, px: number): void {
+    if ((this._bottomInsets.get(layer) ?? 0) === px) return;
+    if (px > 0) this._bottomInsets.set(layer, px);
+    else this._bottomInsets.delete(layer);
+    this._changed();
   }
   get overlays(): readonly OverlayEntry[] {
     return this._overlays;
+  }
+  /** Dialogs and progress dialogs opened so far: each goes over what the top layer held. */
+  get modalsOpened(): number {
+    return this._modalsOpened;
   }
   /** Whether the message layer should be in the tree (from the first message on). */
   get messagesWanted(): boolean {
@@ -162,10 +212,15 @@ export class UiHost implements Ui {
     const i = this._backStack.findIndex((e) => e.id === id);
     if (i < 0) return;
     this._backStack.splice(i, 1);
-    if (typeof history !== 'undefined') {
-      this._ownPops++;
-      history.back();
+    if (typeof history === 'undefined') return;
+    // An entry still waiting for a traversal is simply not added: another back() now would take
+    // one entry too many, past the app's first one when no guard lies beneath.
+    if (this._pendingEntries.length > 0) {
+      this._pendingEntries.pop();
+      return;
     }
+    this._ownPops++;
+    history.back();
   }
 
   private _onPopState = (): void => {
@@ -230,11 +285,18 @@ export class UiHost implements Ui {
 
   /**
    * Back past every entry of ours leaves the app; a window the browser lets us close goes too.
-   * Where the app is the tab's first page there is nowhere to go: the guard comes back instead.
+   * Where the entry before ours is still the app's own, the guard comes back instead.
    */
   private _leave(): void {
     this._exitRequested = false;
     const ours = this._backStack.length + (this._rootGuardArmed ? 1 : 0);
+    // Going back past the tab's first entry does nothing at all, not even a popstate: everything
+    // stays as it is, so the next back asks again.
+    const index = (window as { navigation?: { currentEntry?: { index: number } | null } }).navigation?.currentEntry?.index;
+    if (index !== undefined && index - ours - 1 < 0) {
+      window.close();
+      return;
+    }
     this._rootGuardArmed = false;
     this._ownPops++;
     this._rearmAfterExit = true;
@@ -291,6 +353,7 @@ export class UiHost implements Ui {
         },
       ];
       if (dismissible) this._addBackEntry(id, () => finish(null, true));
+      this._modalsOpened++;
       this._changed();
     });
   }
@@ -298,6 +361,7 @@ export class UiHost implements Ui {
   showProgress(text?: string): () => void {
     const id = this._nextId++;
     this._progress = [...this._progress, { id, text }];
+    this._modalsOpened++;
     this._changed();
     return () => {
       if (!this._progress.some((p) => p.id === id)) return;
@@ -314,16 +378,16 @@ export class UiHost implements Ui {
         if (done) return;
         done = true;
         if (!fromBack) this._releaseBackEntry(id);
-        this._sheets = this._sheets.map((s) => (s.id === id ? { ...s, open: false } : s));
+        this._layers = this._layers.map((l) => (l.id === id && l.kind === 'sheet' ? { ...l, open: false } : l));
         this._changed();
         setTimeout(() => {
-          this._sheets = this._sheets.filter((s) => s.id !== id);
+          this._layers = this._layers.filter((l) => l.id !== id);
           this._changed();
         }, SHEET_EXIT_MS);
         resolve(value);
       };
       const close = (value: T | null) => finish(value, false);
-      this._sheets = [...this._sheets, { id, node: render(close), open: true, close: close as (v: unknown) => void }];
+      this._layers = [...this._layers, { kind: 'sheet', id, node: render(close), open: true, close: close as (v: unknown) => void }];
       this._addBackEntry(id, () => finish(null, true));
       this._changed();
     });
@@ -337,11 +401,12 @@ export class UiHost implements Ui {
         if (done) return;
         done = true;
         if (!fromBack) this._releaseBackEntry(id);
-        this._screens = this._screens.filter((s) => s.id !== id);
+        this._layers = this._layers.filter((l) => l.id !== id);
+        this._bottomInsets.delete(id);
         this._changed();
         resolve(result);
       };
-      this._screens = [...this._screens, { id, node: render((result) => finish(result, false)) }];
+      this._layers = [...this._layers, { kind: 'screen', id, node: render((result) => finish(result, false)) }];
       this._addBackEntry(id, () => finish(null, true));
       this._changed();
     });
@@ -426,6 +491,55 @@ function ProgressView({ entry }: { entry: ProgressEntry }) {
   );
 }
 
+const HostContext = createContext<UiHost | null>(null);
+/** The stack layer a component is drawn in. */
+const LayerContext = createContext(ROOT_LAYER);
+
+/**
+ * Keeps message bars clear of a bar at the foot of the calling screen (the dashboard's tab bar)
+ * while that screen is the top layer.
+ */
+export function useBottomInset(bar: RefObject<HTMLElement | null>): void {
+  const host = useContext(HostContext);
+  const layer = useContext(LayerContext);
+  useEffect(() => {
+    const el = bar.current;
+    if (!host || !el) return;
+    const measure = () => host.setBottomInset(layer, Math.round(el.getBoundingClientRect().height));
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      host.setBottomInset(layer, 0);
+    };
+  }, [host, layer, bar]);
+}
+
+const CAN_POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
+/**
+ * A layer over every dialog: a manual popover lives in the browser's top layer, above modal
+ * dialogs, and showing it again puts it over any dialog opened since. Where popovers are missing
+ * it stays a plain layer above the screens.
+ */
+function TopLayer({ className, raise, children }: { className: string; raise: number | string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A passive effect, so that it runs after the dialogs' showModal() of the same commit (and the
+  // message bars' after the overlays', being later in the tree).
+  useEffect(() => {
+    const el = ref.current;
+    if (!CAN_POPOVER || !el) return;
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  }, [raise]);
+  return (
+    <div ref={ref} className={`app-top ${className}`} popover={CAN_POPOVER ? 'manual' : undefined}>
+      {children}
+    </div>
+  );
+}
+
 /**
  * Draws the root content with everything the Ui port shows over it. Mount once, around the
  * router, with the same host that the screens receive.
@@ -433,48 +547,57 @@ function ProgressView({ entry }: { entry: ProgressEntry }) {
 export function UiHostView({ host, children }: { host: UiHost; children: ReactNode }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot);
   useEffect(() => host.attach(), [host]);
-  const topScreen = host.screens.length;
+  const layers = host.layers;
+  const top = host.topLayer;
+  const topIndex = layers.findIndex((l) => l.id === top);
+  const modal = host.dialogs.length > 0 || host.progress.length > 0;
   return (
-    <div className="app-frame">
-      {/* The root stays mounted under pushed screens so it keeps its state. */}
-      <div className="app-layer app-layer--root" aria-hidden={topScreen > 0 || undefined} inert={topScreen > 0}>
-        {children}
-      </div>
-      {host.screens.map((s, i) => (
-        <div
-          key={s.id}
-          className="app-layer app-layer--pushed"
-          aria-hidden={i < topScreen - 1 || undefined}
-          inert={i < topScreen - 1}
-        >
-          {s.node}
+    <HostContext value={host}>
+      <div className="app-frame" style={{ '--bottom-inset': `${host.bottomInset}px` } as CSSProperties}>
+        {/* The root stays mounted under pushed screens so it keeps its state. */}
+        <div className="app-layer app-layer--root" aria-hidden={topIndex >= 0 || undefined} inert={topIndex >= 0}>
+          {children}
         </div>
-      ))}
-      {host.sheets.length > 0 && (
-        <Suspense fallback={null}>
-          <SheetLayer sheets={host.sheets} />
-        </Suspense>
-      )}
-      {host.dialogs.map((d) => (
-        <DialogView key={d.id} entry={d} />
-      ))}
-      {host.progress.map((p) => (
-        <ProgressView key={p.id} entry={p} />
-      ))}
-      {host.overlays.length > 0 && (
-        <div className="app-overlays">
-          {host.overlays.map((o) => (
-            <div key={o.id} className="app-overlay">
-              {o.node}
+        {layers.map((l, i) => {
+          // Under the top layer nothing takes taps or focus; a sheet sliding away above it does not either.
+          const under = i < topIndex;
+          return l.kind === 'screen' ? (
+            <div key={l.id} className="app-layer app-layer--pushed" aria-hidden={under || undefined} inert={under}>
+              <LayerContext value={l.id}>{l.node}</LayerContext>
             </div>
-          ))}
-        </div>
-      )}
-      {host.messagesWanted && (
-        <Suspense fallback={null}>
-          <MessageLayer onSink={host.setMessageSink} />
-        </Suspense>
-      )}
-    </div>
+          ) : (
+            <div key={l.id} className="app-layer app-layer--sheet" inert={under}>
+              <Suspense fallback={null}>
+                <LayerContext value={l.id}>
+                  <SheetView sheet={l} covered={under || modal} />
+                </LayerContext>
+              </Suspense>
+            </div>
+          );
+        })}
+        {host.dialogs.map((d) => (
+          <DialogView key={d.id} entry={d} />
+        ))}
+        {host.progress.map((p) => (
+          <ProgressView key={p.id} entry={p} />
+        ))}
+        {host.overlays.length > 0 && (
+          <TopLayer className="app-overlays" raise={host.modalsOpened}>
+            {host.overlays.map((o) => (
+              <div key={o.id} className="app-overlay">
+                {o.node}
+              </div>
+            ))}
+          </TopLayer>
+        )}
+        {host.messagesWanted && (
+          <TopLayer className="app-messages" raise={`${host.modalsOpened}:${host.overlays.length > 0}`}>
+            <Suspense fallback={null}>
+              <MessageLayer onSink={host.setMessageSink} />
+            </Suspense>
+          </TopLayer>
+        )}
+      </div>
+    </HostContext>
   );
 }

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { BadgeCheck, Bell, House, MessageCircle, Send, User } from 'lucide-react';
 import { useAuth, useDeps } from '../../auth_context';
 import { htmlLangFor } from '../../theme';
+import { useBottomInset } from '../../ui/ui_impl';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ChatsTab } from './chats_tab';
 import { DashboardScreenState, type DashboardOptions, type DashboardScreenProps } from './dashboard_screen.state';
@@ -68,6 +69,9 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const chatsUnread = state._totalUnreadMessages;
   const pendingDot = hasPendingReceived(state._receivedInterests);
   const onTap = (i: number) => state._onTabTapped(i);
+  // Message bars float above the tab bar instead of over it.
+  const tabBar = useRef<HTMLElement>(null);
+  useBottomInset(tabBar);
 
   const panes: ReactNode[] = [
     <HomeTab state={state} />,
@@ -113,7 +117,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
         ))}
       </div>
 
-      <nav className="dash-tabs" role="tablist">
+      <nav className="dash-tabs" role="tablist" ref={tabBar}>
         <TabButton index={0} selected={index === 0} icon={<House size={24} aria-hidden="true" />} label={auth.getString('tab_home')} onTap={onTap} />
         <TabButton
           index={1}

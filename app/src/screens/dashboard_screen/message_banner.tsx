@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import { User, X } from 'lucide-react';
 
 export const NEW_MESSAGE_LABEL = 'नवा संदेश 💬';
@@ -32,7 +31,8 @@ function BannerAvatar({ url }: { url: string | null }) {
  * the chat; the cross only closes it.
  */
 export function MessageBanner({ partnerName, lastMessage, photoUrl, onClose, onOpen }: MessageBannerProps) {
-  const banner = (
+  // Drawn in the Ui port's overlay layer, which lies over every screen, sheet and dialog.
+  return (
     <div className="msg-banner" role="status" data-testid="message-banner">
       <div
         className="msg-banner__card"
@@ -76,6 +76,4 @@ export function MessageBanner({ partnerName, lastMessage, photoUrl, onClose, onO
       </div>
     </div>
   );
-  // Straight into the page, so that it floats over bottom sheets as well as screens.
-  return typeof document === 'undefined' ? banner : createPortal(banner, document.body);
 }

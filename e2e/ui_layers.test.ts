@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, readCode, screenshot, signIn, startServer, type JourneyServer } from './harness';
+
+const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+
+/** The rest of a complete biodata, as the setup wizard sends it. */
+const BIODATA = {
+  profile_for: 'स्वतःसाठी',
+  aadhaar_card: null,
+  marital_status: 'अविवाहित',
+  sub_caste: '',
+  rashi: 'Mesh (मेष)',
+  state: 'महाराष्ट्र',
+  college: 'COEP',
+  profession_type: 'खाजगी नोकरी',
+  company: '',
+  income: '५-८ लाख',
+  father_name: 'Ramesh',
+  mother_name: 'Sunita',
+  family_type: 'Nuclear',
+  siblings: '',
+  about: 'Calm and cheerful.',
+  hobbies: 'Reading',
+  partner_city_preference: 'माझेच शहर',
+  partner_age_preference: '±४ वर्षे',
+  height: `5'8"`,
+  education: 'MBA',
+  profession: 'Manager',
+  caste: 'Maratha (मराठा)',
+};
+
+let server: JourneyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: await res.json().catch(() => null) };
+}
+
+async function completeProfile(token: string, biodata: Record<string, unknown>): Promise<void> {
+  const form = new FormData();
+  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, 'one-face-camera.jpg'))], { type: 'image/jpeg' }), 'p.jpg');
+  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(upload.status).toBe(200);
+  expect((await call('PUT', '/api/profile', token, { ...BIODATA, ...biodata })).status).toBe(200);
+}
+
+async function seedMember(phone: string, biodata: Record<string, unknown>): Promise<void> {
+  const sent = await call('POST', '/auth/send-otp', null, { phone });
+  const otp = await readCode(server.baseUrl, phone);
+  const verified = await call('POST', '/auth/verify-otp', null, { phone, otp, verificationId: String(sent.body.verification_id ?? '') });
+  const login = await call('POST', '/api/auth/phone-login', null, { phone, otp_session_token: verified.body.otp_session_token });
+  expect(login.status).toBe(200);
+  await completeProfile(login.body.token, biodata);
+}
+
+/**
+ * A stand-in for the phone's keyboard: the page's visual viewport, which the app reads, shrinks by
+ * `window.__keyboard(px)` as a keyboard that covers the foot of the page would make it.
+ */
+async function installKeyboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, width: window.innerWidth, offsetTop: 0, offsetLeft: 0, scale: 1, pageTop: 0, pageLeft: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    (window as unknown as { __keyboard: (px: number) => void }).__keyboard = (px) => {
+      viewport.height = window.innerHeight - px;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+  });
+}
+
+/** The test id of the nearest marked element at a point of the screen, as a tap there would hit it. */
+function hitAt(page: Page, x: number, y: number): Promise<string | null> {
+  return page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [x, y]);
+}
+
+function rectOf(page: Page, selector: string): Promise<{ top: number; bottom: number }> {
+  return page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
+}
+
+describe('layers of the app over each other in a phone browser', () => {
+  it('screens pushed from a sheet cover it, message bars keep clear of the tab bar and the keyboard, focused sheet fields stay in sight', async () => {
+    await seedMember('9876544441', { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', city: 'Satara' });
+    const page = await newPhonePage(browser);
+    await installKeyboard(page);
+    await page.goto(server.baseUrl + '/');
+    let token: string | undefined;
+    page.on('response', (res) => {
+      if (res.url().endsWith('/api/auth/phone-login') && res.ok()) void res.json().then((b: { token?: string }) => (token = b.token), () => undefined);
+    });
+    await signIn(page, '9876544440');
+    await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
+    await completeProfile(token!, { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
+    await page.reload();
+    await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    const card = page.getByTestId('pane-0').getByTestId('profile-card').first();
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+
+    // A message bar sits above the tab bar, not over it.
+    await card.getByTestId('card-interest-send').click();
+    await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await rectOf(page, '[data-sonner-toast]')).bottom).toBeLessThanOrEqual((await rectOf(page, '.dash-tabs')).top);
+    await screenshot(page, 'polish-journey-message');
+    await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A screen pushed from the details sheet lies over it and takes the taps.
+    await card.getByTestId('card-name').click();
+    const details = page.getByTestId('profile-details-sheet');
+    await details.getByTestId('details-share-icon').waitFor({ state: 'visible', timeout: 10_000 });
+    await details.getByTestId('details-share-icon').click();
+    await page.getByTestId('share-later-screen').waitFor({ state: 'visible' });
+    expect(await hitAt(page, 195, 600)).toBe('share-later-screen');
+    await screenshot(page, 'polish-journey-pushed-over-sheet');
+    // Back closes the screen; the sheet under it is still open and on top again.
+    await page.goBack();
+    await page.getByTestId('share-later-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => hitAt(page, 195, 600)).toBe('profile-details-sheet');
+    // A tap on the sheet's backdrop still closes it.
+    await page.mouse.click(195, 10);
+    await details.waitFor({ state: 'detached' });
+
+    // The filter sheet keeps the focused field above the keyboard, and message bars rise over it.
+    await page.getByTestId('home-filter').click();
+    await page.getByTestId('filter-sheet').waitFor({ state: 'visible' });
+    const last = page.getByTestId('filter-occupationFilter');
+    await last.focus();
+    await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(300));
+    const visibleBottom = 844 - 300;
+    await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual(visibleBottom);
+    await screenshot(page, 'polish-journey-filter-keyboard');
+    await page.getByTestId('filter-casteFilter').focus();
+    await expect.poll(async () => (await page.getByTestId('filter-casteFilter').boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(0));
+    await page.getByTestId('filter-close').click();
+    await page.getByTestId('filter-sheet').waitFor({ state: 'detached' });
+
+    // With the keyboard up on Home's search, a message bar shows above the keyboard.
+    await page.getByTestId('home-search').focus();
+    await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(300));
+    await page.getByTestId('pane-0').getByTestId('card-interest-pending').first().click();
+    await page.getByText('⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await rectOf(page, '[data-sonner-toast]')).bottom).toBeLessThanOrEqual(visibleBottom);
+    await screenshot(page, 'polish-journey-message-keyboard');
+    await page.context().close();
+  }, 120_000);
+});
