@@ -28,30 +28,17 @@ describe('opening details', () => {
     expect([...dash._visitedProfileIds]).toEqual([21]);
   });
 
-  it('the sheet steps aside for the biodata viewer and comes back when it closes', async () => {
+  it('the biodata viewer opens over the sheet, which stays open under it', async () => {
     const { dash, ui } = await signedInDashboard();
     void showProfileDetails(dash, profile(21));
     const props = (ui.sheets[0].node as { props: { openBiodataViewer: (p: unknown) => Promise<void> } }).props;
     const viewing = props.openBiodataViewer(profile(21, { is_downloaded: true }));
-    expect(ui.sheets[0].closed).toBe(true);
     expect(ui.screens).toHaveLength(1);
-    expect(ui.sheets).toHaveLength(1);
-    ui.screens[0].close(null);
-    await viewing;
-    expect(ui.sheets).toHaveLength(2);
-    expect(ui.sheets[1].closed).toBe(false);
-  });
-
-  it('a sheet the member closed does not come back after the viewer', async () => {
-    const { dash, ui } = await signedInDashboard();
-    const opened = showProfileDetails(dash, profile(21));
-    const props = (ui.sheets[0].node as { props: { openBiodataViewer: (p: unknown) => Promise<void> } }).props;
-    ui.sheets[0].close(null);
-    await opened;
-    const viewing = props.openBiodataViewer(profile(21));
+    expect(ui.sheets[0].closed).toBe(false);
     ui.screens[0].close(null);
     await viewing;
     expect(ui.sheets).toHaveLength(1);
+    expect(ui.sheets[0].closed).toBe(false);
   });
 
   it('does nothing once the dashboard is gone', async () => {

@@ -28,29 +28,18 @@ export type DiscoveryHost = DashboardScreenState & {
 export async function showProfileDetails(host: DiscoveryHost, profile: Profile): Promise<void> {
   if (host.mounted) host.markProfileVisited(profile.id);
   if (!host.mounted) return;
-  let open = true;
-  let closeSheet = () => {};
-  // Sheets float above pushed screens, so the sheet steps aside for the biodata viewer and comes
-  // back (fetched afresh) when the viewer closes, as if the viewer had covered it.
-  const viewBiodata = async (p: Profile) => {
-    const wasOpen = open;
-    closeSheet();
-    await openBiodataViewer(host.deps.ui, p);
-    if (wasOpen && host.mounted) void showProfileDetails(host, p);
-  };
-  await host.deps.ui.showSheet<null>((close) => {
-    closeSheet = () => close(null);
-    return profileDetailsSheetElement({
+  // The biodata viewer is pushed over the sheet, which waits under it with its own state.
+  await host.deps.ui.showSheet<null>((close) =>
+    profileDetailsSheetElement({
       deps: host.deps,
       profile,
       host,
-      close: closeSheet,
-      openBiodataViewer: viewBiodata,
+      close: () => close(null),
+      openBiodataViewer: (p) => openBiodataViewer(host.deps.ui, p),
       share: (p) => shareProfile(host, p),
       report: (id) => void host._reportUserDialog(id),
-    });
-  });
-  open = false;
+    }),
+  );
 }
 
 /**
