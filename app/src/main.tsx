@@ -25,6 +25,16 @@ export async function pickPlatform(): Promise<Platform> {
   return createWebPlatform();
 }
 
+/**
+ * How the app leaves when the member confirms Exit: inside the shell it closes itself (same lazy
+ * chunk as the native adapters); the browser leaves through its history instead (undefined).
+ */
+export async function pickCloseApp(): Promise<(() => void) | undefined> {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const { exitNativeApp } = await import('./platform/native');
+  return exitNativeApp;
+}
+
 /** Push start: initialise, then only log what arrives while the app is open. */
 export async function initializePush(platform: Platform): Promise<void> {
   try {
@@ -77,12 +87,12 @@ export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
-  const platform = await pickPlatform();
+  const [platform, closeApp] = await Promise.all([pickPlatform(), pickCloseApp()]);
   await startUp(platform);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // No StrictMode: its double effects would dispose screen states that are still shown.
-  createRoot(container).render(<App platform={platform} ui={new UiHost()} />);
+  createRoot(container).render(<App platform={platform} ui={new UiHost({ closeApp })} />);
 }
 
 if (typeof document !== 'undefined') {

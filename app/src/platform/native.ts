@@ -5,6 +5,7 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -263,6 +264,11 @@ class NativeClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
     await ClipboardPlugin.write({ string: text });
   }
+}
+
+/** Closes the app, as the system back button does from its first screen. */
+export function exitNativeApp(): void {
+  void App.exitApp();
 }
 
 export function createNativePlatform(): Platform {
