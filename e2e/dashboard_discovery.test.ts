@@ -376,6 +376,10 @@ describe('finding a member on Home in a phone browser', () => {
           ),
         )
         .toBeGreaterThan(55);
+
+      // Another category is a new list: it opens at its top, not at the old offset.
+      await page.getByTestId('category-var').click();
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
       await page.context().close();
     } finally {
       await adServer.close();

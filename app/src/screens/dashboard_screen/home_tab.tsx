@@ -61,6 +61,18 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
     ],
   );
 
+  const criteriaKey = [
+    s._selectedCategory,
+    s._searchQuery,
+    s._selectedAgeRange,
+    s._cityFilter,
+    s._stateFilter,
+    s._casteFilter,
+    s._subCasteFilter,
+    s._educationFilter,
+    s._occupationFilter,
+  ].join('\u0000');
+
   return (
     <div className="home-tab" data-testid="home-tab">
       <div className="home-search">
@@ -100,6 +112,7 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
               </p>
             }
             testId="home-list"
+            resetKey={criteriaKey}
           />
         )}
       </div>

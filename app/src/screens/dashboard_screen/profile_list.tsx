@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Profile } from '../../models';
 import { NativeAdWidget } from '../../widgets/native_ad_widget';
@@ -21,6 +21,7 @@ export function ProfileList({
   onRefresh,
   empty,
   testId,
+  resetKey = '',
 }: {
   profiles: readonly Profile[];
   visited: ReadonlySet<number>;
@@ -29,8 +30,18 @@ export function ProfileList({
   onRefresh: () => Promise<unknown>;
   empty: ReactNode;
   testId: string;
+  /** What the list was chosen by; when it changes the list starts again from the top. */
+  resetKey?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A new search or filter is a new list: keeping the old offset would open it part-way down,
+  // or at its end when it is shorter.
+  const shownKey = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === resetKey) return;
+    shownKey.current = resetKey;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [resetKey]);
   const n = profiles.length;
   const count = listItemCount(n);
   const virtualizer = useVirtualizer({
