@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LogOut } from 'lucide-react';
+import { LogOut, Sparkles } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
 import { LanguageSwitch } from '../../widgets/language_switch';
@@ -32,6 +32,60 @@ function Header({ state }: { state: DashboardScreenState }) {
   );
 }
 
+const COMING_LATER = {
+  marathi: {
+    heading: 'लवकरच येथे',
+    items: [
+      'फोटो गॅलरी, मुख्य फोटो निवडणे व नवीन फोटो',
+      'बायोडाटा फाईल अपलोड',
+      'गोपनीयता सेटिंग्ज',
+      'डाउनलोड केलेले बायोडाटा',
+      'नियम व अटी, मदत व सपोर्ट',
+      'खाते हटवणे',
+    ],
+  },
+  hindi: {
+    heading: 'जल्द ही यहाँ',
+    items: [
+      'फ़ोटो गैलरी, मुख्य फ़ोटो चुनना और नई फ़ोटो',
+      'बायोडाटा फ़ाइल अपलोड',
+      'गोपनीयता सेटिंग्स',
+      'डाउनलोड किए गए बायोडाटा',
+      'नियम व शर्तें, मदद और सपोर्ट',
+      'खाता हटाना',
+    ],
+  },
+  english: {
+    heading: 'Coming here soon',
+    items: [
+      'Photo gallery, choosing the main photo and adding photos',
+      'Uploading a biodata file',
+      'Privacy settings',
+      'Downloaded biodatas',
+      'Rules and terms, help and support',
+      'Deleting the account',
+    ],
+  },
+};
+
+/** Names what the finished tab will hold, until it is built. */
+export function ProfileTabComingLater({ language }: { language: string }) {
+  const t = COMING_LATER[language as keyof typeof COMING_LATER] ?? COMING_LATER.marathi;
+  return (
+    <section className="prof-card prof-card--later" data-testid="profile-coming-later">
+      <h2 className="prof-card__heading">
+        <Sparkles size={18} aria-hidden="true" />
+        <span>{t.heading}</span>
+      </h2>
+      <ul className="prof-later">
+        {t.items.map((item) => (
+          <li key={item}>{item}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 /** The member's own corner, for now: the biodata editor, the language and sign-out. */
 export function ProfileTab({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
@@ -49,6 +103,7 @@ export function ProfileTab({ state }: { state: DashboardScreenState }) {
           <span>{auth.getString('settings_logout')}</span>
         </button>
       </section>
+      <ProfileTabComingLater language={auth.language} />
     </div>
   );
 }
