@@ -23,6 +23,7 @@ export interface Settings {
   urlSigningSecret: string; // URL_SIGNING_SECRET; signs expiring file addresses (random per start when unset)
   signedUrlTtlSeconds: number; // SIGNED_URL_TTL_SECONDS, 600
   profileListLimit: number; // PROFILE_LIST_LIMIT, 300
+  profileListCacheSeconds: number; // PROFILE_LIST_CACHE_SECONDS, 5; how long one process reuses the shared card pages (0: never)
   referralPoints: number; // REFERRAL_POINTS, 10
   referralMinRedeem: number; // REFERRAL_MIN_REDEEM, 100
   maxPhotoBytes: number; // MAX_PHOTO_BYTES, 10 MB
@@ -56,6 +57,15 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
   if (raw === null) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
     throw new SettingsError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -165,6 +175,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     urlSigningSecret,
     signedUrlTtlSeconds: positiveInt(env, 'SIGNED_URL_TTL_SECONDS', 600),
     profileListLimit: positiveInt(env, 'PROFILE_LIST_LIMIT', 300),
+    profileListCacheSeconds: wholeNumber(env, 'PROFILE_LIST_CACHE_SECONDS', 5, 3600),
     referralPoints: positiveInt(env, 'REFERRAL_POINTS', 10),
     referralMinRedeem: positiveInt(env, 'REFERRAL_MIN_REDEEM', 100),
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_BYTES', 10 * 1024 * 1024),

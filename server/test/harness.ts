@@ -12,6 +12,7 @@ import type { AppContext } from '../src/context.ts';
 import { migrate, type OpenedDb } from '../src/db/index';
 import { migrationsDir } from '../src/db/migrate';
 import { openPglite } from '../src/db/pglite';
+import { profileListChanged } from '../src/profiles/list_cache';
 import { loadSettings, type Settings } from '../src/settings';
 import { normalizePhone } from '../src/auth/phone';
 import { OutboxSmsSender } from '../src/sms/senders';
@@ -155,6 +156,7 @@ export async function startTestServer(
         await ctx.db.query(`TRUNCATE ${list} RESTART IDENTITY CASCADE`);
       }
       outbox()?.clear();
+      profileListChanged(ctx);
       logLines.length = 0;
       ctx.now = realNow;
     },

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
+import { profileListChanged } from '../profiles/list_cache';
 import { blurredJpeg, cleanJpeg } from './images';
 import { newMediaKey } from './store';
 
@@ -44,6 +45,7 @@ export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer):
     await Promise.allSettled([ctx.media.delete(key), ctx.media.delete(blurredKey)]);
     throw err;
   }
+  profileListChanged(ctx);
 }
 
 /** Every media key the member owns (photos, their blurred copies, the biodata file). */

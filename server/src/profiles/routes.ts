@@ -14,10 +14,11 @@ import { notFound } from '../http_error';
 import { CASTES } from './castes';
 import { parseProfileUpdate } from './fields';
 import { parseMemberId } from './ids';
+import { onAccountDeleted } from '../auth/account_hooks';
+import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
 import {
   canView,
   fullProfileJson,
-  listProfilesFor,
   listPublicProfiles,
   loadMember,
   relationBetween,
@@ -36,8 +37,16 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
   // The token is checked before the body is read, so a request without one learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.get('/api/profiles', auth, async (request) => {
-    return { profiles: await listProfilesFor(ctx, request.userId, listLimit(ctx, request.query)) };
+  // A leaving member's card goes from this process's shared pages at once.
+  onAccountDeleted(ctx, async () => profileListChanged(ctx));
+
+  // Compressed here: most of the answer is shared by every viewer and compressed once (see list_cache).
+  app.get('/api/profiles', { ...auth, compress: false }, async (request, reply) => {
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const answer = await profileListAnswer(ctx, request.userId, listLimit(ctx, request.query), gzip);
+    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (answer.gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(answer.body);
   });
 
   app.get('/api/public/profiles', async (request) => {
@@ -62,6 +71,7 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
   app.put('/api/profile', auth, async (request) => {
     const update = parseProfileUpdate(request.body);
     await applyProfileUpdate(ctx, request.userId, update);
+    profileListChanged(ctx);
     const me = await loadMember(ctx.db, request.userId);
     if (!me) throw notFound('Profile not found');
     const profile = await fullProfileJson(ctx, me.id, me, await relationBetween(ctx.db, me.id, me.id));

@@ -220,7 +220,7 @@ export async function fullProfileJson(
 }
 
 /** The members a list card reads, nothing more: the list is sent whole to phones on mobile data. */
-const CARD_SELECT = `
+export const CARD_SELECT = `
   SELECT u.id, u.name, u.gender, u.looking_for, u.is_verified, u.last_seen_at,
          p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income,
          (SELECT string_agg(ph.media_key, ' ' ORDER BY ph.position, ph.id) FROM photos ph WHERE ph.user_id = u.id)
@@ -228,8 +228,7 @@ const CARD_SELECT = `
   FROM users u JOIN profiles p ON p.user_id = u.id
   WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
 
-
-function cardJson(r: Row, now: Date, withPresence: boolean): Record<string, unknown> {
+export function cardJson(r: Row, now: Date, withPresence: boolean): Record<string, unknown> {
   // Keys are hex and a folder word, so a blank separates them safely.
   const photos = r.photo_keys ? String(r.photo_keys).split(' ').map(mediaPath) : [];
   const age = ageFromDob(String(r.dob ?? ''), now);
@@ -322,7 +321,7 @@ export async function listPublicProfiles(ctx: AppContext, limit: number): Promis
   return rows.map((r) => cardJson(r, now, false));
 }
 
-function oppositeOf(gender: string): 'Male' | 'Female' | null {
+export function oppositeOf(gender: string): 'Male' | 'Female' | null {
   const g = canonicalGender(gender);
   return g === 'Male' ? 'Female' : g === 'Female' ? 'Male' : null;
 }

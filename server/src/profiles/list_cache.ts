@@ -1,0 +1,298 @@
+/**
+ * The signed-in member's profile list, served from card pages that every viewer shares.
+ *
+ * Which members are listed and in which order depends only on the sex the viewer looks for; what
+ * differs per viewer is small: the viewer itself and the members blocked either way drop out, and
+ * cards of members an interest links carry its state. So each process keeps, per wanted sex, the
+ * ordered cards as JSON text (and lazily, in runs of cards compressed once) for a few seconds, and per
+ * request reads only the viewer's blocks and interests with one indexed query, drops and splices.
+ *
+ * Freshness: this process's own writes that change a card (profile save, photos, account deletion)
+ * drop the pages at once; writes of other processes, and presence ("is_online", "last_seen_text")
+ * and the recent-activity order, show within profileListCacheSeconds.
+ */
+import type { AppContext } from '../context';
+import type { Row } from '../db/db';
+import { canonicalGender } from './fields';
+import { deflatePiece, gzipOfPieces, tailOf, type DeflatedPiece } from './gzip_segments';
+import { CARD_SELECT, cardInterest, cardJson, listProfilesFor, oppositeOf, type InterestRow } from './service';
+
+/** Cards a page holds beyond the list bound, so that a viewer's blocks and self rarely need the slow path. */
+const PAGE_SPARE = 100;
+/** Cards compressed together: smaller runs are cheaper to redo for a viewer whose cards differ. */
+const RUN = 8;
+/**
+ * A run is compressed once more with the texts of the runs before it as dictionary (up to this many
+ * runs), used when exactly those precede it in the answer: the usual case, and it compresses nearly
+ * as well as one whole stream. Pieces made per viewer take the answer's actual last bytes instead.
+ */
+const CHAIN_RUNS = 4;
+const PIECE_DICTIONARY = 8 * 1024;
+/** Runs are compressed once per page, so at the best ratio; per-viewer pieces at the fastest level (with
+ * the answer's own last bytes as dictionary they lose next to nothing by it). */
+const RUN_LEVEL = 9;
+const PIECE_LEVEL = 1;
+
+const PREFIX = Buffer.from('{"profiles":[');
+const SUFFIX = ']}';
+const PREFIX_PIECE = deflatePiece(PREFIX, RUN_LEVEL);
+const SUFFIX_PIECE = deflatePiece(SUFFIX, RUN_LEVEL);
+
+interface Page {
+  builtAt: number;
+  ids: number[];
+  cards: string[];
+  /** False when the query stopped at its bound: more eligible members exist beyond the last card. */
+  complete: boolean;
+  /** Runs by run number, made on first use; the first has no leading comma, every later one has one. */
+  runs: (Run | undefined)[];
+}
+
+interface Run {
+  text: Buffer;
+  alone?: DeflatedPiece;
+  /** Compressed after the CHAIN_RUNS runs before it (after the prefix and all runs before it near the start). */
+  chained?: DeflatedPiece;
+}
+
+interface Entry {
+  page: Page | null;
+  building: Promise<Page> | null;
+}
+
+interface Cache {
+  entries: Map<string, Entry>;
+  generation: number;
+}
+
+const caches = new WeakMap<AppContext, Cache>();
+
+function cacheOf(ctx: AppContext): Cache {
+  let cache = caches.get(ctx);
+  if (!cache) caches.set(ctx, (cache = { entries: new Map(), generation: 0 }));
+  return cache;
+}
+
+/** Drops this process's pages: the next list is built from the database. Call after a write that changes a card. */
+export function profileListChanged(ctx: AppContext): void {
+  const cache = cacheOf(ctx);
+  cache.generation++;
+  cache.entries.clear();
+}
+
+async function buildPage(ctx: AppContext, wanted: string | null): Promise<Page> {
+  const bound = ctx.settings.profileListLimit + PAGE_SPARE;
+  const recent = 'ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC';
+  const now = ctx.now();
+  let rows: Row[];
+  let complete: boolean;
+  // Two index walks that stop at the bound (wanted sex, then the rest) instead of sorting everyone.
+  if (wanted) {
+    rows = (await ctx.db.query(`${CARD_SELECT} AND u.gender = $1 ${recent} LIMIT $2`, [wanted, bound])).rows;
+    complete = rows.length < bound;
+    if (complete) {
+      const rest = await ctx.db.query(`${CARD_SELECT} AND u.gender <> $1 ${recent} LIMIT $2`, [wanted, bound - rows.length]);
+      complete = rest.rows.length < bound - rows.length;
+      rows = rows.concat(rest.rows);
+    }
+  } else {
+    rows = (await ctx.db.query(`${CARD_SELECT} ${recent} LIMIT $1`, [bound])).rows;
+    complete = rows.length < bound;
+  }
+  return {
+    builtAt: now.getTime(),
+    ids: rows.map((r) => Number(r.id)),
+    cards: rows.map((r) => JSON.stringify(cardJson(r, now, true))),
+    complete,
+    runs: [],
+  };
+}
+
+/** The page for one wanted sex: shared while fresh, served a little stale while one refresh runs. */
+async function pageFor(ctx: AppContext, wanted: string | null): Promise<Page> {
+  const ttl = ctx.settings.profileListCacheSeconds * 1000;
+  if (ttl <= 0) return buildPage(ctx, wanted);
+  const cache = cacheOf(ctx);
+  const key = wanted ?? '';
+  let entry = cache.entries.get(key);
+  if (!entry) cache.entries.set(key, (entry = { page: null, building: null }));
+  const age = entry.page ? Math.abs(ctx.now().getTime() - entry.page.builtAt) : Infinity;
+  if (age < ttl) return entry.page!;
+  if (!entry.building) {
+    const generation = cache.generation;
+    const target = entry;
+    target.building = buildPage(ctx, wanted).then(
+      (page) => {
+        // A write in between dropped this entry: its page may predate the write, so it is not kept.
+        if (cache.generation === generation) target.page = page;
+        target.building = null;
+        return page;
+      },
+      (error: unknown) => {
+        target.building = null;
+        throw error;
+      },
+    );
+    // A refresh nobody waits for must not surface as an unhandled rejection.
+    target.building.catch((error: unknown) => ctx.log(`Profile list refresh failed: ${String(error)}`));
+  }
+  if (entry.page && age < 2 * ttl) return entry.page;
+  return entry.building!;
+}
+
+function runOf(page: Page, run: number): Run {
+  let r = page.runs[run];
+  if (!r) {
+    const start = run * RUN;
+    const text = page.cards.slice(start, start + RUN).join(',');
+    r = page.runs[run] = { text: Buffer.from(run === 0 ? text : `,${text}`, 'utf8') };
+  }
+  return r;
+}
+
+function runPiece(page: Page, run: number, chained: boolean): DeflatedPiece {
+  const r = runOf(page, run);
+  if (!chained) return (r.alone ??= deflatePiece(r.text, RUN_LEVEL));
+  if (!r.chained) {
+    const before: Buffer[] = run < CHAIN_RUNS ? [PREFIX] : [];
+    for (let k = Math.max(0, run - CHAIN_RUNS); k < run; k++) before.push(runOf(page, k).text);
+    r.chained = deflatePiece(r.text, RUN_LEVEL, Buffer.concat(before));
+  }
+  return r.chained;
+}
+
+interface ViewerSets {
+  wanted: string | null;
+  excluded: Set<number>;
+  interests: Map<number, InterestRow[]>;
+}
+
+const jsonList = (value: unknown): unknown[] => (typeof value === 'string' ? JSON.parse(value) : (value as unknown[]) ?? []);
+
+/** The viewer's sex preference, blocks either way and interests, in one round trip. */
+async function viewerSets(ctx: AppContext, viewerId: number): Promise<ViewerSets> {
+  const { rows } = await ctx.db.query(
+    `SELECT u.gender, u.looking_for,
+       (SELECT COALESCE(json_agg(b.other), '[]') FROM (
+          SELECT blocked_id AS other FROM blocks WHERE blocker_id = $1
+          UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = $1) b) AS blocked,
+       (SELECT COALESCE(json_agg(json_build_array(i.id, i.sender_id, i.receiver_id, i.status)), '[]')
+          FROM interests i WHERE i.sender_id = $1 OR i.receiver_id = $1) AS interests
+     FROM users u WHERE u.id = $1`,
+    [viewerId],
+  );
+  const row = rows[0];
+  const excluded = new Set<number>([viewerId]);
+  const interests = new Map<number, InterestRow[]>();
+  if (!row) return { wanted: null, excluded, interests };
+  for (const id of jsonList(row.blocked)) excluded.add(Number(id));
+  for (const item of jsonList(row.interests)) {
+    const [id, sender, receiver, status] = item as [number, number, number, InterestRow['status']];
+    const interest: InterestRow = { id: Number(id), sender_id: Number(sender), receiver_id: Number(receiver), status };
+    const partner = interest.sender_id === viewerId ? interest.receiver_id : interest.sender_id;
+    const list = interests.get(partner);
+    if (list) list.push(interest);
+    else interests.set(partner, [interest]);
+  }
+  const wanted = canonicalGender(String(row.looking_for ?? '')) ?? oppositeOf(String(row.gender ?? ''));
+  return { wanted, excluded, interests };
+}
+
+/** A card with the viewer's interest state appended, as the list cards read it. */
+function spliced(card: string, list: InterestRow[] | undefined): string {
+  const interest = list ? cardInterest(list) : null;
+  if (!interest) return card;
+  return `${card.slice(0, -1)},"interest_status":${JSON.stringify(interest.status)},"interest_id":${interest.id}}`;
+}
+
+export interface ListAnswer {
+  body: Buffer | string;
+  gzip: boolean;
+}
+
+/**
+ * The answer of GET /api/profiles for one viewer: `{"profiles":[...]}` as text, or gzipped when the
+ * client takes gzip (most runs of cards then go out as compressed once, shared by every viewer).
+ */
+export async function profileListAnswer(ctx: AppContext, viewerId: number, limit: number, gzip: boolean): Promise<ListAnswer> {
+  const sets = await viewerSets(ctx, viewerId);
+  const page = await pageFor(ctx, sets.wanted);
+  const { ids, cards } = page;
+
+  let survivors = 0;
+  for (let i = 0; i < ids.length && survivors < limit; i++) if (!sets.excluded.has(ids[i])) survivors++;
+  if (survivors < limit && !page.complete) {
+    // More blocks than the page has spare cards: let the database skip them.
+    const json = JSON.stringify({ profiles: await listProfilesFor(ctx, viewerId, limit) });
+    return gzip ? { body: gzipOfPieces([deflatePiece(json, PIECE_LEVEL)]), gzip } : { body: json, gzip };
+  }
+
+  if (!gzip) {
+    const out: string[] = [];
+    for (let i = 0; i < ids.length && out.length < limit; i++) {
+      if (!sets.excluded.has(ids[i])) out.push(spliced(cards[i], sets.interests.get(ids[i])));
+    }
+    return { body: `{"profiles":[${out.join(',')}${SUFFIX}`, gzip };
+  }
+
+  const pieces: DeflatedPiece[] = [PREFIX_PIECE];
+  const sent: Buffer[] = [PREFIX]; // the answer's text so far, for the dictionaries of per-viewer pieces
+  let emitted = 0;
+  let streak = 0; // runs sent whole, one after the other, just before this point
+  let fromStart = true; // ... and nothing but the prefix before them
+  let loose: string[] = []; // cards that differ for this viewer, compressed together
+  let looseLead = false;
+  const push = (piece: DeflatedPiece, text: Buffer) => {
+    pieces.push(piece);
+    sent.push(text);
+  };
+  const flushLoose = () => {
+    if (!loose.length) return;
+    const text = Buffer.from((looseLead ? ',' : '') + loose.join(','), 'utf8');
+    push(deflatePiece(text, PIECE_LEVEL, tailOf(sent, PIECE_DICTIONARY)), text);
+    loose = [];
+  };
+  for (let run = 0; run * RUN < ids.length && emitted < limit; run++) {
+    const start = run * RUN;
+    const end = Math.min(start + RUN, ids.length);
+    // A run goes out as compressed once when this viewer sees it whole and unchanged, and its
+    // leading comma is right (the first run has none, every later one follows a card).
+    let shared = end - start <= limit - emitted && (run === 0) === (emitted === 0);
+    for (let i = start; shared && i < end; i++) {
+      if (sets.excluded.has(ids[i]) || sets.interests.has(ids[i])) shared = false;
+    }
+    if (shared) {
+      flushLoose();
+      const chained = streak >= CHAIN_RUNS || (fromStart && streak === run);
+      push(runPiece(page, run, chained), runOf(page, run).text);
+      streak++;
+      emitted += end - start;
+      continue;
+    }
+    streak = 0;
+    fromStart = false;
+    for (let i = start; i < end && emitted < limit; i++) {
+      if (sets.excluded.has(ids[i])) continue;
+      if (loose.length === 0) looseLead = emitted > 0;
+      loose.push(spliced(cards[i], sets.interests.get(ids[i])));
+      emitted++;
+    }
+  }
+  flushLoose();
+  pieces.push(SUFFIX_PIECE);
+  return { body: gzipOfPieces(pieces), gzip };
+}
+
+/** Whether an Accept-Encoding header takes gzip (listed, or by "*", without q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') return allowed;
+    if (name === '*') star = allowed;
+  }
+  return star;
+}
