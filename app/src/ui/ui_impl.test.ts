@@ -50,13 +50,12 @@ class ChromiumLikeHistory {
 /** Lets queued traversals and sheet exits run. */
 const settle = () => new Promise((r) => setTimeout(r, 450));
 
-let win: EventTarget & { close: () => void; navigation?: { currentEntry: { index: number } } };
+let win: EventTarget & { close: () => void };
 let hist: ChromiumLikeHistory;
 
-function browserWith(before: unknown[], navigationApi = false) {
+function browserWith(before: unknown[]) {
   win = Object.assign(new EventTarget(), { close: vi.fn() });
   hist = new ChromiumLikeHistory(win, before);
-  if (navigationApi) win.navigation = { get currentEntry() { return { index: hist.index }; } };
   vi.stubGlobal('window', win);
   vi.stubGlobal('history', hist);
 }
@@ -155,7 +154,7 @@ describe('back entries of the UiHost', () => {
   });
 
   it('Exit where the app is the first page leaves the guard in place, so the next back asks again', async () => {
-    browserWith([], true);
+    browserWith([]);
     const host = new UiHost();
     host.attach();
     const rootBack = vi.fn();
@@ -166,6 +165,8 @@ describe('back entries of the UiHost', () => {
     await settle();
     expect(win.close).toHaveBeenCalled();
     expect(hist.index).toBe(1);
+    // The going back that never reports itself is given up on.
+    await new Promise((r) => setTimeout(r, 1_100));
     await pressBack();
     expect(rootBack).toHaveBeenCalledTimes(2);
     // Layers opened afterwards still get their entries at once.

@@ -70,6 +70,9 @@ interface OverlayEntry {
   node: ReactNode;
 }
 
+/** Time for the traversal that leaves the app to report itself (it never does past the tab's first entry). */
+const LEAVE_WAIT_MS = 1_000;
+
 /** How long a closing sheet stays in the tree so that its slide-down plays. */
 const SHEET_EXIT_MS = 400;
 
@@ -105,6 +108,7 @@ export class UiHost implements Ui {
   private _rootGuardArmed = false;
   private _rearmAfterExit = false;
   private _exitRequested = false;
+  private _leaveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _exitApp: (() => void) | null;
 
   /** `closeApp` replaces the browser's way of leaving (for shells that can close themselves). */
@@ -227,9 +231,11 @@ export class UiHost implements Ui {
     if (this._ownPops > 0) {
       this._ownPops--;
       if (this._ownPops > 0) return;
-      for (const state of this._pendingEntries.splice(0)) history.pushState(state, '');
+      this._flushPendingEntries();
       if (this._rearmAfterExit) {
         this._rearmAfterExit = false;
+        if (this._leaveTimer !== null) clearTimeout(this._leaveTimer);
+        this._leaveTimer = null;
         if (this._rootBack.length > 0 && this._backStack.length === 0) this._armRootGuard();
       } else if (this._exitRequested) {
         this._leave();
@@ -292,16 +298,26 @@ export class UiHost implements Ui {
     const ours = this._backStack.length + (this._rootGuardArmed ? 1 : 0);
     // Going back past the tab's first entry does nothing at all, not even a popstate: everything
     // stays as it is, so the next back asks again.
-    const index = (window as { navigation?: { currentEntry?: { index: number } | null } }).navigation?.currentEntry?.index;
-    if (index !== undefined && index - ours - 1 < 0) {
-      window.close();
-      return;
-    }
+    const guardWasArmed = this._rootGuardArmed;
     this._rootGuardArmed = false;
     this._ownPops++;
     this._rearmAfterExit = true;
     history.go(-(ours + 1));
     if (typeof window !== 'undefined') window.close();
+    // Going back past the tab's first entry does nothing, not even a popstate: with none by now,
+    // all our entries are still in place and the next back asks again.
+    this._leaveTimer = setTimeout(() => {
+      this._leaveTimer = null;
+      if (!this._rearmAfterExit) return;
+      this._rearmAfterExit = false;
+      this._rootGuardArmed = guardWasArmed;
+      this._ownPops--;
+      if (this._ownPops === 0) this._flushPendingEntries();
+    }, LEAVE_WAIT_MS);
+  }
+
+  private _flushPendingEntries(): void {
+    for (const state of this._pendingEntries.splice(0)) history.pushState(state, '');
   }
 
   showMessage(
