@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Combine, deflatePiece, gzipOfPieces, tailOf } from './gzip_segments';
+import { crc32, crc32Combine, deflatePiece, deflatePieceInPool, gzipOfPieces, tailOf } from './gzip_segments';
 
 describe('CRC-32', () => {
   it.each([
@@ -20,19 +20,19 @@ describe('CRC-32', () => {
 });
 
 describe('gzip from pieces', () => {
-  it('decodes to the pieces in order, whatever order they were compressed in', () => {
+  it('decodes to the pieces in order, whatever order they were compressed in', async () => {
     const texts = ['{"profiles":[', '{"name":"सुनीता"}', ',{"name":"Asha","id":2}'.repeat(50), ']}'];
-    const pieces = texts.map((t, i) => deflatePiece(t, i % 2 ? 9 : 1));
+    const pieces = await Promise.all(texts.map((t, i) => (i % 2 ? deflatePieceInPool(t, 9) : deflatePiece(t, 1))));
     expect(gunzipSync(gzipOfPieces(pieces)).toString('utf8')).toBe(texts.join(''));
     const reordered = [pieces[2], pieces[0], pieces[2], pieces[3]];
     expect(gunzipSync(gzipOfPieces(reordered)).toString('utf8')).toBe(texts[2] + texts[0] + texts[2] + texts[3]);
   });
 
-  it('lets a piece refer back into the bytes before it, compressing repeats far better', () => {
+  it('lets a piece refer back into the bytes before it, compressing repeats far better', async () => {
     const before = Buffer.from('{"name":"Asha","city":"Pune","caste":"Maratha (मराठा)","photo_urls":["/uploads/photos/a.jpg"]}');
     const again = ',{"name":"Asha","city":"Pune","caste":"Maratha (मराठा)","photo_urls":["/uploads/photos/b.jpg"]}';
     const first = deflatePiece(before, 9);
-    const chained = deflatePiece(again, 9, before);
+    const chained = await deflatePieceInPool(again, 9, before);
     expect(chained.deflated.length).toBeLessThan(deflatePiece(again, 9).deflated.length / 2);
     expect(gunzipSync(gzipOfPieces([first, chained])).toString('utf8')).toBe(before.toString('utf8') + again);
   });
@@ -47,14 +47,14 @@ describe('gzip from pieces', () => {
     expect(tailOf(parts.map((p) => Buffer.from(p)), max).toString()).toBe(tail);
   });
 
-  it('makes a valid, empty member from no pieces or only empty ones', () => {
+  it('makes a valid, empty member from no pieces or only empty ones', async () => {
     expect(gunzipSync(gzipOfPieces([])).length).toBe(0);
     expect(gunzipSync(gzipOfPieces([deflatePiece('', 6)])).length).toBe(0);
   });
 
-  it('holds incompressible data across many pieces', () => {
+  it('holds incompressible data across many pieces', async () => {
     const parts = Array.from({ length: 40 }, () => randomBytes(3000).toString('base64'));
-    const body = gunzipSync(gzipOfPieces(parts.map((t) => deflatePiece(t, 6))));
+    const body = gunzipSync(gzipOfPieces(await Promise.all(parts.map((t) => deflatePiece(t, 6)))));
     expect(body.toString('utf8')).toBe(parts.join(''));
   });
 });

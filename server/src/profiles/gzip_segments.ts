@@ -1,4 +1,7 @@
-import { constants, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import zlib, { constants } from 'node:zlib';
+
+const deflateRaw = promisify(zlib.deflateRaw);
 
 /**
  * A gzip answer put together from pieces compressed at different times. Each piece is raw deflate
@@ -15,20 +18,9 @@ export interface DeflatedPiece {
   shift: number;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
+/** CRC-32 as gzip uses it (zlib's own, native). */
 export function crc32(bytes: Uint8Array): number {
-  let c = -1;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return zlib.crc32(bytes) >>> 0;
 }
 
 // Polynomial arithmetic modulo the CRC-32 polynomial, bit-reflected (as zlib's crc32_combine).
@@ -72,16 +64,31 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
   return (multModP(shiftFor(lengthB), crcA) ^ crcB) >>> 0;
 }
 
-/**
- * One piece. With `dictionary`, the piece may refer back into those bytes, so it is valid only right
- * after exactly them in the answer (at most the 32 KiB window of deflate counts).
- */
-export function deflatePiece(text: string | Buffer, level: number, dictionary?: Buffer): DeflatedPiece {
-  const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const options = dictionary?.length
+function optionsFor(level: number, dictionary?: Buffer): zlib.ZlibOptions {
+  return dictionary?.length
     ? { level, finishFlush: constants.Z_SYNC_FLUSH, dictionary }
     : { level, finishFlush: constants.Z_SYNC_FLUSH };
-  return { deflated: deflateRawSync(bytes, options), crc: crc32(bytes), length: bytes.length, shift: shiftFor(bytes.length) };
+}
+
+function pieceOf(bytes: Buffer, deflated: Buffer): DeflatedPiece {
+  return { deflated, crc: crc32(bytes), length: bytes.length, shift: shiftFor(bytes.length) };
+}
+
+const asBytes = (text: string | Buffer) => (typeof text === 'string' ? Buffer.from(text, 'utf8') : text);
+
+/**
+ * One piece. With `dictionary`, the piece may refer back into those bytes, so it is valid only right
+ * after exactly them in the answer (within deflate's 32 KiB window). Small pieces are cheapest this
+ * way, in this thread; deflatePieceInPool moves big batches off the event loop.
+ */
+export function deflatePiece(text: string | Buffer, level: number, dictionary?: Buffer): DeflatedPiece {
+  const bytes = asBytes(text);
+  return pieceOf(bytes, zlib.deflateRawSync(bytes, optionsFor(level, dictionary)));
+}
+
+export async function deflatePieceInPool(text: string | Buffer, level: number, dictionary?: Buffer): Promise<DeflatedPiece> {
+  const bytes = asBytes(text);
+  return pieceOf(bytes, await deflateRaw(bytes, optionsFor(level, dictionary)));
 }
 
 /** The last `max` bytes (at most) of the buffers laid end to end. */

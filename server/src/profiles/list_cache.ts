@@ -14,7 +14,7 @@
 import type { AppContext } from '../context';
 import type { Row } from '../db/db';
 import { canonicalGender } from './fields';
-import { deflatePiece, gzipOfPieces, tailOf, type DeflatedPiece } from './gzip_segments';
+import { deflatePiece, deflatePieceInPool, gzipOfPieces, tailOf, type DeflatedPiece } from './gzip_segments';
 import { CARD_SELECT, cardInterest, cardJson, listProfilesFor, oppositeOf, type InterestRow } from './service';
 
 /** Cards a page holds beyond the list bound, so that a viewer's blocks and self rarely need the slow path. */
@@ -44,15 +44,15 @@ interface Page {
   cards: string[];
   /** False when the query stopped at its bound: more eligible members exist beyond the last card. */
   complete: boolean;
-  /** Runs by run number, made on first use; the first has no leading comma, every later one has one. */
-  runs: (Run | undefined)[];
+  /** Runs by run number; the first has no leading comma, every later one has one. */
+  runs: Run[];
 }
 
 interface Run {
   text: Buffer;
-  alone?: DeflatedPiece;
+  alone: DeflatedPiece;
   /** Compressed after the CHAIN_RUNS runs before it (after the prefix and all runs before it near the start). */
-  chained?: DeflatedPiece;
+  chained: DeflatedPiece;
 }
 
 interface Entry {
@@ -99,13 +99,28 @@ async function buildPage(ctx: AppContext, wanted: string | null): Promise<Page> 
     rows = (await ctx.db.query(`${CARD_SELECT} ${recent} LIMIT $1`, [bound])).rows;
     complete = rows.length < bound;
   }
-  return {
-    builtAt: now.getTime(),
-    ids: rows.map((r) => Number(r.id)),
-    cards: rows.map((r) => JSON.stringify(cardJson(r, now, true))),
-    complete,
-    runs: [],
-  };
+  const cards = rows.map((r) => JSON.stringify(cardJson(r, now, true)));
+  return { builtAt: now.getTime(), ids: rows.map((r) => Number(r.id)), cards, complete, runs: await compressRuns(cards) };
+}
+
+/** Every run of the page compressed both ways, on the thread pool, before any viewer sees the page. */
+async function compressRuns(cards: string[]): Promise<Run[]> {
+  const texts: Buffer[] = [];
+  for (let start = 0; start < cards.length; start += RUN) {
+    const text = cards.slice(start, start + RUN).join(',');
+    texts.push(Buffer.from(start === 0 ? text : `,${text}`, 'utf8'));
+  }
+  return Promise.all(
+    texts.map(async (text, run) => {
+      const before: Buffer[] = run < CHAIN_RUNS ? [PREFIX] : [];
+      for (let k = Math.max(0, run - CHAIN_RUNS); k < run; k++) before.push(texts[k]);
+      const [alone, chained] = await Promise.all([
+        deflatePieceInPool(text, RUN_LEVEL),
+        deflatePieceInPool(text, RUN_LEVEL, Buffer.concat(before)),
+      ]);
+      return { text, alone, chained };
+    }),
+  );
 }
 
 /** The page for one wanted sex: shared while fresh, served a little stale while one refresh runs. */
@@ -138,27 +153,6 @@ async function pageFor(ctx: AppContext, wanted: string | null): Promise<Page> {
   }
   if (entry.page && age < 2 * ttl) return entry.page;
   return entry.building!;
-}
-
-function runOf(page: Page, run: number): Run {
-  let r = page.runs[run];
-  if (!r) {
-    const start = run * RUN;
-    const text = page.cards.slice(start, start + RUN).join(',');
-    r = page.runs[run] = { text: Buffer.from(run === 0 ? text : `,${text}`, 'utf8') };
-  }
-  return r;
-}
-
-function runPiece(page: Page, run: number, chained: boolean): DeflatedPiece {
-  const r = runOf(page, run);
-  if (!chained) return (r.alone ??= deflatePiece(r.text, RUN_LEVEL));
-  if (!r.chained) {
-    const before: Buffer[] = run < CHAIN_RUNS ? [PREFIX] : [];
-    for (let k = Math.max(0, run - CHAIN_RUNS); k < run; k++) before.push(runOf(page, k).text);
-    r.chained = deflatePiece(r.text, RUN_LEVEL, Buffer.concat(before));
-  }
-  return r.chained;
 }
 
 interface ViewerSets {
@@ -224,7 +218,7 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   if (survivors < limit && !page.complete) {
     // More blocks than the page has spare cards: let the database skip them.
     const json = JSON.stringify({ profiles: await listProfilesFor(ctx, viewerId, limit) });
-    return gzip ? { body: gzipOfPieces([deflatePiece(json, PIECE_LEVEL)]), gzip } : { body: json, gzip };
+    return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, PIECE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
   if (!gzip) {
@@ -264,7 +258,8 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     if (shared) {
       flushLoose();
       const chained = streak >= CHAIN_RUNS || (fromStart && streak === run);
-      push(runPiece(page, run, chained), runOf(page, run).text);
+      const r = page.runs[run];
+      push(chained ? r.chained : r.alone, r.text);
       streak++;
       emitted += end - start;
       continue;
