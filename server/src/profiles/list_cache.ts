@@ -32,6 +32,8 @@ const PIECE_DICTIONARY = 8 * 1024;
  * the answer's own last bytes as dictionary they lose next to nothing by it). */
 const RUN_LEVEL = 9;
 const PIECE_LEVEL = 1;
+/** A page made for one viewer (no sharing) is sent as one stream at zlib's usual level. */
+const WHOLE_LEVEL = 6;
 
 const PREFIX = Buffer.from('{"profiles":[');
 const SUFFIX = ']}';
@@ -80,7 +82,8 @@ export function profileListChanged(ctx: AppContext): void {
   cache.entries.clear();
 }
 
-async function buildPage(ctx: AppContext, wanted: string | null): Promise<Page> {
+/** `shared`: the page will serve many viewers, so its runs are compressed ahead (else it serves one). */
+async function buildPage(ctx: AppContext, wanted: string | null, shared: boolean): Promise<Page> {
   const bound = ctx.settings.profileListLimit + PAGE_SPARE;
   const recent = 'ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC';
   const now = ctx.now();
@@ -100,7 +103,8 @@ async function buildPage(ctx: AppContext, wanted: string | null): Promise<Page> 
     complete = rows.length < bound;
   }
   const cards = rows.map((r) => JSON.stringify(cardJson(r, now, true)));
-  return { builtAt: now.getTime(), ids: rows.map((r) => Number(r.id)), cards, complete, runs: await compressRuns(cards) };
+  const runs = shared ? await compressRuns(cards) : [];
+  return { builtAt: now.getTime(), ids: rows.map((r) => Number(r.id)), cards, complete, runs };
 }
 
 /** Every run of the page compressed both ways, on the thread pool, before any viewer sees the page. */
@@ -126,7 +130,7 @@ async function compressRuns(cards: string[]): Promise<Run[]> {
 /** The page for one wanted sex: shared while fresh, served a little stale while one refresh runs. */
 async function pageFor(ctx: AppContext, wanted: string | null): Promise<Page> {
   const ttl = ctx.settings.profileListCacheSeconds * 1000;
-  if (ttl <= 0) return buildPage(ctx, wanted);
+  if (ttl <= 0) return buildPage(ctx, wanted, false);
   const cache = cacheOf(ctx);
   const key = wanted ?? '';
   let entry = cache.entries.get(key);
@@ -136,7 +140,7 @@ async function pageFor(ctx: AppContext, wanted: string | null): Promise<Page> {
   if (!entry.building) {
     const generation = cache.generation;
     const target = entry;
-    target.building = buildPage(ctx, wanted).then(
+    target.building = buildPage(ctx, wanted, true).then(
       (page) => {
         // A write in between dropped this entry: its page may predate the write, so it is not kept.
         if (cache.generation === generation) target.page = page;
@@ -221,12 +225,13 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, PIECE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
-  if (!gzip) {
+  if (!gzip || page.runs.length === 0) {
     const out: string[] = [];
     for (let i = 0; i < ids.length && out.length < limit; i++) {
       if (!sets.excluded.has(ids[i])) out.push(spliced(cards[i], sets.interests.get(ids[i])));
     }
-    return { body: `{"profiles":[${out.join(',')}${SUFFIX}`, gzip };
+    const json = `{"profiles":[${out.join(',')}${SUFFIX}`;
+    return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, WHOLE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
   const pieces: DeflatedPiece[] = [PREFIX_PIECE];
