@@ -1,7 +1,7 @@
 /**
  * The server's answers under load on a database of seeded members: the profile list, one profile and
  * the chat poll, each on the embedded PGlite and on PostgreSQL, side by side. The server runs in this
- * process on loopback; autocannon fires from a worker thread so that it does not share the server's
+ * process on loopback; autocannon fires from worker threads so that it does not share the server's
  * event loop. PostgreSQL is a throwaway cluster made in the temp folder and stopped at the end.
  *
  * On PostgreSQL the same database is measured once more with several server processes sharing one
@@ -9,7 +9,7 @@
  *
  * Alone: `node --import tsx bench/server_load.ts`. Knobs: BENCH_LOAD_MEMBERS (10000),
  * BENCH_LOAD_SECONDS (10), BENCH_LIST_CLIENTS (64), BENCH_CHAT_RATE (1000), BENCH_CHAT_CLIENTS (32),
- * BENCH_LOAD_PROCESSES (4; 1 skips the scale-out run), PG_BIN (/usr/lib/postgresql/15/bin).
+ * BENCH_LOAD_PROCESSES (4; 1 skips the scale-out run), BENCH_LOAD_WORKERS (4), PG_BIN (/usr/lib/postgresql/15/bin).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
@@ -38,6 +38,9 @@ const LIST_CLIENTS = Number(process.env.BENCH_LIST_CLIENTS ?? 64);
 const CHAT_RATE = Number(process.env.BENCH_CHAT_RATE ?? 1000);
 const CHAT_CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 32);
 const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+// Threads that fire the load. One alone tops out near 1,800 answers/s for a 27 KB answer here even
+// from a server that sends a fixed buffer, so it would measure itself rather than the server.
+const WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const SERVE_ENV = 'NUVRA_BENCH_SERVE';
 const here = fileURLToPath(import.meta.url);
@@ -68,7 +71,8 @@ async function fire(baseUrl: string, requests: Target[], opts: { connections: nu
     connections: opts.connections,
     duration: opts.seconds,
     requests,
-    workers: 1,
+    // autocannon gives each thread connections / threads (at least 1), so never more threads than clients.
+    workers: Math.max(1, Math.min(WORKERS, opts.connections)),
   });
   const answers = result.requests.total;
   return {
