@@ -4,13 +4,14 @@ import { AppNavigatorState } from './app_navigator.state';
 import { ProgressRing } from './widgets/progress_ring';
 import { PhoneLoginScreen } from './screens/phone_login_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
+import { loadChunk } from './ui/load_chunk';
 
 // Only signed-in members need these; they load after the sign-in screens have been drawn.
 const ProfileSetupScreen = lazy(() =>
-  import('./screens/profile_setup_screen').then((m) => ({ default: m.ProfileSetupScreen })),
+  loadChunk(() => import('./screens/profile_setup_screen')).then((m) => ({ default: m.ProfileSetupScreen })),
 );
 const DashboardScreen = lazy(() =>
-  import('./screens/dashboard_screen/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
+  loadChunk(() => import('./screens/dashboard_screen/dashboard_screen')).then((m) => ({ default: m.DashboardScreen })),
 );
 
 /** A plain screen with a centred ring in the primary colour. */

@@ -7,10 +7,12 @@ import { AppNavigator } from './app_navigator';
 import { AdService } from './services/ad_service';
 import type { Platform } from './platform/index';
 // Static: the browser is the common case, and a separate chunk would cost a round trip before the first frame.
-import { createWebPlatform } from './platform/web';
+import { consoleLog, createWebPlatform } from './platform/web';
 import { htmlLangFor } from './theme';
 import type { ScreenDeps } from './ui/deps';
 import { UiHost, UiHostView } from './ui/ui_impl';
+import { ErrorScreen, RootErrorBoundary } from './ui/error_screen';
+import { handlePreloadError, loadChunk } from './ui/load_chunk';
 import './theme.css';
 
 export const APP_TITLE = 'NUVRA';
@@ -19,7 +21,7 @@ export const APP_TITLE = 'NUVRA';
 export async function pickPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     // A lazy chunk that only the native shells load; the browser never fetches it.
-    const { createNativePlatform } = await import('./platform/native');
+    const { createNativePlatform } = await loadChunk(() => import('./platform/native'));
     return createNativePlatform();
   }
   return createWebPlatform();
@@ -31,7 +33,7 @@ export async function pickPlatform(): Promise<Platform> {
  */
 export async function pickCloseApp(): Promise<(() => void) | undefined> {
   if (!Capacitor.isNativePlatform()) return undefined;
-  const { exitNativeApp } = await import('./platform/native');
+  const { exitNativeApp } = await loadChunk(() => import('./platform/native'));
   return exitNativeApp;
 }
 
@@ -87,12 +89,27 @@ export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
-  const [platform, closeApp] = await Promise.all([pickPlatform(), pickCloseApp()]);
-  await startUp(platform);
+  window.addEventListener('vite:preloadError', (event) => handlePreloadError(event));
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
+  const root = createRoot(container);
+  let platform: Platform;
+  let closeApp: (() => void) | undefined;
+  try {
+    [platform, closeApp] = await Promise.all([pickPlatform(), pickCloseApp()]);
+    await startUp(platform);
+  } catch (error) {
+    // The native adapters' code could not be fetched: nothing of the app can run without them.
+    consoleLog.debug('App start failed: ' + String(error));
+    root.render(<ErrorScreen />);
+    return;
+  }
   // No StrictMode: its double effects would dispose screen states that are still shown.
-  createRoot(container).render(<App platform={platform} ui={new UiHost({ closeApp })} />);
+  root.render(
+    <RootErrorBoundary log={(line) => platform.log.debug(line)}>
+      <App platform={platform} ui={new UiHost({ closeApp })} />
+    </RootErrorBoundary>,
+  );
 }
 
 if (typeof document !== 'undefined') {

@@ -12,12 +12,13 @@ import {
 } from 'react';
 import type { DialogAction, Ui } from './ui';
 import { ProgressRing } from '../widgets/progress_ring';
+import { loadChunk } from './load_chunk';
 import './ui_impl.css';
 
 // Sheets are only opened from later screens; vaul and its dialog layer load with the first one.
-const SheetView = lazy(() => import('./sheet_layer'));
+const SheetView = lazy(() => loadChunk(() => import('./sheet_layer')));
 // Message bars load with the first message, which keeps them out of the first screen's download.
-const MessageLayer = lazy(() => import('./message_layer'));
+const MessageLayer = lazy(() => loadChunk(() => import('./message_layer')));
 
 export interface MessageRequest {
   text: string;
