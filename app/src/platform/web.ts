@@ -22,6 +22,7 @@ import type {
   UrlLauncher,
 } from './index';
 import { HouseCreativeAds } from './ads_web';
+import { loadChunk } from '../ui/load_chunk';
 
 type Folder = 'documents' | 'temporary';
 
@@ -270,7 +271,7 @@ export class LazyFaceDetector implements FaceDetector {
   private detector: Promise<FaceDetector> | null = null;
 
   async detectFaces(file: PlatformFile) {
-    this.detector ??= import('../services/face_detector_web').then((m) => m.createWebFaceDetector());
+    this.detector ??= loadChunk(() => import('../services/face_detector_web')).then((m) => m.createWebFaceDetector());
     this.detector.catch(() => {
       this.detector = null;
     });

@@ -4,6 +4,7 @@ import { Profile } from '../models';
 import type { PlatformFile } from '../platform/index';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';
+import { loadChunk } from '../ui/load_chunk';
 import { loadCasteCatalogue } from '../widgets/choice_lists';
 import {
   calendarDate,
@@ -417,7 +418,16 @@ export class ProfileSetupScreenState extends ScreenState {
     this.setState(() => (this._isUploadingPhoto = true));
 
     // The face check loads its detector on first use, so only members who add a photo pay for it.
-    const { PhotoValidationService } = await import('../services/photo_validation_service');
+    let PhotoValidationService: typeof import('../services/photo_validation_service').PhotoValidationService;
+    try {
+      ({ PhotoValidationService } = await loadChunk(() => import('../services/photo_validation_service')));
+    } catch (error) {
+      // Without this the upload ring would turn for ever.
+      platform.log.debug('Photo check load failed: ' + String(error));
+      this.setState(() => (this._isUploadingPhoto = false));
+      if (this.mounted) ui.showMessage(toFriendlyErrorMessage(error), { kind: 'error' });
+      return;
+    }
     const rejection = await PhotoValidationService.validatePhoto(file, platform.faceDetector, platform.log);
     if (rejection) {
       this.setState(() => (this._isUploadingPhoto = false));

@@ -3,6 +3,7 @@
 import type { Human } from '@vladmandic/human';
 import type { FaceDetector, PlatformFile } from '../platform';
 import { faceDetectorConfig, oneAtATime, toDetectedFaces } from './face_detector_shared';
+import { loadChunk } from '../ui/load_chunk';
 
 /** BlazeFace looks at 256 by 256 pixels; larger photos only cost memory and time. */
 const MAX_SIDE = 1280;
@@ -17,7 +18,7 @@ export function createWebFaceDetector(): WebFaceDetector {
 
   function human(): Promise<Human> {
     ready ??= (async () => {
-      const { Human } = await import('@vladmandic/human');
+      const { Human } = await loadChunk(() => import('@vladmandic/human'));
       const base = import.meta.env.BASE_URL;
       const instance = new Human(faceDetectorConfig({ modelBasePath: `${base}models/`, wasmPath: `${base}wasm/` }));
       await instance.load();

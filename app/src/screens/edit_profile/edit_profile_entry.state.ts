@@ -3,6 +3,7 @@ import { toFriendlyErrorMessage } from '../../api_service';
 import { Profile } from '../../models';
 import { ScreenState } from '../../ui/screen_state';
 import type { ScreenDeps } from '../../ui/deps';
+import { loadChunk } from '../../ui/load_chunk';
 
 export const OPEN_FAILED_PREFIX = 'त्रुटी: ';
 
@@ -46,7 +47,7 @@ export class EditProfileEntryState extends ScreenState {
       // with the first opening only.
       [profile, screen] = await Promise.all([
         this.deps.auth.api.getProfile(this.deps.auth.user.id).then((json) => Profile.fromJson(json)),
-        import('../edit_profile_screen'),
+        loadChunk(() => import('../edit_profile_screen')),
       ]);
     } catch (error) {
       this.deps.platform.log.debug('Loading own profile failed: ' + String(error));
