@@ -55,6 +55,8 @@ describe('loadSettings', () => {
     [{ REFERRAL_POINTS: '25', MAX_PHOTO_BYTES: '1000' }, { referralPoints: 25, maxPhotoBytes: 1000 }],
     [{ AD_CREATIVES: 'true', LOG_REQUESTS: '0' }, { adCreatives: true, logRequests: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: true }],
+    [{}, { profileListCacheSeconds: 5 }],
+    [{ PROFILE_LIST_CACHE_SECONDS: '0' }, { profileListCacheSeconds: 0 }],
     [{ PORT: '' }, { port: 8080 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, quiet)).toMatchObject(expected);
@@ -107,6 +109,8 @@ describe('loadSettings', () => {
     [{ SIGNED_URL_TTL_SECONDS: '0' }, /^SIGNED_URL_TTL_SECONDS must be a whole number/],
     [{ PROFILE_LIST_LIMIT: 'many' }, /^PROFILE_LIST_LIMIT /],
     [{ REFERRAL_POINTS: '-5' }, /^REFERRAL_POINTS /],
+    [{ PROFILE_LIST_CACHE_SECONDS: '-1' }, /^PROFILE_LIST_CACHE_SECONDS /],
+    [{ PROFILE_LIST_CACHE_SECONDS: '3601' }, /^PROFILE_LIST_CACHE_SECONDS /],
     [{ REFERRAL_MIN_REDEEM: '1e3' }, /^REFERRAL_MIN_REDEEM /],
     [{ MAX_PHOTO_BYTES: '0' }, /^MAX_PHOTO_BYTES /],
     [{ MAX_FILE_BYTES: '10.5' }, /^MAX_FILE_BYTES /],
