@@ -1,121 +1,22 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, readCode, screenshot, signIn, startServer, type JourneyServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot, startServer } from './harness';
+import {
+  BIODATA_DEFAULTS,
+  call,
+  completeProfile,
+  reloadToDashboard,
+  seedMember,
+  settle,
+  signInToSetup,
+  signInWithBiodata,
+  useJourney,
+} from './members';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
-
-let server: JourneyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: await res.json().catch(() => null) };
-}
+const journey = useJourney();
 
 /** The smallest file the server takes for a PDF biodata. */
 const MINIMAL_PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
-
-/** The rest of a complete biodata, as the setup wizard sends it. */
-const BIODATA_DEFAULTS = {
-  profile_for: 'स्वतःसाठी',
-  aadhaar_card: null,
-  marital_status: 'अविवाहित',
-  sub_caste: '',
-  rashi: 'Mesh (मेष)',
-  state: 'महाराष्ट्र',
-  college: 'COEP',
-  profession_type: 'खाजगी नोकरी',
-  company: '',
-  income: '५-८ लाख',
-  father_name: 'Ramesh',
-  mother_name: 'Sunita',
-  family_type: 'Nuclear',
-  siblings: '',
-  about: 'Calm and cheerful.',
-  hobbies: 'Reading',
-  partner_city_preference: 'माझेच शहर',
-  partner_age_preference: '±४ वर्षे',
-};
-
-/** Sign-in over HTTP: code request, the code from the outbox, verification, bearer token. */
-async function signInOverHttp(phone: string): Promise<{ id: number; token: string }> {
-  const sent = await call('POST', '/auth/send-otp', null, { phone });
-  expect(sent.status).toBe(200);
-  const code = await readCode(server.baseUrl, phone);
-  const verified = await call('POST', '/auth/verify-otp', null, {
-    phone,
-    otp: code,
-    verificationId: String(sent.body.verification_id ?? sent.body.verificationId ?? ''),
-  });
-  expect(verified.status).toBe(200);
-  const login = await call('POST', '/api/auth/phone-login', null, { phone, otp_session_token: verified.body.otp_session_token });
-  expect(login.status).toBe(200);
-  return { id: Number(login.body.user.id), token: login.body.token as string };
-}
-
-/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
-function captureToken(page: Page): () => Promise<string> {
-  let token: string | undefined;
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
-    res.json().then(
-      (body: { token?: string }) => (token = body.token),
-      () => undefined,
-    );
-  });
-  return async () => {
-    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
-    return token!;
-  };
-}
-
-/** A member with a real photo and a complete biodata, as the setup wizard would leave them. */
-async function seedMember(
-  phone: string,
-  biodata: Record<string, unknown>,
-  photo: string,
-  signedIn?: { id: number; token: string },
-): Promise<{ id: number; token: string }> {
-  const member = signedIn ?? (await signInOverHttp(phone));
-  const form = new FormData();
-  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, photo))], { type: 'image/jpeg' }), photo);
-  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${member.token}` }, body: form });
-  expect(upload.status).toBe(200);
-  const put = await call('PUT', '/api/profile', member.token, {
-    ...BIODATA_DEFAULTS,
-    ...biodata,
-  });
-  expect(put.status).toBe(200);
-  return member;
-}
-
-/** Lets finite animations end (sheets, message bars) so pictures show the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
@@ -132,43 +33,41 @@ const card = (page: Page, name: string) => page.getByTestId('pane-0').getByTestI
 describe('finding a member on Home in a phone browser', () => {
   it('A filters by age and caste, opens B’s details, sends an interest and sees B’s card turn pending', async () => {
     const rahul = await seedMember(
+      journey.server.baseUrl,
       '9876533331',
       { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' },
       'one-face-astronaut.jpg',
     );
     await seedMember(
+      journey.server.baseUrl,
       '9876533332',
       { name: 'Vikram Joshi', gender: 'पुरुष', dob: '02/01/1984', height: `5'8"`, caste: 'Brahmin (ब्राह्मण)', city: 'Nashik', education: 'M.Com', profession: 'Accountant' },
       'one-face-camera.jpg',
     );
     await seedMember(
+      journey.server.baseUrl,
       '9876533333',
       { name: 'Sagar Kale', gender: 'पुरुष', dob: '21/11/1996', height: `5'7"`, caste: 'Mali (माळी)', city: 'Pune', education: 'B.E.', profession: 'Engineer' },
       'one-face-camera.jpg',
     );
-    await server.ctx.db.query('UPDATE users SET is_verified = true WHERE id = $1', [rahul.id]);
+    await journey.server.ctx.db.query('UPDATE users SET is_verified = true WHERE id = $1', [rahul.id]);
     const pdf = new FormData();
     pdf.append('biodata', new Blob([MINIMAL_PDF], { type: 'application/pdf' }), 'rahul-biodata.pdf');
-    const uploaded = await fetch(server.baseUrl + '/api/profile/biodata', { method: 'POST', headers: { authorization: `Bearer ${rahul.token}` }, body: pdf });
+    const uploaded = await fetch(journey.server.baseUrl + '/api/profile/biodata', { method: 'POST', headers: { authorization: `Bearer ${rahul.token}` }, body: pdf });
     expect(uploaded.status).toBe(200);
 
     // A signs in in the app; the biodata is completed over HTTP and the page reloaded to the dashboard.
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(journey.browser);
     await page.clock.install();
-    await page.goto(server.baseUrl + '/');
-    const token = captureToken(page);
-    await signIn(page, '9876533330');
-    await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
-    const t = await token();
-    const me = await call('GET', '/api/auth/me', t);
-    await seedMember(
+    await page.goto(journey.server.baseUrl + '/');
+    const { token: t } = await signInWithBiodata(
+      page,
+      journey.server.baseUrl,
       '9876533330',
       { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' },
       'one-face-camera.jpg',
-      { id: Number(me.body.user.id), token: t },
     );
-    await page.reload();
-    await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await reloadToDashboard(page);
     await expect.poll(() => homeNames(page), { timeout: 15_000 }).toHaveLength(3);
     // Own caste first: Rahul is the only other Maratha.
     expect((await homeNames(page))[0]).toBe('Rahul Jadhav');
@@ -215,7 +114,7 @@ describe('finding a member on Home in a phone browser', () => {
     await page.getByText('✅ इंटरेस्ट विनंती पाठवली आहे.').waitFor({ state: 'visible' });
     await shot(page, 'details-sent-mr');
 
-    const sent = await call('GET', '/api/interests/sent', t);
+    const sent = await call(journey.server.baseUrl, 'GET', '/api/interests/sent', t);
     expect(sent.body.interests.map((i: { to_user: { id: number } }) => i.to_user.id)).toEqual([rahul.id]);
 
     // Back on Home the card catches up at the next refresh of interests.
@@ -244,7 +143,7 @@ describe('finding a member on Home in a phone browser', () => {
     const file = await fetch(popup.url());
     expect(file.status).toBe(200);
     expect(Buffer.from(await file.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await fetch(`${server.baseUrl}/api/profile/${rahul.id}/biodata-file`)).status).toBeGreaterThanOrEqual(400);
+    expect((await fetch(`${journey.server.baseUrl}/api/profile/${rahul.id}/biodata-file`)).status).toBeGreaterThanOrEqual(400);
     await popup.close();
 
     // The download waits 3 seconds, then the biodata opens; afterwards the button opens it at once.
@@ -261,7 +160,7 @@ describe('finding a member on Home in a phone browser', () => {
     await expect.poll(() => details.getByTestId('view-biodata').textContent(), { timeout: 10_000 }).toBe('बायोडाटा पहा');
     await details.getByTestId('action-sent').waitFor({ state: 'visible' });
     expect(await fileButton.textContent()).toBe("बायोडाटा पहा (Open Rahul's Biodata)");
-    const downloaded = await call('GET', '/api/profile/downloaded-biodatas', t);
+    const downloaded = await call(journey.server.baseUrl, 'GET', '/api/profile/downloaded-biodatas', t);
     expect(JSON.stringify(downloaded.body)).toContain('Rahul Jadhav');
     await details.getByTestId('details-back').click();
     await details.waitFor({ state: 'detached' });
@@ -275,7 +174,7 @@ describe('finding a member on Home in a phone browser', () => {
     await card(page, 'Vikram Joshi').getByTestId('card-interest-pending').waitFor({ state: 'visible' });
     await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').waitFor({ state: 'visible' });
     await expect
-      .poll(async () => (await call('GET', '/api/interests/sent', t)).body.interests.length, { timeout: 10_000 })
+      .poll(async () => (await call(journey.server.baseUrl, 'GET', '/api/interests/sent', t)).body.interests.length, { timeout: 10_000 })
       .toBe(2);
 
     // Categories: "Recently Viewed" holds the one profile whose details were opened.
@@ -322,7 +221,7 @@ describe('finding a member on Home in a phone browser', () => {
     await exit.waitFor({ state: 'visible', timeout: 10_000 });
     await exit.getByRole('button', { name: 'Cancel' }).click();
     await exit.waitFor({ state: 'detached' });
-    expect(page.url()).toContain(server.baseUrl);
+    expect(page.url()).toContain(journey.server.baseUrl);
     await page.context().close();
   }, 120_000);
 
@@ -331,22 +230,10 @@ describe('finding a member on Home in a phone browser', () => {
     try {
       const { seedMembers } = await import('../server/src/seed');
       await seedMembers(adServer.ctx.db, adServer.ctx.media, 60, 7);
-      const page = await newPhonePage(browser, undefined, adServer.baseUrl);
-      const token = captureToken(page);
-      await signIn(page, '9876533340');
-      await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
-      const t = await token();
-      const form = new FormData();
-      form.append('photo', new Blob([readFileSync(path.join(PHOTOS, 'one-face-camera.jpg'))], { type: 'image/jpeg' }), 'p.jpg');
-      expect((await fetch(adServer.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form })).status).toBe(200);
-      const put = await fetch(adServer.baseUrl + '/api/profile', {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ ...BIODATA_DEFAULTS, name: 'Kiran Shinde', education: 'B.Com', profession: 'Banker', gender: 'पुरुष', dob: '01/01/1994', caste: 'Maratha (मराठा)', city: 'Pune', height: `5'9"` }),
-      });
-      expect(put.status).toBe(200);
-      await page.reload();
-      await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+      const page = await newPhonePage(journey.browser, undefined, adServer.baseUrl);
+      const t = await signInToSetup(page, '9876533340');
+      await completeProfile(adServer.baseUrl, t, { ...BIODATA_DEFAULTS, name: 'Kiran Shinde', education: 'B.Com', profession: 'Banker', gender: 'पुरुष', dob: '01/01/1994', caste: 'Maratha (मराठा)', city: 'Pune', height: `5'9"` });
+      await reloadToDashboard(page);
       const list = page.getByTestId('home-list');
       await list.getByTestId('profile-card').first().waitFor({ state: 'visible', timeout: 15_000 });
       await page.getByTestId('banner-ad').waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,108 +1,11 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, signIn, startServer, type JourneyServer } from './harness';
-
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot } from './harness';
+import { call, reloadToDashboard, settle, signInWithBiodata, useJourney } from './members';
 
 const ACCEPTED_TEXT = 'इंटरेस्ट विनंती स्वीकारली!';
 
-let server: JourneyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Seeded {
-  id: number;
-  phone: string;
-  token: string;
-}
-
-async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: await res.json().catch(() => null) };
-}
-
-/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
-function captureToken(page: Page): () => Promise<string> {
-  let token: string | undefined;
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
-    res.json().then(
-      (body: { token?: string }) => (token = body.token),
-      () => undefined,
-    );
-  });
-  return async () => {
-    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
-    return token!;
-  };
-}
-
-/**
- * Signs a new member in on `page` and completes the biodata over HTTP with a real photo, as the
- * setup wizard would; the page stays on the wizard until it is reloaded.
- */
-async function seedMember(page: Page, phone: string, biodata: Record<string, unknown>, photo: string): Promise<Seeded> {
-  const token = captureToken(page);
-  await signIn(page, phone);
-  await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
-  const t = await token();
-  const form = new FormData();
-  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, photo))], { type: 'image/jpeg' }), photo);
-  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: form });
-  expect(upload.status).toBe(200);
-  const put = await call('PUT', '/api/profile', t, {
-    profile_for: 'स्वतःसाठी',
-    aadhaar_card: null,
-    marital_status: 'अविवाहित',
-    sub_caste: '',
-    rashi: 'Mesh (मेष)',
-    state: 'महाराष्ट्र',
-    college: 'COEP',
-    profession_type: 'खाजगी नोकरी',
-    company: '',
-    income: '५-८ लाख',
-    father_name: 'Ramesh',
-    mother_name: 'Sunita',
-    family_type: 'Nuclear',
-    siblings: '',
-    about: 'Calm and cheerful.',
-    hobbies: 'Reading',
-    partner_city_preference: 'माझेच शहर',
-    partner_age_preference: '±४ वर्षे',
-    ...biodata,
-  });
-  expect(put.status).toBe(200);
-  const me = await call('GET', '/api/auth/me', t);
-  expect(me.body.user.profile_completed).toBeTruthy();
-  return { id: Number(me.body.user.id), phone, token: t };
-}
-
-/** Lets finite animations end (sheets, banners, message bars) so pictures show the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
+const journey = useJourney();
 
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
@@ -113,26 +16,23 @@ const dashboard = (page: Page) => page.getByTestId('dashboard');
 const tab = (page: Page, i: number) => page.getByTestId(`tab-${i}`);
 const pane = (page: Page, i: number) => page.getByTestId(`pane-${i}`);
 
-async function reloadToDashboard(page: Page): Promise<void> {
-  await page.reload();
-  await dashboard(page).waitFor({ state: 'visible', timeout: 20_000 });
-}
-
 describe('interests and chats on the dashboard in a phone browser', () => {
   it('B accepts A’s interest from the notifications sheet, both see the chat, and B’s message raises the banner on A’s dashboard', async () => {
-    const b = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
+    const b = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
     // A: a clock of the page's own, so that the 30-second refresh can be brought forward.
-    const a = await newPhonePage(browser, { width: 390, height: 844 });
+    const a = await newPhonePage(journey.browser, { width: 390, height: 844 });
     await a.clock.install();
-    await a.goto(server.baseUrl + '/');
-    const asha = await seedMember(
+    await a.goto(journey.server.baseUrl + '/');
+    const asha = await signInWithBiodata(
       a,
+      journey.server.baseUrl,
       '9876511111',
       { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' },
       'one-face-camera.jpg',
     );
-    const rahul = await seedMember(
+    const rahul = await signInWithBiodata(
       b,
+      journey.server.baseUrl,
       '9876522222',
       { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' },
       'one-face-astronaut.jpg',
@@ -142,7 +42,7 @@ describe('interests and chats on the dashboard in a phone browser', () => {
     const card = pane(a, 0).getByTestId('profile-card').filter({ hasText: 'Rahul Jadhav' });
     await card.getByTestId('card-interest-send').click();
     await card.getByTestId('card-interest-pending').waitFor({ state: 'visible', timeout: 10_000 });
-    await expect.poll(async () => (await call('GET', '/api/interests/sent', asha.token)).body.interests.length).toBe(1);
+    await expect.poll(async () => (await call(journey.server.baseUrl, 'GET', '/api/interests/sent', asha.token)).body.interests.length).toBe(1);
 
     // B: the Interests dot and the bell's count are there as soon as the dashboard has loaded.
     await reloadToDashboard(b);
@@ -192,7 +92,7 @@ describe('interests and chats on the dashboard in a phone browser', () => {
     await a.waitForLoadState('networkidle');
 
     const message = 'नमस्कार Asha, भेटूया का?';
-    const chat = await call('POST', '/api/chat/send', rahul.token, { to_user_id: asha.id, message });
+    const chat = await call(journey.server.baseUrl, 'POST', '/api/chat/send', rahul.token, { to_user_id: asha.id, message });
     expect(chat.status).toBe(200);
     // Nothing is announced before the refresh comes round.
     expect(await a.getByTestId('message-banner').count()).toBe(0);

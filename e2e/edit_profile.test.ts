@@ -1,91 +1,39 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, signIn, startServer, type JourneyServer } from './harness';
-
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot } from './harness';
+import { call, completeProfile, signInToSetup, useJourney } from './members';
 
 const SAVED_TEXT = '✅ माहिती यशस्वीरीत्या अपडेट झाली.';
 
-let server: JourneyServer;
-let browser: Browser;
+/** A complete biodata, as the setup wizard would have saved it. */
+const ASHA = {
+  profile_for: 'मुलीसाठी',
+  name: 'Asha Patil',
+  gender: 'स्त्री',
+  aadhaar_card: null,
+  dob: '05/03/1998',
+  height: `5'4"`,
+  marital_status: 'अविवाहित',
+  caste: 'Maratha (मराठा)',
+  sub_caste: '',
+  rashi: 'Mesh (मेष)',
+  city: 'Pune',
+  state: 'महाराष्ट्र',
+  education: 'B.Tech',
+  college: 'COEP',
+  profession_type: 'खाजगी नोकरी',
+  profession: 'Engineer',
+  company: '',
+  income: '५-८ लाख',
+  father_name: 'Ramesh Patil',
+  mother_name: 'Sunita Patil',
+  about: 'Calm and cheerful.',
+  hobbies: 'Reading',
+  partner_city_preference: 'माझेच शहर',
+  partner_age_preference: '±४ वर्षे',
+};
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
-function captureToken(page: Page): () => Promise<string> {
-  let token: string | undefined;
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
-    res.json().then(
-      (body: { token?: string }) => (token = body.token),
-      () => undefined,
-    );
-  });
-  return async () => {
-    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
-    return token!;
-  };
-}
-
-async function api(method: string, pathName: string, token: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(server.baseUrl + pathName, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-/** One real photo and a complete biodata, as the setup wizard would have saved them. */
-async function completeProfile(token: string): Promise<void> {
-  const form = new FormData();
-  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, 'one-face-camera.jpg'))], { type: 'image/jpeg' }), 'one-face-camera.jpg');
-  const upload = await fetch(server.baseUrl + '/profile/photo', {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(upload.status).toBe(200);
-  const put = await api('PUT', '/api/profile', token, {
-    profile_for: 'मुलीसाठी',
-    name: 'Asha Patil',
-    gender: 'स्त्री',
-    aadhaar_card: null,
-    dob: '05/03/1998',
-    height: `5'4"`,
-    marital_status: 'अविवाहित',
-    caste: 'Maratha (मराठा)',
-    sub_caste: '',
-    rashi: 'Mesh (मेष)',
-    city: 'Pune',
-    state: 'महाराष्ट्र',
-    education: 'B.Tech',
-    college: 'COEP',
-    profession_type: 'खाजगी नोकरी',
-    profession: 'Engineer',
-    company: '',
-    income: '५-८ लाख',
-    father_name: 'Ramesh Patil',
-    mother_name: 'Sunita Patil',
-    about: 'Calm and cheerful.',
-    hobbies: 'Reading',
-    partner_city_preference: 'माझेच शहर',
-    partner_age_preference: '±४ वर्षे',
-  });
-  expect(put.status).toBe(200);
-  expect(put.body.profile_completed).toBeTruthy();
-}
+const journey = useJourney();
 
 const form = (page: Page) => page.getByTestId('edit-profile');
 const field = (page: Page, name: string) => form(page).getByTestId(`edit-${name}`);
@@ -114,11 +62,9 @@ async function shootForm(page: Page, name: string): Promise<void> {
 
 describe('editing the biodata in a phone browser', () => {
   it('a member with a complete profile edits it from the dashboard, and the change is there after a reload', async () => {
-    const page = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
-    const token = captureToken(page);
-    await signIn(page, '9876512345');
-    await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
-    await completeProfile(await token());
+    const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
+    const token = await signInToSetup(page, '9876512345');
+    await completeProfile(journey.server.baseUrl, token, ASHA);
 
     await page.reload();
     // The editor is reached from the dashboard's Profile tab.
@@ -185,8 +131,8 @@ describe('editing the biodata in a phone browser', () => {
     await expect.poll(() => page.getByTestId('edit-entry-summary').textContent()).toBe('Kolhapur · Engineer');
     await screenshot(page, 'edit-saved-mr');
 
-    const me = await api('GET', '/api/auth/me', await token());
-    const stored = await api('GET', `/api/profiles/${me.body.user.id}`, await token());
+    const me = await call(journey.server.baseUrl, 'GET', '/api/auth/me', token);
+    const stored = await call(journey.server.baseUrl, 'GET', `/api/profiles/${me.body.user.id}`, token);
     expect(stored.body).toMatchObject({
       city: 'Kolhapur',
       caste: 'Kasar Samaj',

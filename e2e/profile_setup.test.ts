@@ -1,43 +1,17 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot as pageShot, signIn, startServer, type JourneyServer } from './harness';
-
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot as pageShot, signIn } from './harness';
+import { latestToken, PHOTOS, settle, useJourney } from './members';
 
 const GROUP_TEXT = 'फोटोमध्ये एकापेक्षा जास्त चेहरे आहेत. ग्रुप फोटो चालणार नाही.';
 const NO_FACE_TEXT = 'फोटोमध्ये मानवी चेहरा सापडला नाही. कृपया स्वतःचा चेहरा असलेला फोटो अपलोड करा.';
 const UPLOADED_TEXT = '✅ फोटो यशस्वीरीत्या अपलोड झाला.';
 
-let server: JourneyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
-function captureToken(page: Page): () => string | undefined {
-  let token: string | undefined;
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
-    res.json().then(
-      (body: { token?: string }) => (token = body.token),
-      () => undefined,
-    );
-  });
-  return () => token;
-}
+const journey = useJourney();
 
 async function api(token: string, route: string): Promise<any> {
-  const res = await fetch(server.baseUrl + route, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(journey.server.baseUrl + route, { headers: { authorization: `Bearer ${token}` } });
   expect(res.status).toBe(200);
   return res.json();
 }
@@ -47,14 +21,7 @@ async function api(token: string, route: string): Promise<any> {
  * wizard's own scroller is opened up so the full card is in the picture.
  */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settle(page);
   // A tall viewport for the moment of the picture, unless a dialog is open (it is centred on the phone).
   const height = await page.evaluate(() => {
     const el = document.querySelector<HTMLElement>('[data-testid="profile-setup"]');
@@ -109,8 +76,8 @@ async function waitUploadDone(page: Page): Promise<void> {
 
 describe('profile setup wizard in a phone browser', () => {
   it('a new member fills the five steps in Marathi, is refused a group photo and a photo without a face, completes and reaches the dashboard', async () => {
-    const page = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
-    const token = captureToken(page);
+    const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
+    const token = latestToken(page);
     const modelRequests: string[] = [];
     page.on('request', (req) => {
       if (/\/(models|wasm)\//.test(new URL(req.url()).pathname)) modelRequests.push(req.url());
@@ -285,8 +252,8 @@ describe('profile setup wizard in a phone browser', () => {
   });
 
   it('in English the labels and chips are English, the headings stay Marathi, and an interrupted setup resumes with the saved answers', async () => {
-    const page = await newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
-    const token = captureToken(page);
+    const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
+    const token = latestToken(page);
     await page.getByTestId('lang-english').click();
     await signIn(page, '9876500022');
     await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
@@ -348,7 +315,7 @@ describe('profile setup wizard in a phone browser', () => {
     await page.reload();
     await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
     await expectStep(page, 1);
-    // Nothing was sent before the last step, so only the photo is on the server.
+    // Nothing was sent before the last step, so only the photo is on the journey.server.
     await next(page);
     await expectStep(page, 2);
     expect(await page.getByTestId('input-name').locator('input').inputValue()).toBe('');

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppLocalization, type LanguageCode, type TextKey } from '../app/src/localization';
 import {
   codeBoxes,
-  launchBrowser,
   newPhonePage,
   outboxHas,
   phoneField,
@@ -11,11 +10,10 @@ import {
   requestCode,
   screenshot,
   signIn,
-  startServer,
   typeCode,
   waitForLoginCard,
-  type JourneyServer,
 } from './harness';
+import { latestToken, useJourney } from './members';
 
 const t = (language: LanguageCode, key: TextKey) => AppLocalization.getString(language, key);
 
@@ -24,34 +22,10 @@ const WRONG_CODE_TEXT = 'ओटीपी चुकीचा आहे. कृप
 // The sign-in card's texts, each of which must follow the chosen language at once.
 const LOGIN_KEYS: TextKey[] = ['login_title', 'phone_label', 'phone_hint', 'phone_subtext', 'terms_link', 'send_otp'];
 
-let server: JourneyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = useJourney();
 
 async function openApp(): Promise<Page> {
-  return newPhonePage(browser, { width: 390, height: 844 }, server.baseUrl);
-}
-
-/** The bearer token the app receives at sign-in, taken from the phone-login answer. */
-function captureToken(page: Page): () => string | undefined {
-  let token: string | undefined;
-  page.on('response', (res) => {
-    if (!res.url().endsWith('/api/auth/phone-login') || !res.ok()) return;
-    res.json().then(
-      (body: { token?: string }) => (token = body.token),
-      () => undefined,
-    );
-  });
-  return () => token;
+  return newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
 }
 
 // The profile setup screen's heading (the wizard writes it as one word, the language table with a blank).
@@ -62,7 +36,7 @@ async function expectOnProfileSetup(page: Page): Promise<void> {
     await page.getByText(PROFILE_SETUP).first().waitFor({ state: 'visible', timeout: 15_000 });
   } catch (err) {
     await screenshot(page, 'failed_profile_setup');
-    console.error(server.logLines.join('\n'));
+    console.error(journey.server.logLines.join('\n'));
     throw err;
   }
   expect(await phoneField(page).count()).toBe(0);
@@ -92,7 +66,7 @@ describe('sign-in in a phone browser', () => {
     await requestCode(page, '+91 98765 43210');
     await expect.poll(() => page.getByText('+91 9876543210', { exact: false }).first().isVisible()).toBe(true);
     await screenshot(page, 'otp_marathi');
-    await typeCode(page, await readCode(server.baseUrl, '9876543210'));
+    await typeCode(page, await readCode(journey.server.baseUrl, '9876543210'));
 
     await expectOnProfileSetup(page);
     await screenshot(page, 'profile_setup');
@@ -106,7 +80,7 @@ describe('sign-in in a phone browser', () => {
     const page = await openApp();
     const phone = '9876500001';
     await requestCode(page, phone);
-    const code = await readCode(server.baseUrl, phone);
+    const code = await readCode(journey.server.baseUrl, phone);
     const wrong = code
       .split('')
       .map((d) => String((Number(d) + 1) % 10))
@@ -160,19 +134,19 @@ describe('sign-in in a phone browser', () => {
 
     await expect.poll(() => page.getByText(t('marathi', 'invalid_phone')).isVisible()).toBe(true);
     expect(sendRequests).toEqual([]);
-    for (const phone of nearMisses) expect(await outboxHas(server.baseUrl, phone)).toBe(false);
+    for (const phone of nearMisses) expect(await outboxHas(journey.server.baseUrl, phone)).toBe(false);
     expect(await phoneField(page).isVisible()).toBe(true);
     await page.context().close();
   });
 
   it('signing out returns to the login screen and the server refuses the old token', async () => {
     const page = await openApp();
-    const token = captureToken(page);
+    const token = latestToken(page);
     await signIn(page, '9876500002');
     await expectOnProfileSetup(page);
     await expect.poll(token).toBeTypeOf('string');
 
-    const before = await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } });
+    const before = await fetch(`${journey.server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } });
     expect(before.status).toBe(200);
 
     await signOut(page);
@@ -180,7 +154,7 @@ describe('sign-in in a phone browser', () => {
     await screenshot(page, 'after_sign_out');
 
     await expect
-      .poll(async () => (await fetch(`${server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } })).status)
+      .poll(async () => (await fetch(`${journey.server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } })).status)
       .toBe(401);
 
     // Still signed out after a reload: the stored session is gone too.

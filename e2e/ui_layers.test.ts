@@ -1,75 +1,18 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, readCode, screenshot, signIn, startServer, type JourneyServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, screenshot } from './harness';
+import { BIODATA_DEFAULTS, reloadToDashboard, seedMember, signInWithBiodata, useJourney } from './members';
 
-const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
-
-/** The rest of a complete biodata, as the setup wizard sends it. */
+/** The rest of a complete biodata for the members of this file. */
 const BIODATA = {
-  profile_for: 'स्वतःसाठी',
-  aadhaar_card: null,
-  marital_status: 'अविवाहित',
-  sub_caste: '',
-  rashi: 'Mesh (मेष)',
-  state: 'महाराष्ट्र',
-  college: 'COEP',
-  profession_type: 'खाजगी नोकरी',
-  company: '',
-  income: '५-८ लाख',
-  father_name: 'Ramesh',
-  mother_name: 'Sunita',
-  family_type: 'Nuclear',
-  siblings: '',
-  about: 'Calm and cheerful.',
-  hobbies: 'Reading',
-  partner_city_preference: 'माझेच शहर',
-  partner_age_preference: '±४ वर्षे',
+  ...BIODATA_DEFAULTS,
   height: `5'8"`,
   education: 'MBA',
   profession: 'Manager',
   caste: 'Maratha (मराठा)',
 };
 
-let server: JourneyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call(method: string, route: string, token: string | null, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(server.baseUrl + route, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: await res.json().catch(() => null) };
-}
-
-async function completeProfile(token: string, biodata: Record<string, unknown>): Promise<void> {
-  const form = new FormData();
-  form.append('photo', new Blob([readFileSync(path.join(PHOTOS, 'one-face-camera.jpg'))], { type: 'image/jpeg' }), 'p.jpg');
-  const upload = await fetch(server.baseUrl + '/profile/photo', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  expect(upload.status).toBe(200);
-  expect((await call('PUT', '/api/profile', token, { ...BIODATA, ...biodata })).status).toBe(200);
-}
-
-async function seedMember(phone: string, biodata: Record<string, unknown>): Promise<void> {
-  const sent = await call('POST', '/auth/send-otp', null, { phone });
-  const otp = await readCode(server.baseUrl, phone);
-  const verified = await call('POST', '/auth/verify-otp', null, { phone, otp, verificationId: String(sent.body.verification_id ?? '') });
-  const login = await call('POST', '/api/auth/phone-login', null, { phone, otp_session_token: verified.body.otp_session_token });
-  expect(login.status).toBe(200);
-  await completeProfile(login.body.token, biodata);
-}
+const journey = useJourney();
 
 /**
  * A stand-in for the phone's keyboard: the page's visual viewport, which the app reads, shrinks by
@@ -100,20 +43,12 @@ function rectOf(page: Page, selector: string): Promise<{ top: number; bottom: nu
 
 describe('layers of the app over each other in a phone browser', () => {
   it('screens pushed from a sheet cover it, message bars keep clear of the tab bar and the keyboard, focused sheet fields stay in sight', async () => {
-    await seedMember('9876544441', { name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', city: 'Satara' });
-    const page = await newPhonePage(browser);
+    await seedMember(journey.server.baseUrl, '9876544441', { ...BIODATA, name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', city: 'Satara' });
+    const page = await newPhonePage(journey.browser);
     await installKeyboard(page);
-    await page.goto(server.baseUrl + '/');
-    let token: string | undefined;
-    page.on('response', (res) => {
-      if (res.url().endsWith('/api/auth/phone-login') && res.ok()) void res.json().then((b: { token?: string }) => (token = b.token), () => undefined);
-    });
-    await signIn(page, '9876544440');
-    await page.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => token, { timeout: 15_000 }).toBeTruthy();
-    await completeProfile(token!, { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
-    await page.reload();
-    await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goto(journey.server.baseUrl + '/');
+    await signInWithBiodata(page, journey.server.baseUrl, '9876544440', { ...BIODATA, name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
+    await reloadToDashboard(page);
     const card = page.getByTestId('pane-0').getByTestId('profile-card').first();
     await card.waitFor({ state: 'visible', timeout: 15_000 });
 
