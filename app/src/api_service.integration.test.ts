@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiError, ApiService } from './api_service';
 import { AuthProvider, SESSION_KEY } from './auth_provider';
 import { setBaseUrl } from './config';
 import { createFakePlatform } from './platform/fake';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import type { TestServer } from '../../server/test/harness';
+import { useRealServer } from './test_support/real_server';
 
 const WRONG_OTP = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
 const EXPIRED = 'ओटीपी कालबाह्य झाला आहे. कृपया नवीन ओटीपी पाठवा.';
 const NETWORK = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-  setBaseUrl(server.baseUrl);
-});
+useRealServer((s) => (server = s));
 
 async function failureOf(call: Promise<unknown>): Promise<ApiError> {
   const failure = await call.then(

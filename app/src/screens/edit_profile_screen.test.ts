@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../test_support/wait';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
@@ -25,6 +25,7 @@ import {
   type CasteDialogHandlers,
   type TextFieldName,
 } from './edit_profile_screen.state';
+import { useRealServer } from '../test_support/real_server';
 
 const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos');
 
@@ -597,19 +598,7 @@ async function completeMember(server: TestServer, phone: string) {
 
 describe('EditProfileScreenState against the real server', () => {
   let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    await server.reset();
-    setBaseUrl(server.baseUrl);
-  });
+  useRealServer((s) => (server = s));
 
   it('loads the own profile, saves an edit, and the server then holds it', async () => {
     const session = await completeMember(server, '9876543210');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
 import { AuthProvider } from '../auth_provider';
 import { setBaseUrl } from '../config';
@@ -6,8 +6,9 @@ import { AppLocalization } from '../localization';
 import { createFakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type RecordedRequest, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import type { TestServer } from '../../../server/test/harness';
 import { OTP_RESENT_TEXT, OtpVerificationScreenState } from './otp_verification_screen.state';
+import { useRealServer } from '../test_support/real_server';
 
 const WRONG_OTP = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
 const t = (language: string, key: string, args?: unknown[]) => AppLocalization.getString(language, key, args);
@@ -299,16 +300,7 @@ describe('countdown and resend', () => {
 
 describe('OtpVerificationScreenState against the real server', () => {
   let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  beforeEach(async () => {
-    await server.reset();
-    setBaseUrl(server.baseUrl);
-  });
+  useRealServer((s) => (server = s));
 
   it('a wrong code shows the wrong-code text; the right one signs the member in', async () => {
     const api = new ApiService();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
 import { AuthProvider } from '../auth_provider';
 import { getBaseUrl, setBaseUrl } from '../config';
@@ -6,8 +6,9 @@ import { AppLocalization } from '../localization';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import type { TestServer } from '../../../server/test/harness';
 import { INTRO, PhoneLoginScreenState, _normalizePhoneForAuth } from './phone_login_screen.state';
+import { useRealServer } from '../test_support/real_server';
 
 const NETWORK = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
 const t = (language: string, key: string) => AppLocalization.getString(language, key);
@@ -232,16 +233,7 @@ describe('intro', () => {
 
 describe('PhoneLoginScreenState against the real server', () => {
   let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  beforeEach(async () => {
-    await server.reset();
-    setBaseUrl(server.baseUrl);
-  });
+  useRealServer((s) => (server = s));
 
   it('sends a code to the normalised number and hands over the id the server gave', async () => {
     const { state, sent } = await setup((input, init) => fetch(input, init));

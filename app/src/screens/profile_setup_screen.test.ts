@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../test_support/wait';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
@@ -13,7 +13,7 @@ import { jsonResponse, routedFetch, routesOf, type RecordedRequest, type Scripte
 import { FakeUi } from '../ui/fake_ui';
 import { BUILT_IN_CASTES, EXTRA_CASTES, filterCastes, mergeCasteCatalogue, RASHI_LIST } from '../widgets/choice_lists';
 import { calendarDate, formatIsoDate, formatWizardDate, parseIsoDate, parseWizardDate } from '../widgets/birth_dates';
-import { authed, signIn, startTestServer, type TestServer } from '../../../server/test/harness';
+import { authed, signIn, type TestServer } from '../../../server/test/harness';
 import { AGE_GAP_OPTIONS, GENDER_OPTIONS, isChipSelected, labelsFor, MARITAL_OPTIONS, PARTNER_CITY_OPTIONS, STATE_OPTIONS } from './profile_setup/options';
 import {
   CASTE_DIALOG_TITLE,
@@ -25,6 +25,7 @@ import {
   RASHI_DIALOG_TITLE,
   SUBMIT_FALLBACK_TEXT,
 } from './profile_setup_screen.state';
+import { useRealServer } from '../test_support/real_server';
 
 const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/photos');
 
@@ -591,19 +592,7 @@ describe('choosing and uploading photos (scripted backend)', () => {
 
 describe('ProfileSetupScreenState against the real server', () => {
   let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    await server.reset();
-    setBaseUrl(server.baseUrl);
-  });
+  useRealServer((s) => (server = s));
 
   it('continues an interrupted setup with what the server holds', async () => {
     const session = await signIn(server, '9876543210');

@@ -1,31 +1,19 @@
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../test_support/wait';
 import { ApiService } from '../../api_service';
 import { AuthProvider, SESSION_KEY } from '../../auth_provider';
-import { setBaseUrl } from '../../config';
 import { createFakePlatform } from '../../platform/fake';
 import { AdService } from '../../services/ad_service';
 import { FakeUi } from '../../ui/fake_ui';
-import { startTestServer, type TestServer } from '../../../../server/test/harness';
+import type { TestServer } from '../../../../server/test/harness';
 import { member, type Member } from '../../../../server/test/social_fixtures';
 import { DashboardScreenState, NOTIFICATION_ACCEPTED_TEXT } from './dashboard_screen.state';
 import type { MessageBannerProps } from './message_banner';
+import { useRealServer } from '../../test_support/real_server';
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-  setBaseUrl(server.baseUrl);
-});
+useRealServer((s) => (server = s));
 
 /** The dashboard of a member whose session the app restores from storage. */
 async function dashboardOf(m: Member) {
