@@ -3,10 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot, signIn, startServer, type JourneyServer } from './harness';
+import { launchBrowser, newPhonePage, phoneField, screenshot, signIn, startServer, waitForLoginCard, type JourneyServer } from './harness';
+import { BIODATA_DEFAULTS, reloadToDashboard, seedMember, signInWithBiodata } from './members';
 
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos/one-face-camera.jpg');
 const DASHBOARD_CHUNK = /\/assets\/dashboard_screen-[\w-]+\.js(\?|$)/;
+const MESSAGE_CHUNK = /\/assets\/message_layer-[\w-]+\.js(\?|$)/;
+const BIODATA = { ...BIODATA_DEFAULTS, height: `5'8"`, education: 'MBA', profession: 'Manager', caste: 'Maratha (मराठा)' };
+const NO_CONNECTION = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
 
 let server: JourneyServer;
 let browser: Browser;
@@ -154,6 +158,56 @@ describe('dashboard code that fails to arrive', () => {
     await expectErrorScreen(page);
     expect(loads()).toBe(2);
     expect(await page.evaluate(() => sessionStorage.getItem('nuvra.chunk-reload'))).not.toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('the connection lost before anything more was fetched', () => {
+  it('offline on the login screen: sending the number shows the no-connection message, not the error screen', async () => {
+    const page = await newPhonePage(browser);
+    const messagesFetched = page.waitForResponse((res) => MESSAGE_CHUNK.test(res.url()) && res.ok());
+    await page.goto(server.baseUrl + '/');
+    await waitForLoginCard(page);
+    // The message bars' code comes in idle time after the first screen; from then on, nothing more
+    // reaches the phone.
+    await messagesFetched;
+    const blocked: string[] = [];
+    await page.route('**/*', (route) => {
+      blocked.push(new URL(route.request().url()).pathname);
+      return route.abort('internetdisconnected');
+    });
+    await phoneField(page).fill('9876544410');
+    await page.getByRole('button', { name: /^(ओटीपी पाठवा|ओटीपी भेजें|Send OTP)$/ }).click();
+    await page.getByText(NO_CONNECTION).waitFor({ state: 'visible', timeout: 20_000 });
+    await screenshot(page, 'chunk-failure-offline-login-mr');
+    expect(blocked).toContain('/auth/send-otp');
+    expect(await page.getByTestId('error-screen').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('the message bars\' code never arrives: a message still shows, in plain bars, and the app stays', async () => {
+    await seedMember(server.baseUrl, '9876544421', { ...BIODATA, name: 'Rahul Jadhav', gender: 'पुरुष', dob: '10/08/1995', city: 'Satara' });
+    const page = await newPhonePage(browser);
+    await page.goto(server.baseUrl + '/');
+    await signInWithBiodata(page, server.baseUrl, '9876544420', { ...BIODATA, name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
+    const seen: string[] = [];
+    await page.route(MESSAGE_CHUNK, (route) => {
+      seen.push(route.request().method());
+      return route.abort('internetdisconnected');
+    });
+    await reloadToDashboard(page);
+    const card = page.getByTestId('pane-0').getByTestId('profile-card').first();
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await card.getByTestId('card-interest-send').click();
+    const bar = page.locator('.ui-basic-messages .snackbar', { hasText: '✅ विनंती यशस्वीरीत्या पाठवली आहे.' });
+    await bar.waitFor({ state: 'visible', timeout: 20_000 });
+    await screenshot(page, 'chunk-failure-plain-message-bar');
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(await page.getByTestId('error-screen').count()).toBe(0);
+    expect(await page.getByTestId('dashboard').isVisible()).toBe(true);
+    // Still above the tab bar, like the usual bars.
+    const [barBox, tabs] = await Promise.all([bar.boundingBox(), page.locator('.dash-tabs').boundingBox()]);
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(tabs!.y);
     await page.context().close();
   });
 });

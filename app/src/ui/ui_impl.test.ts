@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiHost } from './ui_impl';
+import { basicMessageSink, preloadLayers, UiHost } from './ui_impl';
+
+// The layers' code stands in for itself here; each notes when it is fetched.
+const fetched = vi.hoisted(() => [] as string[]);
+vi.mock('./message_layer', () => (fetched.push('messages'), { default: () => null }));
+vi.mock('./sheet_layer', () => (fetched.push('sheets'), { default: () => null }));
 
 /**
  * Session history as Chromium runs it (measured there): back()/go() queue a traversal whose target
@@ -216,5 +221,67 @@ describe('the layer stack', () => {
     expect(host.bottomInset).toBe(0);
     host.setBottomInset(host.topLayer, 20);
     expect(host.bottomInset).toBe(20);
+  });
+});
+
+/** Just enough of an element for the plain message bars. */
+class FakeElement {
+  attrs: Record<string, string> = {};
+  children: FakeElement[] = [];
+  textContent = '';
+  parent: FakeElement | null = null;
+  readonly ownerDocument = { createElement: () => new FakeElement() };
+  setAttribute(name: string, value: string): void {
+    this.attrs[name] = value;
+  }
+  appendChild(child: FakeElement): void {
+    child.parent = this;
+    this.children.push(child);
+  }
+  remove(): void {
+    if (this.parent) this.parent.children = this.parent.children.filter((c) => c !== this);
+  }
+}
+
+describe('message bars without the message layer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['error', 'mr', 4000],
+    ['success', undefined, 10_000],
+  ] as const)('a %s message shows with its text and language, and goes after its time', (kind, lang, durationMs) => {
+    const box = new FakeElement();
+    const show = basicMessageSink(box as unknown as HTMLElement);
+    show({ text: 'सर्व्हरशी कनेक्ट होत नाही.', durationMs, kind, lang });
+    expect(box.children).toHaveLength(1);
+    const bar = box.children[0];
+    expect(bar.textContent).toBe('सर्व्हरशी कनेक्ट होत नाही.');
+    expect(bar.attrs).toEqual({ class: `snackbar snackbar--${kind}`, role: 'status', ...(lang ? { lang } : {}) });
+    vi.advanceTimersByTime(durationMs - 1);
+    expect(box.children).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(box.children).toHaveLength(0);
+  });
+
+  it('messages stack, and one meant to stay stays', () => {
+    const box = new FakeElement();
+    const show = basicMessageSink(box as unknown as HTMLElement);
+    show({ text: 'one', durationMs: Infinity, kind: 'info' });
+    show({ text: 'two', durationMs: 1000, kind: 'info' });
+    expect(box.children.map((c) => c.textContent)).toEqual(['one', 'two']);
+    vi.advanceTimersByTime(60_000);
+    expect(box.children.map((c) => c.textContent)).toEqual(['one']);
+  });
+});
+
+describe('fetching the message and sheet layers ahead', () => {
+  it('waits for the browser to be idle, then fetches both', async () => {
+    let idleTask: (() => void) | undefined;
+    preloadLayers((task) => (idleTask = task));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetched).toEqual([]);
+    idleTask!();
+    await vi.waitFor(() => expect([...fetched].sort()).toEqual(['messages', 'sheets']));
   });
 });

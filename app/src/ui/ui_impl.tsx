@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -13,12 +12,44 @@ import {
 import type { DialogAction, Ui } from './ui';
 import { ProgressRing } from '../widgets/progress_ring';
 import { loadChunk } from './load_chunk';
+import { preloadable, whenIdle } from './preload';
 import './ui_impl.css';
 
-// Sheets are only opened from later screens; vaul and its dialog layer load with the first one.
-const SheetView = lazy(() => loadChunk(() => import('./sheet_layer')));
-// Message bars load with the first message, which keeps them out of the first screen's download.
-const MessageLayer = lazy(() => loadChunk(() => import('./message_layer')));
+// Kept out of the first screen's download, and fetched as soon as it has been drawn: a member
+// who loses the connection later must still get the message that says so.
+const sheets = preloadable(() => loadChunk(() => import('./sheet_layer')).then((m) => m.default));
+const messages = preloadable(() => loadChunk(() => import('./message_layer')).then((m) => m.default), BasicMessageLayer);
+const SheetView = sheets.View;
+const MessageLayer = messages.View;
+
+/** Fetches the message and sheet layers when the browser is idle; a failure is tried again on first use. */
+export function preloadLayers(idle = whenIdle): void {
+  idle(() => {
+    for (const layer of [messages, sheets]) layer.preload().catch(() => undefined);
+  });
+}
+
+/** Message bars in plain DOM, for when the message layer's code cannot be fetched. */
+export function basicMessageSink(box: HTMLElement, wait = setTimeout): MessageSink {
+  return ({ text, durationMs, kind, lang }) => {
+    const bar = box.ownerDocument.createElement('div');
+    bar.setAttribute('class', `snackbar snackbar--${kind}`);
+    bar.setAttribute('role', 'status');
+    if (lang) bar.setAttribute('lang', lang);
+    bar.textContent = text;
+    box.appendChild(bar);
+    if (durationMs < 1e9) wait(() => bar.remove(), durationMs);
+  };
+}
+
+function BasicMessageLayer({ onSink }: { onSink: (sink: MessageSink | null) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    onSink(basicMessageSink(ref.current!));
+    return () => onSink(null);
+  }, [onSink]);
+  return <div ref={ref} className="ui-basic-messages" />;
+}
 
 export interface MessageRequest {
   text: string;
@@ -564,6 +595,7 @@ function TopLayer({ className, raise, children }: { className: string; raise: nu
 export function UiHostView({ host, children }: { host: UiHost; children: ReactNode }) {
   useSyncExternalStore(host.subscribe, host.getSnapshot);
   useEffect(() => host.attach(), [host]);
+  useEffect(() => preloadLayers(), []);
   const layers = host.layers;
   const top = host.topLayer;
   const topIndex = layers.findIndex((l) => l.id === top);
