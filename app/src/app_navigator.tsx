@@ -1,18 +1,27 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAuth } from './auth_context';
 import { AppNavigatorState } from './app_navigator.state';
 import { ProgressRing } from './widgets/progress_ring';
 import { PhoneLoginScreen } from './screens/phone_login_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
 import { loadChunk } from './ui/load_chunk';
+import { preloadable } from './ui/preload';
 
-// Only signed-in members need these; they load after the sign-in screens have been drawn.
-const ProfileSetupScreen = lazy(() =>
-  loadChunk(() => import('./screens/profile_setup_screen')).then((m) => ({ default: m.ProfileSetupScreen })),
+// Only signed-in members need these: fetched while the code is being typed, so that the screen
+// after it is drawn at once.
+const setup = preloadable(() =>
+  loadChunk(() => import('./screens/profile_setup_screen')).then((m) => m.ProfileSetupScreen),
 );
-const DashboardScreen = lazy(() =>
-  loadChunk(() => import('./screens/dashboard_screen/dashboard_screen')).then((m) => ({ default: m.DashboardScreen })),
+const dashboard = preloadable(() =>
+  loadChunk(() => import('./screens/dashboard_screen/dashboard_screen')).then((m) => m.DashboardScreen),
 );
+const ProfileSetupScreen = setup.View;
+const DashboardScreen = dashboard.View;
+
+/** Starts fetching both screens that can follow the code screen; a failure is tried again when one is shown. */
+export function preloadSignedInScreens(): void {
+  for (const screen of [dashboard, setup]) screen.preload().catch(() => undefined);
+}
 
 /** A plain screen with a centred ring in the primary colour. */
 export function ProgressScreen() {
@@ -30,6 +39,10 @@ export function AppNavigator() {
   const [state] = useState(() => new AppNavigatorState(auth));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const root = state.chooseRoot();
+  const onCodeScreen = root.kind === 'otp';
+  useEffect(() => {
+    if (onCodeScreen) preloadSignedInScreens();
+  }, [onCodeScreen]);
 
   // Each content has its own key, so a change of rule replaces the screen whole.
   switch (root.kind) {
