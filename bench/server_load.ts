@@ -252,12 +252,12 @@ async function measure(label: string, databaseUrl: string | null): Promise<DbFig
 }
 
 /** In a child started by startProcesses: the cluster's primary forks the servers, each worker serves. */
-async function serveCluster(spec: { databaseUrl: string; dataDir: string; port: number; processes: number }): Promise<void> {
+async function serveCluster(plan: { databaseUrl: string; dataDir: string; port: number; processes: number }): Promise<void> {
   if (cluster.isPrimary) {
     let ready = 0;
-    for (let i = 0; i < spec.processes; i++) {
+    for (let i = 0; i < plan.processes; i++) {
       cluster.fork().on('message', (m) => {
-        if (m === 'ready' && ++ready === spec.processes) process.stdout.write('READY\n');
+        if (m === 'ready' && ++ready === plan.processes) process.stdout.write('READY\n');
       });
     }
     process.on('SIGTERM', () => {
@@ -267,11 +267,11 @@ async function serveCluster(spec: { databaseUrl: string; dataDir: string; port: 
     return;
   }
   const settings = {
-    ...loadSettings({ DATA_DIR: spec.dataDir, DATABASE_URL: spec.databaseUrl }, () => undefined),
+    ...loadSettings({ DATA_DIR: plan.dataDir, DATABASE_URL: plan.databaseUrl }, () => undefined),
     appDir: null,
   };
   const { app } = await buildApp(settings, { log: () => undefined });
-  await app.listen({ port: spec.port, host: '127.0.0.1' });
+  await app.listen({ port: plan.port, host: '127.0.0.1' });
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
   process.send?.('ready');
 }

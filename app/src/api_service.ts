@@ -506,16 +506,16 @@ export class ApiService {
     });
   }
 
-  private async _upload(spec: UploadSpec): Promise<JsonObject> {
-    const address = this._buildUrl(spec.path);
+  private async _upload(upload: UploadSpec): Promise<JsonObject> {
+    const address = this._buildUrl(upload.path);
     const headers = this._getHeaders({ isMultipart: true });
     new URL(address);
     // Touch the file before sending so that one that is gone or unreadable fails here, unworded.
-    await spec.file.blob.slice(0, 1).arrayBuffer();
+    await upload.file.blob.slice(0, 1).arrayBuffer();
     const form = new FormData();
-    for (const [name, value] of spec.fields) form.append(name, value);
+    for (const [name, value] of upload.fields) form.append(name, value);
     // A typed slice shares the file's storage: fetch still streams it from disk.
-    form.append(spec.fieldName, spec.file.blob.slice(0, spec.file.blob.size, spec.contentType), spec.fileName);
+    form.append(upload.fieldName, upload.file.blob.slice(0, upload.file.blob.size, upload.contentType), upload.fileName);
 
     try {
       const sending = (async () => {
@@ -540,11 +540,11 @@ export class ApiService {
       }
       if (response.status >= 200 && response.status <= 299) return expectObject(decoded);
       const answer = expectObject(decoded);
-      const chosen = answer.error ?? answer.message ?? spec.fixedMessage;
+      const chosen = answer.error ?? answer.message ?? upload.fixedMessage;
       if (typeof chosen !== 'string') throw new TypeError('The error member is not a text');
       throw new ServerRejection(chosen);
     } catch (error) {
-      throw new ApiError(toFriendlyErrorMessage(error, spec.fallback));
+      throw new ApiError(toFriendlyErrorMessage(error, upload.fallback));
     }
   }
 }
