@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Briefcase, Camera, CircleCheck, Eye, GraduationCap, Hourglass, Banknote, MapPin, MessageCircle, User, UserPlus } from 'lucide-react';
+import { memo, useState, type ReactNode } from 'react';
+import { User } from 'lucide-react';
 import { mediaUrl } from '../../config';
 import type { Profile } from '../../models';
 import { cardInterest, cardMetaLine, photoCount } from './discovery_rules';
@@ -21,6 +21,106 @@ export interface ProfileCardActions {
   onPending: (p: Profile) => void;
   onChat: (p: Profile) => void;
 }
+
+/**
+ * The card's icons (the Lucide set's outlines) made once as plain elements: a card is built for
+ * every step of a fast scroll, and an icon component per glyph costs more than the drawing.
+ */
+function icon(size: number, shapes: ReactNode, fill = 'none', stroke = 'currentColor') {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={fill}
+      stroke={stroke}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {shapes}
+    </svg>
+  );
+}
+
+const CAMERA_ICON = icon(
+  12,
+  <>
+    <path d="M13.997 4a2 2 0 0 1 1.76 1.05l.486.9A2 2 0 0 0 18.003 7H20a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h1.997a2 2 0 0 0 1.759-1.048l.489-.904A2 2 0 0 1 10.004 4z" />
+    <circle cx="12" cy="13" r="3" />
+  </>,
+);
+const EYE_ICON = icon(
+  12,
+  <>
+    <path d="M2.062 12.348a1 1 0 0 1 0-.696 10.75 10.75 0 0 1 19.876 0 1 1 0 0 1 0 .696 10.75 10.75 0 0 1-19.876 0" />
+    <circle cx="12" cy="12" r="3" />
+  </>,
+);
+const SEND_ICON = icon(
+  24,
+  <>
+    <path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2" />
+    <circle cx="9" cy="7" r="4" />
+    <line x1="19" x2="19" y1="8" y2="14" />
+    <line x1="22" x2="16" y1="11" y2="11" />
+  </>,
+);
+const PENDING_ICON = icon(
+  24,
+  <>
+    <path d="M5 22h14" />
+    <path d="M5 2h14" />
+    <path d="M17 22v-4.172a2 2 0 0 0-.586-1.414L12 12l-4.414 4.414A2 2 0 0 0 7 17.828V22" />
+    <path d="M7 2v4.172a2 2 0 0 0 .586 1.414L12 12l4.414-4.414A2 2 0 0 0 17 6.172V2" />
+  </>,
+);
+const CHAT_ICON = icon(
+  24,
+  <>
+    <path d="M2.992 16.342a2 2 0 0 1 .094 1.167l-1.065 3.29a1 1 0 0 0 1.236 1.168l3.413-.998a2 2 0 0 1 1.099.092 10 10 0 1 0-4.777-4.719" />
+  </>,
+);
+const EDUCATION_ICON = icon(
+  15,
+  <>
+    <path d="M21.42 10.922a1 1 0 0 0-.019-1.838L12.83 5.18a2 2 0 0 0-1.66 0L2.6 9.08a1 1 0 0 0 0 1.832l8.57 3.908a2 2 0 0 0 1.66 0z" />
+    <path d="M22 10v6" />
+    <path d="M6 12.5V16a6 3 0 0 0 12 0v-3.5" />
+  </>,
+);
+const PROFESSION_ICON = icon(
+  15,
+  <>
+    <path d="M16 20V4a2 2 0 0 0-2-2h-4a2 2 0 0 0-2 2v16" />
+    <rect width="20" height="14" x="2" y="6" rx="2" />
+  </>,
+);
+const CITY_ICON = icon(
+  15,
+  <>
+    <path d="M20 10c0 4.993-5.539 10.193-7.399 11.799a1 1 0 0 1-1.202 0C9.539 20.193 4 14.993 4 10a8 8 0 0 1 16 0" />
+    <circle cx="12" cy="10" r="3" />
+  </>,
+);
+const INCOME_ICON = icon(
+  14,
+  <>
+    <rect width="20" height="12" x="2" y="6" rx="2" />
+    <circle cx="12" cy="12" r="2" />
+    <path d="M6 12h.01M18 12h.01" />
+  </>,
+);
+const ACCEPTED_ICON = icon(
+  26,
+  <>
+    <circle cx="12" cy="12" r="10" />
+    <path d="m16 9-5.5 5.5L8 12" />
+  </>,
+  "#1f9d55",
+  "#fff",
+);
 
 function CardPhoto({ path }: { path: string }) {
   const url = mediaUrl(path);
@@ -47,7 +147,7 @@ function InterestButton({ p, actions }: { p: Profile; actions: ProfileCardAction
         onClick={() => actions.onChat(p)}
         data-testid="card-interest-accepted"
       >
-        <CircleCheck size={26} fill="#1f9d55" color="#fff" aria-hidden="true" />
+        {ACCEPTED_ICON}
       </button>
     );
   }
@@ -61,7 +161,7 @@ function InterestButton({ p, actions }: { p: Profile; actions: ProfileCardAction
         onClick={() => actions.onPending(p)}
         data-testid="card-interest-pending"
       >
-        <Hourglass size={24} aria-hidden="true" />
+        {PENDING_ICON}
       </button>
     );
   }
@@ -74,7 +174,7 @@ function InterestButton({ p, actions }: { p: Profile; actions: ProfileCardAction
       onClick={() => actions.onSendInterest(p)}
       data-testid="card-interest-send"
     >
-      <UserPlus size={24} aria-hidden="true" />
+      {SEND_ICON}
     </button>
   );
 }
@@ -109,11 +209,11 @@ export const ProfileCard = memo(function ProfileCard({
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>
         <span className="card-chip card-chip--bl">
-          <Camera size={12} aria-hidden="true" />
+          {CAMERA_ICON}
           {photoCount(p)}
           {visited && (
             <span className="card-chip__visited" title={visitedLabel} aria-label={visitedLabel} data-testid="card-visited">
-              <Eye size={12} aria-hidden="true" />
+              {EYE_ICON}
             </span>
           )}
         </span>
@@ -130,26 +230,26 @@ export const ProfileCard = memo(function ProfileCard({
           </span>
           <InterestButton p={p} actions={actions} />
           <button type="button" className="card-icon card-icon--chat" aria-label="Chat" onClick={() => actions.onChat(p)} data-testid="card-chat">
-            <MessageCircle size={24} aria-hidden="true" />
+            {CHAT_ICON}
           </button>
         </div>
         <div className="card-meta" lang="mr">
           {cardMetaLine(p)}
         </div>
         <div className="card-line">
-          <GraduationCap size={15} aria-hidden="true" />
+          {EDUCATION_ICON}
           <span lang={p.education === '' ? 'mr' : undefined}>{p.education === '' ? NO_EDUCATION : p.education}</span>
         </div>
         <div className="card-line">
-          <Briefcase size={15} aria-hidden="true" />
+          {PROFESSION_ICON}
           <span lang={p.profession === '' ? 'mr' : undefined}>{p.profession === '' ? NO_PROFESSION : p.profession}</span>
         </div>
         <div className="card-line">
-          <MapPin size={15} aria-hidden="true" />
+          {CITY_ICON}
           <span className="card-line__city">{p.city === '' ? NO_CITY : p.city}</span>
           {p.income !== '' && (
             <span className="card-income" lang="mr">
-              <Banknote size={14} aria-hidden="true" />
+              {INCOME_ICON}
               {'₹ ' + p.income + ' वार्षिक'}
             </span>
           )}
