@@ -33,6 +33,21 @@ export interface TestServer {
   setNow(at: Date | null): void;
 }
 
+async function bounded(work: Promise<unknown>, what: string, ms = 15_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  try {
+    const outcome = await Promise.race([work.then(() => 'done' as const), late]);
+    if (outcome === 'late') console.warn(`Test harness: ${what} took over ${ms} ms; left behind`);
+  } catch (error) {
+    console.warn(`Test harness: ${what} failed: ${(error as Error).message}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function createSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
@@ -46,8 +61,12 @@ async function createSchema(url: string): Promise<{ url: string; drop: () => Pro
     drop: async () => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      try {
+        await client.query(`SET lock_timeout = '10s'`);
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
     },
   };
 }
@@ -161,8 +180,9 @@ export async function startTestServer(
       ctx.now = realNow;
     },
     async close() {
-      await app.close();
-      await schema?.drop();
+      // Clean-up must not hang a test run: a stuck close is reported and left behind.
+      await bounded(app.close(), 'closing the server');
+      if (schema) await bounded(schema.drop(), 'dropping the test schema');
       await rm(dataDir, { recursive: true, force: true });
     },
   };
