@@ -199,8 +199,8 @@ describe('whole bodies that are not what a route reads', () => {
 
   it.each(withBody.map((r) => [routeKey(r), r] as const))('%s', async (key, route) => {
     const judge = new Judge();
-    const spec = BODIES[key];
-    const needsMembers = MULTIPART.has(key) || (spec !== undefined && Object.values(spec.kinds).some((k) => REQUIRED.includes(k)));
+    const shape = BODIES[key];
+    const needsMembers = MULTIPART.has(key) || (shape !== undefined && Object.values(shape.kinds).some((k) => REQUIRED.includes(k)));
     for (const [label, contentType, body, refuse] of cases) {
       const answer = await send(route, { contentType, body });
       judge.check(label, answer, refuse === 'always' || (refuse === 'members' && needsMembers));
@@ -219,19 +219,19 @@ describe('members of a body with wrong types, missing or huge', () => {
   });
 
   it.each(tabled.map((r) => [routeKey(r), r] as const))('%s', async (key, route) => {
-    const spec = BODIES[key];
+    const shape = BODIES[key];
     // The valid body is taken: the wrong ones below differ from it in one member only.
-    const baseline = await sendJson(route, spec.body());
-    if (spec.baseline) expect(baseline.status).toBe(spec.baseline);
+    const baseline = await sendJson(route, shape.body());
+    if (shape.baseline) expect(baseline.status).toBe(shape.baseline);
     else expect(baseline.status, JSON.stringify(baseline.body)).toBeLessThan(300);
 
     const judge = new Judge();
-    for (const [member, kind] of Object.entries(spec.kinds)) {
-      const missing = spec.body();
+    for (const [member, kind] of Object.entries(shape.kinds)) {
+      const missing = shape.body();
       delete missing[member];
       judge.check(`${member} missing`, await sendJson(route, missing), REQUIRED.includes(kind));
       for (const value of ANY_WRONG) {
-        const answer = await sendJson(route, { ...spec.body(), [member]: value });
+        const answer = await sendJson(route, { ...shape.body(), [member]: value });
         judge.check(`${member} = ${short(value)}`, answer, MUST_REFUSE[kind].some((v) => Object.is(v, value)));
       }
     }
@@ -259,11 +259,11 @@ describe('path and query values that are not ids', () => {
 
   it.each(withParams.map((r) => [routeKey(r), r] as const))('%s', async (key, route) => {
     const judge = new Judge();
-    const spec = BODIES[key];
+    const shape = BODIES[key];
     for (const value of garbage) {
       const path = fillPath(route.url, () => value);
       const answer =
-        route.method === 'GET' ? await send(route, { path }) : await sendJson(route, spec ? spec.body() : {}, path);
+        route.method === 'GET' ? await send(route, { path }) : await sendJson(route, shape ? shape.body() : {}, path);
       judge.check(`params = ${short(value)}`, answer, true);
     }
     expect(judge.problems).toEqual([]);
