@@ -596,24 +596,29 @@ async function completeMember(server: TestServer, phone: string) {
   return session;
 }
 
+/** A member completed on the real server, signed in from a stored session, with the edit screen open. */
+async function openEditScreen(server: TestServer, phone: string) {
+  const session = await completeMember(server, phone);
+  const userId = Number(session.user.id);
+  const api = authed(server, session.token);
+  const before = (await api.get(`/api/profiles/${userId}`)).body;
+  const platform = createFakePlatform();
+  platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
+  const auth = new AuthProvider(platform, new ApiService());
+  await waitFor(() => expect(auth.isLoading).toBe(false));
+  const ui = new FakeUi();
+  const closed: Array<boolean | null> = [];
+  const profile = Profile.fromJson(await auth.api.getProfile(userId));
+  const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
+  return { userId, api, before, auth, ui, closed, state };
+}
+
 describe('EditProfileScreenState against the real server', () => {
   let server: TestServer;
   useRealServer((s) => (server = s));
 
   it('loads the own profile, saves an edit, and the server then holds it', async () => {
-    const session = await completeMember(server, '9876543210');
-    const userId = Number(session.user.id);
-    const api = authed(server, session.token);
-    const before = (await api.get(`/api/profiles/${userId}`)).body;
-
-    const platform = createFakePlatform();
-    platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
-    const auth = new AuthProvider(platform, new ApiService());
-    await waitFor(() => expect(auth.isLoading).toBe(false));
-    const ui = new FakeUi();
-    const closed: Array<boolean | null> = [];
-    const profile = Profile.fromJson(await auth.api.getProfile(userId));
-    const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
+    const { userId, api, before, auth, ui, closed, state } = await openEditScreen(server, '9876543210');
 
     expect(state.controller('caste').text).toBe('Maratha (मराठा)');
     expect(state._height).toBe(`5'4"`);
@@ -650,19 +655,7 @@ describe('EditProfileScreenState against the real server', () => {
   });
 
   it('a save without changes leaves every stored value as the wizard left it', async () => {
-    const session = await completeMember(server, '9876543213');
-    const userId = Number(session.user.id);
-    const api = authed(server, session.token);
-    const before = (await api.get(`/api/profiles/${userId}`)).body;
-
-    const platform = createFakePlatform();
-    platform.secureStorage.values.set(SESSION_KEY, JSON.stringify(session));
-    const auth = new AuthProvider(platform, new ApiService());
-    await waitFor(() => expect(auth.isLoading).toBe(false));
-    const ui = new FakeUi();
-    const closed: Array<boolean | null> = [];
-    const profile = Profile.fromJson(await auth.api.getProfile(userId));
-    const state = new EditProfileScreenState({ auth, ui, platform }, { profile, onClose: (r) => closed.push(r) });
+    const { userId, api, before, closed, state } = await openEditScreen(server, '9876543213');
     await state._saveProfile();
     expect(state._errorText).toBeNull();
     expect(closed).toEqual([true]);

@@ -204,20 +204,8 @@ export function filterKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** The filters of `criteria` in the form the per-profile tests use. */
-interface PreparedCriteria {
-  category: string;
-  search: string;
-  ageRange: string;
-  city: string;
-  state: string;
-  caste: string;
-  subCaste: string;
-  education: string;
-  occupation: string;
-  visited: ReadonlySet<number>;
-  shortlisted: ReadonlySet<number>;
-}
+/** The filters of `criteria` in the form the per-profile tests use (search lower-cased, filters keyed). */
+type PreparedCriteria = HomeCriteria;
 
 function prepare(c: HomeCriteria): PreparedCriteria {
   return {
