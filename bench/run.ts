@@ -29,6 +29,8 @@ const EXPECTED_MODULES = [
   { file: 'server_load.ts', what: 'server under load' },
 ];
 const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
+// `BENCH_ONLY=chat,pdf` runs only the modules whose file names contain one of the words (no base rows).
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -205,8 +207,10 @@ async function trySeed(server: JourneyServer): Promise<number | null> {
 /** Modules other owners keep beside this file: every exported bench*() function adds its rows. */
 async function otherModules(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'));
-  for (const expected of EXPECTED_MODULES) {
+  const files = readdirSync(here).filter(
+    (f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && (ONLY.length === 0 || ONLY.some((w) => f.includes(w))),
+  );
+  for (const expected of ONLY.length ? [] : EXPECTED_MODULES) {
     if (!files.includes(expected.file)) rows.push({ name: `${expected.what}: ${expected.file} not present, skipped`, value: '-', unit: '', target: '' });
   }
   for (const file of files.sort()) {
@@ -241,6 +245,11 @@ function printTable(rows: BenchRow[]): void {
 
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
+  if (ONLY.length) {
+    rows.push(...(await otherModules()));
+    printTable(rows);
+    return;
+  }
   const server = await startServer();
   const browser = await launchBrowser();
   try {
