@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
 import { connect, member, raw, sendFile, type Member } from './social_fixtures';
+import * as audio from './audio_fixtures';
 
 const MAX_FILE = 64 * 1024;
 
@@ -13,9 +14,11 @@ let meera: Member;
 let jpegWithLocation: Buffer;
 let png: Buffer;
 const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
-const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 10]), Buffer.alloc(200, 0x55)]);
-const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(200, 1)]);
-const m4a = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(200, 2)]);
+const mp3 = audio.mp3();
+const ogg = audio.oggOpus();
+const m4a = audio.isoMedia(['soun']);
+const webm = audio.webm([2]);
+const wav = audio.wav();
 const textFile = Buffer.from('just some words, not a document');
 const exe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(300, 0)]);
 
@@ -233,6 +236,8 @@ describe('files', () => {
     ['an MP3 note', 'audio', () => mp3, 'note.mp3', 'audio/mpeg'],
     ['an Ogg note', 'audio', () => ogg, 'note.ogg', 'audio/ogg'],
     ['an M4A note', 'audio', () => m4a, 'note.m4a', 'audio/mp4'],
+    ['a recorded WebM note', 'audio', () => webm, 'voice.webm', 'audio/webm'],
+    ['a WAV note', 'audio', () => wav, 'note.wav', 'audio/wav'],
   ];
 
   it.each(accepted)('%s is stored and shows as a message with its address and kind', async (_n, kind, bytes, name, type) => {
@@ -240,7 +245,7 @@ describe('files', () => {
     expect(res.status).toBe(200);
     const [message] = (await read(ravi, asha)).body.messages;
     expect(message).toMatchObject({ sender_id: asha.id, attachment_type: kind, message_text: '' });
-    expect(message.attachment_url).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.[a-z0-9]+$/);
+    expect(message.attachment_url).toMatch(new RegExp(`^/api/chat/files/${message.id}\\?u=${ravi.id}&exp=\\d+&sig=[\\w-]{43}$`));
 
     // The address works without the bearer header (the phone opens it in a browser).
     const file = await raw(server, 'GET', message.attachment_url);
@@ -264,6 +269,8 @@ describe('files', () => {
     ['a program sent as a photo', 'image', () => exe, 400, /unsupported file type/i],
     ['a PDF sent as a photo', 'image', () => pdf, 400, /not an image/i],
     ['a photo sent as audio', 'audio', () => png, 400, /not an audio file/],
+    ['a video sent as audio', 'audio', () => audio.webm([1, 2]), 400, /unsupported file type/i],
+    ['noise behind an Ogg magic number', 'audio', () => Buffer.concat([Buffer.from('OggS'), Buffer.alloc(200, 1)]), 400, /unsupported file type/i],
     ['an unknown attachment word', 'video', () => pdf, 400, /attachment type/i],
     ['a broken picture', 'image', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]), 400, /picture/i],
     ['a file over the size limit', 'pdf', () => Buffer.concat([pdf, Buffer.alloc(MAX_FILE, 0x20)]), 413, /^File too large$/],
@@ -304,6 +311,84 @@ describe('files', () => {
     expect((await raw(server, 'GET', message.attachment_url)).status).toBe(404);
     const left = await server.ctx.db.query('SELECT count(*) AS n FROM chat_messages');
     expect(Number(left.rows[0].n)).toBe(0);
+  });
+});
+
+describe('file addresses', () => {
+  let url: string;
+  let messageId: number;
+  const withU = (address: string, u: number) => address.replace(/u=\d+/, `u=${u}`);
+
+  beforeEach(async () => {
+    await connect(asha, ravi);
+    await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'audio' }, { bytes: wav, name: 'n.wav' });
+    const [message] = (await read(ravi, asha)).body.messages;
+    url = message.attachment_url;
+    messageId = message.id;
+  });
+
+  it('are made for each member and stay the same from one poll to the next', async () => {
+    const [again] = (await read(ravi, asha)).body.messages;
+    const [forAsha] = (await read(asha, ravi)).body.messages;
+    expect(again.attachment_url).toBe(url);
+    expect(forAsha.attachment_url).toContain(`u=${asha.id}&`);
+    expect((await raw(server, 'GET', forAsha.attachment_url)).status).toBe(200);
+  });
+
+  it.each([
+    ['the bare address', 403, () => `/api/chat/files/${messageId}`, undefined],
+    ['a signature made for another member', 403, () => withU(url, meera.id), undefined],
+    ['a changed signature', 403, () => url.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`), undefined],
+    ['another message id under the same signature', 403, () => url.replace(`/files/${messageId}?`, `/files/${messageId + 1}?`), undefined],
+    ['a member outside the conversation with the sign-in header', 403, () => `/api/chat/files/${messageId}`, () => meera.token],
+    ['a member of the conversation with the sign-in header', 200, () => `/api/chat/files/${messageId}`, () => asha.token],
+    ['a message id that is not a number', 404, () => '/api/chat/files/abc', undefined],
+    ['the stored file under the public uploads folder', 404, () => '/uploads/chat/' + '0'.repeat(32) + '.wav', undefined],
+  ])('%s answers %i', async (_n, status, path, token) => {
+    const res = await raw(server, 'GET', path(), { token: token?.() });
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(typeof res.body.error).toBe('string');
+  });
+
+  it('the stored key no longer opens under /uploads', async () => {
+    const { rows } = await server.ctx.db.query<{ attachment_key: string }>('SELECT attachment_key FROM chat_messages WHERE id = $1', [messageId]);
+    expect((await raw(server, 'GET', `/uploads/${rows[0].attachment_key}`)).status).toBe(404);
+  });
+
+  it('run out after at most two lifetimes', async () => {
+    server.setNow(new Date(Date.now() + server.settings.signedUrlTtlSeconds * 1000 * 0.9));
+    expect((await raw(server, 'GET', url)).status).toBe(200);
+    server.setNow(new Date(Date.now() + (2 * server.settings.signedUrlTtlSeconds + 5) * 1000));
+    expect((await raw(server, 'GET', url)).status).toBe(403);
+    server.setNow(null);
+  });
+
+  it('a text message has no file: 404 even with a good signature', async () => {
+    await say(asha, ravi, 'hello');
+    const messages = (await read(ravi, asha)).body.messages;
+    const text = messages[messages.length - 1];
+    const forged = url.replace(`/files/${messageId}?`, `/files/${text.id}?`);
+    const { signedChatFilePath } = await import('../src/chat/attachments');
+    const good = signedChatFilePath(server.settings, text.id, ravi.id, new Date());
+    expect((await raw(server, 'GET', forged)).status).toBe(403);
+    expect((await raw(server, 'GET', good)).status).toBe(404);
+  });
+
+  it.each([
+    ['bytes=0-9', 206, 0, 10],
+    ['bytes=40-', 206, 40, wav.length - 40],
+    ['bytes=-4', 206, wav.length - 4, 4],
+  ])('a player asking for %s gets part of the file', async (range, status, start, length) => {
+    const res = await fetch(server.baseUrl + url, { headers: { Range: range } });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(status);
+    expect(bytes.equals(wav.subarray(start, start + length))).toBe(true);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${start + length - 1}/${wav.length}`);
+  });
+
+  it('a range past the end answers 416', async () => {
+    const res = await fetch(server.baseUrl + url, { headers: { Range: `bytes=${wav.length}-` } });
+    expect(res.status).toBe(416);
   });
 });
 

@@ -42,6 +42,8 @@ export const PUBLIC_ROUTES = new Set([
   'GET /api/castes',
   // Opened by the phone's browser without the bearer header; a live signature guards it instead.
   'GET /api/profile/:id/biodata-file',
+  // Chat files, the same way: a signature made for one member of the conversation.
+  'GET /api/chat/files/:id',
   'GET /api/ads/creatives',
   'GET /api/ads/creatives/:id/image.svg',
   // Unguessable file names; private folders are refused.

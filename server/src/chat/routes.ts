@@ -3,12 +3,15 @@ import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
-import { badRequest, forbidden, tooLarge } from '../http_error';
+import { badRequest, forbidden, notFound, tooLarge } from '../http_error';
+import { bearerToken, userIdForToken } from '../auth/require_user';
+import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { idSchema, iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
-import { mediaPath, newMediaKey } from '../media/store';
+import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
-import { type AttachmentKind, cleanImage, detectFile, parseAttachmentType } from './files';
+import { detectFile } from '../media/content';
+import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 
 /** Longest text of one message, in characters. */
 export const MAX_MESSAGE_CHARS = 5000;
@@ -18,6 +21,7 @@ export const MESSAGE_PAGE = 500;
 // The client closes a conversation when a refusal's text names "allowed" or "interest".
 const NOT_LINKED = 'Chat not allowed: you can chat only after an interest is accepted';
 const BLOCKED = 'Chat not allowed: this conversation is closed';
+const FILE_LINK_REFUSED = 'This file link is invalid or has expired';
 
 interface MessageRow {
   id: number;
@@ -32,7 +36,7 @@ interface MessageRow {
 
 const messageColumns = 'id, sender_id, receiver_id, message_text, attachment_type, attachment_key, is_read, created_at';
 
-function messageJson(row: MessageRow) {
+function messageJson(ctx: AppContext, row: MessageRow, viewerId: number) {
   return {
     id: row.id,
     sender_id: row.sender_id,
@@ -40,7 +44,7 @@ function messageJson(row: MessageRow) {
     message_text: row.message_text,
     is_read: row.is_read,
     created_at: iso(row.created_at),
-    ...(row.attachment_key ? { attachment_url: mediaPath(row.attachment_key), attachment_type: row.attachment_type } : {}),
+    ...(row.attachment_key ? { attachment_url: signedChatFilePath(ctx.settings, Number(row.id), viewerId, ctx.now()), attachment_type: row.attachment_type } : {}),
   };
 }
 
@@ -201,7 +205,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
         [me, partner],
       );
       refuseUnlessAllowed(rows[0]);
-      return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(r as MessageRow)) };
+      return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(ctx, r as MessageRow, me)) };
     },
   );
 
@@ -226,7 +230,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       await requireChatAllowed(ctx.db, me, partner);
       const row = await insertMessage(ctx, me, partner, text, null);
       await pushMessage(ctx, row);
-      return { success: true, message: messageJson(row) };
+      return { success: true, message: messageJson(ctx, row, me) };
     },
   );
 
@@ -255,7 +259,48 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       throw err;
     }
     await pushMessage(ctx, row);
-    return { success: true, message: messageJson(row) };
+    return { success: true, message: messageJson(ctx, row, me) };
+  });
+
+  // A message's file for a member of its conversation: by a live signature made for that member, or
+  // by the member's own bearer header. Anyone else gets 403; a message without a file (or gone) 404.
+  app.get(CHAT_FILE_ROUTE, async (request, reply) => {
+    const messageId = Number((request.params as { id: string }).id);
+    if (!Number.isSafeInteger(messageId) || messageId <= 0) throw notFound();
+    const token = bearerToken(request);
+    const viewer = token
+      ? await userIdForToken(ctx, token)
+      : verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
+    if (viewer === null) throw forbidden(FILE_LINK_REFUSED);
+    const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null }>(
+      'SELECT sender_id, receiver_id, attachment_key FROM chat_messages WHERE id = $1',
+      [messageId],
+    );
+    const row = rows[0];
+    if (row && Number(row.sender_id) !== viewer && Number(row.receiver_id) !== viewer) throw forbidden(FILE_LINK_REFUSED);
+    const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
+    if (!file) throw notFound('File not found');
+    reply
+      .header('content-type', file.contentType)
+      .header('cache-control', 'private, max-age=600')
+      .header('x-content-type-options', 'nosniff')
+      .header('accept-ranges', 'bytes');
+    // Audio players ask for ranges to seek and to learn the length.
+    const range = parseByteRange(request.headers.range, file.bytes.length);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-range', `bytes */${file.bytes.length}`)
+        .send(JSON.stringify({ error: 'Range not satisfiable' }));
+    }
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
+        .send(file.bytes.subarray(range.start, range.end + 1));
+    }
+    return reply.send(file.bytes);
   });
 
   app.get('/api/chat/active', auth, async (request) => {

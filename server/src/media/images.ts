@@ -44,7 +44,4 @@ export async function blurredJpeg(jpeg: Buffer): Promise<Buffer> {
   return sharp(tiny).resize({ width: 480, height: 480, fit: 'inside', kernel: 'cubic' }).jpeg({ quality: 70 }).toBuffer();
 }
 
-/** Whether the bytes are a PDF document (its header may sit anywhere in the first kilobyte). */
-export function isPdf(bytes: Buffer): boolean {
-  return bytes.subarray(0, 1024).includes('%PDF-');
-}
+export { isPdf } from './content';

@@ -1,7 +1,7 @@
 /**
  * Media:
  *   POST /profile/photo                         one more photo (multipart, any field name), at most five
- *   GET  /uploads/<folder>/<key>.<ext>           a stored file by its unguessable key (not biodata files)
+ *   GET  /uploads/<folder>/<key>.<ext>           a stored file by its unguessable key (not biodata or chat files)
  *   GET  /api/public/profiles/:id/photo          a blurred copy of the main photo, for sharing
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -16,7 +16,7 @@ import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 
 // Files in these folders are only handed out through their own checked routes (signed addresses).
-const PRIVATE_FOLDERS = new Set(['biodata']);
+const PRIVATE_FOLDERS = new Set(['biodata', 'chat']);
 
 function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
   return reply
