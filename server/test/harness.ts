@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,13 +105,21 @@ async function memoryDb(): Promise<OpenedDb> {
   await migrate(db);
   const image = await db.dumpDataDir!();
   templateInWorker = Promise.resolve(image);
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(tmp, Buffer.from(await image.arrayBuffer()));
-  await rename(tmp, file);
-  for (const old of await readdir(tmpdir())) {
-    if (old.startsWith(TEMPLATE_PREFIX) && !old.startsWith(`${TEMPLATE_PREFIX}${templateKey()}`)) {
-      await rm(join(tmpdir(), old), { force: true });
+  // The image is only a shortcut: other checkouts on this machine (other migrations, other keys)
+  // share the temp folder, so saving it may lose a race and old images go only when a day old.
+  try {
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    await writeFile(tmp, Buffer.from(await image.arrayBuffer()));
+    await rename(tmp, file);
+    const dayAgo = Date.now() - 24 * 3600_000;
+    for (const old of await readdir(tmpdir())) {
+      if (!old.startsWith(TEMPLATE_PREFIX) || old.startsWith(`${TEMPLATE_PREFIX}${templateKey()}`)) continue;
+      const path = join(tmpdir(), old);
+      const modified = (await stat(path).catch(() => null))?.mtimeMs ?? Infinity;
+      if (modified < dayAgo) await rm(path, { force: true });
     }
+  } catch {
+    // Not saved: the next worker makes its own.
   }
   return db;
 }
