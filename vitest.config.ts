@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
           environment: 'node',
           // Some client tests run against the real server; a loaded machine needs more than 5 s.
           testTimeout: 30_000,

@@ -118,7 +118,7 @@ async function expectErrorScreen(page: Page): Promise<void> {
 describe('dashboard code that fails to arrive', () => {
   it('a dropped first try: the retry brings the dashboard, no error screen and no reload', async () => {
     const page = await signedInMemberWithBiodata('9876544401');
-    // The first try fetches the file twice (Vite's preload link, then the import itself): both dropped.
+    // The first two tries are dropped; the third gets the file.
     const seen = await interceptDashboardChunk(page, (route, n) => (n <= 2 ? route.abort('internetdisconnected') : route.continue()));
     const loads = countPageLoads(page);
     await page.reload();

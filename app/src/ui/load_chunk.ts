@@ -1,7 +1,11 @@
 // Code fetched on demand must survive patchy mobile data and a new build replacing the files while
-// the app is open. Chromium fetches a failed module again on the next import() of the same
-// address (it does not keep the failure), so a plain retry heals a dropped connection. After a
-// deploy the old file answers 404 for good: only a fresh page, with the new file names, helps.
+// the app is open. In the built app every such import goes through the chunk importer
+// (chunk_import.ts), which fetches the files before importing them, so a dropped connection is
+// never kept as a failure and a plain retry heals it. After a deploy the old file answers 404
+// for good: only a fresh page, with the new file names, helps.
+import { CHUNK_IMPORT_HOOK, createChunkImporter } from './chunk_import';
+
+(globalThis as Record<string, unknown>)[CHUNK_IMPORT_HOOK] = createChunkImporter();
 
 /** Waits before the second and third attempt; short, so a member barely sees the ring longer. */
 export const RETRY_DELAYS_MS = [400, 1200];
