@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiService, type JsonObject } from './api_service';
+// The signed-in screens bring these rows with their code; the calls below are theirs.
+import './refusal_wording_member';
 import { mediaUrl, setBaseUrl } from './config';
 import { ChatMessage, ChatSummary, Interest, Profile, ReferralSummary, User } from './models';
 import type { PlatformFile } from './platform/index';
@@ -174,7 +176,8 @@ describe('two members find each other, connect and chat', () => {
     // No chat before the interest is accepted.
     const early = await failureOf(ravi.api.sendChatMessage(asha.user.id, 'नमस्कार'));
     expect(ravi.lastStatus()).toBe(403);
-    expect(early.message).toMatch(/interest/i);
+    expect(early.code).toBe('chat_not_linked');
+    expect(early.message).toBe('इंटरेस्ट स्वीकारल्यानंतरच चॅट करता येते.');
 
     await asha.api.respondInterest(received[0].id, 'accepted');
     const raviNotes = await ravi.api.getNotifications();
@@ -231,7 +234,8 @@ describe('two members find each other, connect and chat', () => {
     await asha.api.blockUser(ravi.user.id);
     const closed = await failureOf(ravi.api.sendChatMessage(asha.user.id, 'Hello?'));
     expect(ravi.lastStatus()).toBe(403);
-    expect(closed.message).toMatch(/not allowed/i);
+    expect(closed.code).toBe('chat_blocked');
+    expect(closed.message).toBe('हा संवाद ब्लॉक केलेला आहे.');
     await failureOf(ravi.api.getChatMessages(asha.user.id));
     expect(ravi.lastStatus()).toBe(403);
     await failureOf(asha.api.getChatMessages(ravi.user.id));
@@ -265,7 +269,8 @@ describe('privacy', () => {
     expect(open.every((p) => p.phone === '' && p.phone_blurred === '')).toBe(true);
 
     const refused = await failureOf(viewer.api.getProfile(hidden.user.id));
-    expect(refused.message).toBe('Profile not found');
+    expect(refused.code).toBe('not_found');
+    expect(refused.message).toBe('माहिती सापडली नाही.');
     expect(viewer.lastStatus()).toBe(404);
     // The member's own view keeps the switch as saved.
     expect(Profile.fromJson(await hidden.api.getProfile(hidden.user.id)).privacy_profile_visible).toBe(false);
@@ -308,7 +313,8 @@ describe('uploads', () => {
 
     const sixth = await failureOf(m.api.uploadPhoto(await deviceFile('IMG_6.jpg', withGps)));
     expect(m.lastStatus()).toBe(400);
-    expect(sixth.message).toBe('Maximum 5 photos allowed');
+    expect(sixth.code).toBe('photo_limit');
+    expect(sixth.message).toBe('जास्तीत जास्त ५ फोटो ठेवता येतात.');
 
     for (const url of urls) {
       const stored = await fetchBytes(url);
@@ -351,7 +357,8 @@ describe('uploads', () => {
     const m = await signInPhone();
     const failure = await failureOf(m.api.uploadPhoto(await deviceFile(name, content)));
     expect(m.lastStatus()).toBe(400);
-    expect(failure.message).toBe('Only photos can be uploaded (JPEG, PNG or WebP)');
+    expect(failure.code).toBe('not_an_image');
+    expect(failure.message).toBe('फक्त फोटो अपलोड करता येतात (JPEG, PNG किंवा WebP).');
     const { rows } = await server.ctx.db.query('SELECT count(*)::int AS n FROM photos');
     expect(rows[0].n).toBe(0);
   });
@@ -365,7 +372,8 @@ describe('uploads', () => {
 
     const refused = await failureOf(m.api.uploadBiodata(await deviceFile('notes.txt', 'hello'), 'notes.txt'));
     expect(m.lastStatus()).toBe(400);
-    expect(refused.message).toBe('Biodata must be a PDF or an image');
+    expect(refused.code).toBe('biodata_file_type');
+    expect(refused.message).toBe('बायोडाटा PDF किंवा फोटो स्वरूपात असावा.');
   });
 
   it('refuses a chat file whose content is not what the phone said it is', async () => {
@@ -376,9 +384,10 @@ describe('uploads', () => {
     await b.api.respondInterest(Number((await a.api.sendInterest(b.user.id)).id), 'accepted');
     const wrongKind = await failureOf(a.api.sendChatFileBytes(b.user.id, new Uint8Array(pdfBytes()), 'photo.jpg', 'image'));
     expect(a.lastStatus()).toBe(400);
-    expect(wrongKind.message).toBe('The file is not an image');
+    expect(wrongKind.code).toBe('file_type_unsupported');
+    expect(wrongKind.message).toBe('ही फाइल पाठवता येत नाही. फोटो, PDF किंवा ऑडिओ फाइल निवडा.');
     const unknown = await failureOf(a.api.sendChatFileBytes(b.user.id, new TextEncoder().encode('#!/bin/sh'), 'run.sh', 'pdf'));
-    expect(unknown.message).toMatch(/^Unsupported file type/);
+    expect(unknown.code).toBe('file_type_unsupported');
     expect(await messagesOf(b, a.user.id)).toEqual([]);
   });
 });
@@ -456,11 +465,11 @@ describe('account deletion', () => {
     // The signed biodata address no longer opens anything.
     expect((await fetchBytes(String(biodata.biodata_url))).status).toBe(403);
     expect((await fetch(`${server.baseUrl}/api/public/profiles/${leaving.user.id}/photo?blurred=1`)).status).toBe(404);
-    expect((await failureOf(staying.api.getProfile(leaving.user.id))).message).toBe('Profile not found');
+    expect((await failureOf(staying.api.getProfile(leaving.user.id))).code).toBe('not_found');
     expect(await profilesOf(staying)).toEqual([]);
     expect(await chatsOf(staying)).toEqual([]);
     expect((await staying.api.getSentInterests()).interests).toEqual([]);
-    expect((await failureOf(leaving.api.me())).message).toBe('Unauthorized');
+    expect((await failureOf(leaving.api.me())).code).toBe('unauthorized');
 
     const left = await server.ctx.db.query<{ n: number }>(
       `SELECT (SELECT count(*) FROM chat_messages WHERE sender_id = $1 OR receiver_id = $1)

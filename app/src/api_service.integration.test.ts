@@ -53,7 +53,7 @@ describe('ApiService against the real server', () => {
 
     await api.registerFcmToken('device-token-1');
     await api.logout();
-    expect((await failureOf(api.me())).message).toBe('Unauthorized');
+    expect((await failureOf(api.me())).code).toBe('unauthorized');
   });
 
   it('refuses a wrong code with the Marathi wrong-code text', async () => {
@@ -89,8 +89,28 @@ describe('ApiService against the real server', () => {
     }
     expect(messages).toEqual(Array(5).fill(WRONG_OTP));
     const locked = await failureOf(api.verifyOtp(phone, code, verificationId));
-    // No row of the wording table covers this: the server's own text reaches the member.
-    expect(locked.message).toMatch(/too many attempts/i);
+    expect(locked.code).toBe('otp_too_many_attempts');
+    expect(locked.message).toBe('खूप वेळा चुकीचा ओटीपी टाकला. कृपया नवीन ओटीपी मागवा.');
+  });
+
+  it.each([
+    ['marathi', 'सेकंदांनी पुन्हा प्रयत्न करा', /^[०-९]+ /],
+    ['hindi', 'सेकंड बाद पुनः प्रयास करें', /^[०-९]+ /],
+    ['english', 'seconds', /^Please try again in [0-9]+ /],
+  ])('words a too-early new code in %s, with the seconds left', async (language, words, number) => {
+    const api = new ApiService();
+    api.language = language;
+    const phone = '98765000' + String(10 + ['marathi', 'hindi', 'english'].indexOf(language));
+    const start = Date.now() + 60 * 60_000;
+    server.setNow(new Date(start));
+    await requestCode(api, phone);
+    server.setNow(new Date(start + 5_000));
+    const refused = await failureOf(api.sendOtp(phone));
+    expect(refused.code).toBe('otp_resend_wait');
+    expect(refused.message).toContain(words);
+    expect(refused.message).toMatch(number);
+    expect(refused.message).toContain(language === 'english' ? '55' : '५५');
+    expect(refused.message).not.toMatch(/Please wait/);
   });
 
   it('deletes the account: the token is refused and the number signs in as a new member', async () => {
@@ -101,7 +121,7 @@ describe('ApiService against the real server', () => {
     const first = await api.loginWithPhoneOtp({ phone, otp_session_token: verified.otp_session_token });
     api.token = first.token as string;
     await api.deleteAccount('Found a match');
-    expect((await failureOf(api.me())).message).toBe('Unauthorized');
+    expect((await failureOf(api.me())).code).toBe('unauthorized');
 
     api.token = null;
     await server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
@@ -146,7 +166,7 @@ describe('AuthProvider against the real server', () => {
     expect(platform.secureStorage.values.has(SESSION_KEY)).toBe(false);
     const probe = new ApiService();
     probe.token = auth.token;
-    expect((await failureOf(probe.me())).message).toBe('Unauthorized');
+    expect((await failureOf(probe.me())).code).toBe('unauthorized');
   });
 });
 

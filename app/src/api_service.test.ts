@@ -177,6 +177,48 @@ describe('_req', () => {
     expect((failure as ApiError).message).toBe(expected);
   });
 
+  it.each<[string, string, { status: number; body: Record<string, unknown> }, string]>([
+    ['marathi', 'its own row', { status: 400, body: { error: 'Invalid verification code', code: 'otp_invalid' } }, WRONG_OTP],
+    ['hindi', 'its own row', { status: 400, body: { error: 'Invalid verification code', code: 'otp_invalid' } }, 'ओटीपी गलत है। कृपया सही ओटीपी दर्ज करें।'],
+    ['english', 'its own row', { status: 400, body: { error: 'Invalid verification code', code: 'otp_invalid' } }, 'Wrong OTP. Please enter the right one.'],
+    ['marathi', 'the seconds in Devanagari', { status: 429, body: { error: 'Please wait 55 seconds', code: 'otp_resend_wait', retry_after_seconds: 55 } }, '५५ सेकंदांनी पुन्हा प्रयत्न करा'],
+    ['hindi', 'the seconds in Devanagari', { status: 429, body: { error: 'Please wait 7 seconds', code: 'rate_limited', retry_after_seconds: 7 } }, '७ सेकंड बाद पुनः प्रयास करें'],
+    ['english', 'the seconds', { status: 429, body: { error: 'Please wait 55 seconds', code: 'otp_resend_wait', retry_after_seconds: 55 } }, 'Please try again in 55 seconds'],
+    ['english', 'its status row when the seconds are missing', { status: 429, body: { error: 'Please wait', code: 'otp_resend_wait' } }, 'Too many requests. Please try again in a while.'],
+    ['hindi', 'the phrase table when its code is unknown', { status: 413, body: { error: 'File too large', code: 'newer_code' } }, TOO_LARGE],
+    ['english', 'its status row when code and phrase are unknown', { status: 404, body: { error: 'Gone away', code: 'newer_code' } }, 'Not found.'],
+    ['marathi', 'its status row when code and phrase are unknown', { status: 507, body: { error: 'Disk full', code: 'newer_code' } }, 'सर्व्हरवर जागा नाही. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.'],
+    ['HINDI', 'any letter case of the language', { status: 401, body: { error: 'Unauthorized', code: 'unauthorized' } }, 'आपका लॉगिन समाप्त हो गया है। कृपया फिर से लॉगिन करें।'],
+    ['gujarati', 'Marathi for an unknown language', { status: 401, body: { error: 'Unauthorized', code: 'unauthorized' } }, 'तुमचे लॉगिन संपले आहे. कृपया पुन्हा लॉगिन करा.'],
+  ])('words a coded refusal in %s by %s', async (language, _how, answer, expected) => {
+    const api = new ApiService({ fetch: scriptedFetch(answer).fetch });
+    api.language = language;
+    const failure = await api._req('GET', '/x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(expected);
+    expect((failure as ApiError).code).toBe(answer.body.code);
+  });
+
+  it('keeps the phrase table and the server text for answers without a code, in any language', async () => {
+    const api = new ApiService({ fetch: scriptedFetch({ status: 400, body: { error: 'Invalid verification code' } }, { status: 400, body: { error: 'Bad age' } }).fetch });
+    api.language = 'english';
+    const phrased = (await api._req('GET', '/x').catch((e: unknown) => e)) as ApiError;
+    expect(phrased.message).toBe(WRONG_OTP);
+    expect(phrased.code).toBeNull();
+    expect(((await api._req('GET', '/x').catch((e: unknown) => e)) as ApiError).message).toBe('Bad age');
+  });
+
+  it('words an upload refusal by its code too', async () => {
+    const s = scriptedFetch({ status: 413, body: { error: 'File too large', code: 'file_too_large' } });
+    const api = new ApiService({ fetch: s.fetch });
+    api.language = 'english';
+    const file: PlatformFile = { name: 'a.jpg', type: 'image/jpeg', size: 3, blob: new Blob([new Uint8Array([1, 2, 3])]) };
+    await expect(api.uploadPhoto(file)).rejects.toMatchObject({
+      message: 'The file is too large. Please choose a smaller one.',
+      code: 'file_too_large',
+    });
+  });
+
   it.each([
     ['browser', new TypeError('Failed to fetch')],
     ['Safari', new TypeError('Load failed')],

@@ -1,5 +1,6 @@
 import { getBaseUrl } from './config';
 import type { PlatformFile } from './platform/index';
+import { genericRefusalCode, wordRefusal } from './refusal_wording';
 
 export type JsonObject = Record<string, unknown>;
 type QueryValue = string | number | boolean | null | undefined;
@@ -9,7 +10,14 @@ type FetchFn = typeof fetch;
 
 /** A non-2xx answer from the server; its message is the server's own text. Never shown as such. */
 export class ServerRejection extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status = 0,
+    /** The server's stable code for the refusal; null from a server that sends none. */
+    readonly code: string | null = null,
+    /** The answer's other members (a waiting time …). */
+    readonly details: Readonly<Record<string, unknown>> = {},
+  ) {
     super(message);
     this.name = 'ServerRejection';
   }
@@ -21,7 +29,11 @@ export class ServerRejection extends Error {
 
 /** The failure of every backend operation; the message is already worded for the member. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The server's code when the failure is a refusal that carried one. */
+    readonly code: string | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
   }
@@ -84,12 +96,46 @@ export function describeFailure(error: unknown): string {
  */
 export function toFriendlyErrorMessage(error: unknown, fallback: string = DEFAULT_FALLBACK): string {
   if (error instanceof ApiError) return error.message;
+  const phrased = phraseWording(error);
+  if (phrased !== null) return phrased;
+  if (error instanceof ServerRejection) return error.message;
+  return fallback;
+}
+
+/** The phrase table's text for a failure, or null when no row matches. */
+function phraseWording(error: unknown): string | null {
   const text = describeFailure(error).toLowerCase();
   for (const [phrases, result] of WORDING) {
     if (phrases.every((p) => text.includes(p))) return result;
   }
-  if (error instanceof ServerRejection) return error.message;
-  return fallback;
+  return null;
+}
+
+/**
+ * A refusal that carries a code is worded by its code in the member's language; one whose code
+ * has no row goes through the phrase table, then the row of its status, so no server English
+ * reaches the member. Answers without a code keep the phrase table's wording.
+ */
+function wordFailure(error: unknown, fallback: string, language: string): string {
+  if (error instanceof ServerRejection && error.code !== null) {
+    return (
+      wordRefusal(error.code, error.details, language) ??
+      phraseWording(error) ??
+      wordRefusal(genericRefusalCode(error.status), error.details, language) ??
+      error.message
+    );
+  }
+  return toFriendlyErrorMessage(error, fallback);
+}
+
+function rejectionOf(decoded: JsonObject, status: number, message: string): ServerRejection {
+  const { code, ...details } = decoded;
+  return new ServerRejection(message, status, typeof code === 'string' && code !== '' ? code : null, details);
+}
+
+function failureOf(error: unknown, fallback: string, language: string): ApiError {
+  const code = error instanceof ServerRejection ? error.code : null;
+  return new ApiError(wordFailure(error, fallback, language), code);
 }
 
 export const JSON_TIMEOUT_MS = 15_000;
@@ -206,6 +252,8 @@ interface UploadSpec {
 /** The one gateway to the backend. */
 export class ApiService {
   token: string | null = null;
+  /** The member's language, which refusals are worded in; the session keeps it current. */
+  language = 'marathi';
   private readonly _fetch: FetchFn;
 
   constructor(options: { fetch?: FetchFn } = {}) {
@@ -276,9 +324,9 @@ export class ApiService {
       if (status >= 200 && status <= 299) return decoded;
       if (!isJsonObject(decoded)) throw new TypeError('The error answer is not a JSON object');
       const chosen = decoded.error ?? decoded.message;
-      throw new ServerRejection(chosen == null ? `Request failed (${status})` : textForm(chosen));
+      throw rejectionOf(decoded, status, chosen == null ? `Request failed (${status})` : textForm(chosen));
     } catch (error) {
-      throw new ApiError(toFriendlyErrorMessage(error));
+      throw failureOf(error, DEFAULT_FALLBACK, this.language);
     }
   }
 
@@ -542,9 +590,9 @@ export class ApiService {
       const answer = expectObject(decoded);
       const chosen = answer.error ?? answer.message ?? upload.fixedMessage;
       if (typeof chosen !== 'string') throw new TypeError('The error member is not a text');
-      throw new ServerRejection(chosen);
+      throw rejectionOf(answer, response.status, chosen);
     } catch (error) {
-      throw new ApiError(toFriendlyErrorMessage(error, upload.fallback));
+      throw failureOf(error, upload.fallback, this.language);
     }
   }
 }

@@ -23,7 +23,7 @@ export class AuthProvider {
   token: string | null = null;
   isLoading = true;
   lastError: string | null = null;
-  language = 'marathi';
+  private _language = 'marathi';
 
   private readonly _platform: Platform;
   private readonly _listeners = new Set<Listener>();
@@ -32,7 +32,18 @@ export class AuthProvider {
   constructor(platform: Platform, api?: ApiService) {
     this._platform = platform;
     this.api = api ?? new ApiService();
+    this.api.language = this._language;
     void this.restoreSession();
+  }
+
+  get language(): string {
+    return this._language;
+  }
+
+  /** The backend client words refusals in the same language. */
+  set language(code: string) {
+    this._language = code;
+    this.api.language = code;
   }
 
   // Change notification, in the shape React's useSyncExternalStore expects.

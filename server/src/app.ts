@@ -1,14 +1,14 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
 import { migrate, openDb, type OpenedDb } from './db/index';
-import { HttpError } from './http_error';
+import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
@@ -29,21 +29,27 @@ export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media'
 
 const defaultLog = (line: string) => console.log(line);
 
-/** Texts for the framework's own refusals, worded for a member-facing client. */
-function frameworkErrorText(error: FastifyError): string {
+/** The framework's own refusals as ours: a text for people and a code for clients. */
+function frameworkRefusal(error: FastifyError, status: number): HttpError {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'Invalid JSON body';
+      return new HttpError(status, 'Invalid JSON body', 'invalid_request');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type';
+      return new HttpError(status, 'Unsupported content type', 'invalid_request');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'Invalid content length';
+      return new HttpError(status, 'Invalid content length', 'invalid_request');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return 'File too large';
+      return new HttpError(status, 'File too large', 'file_too_large');
     default:
-      return error.message || 'Bad request';
+      return new HttpError(status, error.message || 'Bad request', codeForStatus(status));
   }
+}
+
+function sendRefusal(reply: FastifyReply, error: HttpError): FastifyReply {
+  const wait = error.details[RETRY_AFTER];
+  if (typeof wait === 'number') void reply.header('retry-after', String(wait));
+  return reply.status(error.statusCode).send(refusalBody(error));
 }
 
 export async function buildApp(
@@ -73,6 +79,11 @@ export async function buildApp(
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // Address errors found while routing (a broken %-escape, an overlong id) skip the error handler.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void sendRefusal(reply, new HttpError(status, 'Bad request', 'invalid_request'));
+    },
   });
   app.addHook('onClose', async () => {
     await db.close();
@@ -93,29 +104,27 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
-    }
+    if (error instanceof HttpError) return sendRefusal(reply, error);
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
-      return reply.status(400).send({ error: `Invalid request: ${fastifyError.message}` });
+      return sendRefusal(reply, new HttpError(400, `Invalid request: ${fastifyError.message}`, 'invalid_request'));
     }
     // The database refuses text it cannot store (a NUL character): the request's fault, not ours.
     const dbCode = (error as { code?: unknown }).code;
     if (dbCode === '22021' || dbCode === '22P05') {
-      return reply.status(400).send({ error: 'Text contains a character that cannot be stored' });
+      return sendRefusal(reply, new HttpError(400, 'Text contains a character that cannot be stored', 'invalid_request'));
     }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ error: frameworkErrorText(fastifyError) });
+      return sendRefusal(reply, frameworkRefusal(fastifyError, status));
     }
     log(`Request failed: ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${error.message}`);
-    return reply.status(500).send({ error: 'Internal error' });
+    return sendRefusal(reply, new HttpError(500, 'Internal error'));
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (sendAppFallback(request, reply, settings)) return reply;
-    return reply.status(404).send({ error: 'Not found' });
+    return sendRefusal(reply, notFound());
   });
 
   try {
@@ -133,7 +142,10 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   await app.register(compress, { global: true });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again'),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'Too many requests. Please wait a minute and try again', 'rate_limited', {
+        [RETRY_AFTER]: Math.max(1, Math.ceil(context.ttl / 1000)),
+      }),
   });
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },

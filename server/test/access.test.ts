@@ -79,7 +79,7 @@ describe('every route that needs a member refuses a request without a valid toke
     for (const [kind, authorization] of Object.entries(tokens)) {
       const answer = await request(route, authorization);
       expect(answer.status, `token ${kind}`).toBe(401);
-      if (route.method !== 'HEAD') expect(answer.body, `token ${kind}`).toEqual({ error: 'Unauthorized' });
+      if (route.method !== 'HEAD') expect(answer.body, `token ${kind}`).toEqual({ error: 'Unauthorized', code: 'unauthorized' });
     }
     // The same request with a live token gets past the check (so the token was the reason).
     const fresh = await signIn(server, nextPhone());

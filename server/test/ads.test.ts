@@ -45,12 +45,12 @@ describe('test creatives', () => {
     expect(await res.json()).toEqual({ creatives: [] });
     const image = await fetch(`${off.baseUrl}/api/ads/creatives/photo-studio/image.svg`);
     expect(image.status).toBe(404);
-    expect(await image.json()).toEqual({ error: 'Not found' });
+    expect(await image.json()).toEqual({ error: 'Not found', code: 'not_found' });
   });
 
   it.each(['unknown', '..%2F..%2Fetc', '%3Cscript%3E'])('refuses the picture of creative %s with 404', async (id) => {
     const res = await fetch(`${on.baseUrl}/api/ads/creatives/${id}/image.svg`);
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'Not found' });
+    expect(await res.json()).toEqual({ error: 'Not found', code: 'not_found' });
   });
 });

@@ -55,6 +55,14 @@ describe('send-otp', () => {
     ['919876543210'],
     ['09876543210'],
     ['98765-43210'],
+    // Phones with a Marathi keyboard type Devanagari digits; other keyboards their own.
+    ['९८७६५४३२१०'],
+    ['+९१ ९८७६५ ४३२१०'],
+    ['०९८७६५४३२१०'],
+    ['٩٨٧٦٥٤٣٢١٠'],
+    ['۹۸۷۶۵-۴۳۲۱۰'],
+    ['９８７６５４３２１０'],
+    ['+91 ९८७६५ 43210'],
   ])('accepts the number written as %s', async (written) => {
     const sent = await api.post('/auth/send-otp', { phone: written });
     expect(sent.status).toBe(200);
@@ -66,6 +74,8 @@ describe('send-otp', () => {
     [{ phone: '98765' }, /phone/i],
     [{ phone: '98765432100' }, /phone/i],
     [{ phone: 'abcdefghij' }, /phone/i],
+    [{ phone: '५८७६५४३२१०' }, /phone/i],
+    [{ phone: '९८७६५' }, /phone/i],
     [{ phone: '' }, /phone/i],
     [{}, /phone/i],
     [{ phone: { x: 1 } }, /phone/i],
@@ -84,7 +94,19 @@ describe('send-otp', () => {
     await sendCode();
     const again = await api.post('/auth/send-otp', { phone: PHONE });
     expect(again.status).toBe(429);
-    expect(again.body.error).toMatch(/wait \d+ seconds/);
+    expect(again.body).toEqual({
+      error: 'Please wait 60 seconds before requesting a new code',
+      code: 'otp_resend_wait',
+      retry_after_seconds: 60,
+    });
+    server.setNow(new Date(start.getTime() + 5_500));
+    const later = await fetch(`${server.baseUrl}/auth/send-otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: PHONE }),
+    });
+    expect(later.headers.get('retry-after')).toBe('55');
+    expect(((await later.json()) as { retry_after_seconds: number }).retry_after_seconds).toBe(55);
     // Another number is not affected.
     expect((await api.post('/auth/send-otp', { phone: '9123456789' })).status).toBe(200);
     server.setNow(new Date(start.getTime() + minutes(1)));
@@ -101,6 +123,7 @@ describe('send-otp', () => {
     const capped = await api.post('/auth/send-otp', { phone: PHONE });
     expect(capped.status).toBe(429);
     expect(capped.body.error).toMatch(/today/);
+    expect(capped.body.code).toBe('otp_daily_limit');
     server.setNow(new Date(start.getTime() + minutes(24 * 60)));
     expect((await api.post('/auth/send-otp', { phone: PHONE })).status).toBe(200);
   });
@@ -141,10 +164,34 @@ describe('verify-otp', () => {
     expect(verified.body.otp_session_token.length).toBeGreaterThanOrEqual(40);
   });
 
+  // The same four digits in the scripts phone keyboards type them in.
+  const scripts: Array<[string, number]> = [
+    ['Devanagari', 0x966],
+    ['Arabic-Indic', 0x660],
+    ['Extended Arabic-Indic', 0x6f0],
+    ['full-width', 0xff10],
+    ['Bengali', 0x9e6],
+  ];
+  const inScript = (code: string, zero: number) => [...code].map((d) => String.fromCodePoint(zero + Number(d))).join('');
+
+  it.each(scripts)('takes the right code typed in %s digits', async (_script, zero) => {
+    const { verificationId, code } = await sendCode();
+    const verified = await api.post('/auth/verify-otp', { phone: PHONE, otp: inScript(code, zero), verificationId });
+    expect(verified.status).toBe(200);
+  });
+
+  it('takes the right code typed half in Devanagari, and refuses a wrong one in Devanagari as wrong', async () => {
+    const { verificationId, code } = await sendCode();
+    const wrong = await api.post('/auth/verify-otp', { phone: PHONE, otp: inScript(otherCode(code), 0x966), verificationId });
+    expect(wrong.body).toEqual({ error: 'Invalid verification code', code: 'otp_invalid' });
+    const mixed = code.slice(0, 2) + inScript(code.slice(2), 0x966);
+    expect((await api.post('/auth/verify-otp', { phone: PHONE, otp: mixed, verificationId })).status).toBe(200);
+  });
+
   it('refuses a wrong code with "Invalid verification code" and still takes the right one', async () => {
     const { verificationId, code } = await sendCode();
     const wrong = await api.post('/auth/verify-otp', { phone: PHONE, otp: otherCode(code), verificationId });
-    expect(wrong).toEqual({ status: 400, body: { error: 'Invalid verification code' } });
+    expect(wrong).toEqual({ status: 400, body: { error: 'Invalid verification code', code: 'otp_invalid' } });
     const right = await api.post('/auth/verify-otp', { phone: PHONE, otp: code, verificationId });
     expect(right.status).toBe(200);
   });
@@ -155,7 +202,7 @@ describe('verify-otp', () => {
   ])('refuses the right code with %s', async (_label, change) => {
     const { verificationId, code } = await sendCode();
     const answer = await api.post('/auth/verify-otp', { otp: code, ...change(verificationId) });
-    expect(answer).toEqual({ status: 400, body: { error: 'Invalid verification code' } });
+    expect(answer).toEqual({ status: 400, body: { error: 'Invalid verification code', code: 'otp_invalid' } });
   });
 
   it('refuses a code after five minutes with "Code has expired"', async () => {
@@ -167,7 +214,7 @@ describe('verify-otp', () => {
     expect(early.body.error).toBe('Invalid verification code');
     server.setNow(new Date(start.getTime() + minutes(5)));
     const late = await api.post('/auth/verify-otp', { phone: PHONE, otp: code, verificationId });
-    expect(late).toEqual({ status: 400, body: { error: 'Code has expired' } });
+    expect(late).toEqual({ status: 400, body: { error: 'Code has expired', code: 'otp_expired' } });
   });
 
   it('allows five tries per code, then refuses even the right code', async () => {
@@ -177,7 +224,7 @@ describe('verify-otp', () => {
       expect(wrong.status).toBe(400);
     }
     const locked = await api.post('/auth/verify-otp', { phone: PHONE, otp: code, verificationId });
-    expect(locked).toEqual({ status: 429, body: { error: 'Too many attempts. Please request a new code' } });
+    expect(locked).toEqual({ status: 429, body: { error: 'Too many attempts. Please request a new code', code: 'otp_too_many_attempts' } });
   });
 
   it('counts parallel wrong guesses against the same five tries', async () => {
@@ -193,7 +240,7 @@ describe('verify-otp', () => {
     const { verificationId, code } = await sendCode();
     expect((await api.post('/auth/verify-otp', { phone: PHONE, otp: code, verificationId })).status).toBe(200);
     const twice = await api.post('/auth/verify-otp', { phone: PHONE, otp: code, verificationId });
-    expect(twice).toEqual({ status: 400, body: { error: 'Code has expired' } });
+    expect(twice).toEqual({ status: 400, body: { error: 'Code has expired', code: 'otp_expired' } });
   });
 
   it.each([
@@ -202,7 +249,7 @@ describe('verify-otp', () => {
     [{ otp: '1234', verificationId: 'abc' }, 'phone is required'],
     [{ phone: PHONE, otp: ['1'], verificationId: 'abc' }, 'otp must be text'],
   ])('refuses %j with 400 "%s"', async (body, error) => {
-    expect(await api.post('/auth/verify-otp', body)).toEqual({ status: 400, body: { error } });
+    expect(await api.post('/auth/verify-otp', body)).toEqual({ status: 400, body: { error, code: 'bad_request' } });
   });
 });
 
@@ -283,7 +330,7 @@ describe('phone-login', () => {
     [{ phone: PHONE }, 'otp_session_token is required'],
     [{ otp_session_token: 'abc' }, 'phone is required'],
   ])('refuses %j with 400 "%s"', async (body, error) => {
-    expect(await api.post('/api/auth/phone-login', body)).toEqual({ status: 400, body: { error } });
+    expect(await api.post('/api/auth/phone-login', body)).toEqual({ status: 400, body: { error, code: 'bad_request' } });
   });
 
   it('records a new member referred by another member and credits the referrer', async () => {
@@ -349,7 +396,7 @@ describe('session', () => {
   ])('me refuses %s with 401 Unauthorized', async (_label, headers) => {
     const answer = await fetch(`${server.baseUrl}/api/auth/me`, { headers });
     expect(answer.status).toBe(401);
-    expect(await answer.json()).toEqual({ error: 'Unauthorized' });
+    expect(await answer.json()).toEqual({ error: 'Unauthorized', code: 'unauthorized' });
   });
 
   it('notes when the member was last seen, at most once a minute', async () => {
@@ -393,7 +440,7 @@ describe('session', () => {
     const rows = await server.ctx.db.query('SELECT user_id, token FROM push_tokens');
     expect(rows.rows).toEqual([{ user_id: b.user.id, token: 'device-1' }]);
     const missing = await authed(server, a.token).post('/api/notifications/register-token', {});
-    expect(missing).toEqual({ status: 400, body: { error: 'fcm_token is required' } });
+    expect(missing).toEqual({ status: 400, body: { error: 'fcm_token is required', code: 'bad_request' } });
     expect((await authed(server, null).post('/api/notifications/register-token', { fcm_token: 'x' })).status).toBe(401);
   });
 });
@@ -463,7 +510,7 @@ describe('delete account', () => {
     const member = await signIn(server, PHONE);
     expect(await authed(server, member.token).del('/api/account', { reason: 5 })).toEqual({
       status: 400,
-      body: { error: 'reason must be text' },
+      body: { error: 'reason must be text', code: 'bad_request' },
     });
     expect(await count('SELECT count(*) AS n FROM users')).toBe(1);
   });
@@ -477,7 +524,7 @@ describe('request handling', () => {
   ])('answers %s with a 4xx JSON error', async (_label, type, body, status, error) => {
     const answer = await fetch(`${server.baseUrl}/auth/send-otp`, { method: 'POST', headers: { 'content-type': type }, body });
     expect(answer.status).toBe(status);
-    expect(await answer.json()).toEqual({ error });
+    expect(await answer.json()).toEqual({ error, code: 'invalid_request' });
   });
 
   it('answers a too-large body with 413', async () => {
@@ -494,7 +541,7 @@ describe('request handling', () => {
   ])('answers %s %s with 404 {"error":"Not found"}', async (method, path) => {
     const answer = await fetch(server.baseUrl + path, { method });
     expect(answer.status).toBe(404);
-    expect(await answer.json()).toEqual({ error: 'Not found' });
+    expect(await answer.json()).toEqual({ error: 'Not found', code: 'not_found' });
   });
 
   it('limits sign-in requests per client address when set low', async () => {
@@ -510,7 +557,11 @@ describe('request handling', () => {
       for (let i = 0; i < 4; i++) statuses.push((await send('203.0.113.7')).status);
       expect(statuses).toEqual([400, 400, 400, 429]);
       const limited = await send('203.0.113.7');
-      expect(await limited.json()).toEqual({ error: 'Too many requests. Please wait a minute and try again' });
+      expect(await limited.json()).toMatchObject({
+        error: 'Too many requests. Please wait a minute and try again',
+        code: 'rate_limited',
+        retry_after_seconds: expect.any(Number),
+      });
       // Another client behind the same balancer has its own count.
       expect((await send('198.51.100.9')).status).toBe(400);
     } finally {

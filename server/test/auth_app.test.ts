@@ -48,7 +48,7 @@ describe('serving the app', () => {
     async (path) => {
       const answer = await fetch(server.baseUrl + path);
       expect(answer.status).toBe(404);
-      expect(await answer.json()).toEqual({ error: 'Not found' });
+      expect(await answer.json()).toEqual({ error: 'Not found', code: 'not_found' });
     },
   );
 

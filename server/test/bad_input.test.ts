@@ -137,15 +137,17 @@ async function send(
 const sendJson = (route: RouteEntry, value: unknown, path?: string) =>
   send(route, { path, contentType: 'application/json', body: JSON.stringify(value) });
 
-/** Collects what is wrong with an answer: a 5xx, a refusal without an error text, a wrong acceptance. */
+/** Collects what is wrong with an answer: a 5xx, a refusal without an error text or code, a wrong acceptance. */
 class Judge {
   problems: string[] = [];
 
   check(label: string, answer: Sent, mustRefuse: boolean): void {
-    const error = (answer.body as { error?: unknown } | null)?.error;
+    const { error, code } = (answer.body as { error?: unknown; code?: unknown } | null) ?? {};
     if (answer.status >= 500) this.problems.push(`${label}: ${answer.status} ${JSON.stringify(answer.body)}`);
     else if (answer.status >= 400 && (typeof error !== 'string' || error.trim() === '')) {
       this.problems.push(`${label}: ${answer.status} without an error text: ${JSON.stringify(answer.body).slice(0, 200)}`);
+    } else if (answer.status >= 400 && (typeof code !== 'string' || !/^[a-z][a-z_]*$/.test(code))) {
+      this.problems.push(`${label}: ${answer.status} without a code: ${JSON.stringify(answer.body).slice(0, 200)}`);
     } else if (mustRefuse && answer.status < 400) this.problems.push(`${label}: accepted with ${answer.status}`);
   }
 }

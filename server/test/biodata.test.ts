@@ -115,7 +115,7 @@ describe('signed biodata file address', () => {
       expect(res.type).toBe('application/pdf');
       expect(res.bytes.toString('latin1')).toContain('(Sneha biodata)');
     } else {
-      expect(res.body).toEqual({ error: 'This biodata link is invalid or has expired' });
+      expect(res.body).toEqual({ error: 'This biodata link is invalid or has expired', code: 'link_expired' });
     }
   });
 

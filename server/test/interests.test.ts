@@ -213,6 +213,6 @@ describe('signed-out requests', () => {
       body: method === 'GET' || method === 'DELETE' ? undefined : JSON.stringify({ to_user: 1, status: 'accepted' }),
     });
     expect(res.status).toBe(401);
-    expect(res.body).toEqual({ error: 'Unauthorized' });
+    expect(res.body).toEqual({ error: 'Unauthorized', code: 'unauthorized' });
   });
 });

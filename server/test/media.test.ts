@@ -95,7 +95,7 @@ describe('photo upload', () => {
     const m = await newMember(server);
     for (let i = 0; i < 5; i++) expect((await uploadPhoto(server, m.token, await jpegPhoto())).status).toBe(200);
     const sixth = await uploadPhoto(server, m.token, await jpegPhoto());
-    expect(sixth).toMatchObject({ status: 400, body: { error: 'Maximum 5 photos allowed' } });
+    expect(sixth).toMatchObject({ status: 400, body: { error: 'Maximum 5 photos allowed', code: 'photo_limit' } });
     expect((await m.api.get('/api/profile')).body.photo_urls).toHaveLength(5);
   });
 
@@ -173,7 +173,7 @@ describe('blurred public photo', () => {
     }
     const res = await fetch(`${server.baseUrl}/api/public/profiles/${id}/photo?blurred=1`);
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'Photo not found' });
+    expect(await res.json()).toEqual({ error: 'Photo not found', code: 'not_found' });
   });
 });
 

@@ -200,7 +200,7 @@ describe('one profile and its privacy', () => {
     expect((await blocker.api.post('/api/blocks', { blocked_id: blocked.id })).status).toBe(200);
     const res = await viewer.api.get(`/api/profiles/${other.id}`);
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ error: 'Profile not found' });
+    expect(res.body).toEqual({ error: 'Profile not found', code: 'not_found' });
   });
 
   it.each(['abc', '0', '-1', '1.5', '99999999'])('answers 4xx for the profile id %s', async (id) => {
@@ -224,7 +224,7 @@ describe('own profile update', () => {
   it('marks the profile complete only once a photo exists, and me reports it', async () => {
     const m = await newMember(server);
     const refused = await m.api.put('/api/profile', wizardBody());
-    expect(refused).toMatchObject({ status: 400, body: { error: 'Minimum 1 photo required' } });
+    expect(refused).toMatchObject({ status: 400, body: { error: 'Minimum 1 photo required', code: 'photo_required' } });
     expect((await m.api.get('/api/auth/me')).body.user.profile_completed).toBe(false);
 
     expect((await uploadPhoto(server, m.token, await jpegPhoto())).status).toBe(200);
@@ -266,7 +266,7 @@ describe('own profile update', () => {
       body: '{"name": ',
     });
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: 'Invalid JSON body' });
+    expect(await res.json()).toEqual({ error: 'Invalid JSON body', code: 'invalid_request' });
   });
 });
 
@@ -299,7 +299,7 @@ describe('photo order through the update', () => {
   it('never empties the photos of a complete profile', async () => {
     const { m, urls } = await memberWithPhotos(1);
     const res = await m.api.put('/api/profile', { photo_urls: [] });
-    expect(res).toMatchObject({ status: 400, body: { error: 'Minimum 1 photo required' } });
+    expect(res).toMatchObject({ status: 400, body: { error: 'Minimum 1 photo required', code: 'photo_required' } });
     expect((await m.api.get('/api/profile')).body.photo_urls).toEqual(urls);
   });
 

@@ -138,7 +138,7 @@ describe('every social request needs a live session', () => {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       expect(res.status).toBe(401);
-      expect(res.body).toEqual({ error: 'Unauthorized' });
+      expect(res.body).toEqual({ error: 'Unauthorized', code: 'unauthorized' });
     }
   });
 });

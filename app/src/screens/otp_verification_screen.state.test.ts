@@ -81,6 +81,22 @@ describe('focus movement and code entry', () => {
     expect(state._focusRequest).toBe(after === before ? request : request + 1);
   });
 
+  it.each([
+    ['Devanagari', '४८२१'],
+    ['Arabic-Indic', '٤٨٢١'],
+    ['full-width', '４８２１'],
+    ['mixed', '4८2१'],
+  ])('a code typed in %s digits is held and sent as ASCII digits', async (_script, typed) => {
+    const http = signInRoutes();
+    const { state, events } = await setup(http.fetch);
+    state.init();
+    type(state, typed);
+    expect(state._digits).toEqual(['4', '8', '2', '1']);
+    await vi.waitFor(() => expect(events).toEqual(['verified']));
+    expect(verifyBodies(http)).toEqual([{ phone: '9876543210', otp: '4821', verificationId: 'v-open' }]);
+    state.dispose();
+  });
+
   it('typing four digits verifies by itself with the phone, the code and the id, then tells the router', async () => {
     const http = signInRoutes();
     const { state, auth, events } = await setup(http.fetch);
@@ -118,6 +134,9 @@ describe('focus movement and code entry', () => {
     [1, '56', ['', '5', '6', ''], 3, false],
     [2, '56', ['', '', '5', '6'], null, true],
     [0, 'abc', ['', '', '', ''], 0, false],
+    [0, '४८२१', ['4', '8', '2', '1'], null, true],
+    [0, '٤٨ ٢١', ['4', '8', '2', '1'], null, true],
+    [1, '５６', ['', '5', '6', ''], 3, false],
   ])('paste into box %i of %j', async (index, text, digits, focus, verifies) => {
     const http = signInRoutes();
     const { state } = await setup(http.fetch);
@@ -317,6 +336,20 @@ describe('OtpVerificationScreenState against the real server', () => {
     await vi.waitFor(() => expect(events).toEqual(['verified']));
     expect(auth.user?.phone).toBe('9876543210');
     expect(auth.token).toBeTruthy();
+    state.dispose();
+  });
+
+  it('the right code typed on a Marathi keyboard signs in at the first try', async () => {
+    const api = new ApiService();
+    const sent = await api.sendOtp('9876543210');
+    const code = server.lastCode('9876543210')!;
+    const { state, auth, events } = await setup((i, init) => fetch(i, init), String(sent.verification_id));
+    type(state, [...code].map((d) => String.fromCharCode(0x966 + Number(d))).join(''));
+    await vi.waitFor(() => expect(events).toEqual(['verified']));
+    expect(state._errorText).toBeNull();
+    expect(auth.user?.phone).toBe('9876543210');
+    const tries = await server.ctx.db.query<{ attempts: number }>('SELECT attempts FROM otp_codes');
+    expect(tries.rows.map((r) => Number(r.attempts))).toEqual([1]);
     state.dispose();
   });
 });

@@ -1,3 +1,4 @@
+import { asciiDigits } from '../digits';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';
 import { verificationIdOf } from './phone_login_screen.state';
@@ -74,7 +75,9 @@ export class OtpVerificationScreenState extends ScreenState {
     this._focusIndex = index;
   }
 
-  _onOtpDigitChanged(index: number, text: string): void {
+  _onOtpDigitChanged(index: number, typed: string): void {
+    // A Marathi keyboard types १६५३: the boxes hold, and the code sends, 1653.
+    const text = asciiDigits(typed);
     this.setState(() => {
       this._digits = this._digits.map((d, i) => (i === index ? text : d));
       if (text !== '') {
@@ -96,7 +99,7 @@ export class OtpVerificationScreenState extends ScreenState {
    * its digits fill the boxes from that box on, or all four when it holds a whole code.
    */
   _onOtpPasted(index: number, text: string): void {
-    const digits = text.replace(/\D/g, '');
+    const digits = asciiDigits(text).replace(/\D/g, '');
     if (digits === '') return;
     const from = digits.length >= OTP_LENGTH ? 0 : index;
     const next = [...this._digits];

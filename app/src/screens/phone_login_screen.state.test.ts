@@ -52,6 +52,16 @@ describe('_normalizePhoneForAuth', () => {
     ['', ''],
     ['   ', ''],
     ['abcdefghij', ''],
+    // Digits as other keyboards type them: Devanagari (a Marathi keyboard), Arabic-Indic, full-width.
+    ['९८७६५४३२१०', '9876543210'],
+    ['+९१ ९८७६५ ४३२१०', '9876543210'],
+    ['०९८७६५४३२१०', '9876543210'],
+    ['٩٨٧٦٥٤٣٢١٠', '9876543210'],
+    ['۹۸۷۶۵-۴۳۲۱۰', '9876543210'],
+    ['９８７６５ ４３２１０', '9876543210'],
+    ['+91 ९८७६५ 43210', '9876543210'],
+    ['९८७६५', ''],
+    ['०९१९८७६५४३२१०', ''],
   ])('%j -> %j', (typed, expected) => {
     expect(_normalizePhoneForAuth(typed)).toBe(expected);
   });
@@ -246,12 +256,12 @@ describe('PhoneLoginScreenState against the real server', () => {
     expect(server.lastCode('9876543210')).toMatch(/^\d{4}$/);
   });
 
-  it('a second send within the resend wait shows the server\'s own words', async () => {
+  it('a second send within the resend wait says how long to wait, in Marathi with Marathi digits', async () => {
     const { state, sent } = await setup((input, init) => fetch(input, init));
-    state.setPhoneText('9876543210');
+    state.setPhoneText('९८७६५ ४३२१०');
     await state._handleSendOtp();
     await state._handleSendOtp();
     expect(sent).toHaveLength(1);
-    expect(state._errorText).toMatch(/^Please wait \d+ seconds before requesting a new code$/);
+    expect(state._errorText).toMatch(/^[०-९]{1,2} सेकंदांनी पुन्हा प्रयत्न करा$/);
   });
 });

@@ -1,4 +1,5 @@
 import { getBaseUrl } from '../config';
+import { asciiDigits } from '../digits';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';
 
@@ -22,11 +23,11 @@ export const INTRO = {
 } as const;
 
 /**
- * The sign-in number as the backend keys it: 10 digits, without +91 or a leading 0.
- * Anything else gives "" (invalid).
+ * The sign-in number as the backend keys it: 10 digits, without +91 or a leading 0; digits of
+ * any script count as their ASCII values. Anything else gives "" (invalid).
  */
 export function _normalizePhoneForAuth(text: string): string {
-  const digits = text.trim().replace(/\D/g, '');
+  const digits = asciiDigits(text).trim().replace(/\D/g, '');
   if (digits.length === 10) return digits;
   if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
   if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { toFriendlyErrorMessage, type JsonObject } from '../api_service';
 import { Profile } from '../models';
+// Signed-in members' refusals are worded from here on; the first screen does not carry them.
+import '../refusal_wording_member';
 import type { PlatformFile } from '../platform/index';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';

@@ -1,4 +1,5 @@
 import type { ClipboardEvent, KeyboardEvent, Ref } from 'react';
+import { asciiDigits } from '../digits';
 import './widgets.css';
 
 /** One box of a one-time code: a single character, number keyboard, big centred digit. */
@@ -54,7 +55,7 @@ export function DigitBox({
         const text = e.target.value;
         if (text.length > 1) {
           // Typed over a filled box (keep the newest character) or the phone's autofill.
-          if (text.replace(/\D/g, '').length > 2) onPaste(text);
+          if (asciiDigits(text).replace(/\D/g, '').length > 2) onPaste(text);
           else onChange(text.slice(-1));
         } else {
           onChange(text);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { badRequest, HttpError, tooMany } from '../http_error';
+import { badRequest, HttpError, RETRY_AFTER, tooMany } from '../http_error';
 import { blurPhone } from './phone';
 import { hashCode, hashToken, randomCode, randomToken, sameHash } from './secrets';
 
@@ -38,9 +38,12 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<string> 
     const row = rate.rows[0];
     const waitMs = row ? RESEND_AFTER_MS - (now.getTime() - row.last_sent_at.getTime()) : 0;
     if (waitMs > 0) {
-      throw tooMany(`Please wait ${Math.ceil(waitMs / 1000)} seconds before requesting a new code`);
+      const seconds = Math.ceil(waitMs / 1000);
+      throw tooMany(`Please wait ${seconds} seconds before requesting a new code`, 'otp_resend_wait', {
+        [RETRY_AFTER]: seconds,
+      });
     }
-    throw tooMany('Too many codes requested for this number today. Please try again tomorrow');
+    throw tooMany('Too many codes requested for this number today. Please try again tomorrow', 'otp_daily_limit');
   }
 
   const verificationId = randomToken();
@@ -57,7 +60,7 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<string> 
   } catch (error) {
     ctx.log(`SMS send failed for ${blurPhone(phone)}: ${(error as Error).message}`);
     await ctx.db.query('DELETE FROM otp_codes WHERE id = $1', [verificationId]);
-    throw new HttpError(502, 'Could not send the code. Please try again');
+    throw new HttpError(502, 'Could not send the code. Please try again', 'otp_send_failed');
   }
   return verificationId;
 }
@@ -70,22 +73,22 @@ export async function verifyCode(ctx: AppContext, phone: string, verificationId:
     [verificationId, phone],
   );
   const row = found.rows[0];
-  if (!row) throw badRequest('Invalid verification code');
-  if (row.used_at !== null || row.expires_at.getTime() <= now.getTime()) throw badRequest('Code has expired');
+  if (!row) throw badRequest('Invalid verification code', 'otp_invalid');
+  if (row.used_at !== null || row.expires_at.getTime() <= now.getTime()) throw badRequest('Code has expired', 'otp_expired');
   // Count the try before judging it, in one statement, so parallel guesses share the limit.
   const counted = await ctx.db.query(
     'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = $1 AND attempts < $2 RETURNING attempts',
     [verificationId, CODE_MAX_TRIES],
   );
-  if (counted.rowCount === 0) throw tooMany('Too many attempts. Please request a new code');
+  if (counted.rowCount === 0) throw tooMany('Too many attempts. Please request a new code', 'otp_too_many_attempts');
   if (!/^\d{4}$/.test(code) || !sameHash(row.code_hash, hashCode(ctx.settings.urlSigningSecret, verificationId, code))) {
-    throw badRequest('Invalid verification code');
+    throw badRequest('Invalid verification code', 'otp_invalid');
   }
   const used = await ctx.db.query('UPDATE otp_codes SET used_at = $2 WHERE id = $1 AND used_at IS NULL RETURNING id', [
     verificationId,
     now,
   ]);
-  if (used.rowCount === 0) throw badRequest('Code has expired');
+  if (used.rowCount === 0) throw badRequest('Code has expired', 'otp_expired');
 
   const token = randomToken();
   await ctx.db.query('INSERT INTO otp_sessions (token_hash, phone, expires_at, created_at) VALUES ($1, $2, $3, $4)', [

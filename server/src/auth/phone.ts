@@ -1,10 +1,12 @@
+import { asciiDigits } from '../digits';
+
 /**
  * An Indian mobile number as ten digits starting with 6 to 9, from the forms people type:
- * spaces or dashes, and a +91, 91 or 0 prefix. Null when it is not one.
+ * spaces or dashes, a +91, 91 or 0 prefix, digits of any script. Null when it is not one.
  */
 export function normalizePhone(input: unknown): string | null {
   if (typeof input !== 'string' && typeof input !== 'number') return null;
-  let digits = String(input).replace(/[\s\-()]/g, '');
+  let digits = asciiDigits(String(input)).replace(/[\s\-()]/g, '');
   if (digits.startsWith('+91')) digits = digits.slice(3);
   else if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
   else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);

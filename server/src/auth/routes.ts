@@ -6,6 +6,7 @@ import { runAccountDeletedHooks } from './account_hooks';
 import { bodyObject, optionalText, requiredText } from './input';
 import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
+import { asciiDigits } from '../digits';
 import { normalizePhone } from './phone';
 import { bearerToken, requireUser } from './require_user';
 import { hashToken } from './secrets';
@@ -14,7 +15,7 @@ import { userJson } from './user_json';
 function phoneOf(body: Record<string, unknown>): string {
   const raw = requiredText(body, 'phone', 40);
   const phone = normalizePhone(raw);
-  if (!phone) throw badRequest('Invalid phone number. Enter a 10-digit Indian mobile number');
+  if (!phone) throw badRequest('Invalid phone number. Enter a 10-digit Indian mobile number', 'phone_invalid');
   return phone;
 }
 
@@ -33,7 +34,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   app.post('/auth/verify-otp', limited, async (request) => {
     const body = bodyObject(request.body);
     const phone = phoneOf(body);
-    const otp = requiredText(body, 'otp', 10);
+    const otp = asciiDigits(requiredText(body, 'otp', 10));
     const verificationId = requiredText(body, 'verificationId', 200);
     const token = await verifyCode(ctx, phone, verificationId, otp);
     return { otp_session_token: token, message: 'Phone number verified' };
@@ -45,7 +46,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     const sessionToken = requiredText(body, 'otp_session_token', 200);
     const referralCode = optionalText(body, 'referral_code', 64);
     if (!(await spendSessionToken(ctx, phone, sessionToken))) {
-      throw new HttpError(401, 'Sign-in session expired. Please request a new code');
+      throw new HttpError(401, 'Sign-in session expired. Please request a new code', 'otp_session_expired');
     }
     const { user, created } = await findOrCreateMember(ctx, phone, referralCode);
     const token = await createSession(ctx, Number(user.id));

@@ -33,7 +33,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
       if (isPdf(file.bytes)) stored = { bytes: file.bytes, type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
       else if (await isImage(file.bytes)) {
         stored = { bytes: await cleanJpeg(file.bytes, 3000, 90), type: 'image', contentType: 'image/jpeg', ext: 'jpg' };
-      } else throw badRequest('Biodata must be a PDF or an image');
+      } else throw badRequest('Biodata must be a PDF or an image', 'biodata_file_type');
 
       const key = newMediaKey('biodata', stored.ext);
       await ctx.media.put(key, stored.bytes, stored.contentType);
@@ -71,7 +71,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
       [id],
     );
     const key = rows[0]?.biodata_key ?? null;
-    if (!key || !verifyBiodataSignature(ctx.settings, id, key, exp, sig, ctx.now())) throw forbidden(LINK_REFUSED);
+    if (!key || !verifyBiodataSignature(ctx.settings, id, key, exp, sig, ctx.now())) throw forbidden(LINK_REFUSED, 'link_expired');
     const file = await ctx.media.get(key);
     if (!file) throw notFound('Biodata file not found');
     const name = file.contentType === 'application/pdf' ? 'biodata.pdf' : 'biodata.jpg';

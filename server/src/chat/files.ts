@@ -10,7 +10,7 @@ export function parseAttachmentType(value: string | undefined): AttachmentKind |
   if (word === '') return null;
   if (word === 'image' || word === 'photo') return 'image';
   if (word === 'pdf' || word === 'audio') return word;
-  throw badRequest('Unsupported attachment type');
+  throw badRequest('Unsupported attachment type', 'file_type_unsupported');
 }
 
 /**

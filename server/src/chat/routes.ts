@@ -66,8 +66,8 @@ const ACCESS_FLAGS_SQL = `
              AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`;
 
 function refuseUnlessAllowed(flags: { blocked: boolean; linked: boolean } | undefined): void {
-  if (flags?.blocked) throw forbidden(BLOCKED);
-  if (!flags?.linked) throw forbidden(NOT_LINKED);
+  if (flags?.blocked) throw forbidden(BLOCKED, 'chat_blocked');
+  if (!flags?.linked) throw forbidden(NOT_LINKED, 'chat_not_linked');
 }
 
 /** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
@@ -225,8 +225,8 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       const me = request.userId;
       const partner = request.body.to_user_id;
       const text = request.body.message.trim();
-      if (!text) throw badRequest('Message is empty');
-      if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long');
+      if (!text) throw badRequest('Message is empty', 'message_empty');
+      if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long', 'message_too_long');
       await requireChatAllowed(ctx.db, me, partner);
       const row = await insertMessage(ctx, me, partner, text, null);
       await pushMessage(ctx, row);
@@ -240,13 +240,13 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     const partner = parseId(form.fields.to_user_id, 'to_user_id');
     const declared = parseAttachmentType(form.fields.attachment_type);
     const caption = (form.fields.message ?? '').trim();
-    if ([...caption].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long');
+    if ([...caption].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long', 'message_too_long');
     await requireChatAllowed(ctx.db, me, partner);
     if (!form.file || form.file.length === 0) throw badRequest('No file received');
     if (form.file.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
     const detected = detectFile(form.file);
-    if (!detected) throw badRequest('Unsupported file type: send a photo, a PDF or an audio file');
-    if (declared && declared !== detected.kind) throw badRequest(`The file is not ${KIND_WORDS[declared]}`);
+    if (!detected) throw badRequest('Unsupported file type: send a photo, a PDF or an audio file', 'file_type_unsupported');
+    if (declared && declared !== detected.kind) throw badRequest(`The file is not ${KIND_WORDS[declared]}`, 'file_type_unsupported');
     const bytes = detected.kind === 'image' ? await cleanImage(form.file, detected) : form.file;
     if (bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
     const key = newMediaKey('chat', detected.ext);

@@ -77,19 +77,19 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     async (request) => {
       const me = request.userId;
       const to = request.body.to_user;
-      if (to === me) throw badRequest('You cannot send an interest to yourself');
+      if (to === me) throw badRequest('You cannot send an interest to yourself', 'interest_to_self');
       const now = ctx.now();
       const { interest, push } = await ctx.db.transaction(async (tx) => {
         const sender = await requireMember(tx, me);
         await requireMember(tx, to);
-        if (await isBlockedBetween(tx, me, to)) throw forbidden('Interest not allowed with this member');
+        if (await isBlockedBetween(tx, me, to)) throw forbidden('Interest not allowed with this member', 'interest_not_allowed');
         const reverse = await tx.query<{ status: string }>(
           'SELECT status FROM interests WHERE sender_id = $1 AND receiver_id = $2',
           [to, me],
         );
         const reverseStatus = reverse.rows[0]?.status;
-        if (reverseStatus === 'pending') throw conflict('This member has already sent you an interest');
-        if (reverseStatus === 'accepted') throw conflict('You are already connected with this member');
+        if (reverseStatus === 'pending') throw conflict('This member has already sent you an interest', 'interest_received_already');
+        if (reverseStatus === 'accepted') throw conflict('You are already connected with this member', 'interest_connected_already');
         // ON CONFLICT also settles two sends racing each other.
         const inserted = await tx.query<InterestRow>(
           `INSERT INTO interests (sender_id, receiver_id, status, created_at, updated_at)
@@ -99,7 +99,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
           [me, to, now],
         );
         const row = inserted.rows[0];
-        if (!row) throw conflict('Interest already sent');
+        if (!row) throw conflict('Interest already sent', 'interest_already_sent');
         const notify = (await allowsInterestNotifications(tx, to))
           ? await addNotification(tx, {
               userId: to,
@@ -156,9 +156,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         // Someone else's interest is reported as missing, so ids reveal nothing.
         if (!found || (found.sender_id !== me && found.receiver_id !== me)) throw notFound('Interest not found');
         if (found.receiver_id !== me) throw forbidden('Only the member who received this interest can answer it');
-        if (found.status !== 'pending') throw conflict('This interest has already been answered');
+        if (found.status !== 'pending') throw conflict('This interest has already been answered', 'interest_answered_already');
         if (status === 'accepted' && (await isBlockedBetween(tx, found.sender_id, me))) {
-          throw forbidden('Interest not allowed with this member');
+          throw forbidden('Interest not allowed with this member', 'interest_not_allowed');
         }
         // The status guard keeps two answers racing each other from both succeeding.
         const updated = await tx.query<InterestRow>(
@@ -167,7 +167,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
           [found.id, status, now],
         );
         const row = updated.rows[0];
-        if (!row) throw conflict('This interest has already been answered');
+        if (!row) throw conflict('This interest has already been answered', 'interest_answered_already');
         await tx.query(
           `UPDATE notifications SET is_read = TRUE WHERE interest_id = $1 AND user_id = $2 AND NOT is_read`,
           [row.id, me],

@@ -22,7 +22,7 @@ export async function isImage(bytes: Buffer): Promise<boolean> {
  * writes no metadata, so EXIF (location included), XMP and comments of the upload are gone.
  */
 export async function cleanJpeg(bytes: Buffer, maxSide: number, quality: number): Promise<Buffer> {
-  if (!(await isImage(bytes))) throw badRequest(NOT_AN_IMAGE);
+  if (!(await isImage(bytes))) throw badRequest(NOT_AN_IMAGE, 'not_an_image');
   try {
     return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
@@ -31,7 +31,7 @@ export async function cleanJpeg(bytes: Buffer, maxSide: number, quality: number)
       .jpeg({ quality, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw badRequest(NOT_AN_IMAGE);
+    throw badRequest(NOT_AN_IMAGE, 'not_an_image');
   }
 }
 

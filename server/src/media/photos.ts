@@ -18,7 +18,7 @@ async function photoCount(ctx: AppContext, userId: number): Promise<number> {
  * The count is checked again under a lock on the member, so two uploads at once cannot make a sixth.
  */
 export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer): Promise<void> {
-  if ((await photoCount(ctx, userId)) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE);
+  if ((await photoCount(ctx, userId)) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE, 'photo_limit');
   const jpeg = await cleanJpeg(upload, PHOTO_MAX_SIDE, 85);
   const blurred = await blurredJpeg(jpeg);
   const key = newMediaKey('photos', 'jpg');
@@ -32,7 +32,7 @@ export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer):
         'SELECT count(*)::int AS n, COALESCE(max(position) + 1, 0)::int AS next FROM photos WHERE user_id = $1',
         [userId],
       );
-      if (Number(rows[0].n) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE);
+      if (Number(rows[0].n) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE, 'photo_limit');
       await tx.query('INSERT INTO profiles (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [userId]);
       await tx.query('INSERT INTO photos (user_id, media_key, blurred_key, position) VALUES ($1, $2, $3, $4)', [
         userId,

@@ -63,7 +63,7 @@ async function reorderPhotos(tx: Queryable, userId: number, update: ProfileUpdat
     const main = pick(update.photoUrl);
     order = [main, ...order.filter((p) => p.id !== main.id)];
   }
-  if (order.length === 0 && (completed || own.size > 0)) throw badRequest(MIN_PHOTO_MESSAGE);
+  if (order.length === 0 && (completed || own.size > 0)) throw badRequest(MIN_PHOTO_MESSAGE, 'photo_required');
 
   const kept = new Set(order.map((p) => p.id));
   const removed = [...own.values()].filter((p) => !kept.has(p.id));
@@ -126,7 +126,7 @@ export async function applyProfileUpdate(ctx: AppContext, userId: number, update
       const member = await loadMember(tx, userId);
       if (member && isBiodataComplete(member.texts, member.gender)) {
         const photos = await tx.query<{ n: number }>('SELECT count(*)::int AS n FROM photos WHERE user_id = $1', [userId]);
-        if (Number(photos.rows[0].n) === 0) throw badRequest(MIN_PHOTO_MESSAGE);
+        if (Number(photos.rows[0].n) === 0) throw badRequest(MIN_PHOTO_MESSAGE, 'photo_required');
         await tx.query('UPDATE users SET profile_completed = TRUE WHERE id = $1', [userId]);
       }
     }

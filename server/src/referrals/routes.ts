@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
+import { asciiDigits } from '../digits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';
 import { blurPhone } from '../profiles/presence';
@@ -12,7 +13,7 @@ export const INR_PER_POINT = 1;
 
 /** A 10-digit Indian mobile number from what a member typed (spaces, +91 or a leading 0 allowed). */
 export function parseIndianMobile(value: string): string | null {
-  let digits = value.replace(/[\s\-()]/g, '');
+  let digits = asciiDigits(value).replace(/[\s\-()]/g, '');
   if (digits.startsWith('+')) digits = digits.slice(1);
   if (!/^\d+$/.test(digits)) return null;
   if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
@@ -147,9 +148,9 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
       const points = request.body.points_requested ?? request.body.points;
       if (points === undefined) throw badRequest('Points to redeem are required');
       const min = ctx.settings.referralMinRedeem;
-      if (points < min) throw badRequest(`Minimum ${min} points required to redeem`);
+      if (points < min) throw badRequest(`Minimum ${min} points required to redeem`, 'points_below_minimum', { min_points: min });
       const gpay = parseIndianMobile(request.body.gpay_number);
-      if (!gpay) throw badRequest('Enter a valid 10-digit GPay mobile number');
+      if (!gpay) throw badRequest('Enter a valid 10-digit GPay mobile number', 'phone_invalid');
       const created = await ctx.db.transaction(async (tx) => {
         // One conditional update keeps two requests racing each other from spending the same points.
         const spent = await tx.query<{ referral_points: number }>(
@@ -157,7 +158,7 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
             WHERE id = $1 AND referral_points >= $2 RETURNING referral_points`,
           [me, points],
         );
-        if (!spent.rows[0]) throw badRequest('Not enough points available to redeem');
+        if (!spent.rows[0]) throw badRequest('Not enough points available to redeem', 'points_not_enough');
         const { rows } = await tx.query<{ id: number }>(
           `INSERT INTO redeem_requests (user_id, gpay_number, points_requested, amount_inr, created_at)
            VALUES ($1, $2, $3, $4, $5) RETURNING id`,

@@ -28,8 +28,8 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     },
     async (request) => {
       const text = request.body.message.trim();
-      if (!text) throw badRequest('Message is empty');
-      if ([...text].length > MAX_SUPPORT_CHARS) throw badRequest('Message is too long');
+      if (!text) throw badRequest('Message is empty', 'message_empty');
+      if ([...text].length > MAX_SUPPORT_CHARS) throw badRequest('Message is too long', 'message_too_long');
       const { rows } = await ctx.db.query<{ id: number; created_at: Date }>(
         `INSERT INTO support_messages (user_id, language, message, created_at) VALUES ($1, $2, $3, $4)
          RETURNING id, created_at`,

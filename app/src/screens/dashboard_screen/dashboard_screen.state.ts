@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import type { JsonObject } from '../../api_service';
 import { config, mediaUrl } from '../../config';
 import { ChatSummary, Interest, Profile, ReferralSummary } from '../../models';
+// Signed-in members' refusals are worded from here on; the first screen does not carry them.
+import '../../refusal_wording_member';
 import type { NativeAd } from '../../platform/index';
 import { AdService } from '../../services/ad_service';
 import type { ScreenDeps } from '../../ui/deps';
