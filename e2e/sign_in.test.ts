@@ -98,6 +98,30 @@ describe('sign-in in a phone browser', () => {
     await page.context().close();
   });
 
+  it('a number and the right code typed with Marathi digits sign in', async () => {
+    const page = await openApp();
+    await requestCode(page, '९८७६५ ०००२१');
+    const code = await readCode(journey.server.baseUrl, '9876500021');
+    const devanagari = [...code].map((d) => String.fromCharCode(0x966 + Number(d))).join('');
+    await typeCode(page, devanagari);
+    await expectOnProfileSetup(page);
+    await page.context().close();
+  });
+
+  it('asking for a new code within the minute says in Marathi how many seconds to wait', async () => {
+    const page = await openApp();
+    await requestCode(page, '9876500022');
+    await page.getByTestId('otp-back').click();
+    await waitForLoginCard(page);
+    await phoneField(page).fill('9876500022');
+    await page.getByRole('button', { name: t('marathi', 'send_otp') }).click();
+    const wait = page.getByText(/[०-९]{1,2} सेकंदांनी पुन्हा प्रयत्न करा/);
+    await expect.poll(() => wait.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByText(/Please wait/).count()).toBe(0);
+    await screenshot(page, 'login_resend_wait_marathi');
+    await page.context().close();
+  });
+
   it('switching to English changes every login text at once and survives a reload', async () => {
     const page = await openApp();
     await waitForLoginCard(page);
