@@ -9,6 +9,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test_support/all_texts.ts'],
           // Some client tests run against the real server; a loaded machine needs more than 5 s.
           testTimeout: 30_000,
           hookTimeout: 60_000,

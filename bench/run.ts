@@ -2,7 +2,6 @@
  * `npm run bench`: one table of the figures we keep budgets for. Runs against the built app and
  * the real server on loopback; never part of `npm test`.
  */
-import { gzipSync } from 'node:zlib';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -29,7 +28,8 @@ const EXPECTED_MODULES = [
   { file: 'server_load.ts', what: 'server under load' },
 ];
 const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
-// `BENCH_ONLY=chat,pdf` runs only the modules whose file names contain one of the words (no base rows).
+// `BENCH_ONLY=chat,pdf` runs only the modules whose file names contain one of the words (no base rows;
+// the word `login` adds the login page's rows).
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
 
 function median(values: number[]): number {
@@ -45,34 +45,80 @@ function percentile(values: number[], p: number): number {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-/** JavaScript and CSS the browser fetches until the login screen's phone field is shown, gzipped. */
+/** Page-side probe, installed before the app's code: the first frame in which the phone field shows. */
+function probePhoneField(): void {
+  const w = window as unknown as { __phoneShownAt?: number };
+  const look = () => {
+    const field = document.querySelector('input[type="tel"], input[inputmode="tel"]');
+    const r = field?.getBoundingClientRect();
+    if (r && r.width > 0 && r.height > 0) w.__phoneShownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+interface Fetched {
+  name: string;
+  startTime: number;
+  bytes: number;
+  kind: 'html' | 'js' | 'css' | 'font' | 'icon' | 'api' | 'other';
+}
+
+/**
+ * What the login page fetches, as the browser counts it (bodies as sent, compressed where the
+ * server compresses): the JavaScript asked for until the phone field shows, and every byte of
+ * the page itself (HTML, CSS, JS, fonts, icons) until then plus the fonts and icons it draws with.
+ * Code fetched in idle time afterwards for later screens is a row of its own.
+ */
 async function loginScreenBytes(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
-  const bodies: { type: 'js' | 'css'; bytes: Buffer }[] = [];
-  const pending: Promise<void>[] = [];
-  page.on('response', (res) => {
-    const kind = res.request().resourceType();
-    if (kind !== 'script' && kind !== 'stylesheet') return;
-    pending.push(
-      res.body().then(
-        (b) => void bodies.push({ type: kind === 'script' ? 'js' : 'css', bytes: b }),
-        () => undefined,
-      ),
-    );
-  });
+  // The TypeScript loader wraps named functions in a `__name` helper that pages lack.
+  await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await page.addInitScript(probePhoneField);
   await page.goto(baseUrl + '/');
-  await page.locator('input[type="tel"], input[inputmode="tel"]').waitFor({ state: 'visible', timeout: 30_000 });
-  await Promise.all(pending);
+  await page.waitForFunction(() => (window as unknown as { __phoneShownAt?: number }).__phoneShownAt !== undefined, null, { timeout: 30_000 });
+  // Fonts are asked for once a layout needs them; let them and the idle fetches come (network idle
+  // is no help: it was already reached during the intro).
+  await page.waitForTimeout(3000);
+  const { shownAt, fetched } = await page.evaluate(() => {
+    const kindOf = (url: string, initiator: string): Fetched['kind'] => {
+      const path = new URL(url).pathname;
+      if (path.startsWith('/api/') || path.startsWith('/auth/')) return 'api';
+      if (/\.js$/.test(path)) return 'js';
+      if (/\.css$/.test(path)) return 'css';
+      if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+      if (/\.(svg|png|ico|webmanifest)$/.test(path) || initiator === 'link') return 'icon';
+      return initiator === 'navigation' ? 'html' : 'other';
+    };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+    return {
+      shownAt: (window as unknown as { __phoneShownAt: number }).__phoneShownAt,
+      fetched: entries.map((e) => ({
+        name: e.name,
+        startTime: e.startTime,
+        bytes: e.encodedBodySize,
+        kind: e === nav ? 'html' : kindOf(e.name, e.initiatorType),
+      })) as Fetched[],
+    };
+  });
   await context.close();
-  const gz = (type: 'js' | 'css') =>
-    bodies.filter((b) => b.type === type).reduce((sum, b) => sum + gzipSync(b.bytes, { level: 9 }).length, 0);
-  const raw = (type: 'js' | 'css') => bodies.filter((b) => b.type === type).reduce((sum, b) => sum + b.bytes.length, 0);
+  const before = fetched.filter((f) => f.startTime <= shownAt && f.kind !== 'api');
+  const drawnWith = fetched.filter((f) => f.startTime > shownAt && (f.kind === 'font' || f.kind === 'icon'));
+  const later = fetched.filter((f) => f.startTime > shownAt && (f.kind === 'js' || f.kind === 'css'));
+  const sum = (list: Fetched[], kind?: Fetched['kind']) =>
+    list.filter((f) => kind === undefined || f.kind === kind).reduce((n, f) => n + f.bytes, 0);
+  const kib = (n: number) => round1(n / 1024);
+  const page_ = [...before, ...drawnWith];
   return [
-    { name: 'login screen JS (gzip)', value: round1(gz('js') / 1024), unit: 'KiB', target: '<= 100' },
-    { name: 'login screen JS (raw)', value: round1(raw('js') / 1024), unit: 'KiB', target: '-' },
-    { name: 'login screen CSS (gzip)', value: round1(gz('css') / 1024), unit: 'KiB', target: '-' },
-    { name: 'login screen JS+CSS files', value: bodies.length, unit: 'files', target: '-' },
+    { name: 'login screen JS until the phone field shows (gzip)', value: kib(sum(before, 'js')), unit: 'KiB', target: '<= 100' },
+    { name: 'login page, all bytes (HTML, CSS, JS, fonts, icons)', value: kib(sum(page_)), unit: 'KiB', target: '<= 150' },
+    { name: 'login page: fonts', value: kib(sum(page_, 'font')), unit: 'KiB', target: '-' },
+    { name: 'login page: CSS', value: kib(sum(page_, 'css')), unit: 'KiB', target: '-' },
+    { name: 'login page: HTML and icons', value: kib(sum(page_, 'html') + sum(page_, 'icon')), unit: 'KiB', target: '-' },
+    { name: 'login page: code for later screens, fetched in idle time', value: kib(sum(later)), unit: 'KiB', target: '-' },
+    { name: 'login page files until the phone field shows', value: before.length, unit: 'files', target: '-' },
   ];
 }
 
@@ -245,6 +291,18 @@ function printTable(rows: BenchRow[]): void {
 
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
+  if (ONLY.includes('login')) {
+    // The login page's own rows, without the server figures.
+    const server = await startServer();
+    const browser = await launchBrowser();
+    try {
+      rows.push(...(await loginScreenBytes(browser, server.baseUrl)));
+      rows.push(...(await coldStart(browser, server.baseUrl)));
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }
   if (ONLY.length) {
     rows.push(...(await otherModules()));
     printTable(rows);

@@ -5,7 +5,7 @@ import { ProgressRing } from './widgets/progress_ring';
 import { PhoneLoginScreen } from './screens/phone_login_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
 import { loadChunk } from './ui/load_chunk';
-import { preloadable } from './ui/preload';
+import { firstScreenShown, preloadable } from './ui/preload';
 
 // Only signed-in members need these: fetched while the code is being typed, so that the screen
 // after it is drawn at once.
@@ -43,6 +43,11 @@ export function AppNavigator() {
   useEffect(() => {
     if (onCodeScreen) preloadSignedInScreens();
   }, [onCodeScreen]);
+  // The login screen says itself when its phone field is there; any other screen is complete at once.
+  const firstScreenDone = root.kind !== 'progress' && root.kind !== 'login';
+  useEffect(() => {
+    if (firstScreenDone) firstScreenShown();
+  }, [firstScreenDone]);
 
   // Each content has its own key, so a change of rule replaces the screen whole.
   switch (root.kind) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalization, LANGUAGES, isLanguageCode, type LanguageCode } from './localization';
+import { readFileSync } from 'node:fs';
+import { AppLocalization, FIRST_SCREEN_KEYS, LANGUAGES, isLanguageCode, type LanguageCode } from './localization';
+import { ROWS } from './localization_rows';
 
 const codes: LanguageCode[] = ['marathi', 'hindi', 'english'];
 const placeholderCount = (text: string) => text.split('{}').length - 1;
@@ -128,5 +130,28 @@ describe('isLanguageCode', () => {
     [null, false],
   ])('%s -> %s', (value, expected) => {
     expect(isLanguageCode(value)).toBe(expected);
+  });
+});
+
+describe('the table split between the first screen and the rest', () => {
+  // The sign-in screens ship before the later rows are fetched: every key they name must be here.
+  const SIGN_IN_FILES = [
+    'screens/phone_login_screen.tsx',
+    'screens/phone_login_screen.state.ts',
+    'screens/otp_verification_screen.tsx',
+    'screens/otp_verification_screen.state.ts',
+  ];
+
+  it.each(SIGN_IN_FILES)('%s names only keys of the first rows', (file) => {
+    const source = readFileSync(new URL(file, import.meta.url), 'utf8');
+    const named = [...source.matchAll(/getString\((?:[^,()]+,\s*)?'([a-z_0-9]+)'/g)].map((m) => m[1]);
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((key) => !FIRST_SCREEN_KEYS.includes(key))).toEqual([]);
+  });
+
+  it('holds each key in one half only', () => {
+    const later = ROWS.map((row) => row[0] as string);
+    expect(later.filter((key) => FIRST_SCREEN_KEYS.includes(key))).toEqual([]);
+    expect(AppLocalization.keys).toEqual([...FIRST_SCREEN_KEYS, ...later]);
   });
 });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { AuthProvider } from './auth_provider';
 import { AuthProviderView, useAuth } from './auth_context';
 import { AppNavigator } from './app_navigator';
 import { AdService } from './services/ad_service';
 import type { Platform } from './platform/index';
+import { isNativeShell } from './platform/shell';
 // Static: the browser is the common case, and a separate chunk would cost a round trip before the first frame.
 import { consoleLog, createWebPlatform } from './platform/web';
 import { htmlLangFor } from './theme';
@@ -13,13 +13,14 @@ import type { ScreenDeps } from './ui/deps';
 import { UiHost, UiHostView } from './ui/ui_impl';
 import { ErrorScreen, RootErrorBoundary } from './ui/error_screen';
 import { handlePreloadError, loadChunk } from './ui/load_chunk';
+import { awaitFirstScreen } from './ui/preload';
 import './theme.css';
 
 export const APP_TITLE = 'NUVRA';
 
 /** The platform adapters, picked once: the phone's own plugins inside the native shell, else the browser's. */
 export async function pickPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     // A lazy chunk that only the native shells load; the browser never fetches it.
     const { createNativePlatform } = await loadChunk(() => import('./platform/native'));
     return createNativePlatform();
@@ -32,7 +33,7 @@ export async function pickPlatform(): Promise<Platform> {
  * chunk as the native adapters); the browser leaves through its history instead (undefined).
  */
 export async function pickCloseApp(): Promise<(() => void) | undefined> {
-  if (!Capacitor.isNativePlatform()) return undefined;
+  if (!isNativeShell()) return undefined;
   const { exitNativeApp } = await loadChunk(() => import('./platform/native'));
   return exitNativeApp;
 }
@@ -90,6 +91,7 @@ export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
 async function main(): Promise<void> {
   document.title = APP_TITLE;
   window.addEventListener('vite:preloadError', (event) => handlePreloadError(event));
+  awaitFirstScreen();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);

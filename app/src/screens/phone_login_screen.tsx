@@ -1,6 +1,7 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { Flower2, Phone } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
+import { firstScreenShown } from '../ui/preload';
 import { useScreenState } from '../ui/use_screen_state';
 import { ErrorBox } from '../widgets/error_box';
 import { LANGUAGES, LangChip } from '../widgets/language_switch';
@@ -29,6 +30,11 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
     () => new PhoneLoginScreenState(deps, props),
     (s) => s.init(),
   );
+  // Code for later screens waits until the phone field is there: the intro needs the connection.
+  const built = state._loginBuilt;
+  useEffect(() => {
+    if (built) firstScreenShown();
+  }, [built]);
 
   const _buildLangChip = (code: string, label: string, lang: string) => (
     <LangChip

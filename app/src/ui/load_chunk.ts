@@ -3,6 +3,7 @@
 // (chunk_import.ts), which fetches the files before importing them, so a dropped connection is
 // never kept as a failure and a plain retry heals it. After a deploy the old file answers 404
 // for good: only a fresh page, with the new file names, helps.
+import { loadLaterRows } from '../localization';
 import { CHUNK_IMPORT_HOOK, createChunkImporter } from './chunk_import';
 
 (globalThis as Record<string, unknown>)[CHUNK_IMPORT_HOOK] = createChunkImporter();
@@ -73,13 +74,16 @@ export async function reloadIfStale(error: unknown, env: ChunkEnv = browserEnv):
 /**
  * Runs a dynamic import, trying again after a short wait when it fails; when it still fails, a
  * reload if that can help (the promise then stays pending while the page goes), else the error.
+ * The language table's later rows come along (fetched once, beside the first such import), so
+ * code loaded here finds every text it asks for.
  */
 export async function loadChunk<T>(importer: () => Promise<T>, env: ChunkEnv = browserEnv): Promise<T> {
   inFlight++;
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await importer();
+        const [value] = await Promise.all([importer(), loadLaterRows()]);
+        return value;
       } catch (error) {
         if (attempt < RETRY_DELAYS_MS.length) {
           await env.wait(RETRY_DELAYS_MS[attempt]);

@@ -2,7 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_FALLBACK_MS, preloadable, whenIdle } from './preload';
+import { IDLE_FALLBACK_MS, holdIdleWork, preloadable, whenIdle } from './preload';
 
 /** Rendered the way the app's first pass does: whatever is not ready shows its fallback. */
 const firstPass = (View: ComponentType<object>) =>
@@ -52,6 +52,23 @@ describe('idle scheduling', () => {
     vi.advanceTimersByTime(IDLE_FALLBACK_MS - 1);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('held idle work waits for the last release, then waits for the next idle moment', () => {
+    const task = vi.fn();
+    const releaseIntro = holdIdleWork();
+    const releaseOther = holdIdleWork();
+    whenIdle(task, { setTimeout });
+    vi.advanceTimersByTime(10_000);
+    expect(task).not.toHaveBeenCalled();
+    releaseIntro();
+    releaseIntro();
+    vi.advanceTimersByTime(10_000);
+    expect(task).not.toHaveBeenCalled();
+    releaseOther();
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
     expect(task).toHaveBeenCalledTimes(1);
   });
 });

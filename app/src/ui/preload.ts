@@ -7,10 +7,44 @@ type IdleHost = Pick<typeof globalThis, 'setTimeout'> & {
   requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
 };
 
-/** Runs `task` when the browser next has nothing to do (at the latest after a few seconds). */
+let holds = 0;
+const held: (() => void)[] = [];
+
+/**
+ * Keeps idle work (code fetched ahead) waiting until the returned release is called, so a first
+ * screen that is still coming in gets the connection to itself. Releasing twice is harmless.
+ */
+export function holdIdleWork(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds === 0) for (const task of held.splice(0)) task();
+  };
+}
+
+let firstScreenRelease: (() => void) | undefined;
+
+/** At start: idle work waits for the first screen (see `firstScreenShown`). */
+export function awaitFirstScreen(): void {
+  firstScreenRelease ??= holdIdleWork();
+}
+
+/** The first screen is complete (the phone field, or any signed-in screen): idle work may start. */
+export function firstScreenShown(): void {
+  firstScreenRelease?.();
+}
+
+/**
+ * Runs `task` when the browser next has nothing to do (at the latest after a few seconds) and no
+ * screen holds idle work back.
+ */
 export function whenIdle(task: () => void, host: IdleHost = globalThis): void {
-  if (host.requestIdleCallback) host.requestIdleCallback(task, { timeout: 3000 });
-  else host.setTimeout(task, IDLE_FALLBACK_MS);
+  const run = () => (holds > 0 ? held.push(() => whenIdle(task, host)) : task());
+  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
+  else host.setTimeout(run, IDLE_FALLBACK_MS);
 }
 
 /**
