@@ -31,6 +31,8 @@ export default defineConfig({
           root: './e2e',
           include: ['**/*.test.ts'],
           environment: 'node',
+          // Journeys look texts up in the app's own table, all of it.
+          setupFiles: ['../app/src/test_support/all_texts.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
