@@ -10,6 +10,7 @@ import type { AppContext } from './context.ts';
 import { migrate, openDb, type OpenedDb } from './db/index';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
+import { refuseLooseIntegers } from './plain_integers';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
@@ -89,6 +90,7 @@ export async function buildApp(
     await db.close();
   });
   app.decorateRequest('userId', 0);
+  app.addHook('preValidation', refuseLooseIntegers);
 
   // The client sends the JSON text null for a POST without a body, and an empty body with a JSON
   // content type for a DELETE without one: both read as "no body".

@@ -97,6 +97,8 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production' }, /^SMS_SENDER=console .*production/],
     [{ NODE_ENV: 'production', SMS_SENDER: 'console' }, /^SMS_SENDER=console/],
     [{ NODE_ENV: 'production', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, /^TEST_OUTBOX cannot be used when NODE_ENV is production/],
+    [{ NODE_ENV: 'Production', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, /^TEST_OUTBOX cannot be used when NODE_ENV is production/],
+    [{ NODE_ENV: ' PRODUCTION ', SMS_SENDER: 'console' }, /^SMS_SENDER=console/],
     [{ NODE_ENV: 'production', TEST_OUTBOX: '1', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x' }, /^TEST_OUTBOX /],
     [{ TEST_OUTBOX: 'yes' }, /^TEST_OUTBOX must be 1 or 0/],
     [{ MEDIA_STORE: 'tape' }, /^MEDIA_STORE must be one of disk, s3/],

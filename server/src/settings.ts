@@ -106,7 +106,8 @@ function httpUrl(env: Env, name: string): string | null {
  * (for example a signing secret that changes at each start).
  */
 export function loadSettings(env: Env, warn: (line: string) => void = (line) => console.warn(line)): Settings {
-  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  // "Production" or "PRODUCTION" is meant as production too; a guess the other way would start the test outbox.
+  const nodeEnv = (text(env, 'NODE_ENV') ?? 'development').toLowerCase();
   const production = nodeEnv === 'production';
 
   const databaseUrl = text(env, 'DATABASE_URL');

@@ -386,3 +386,139 @@ describe("no member reaches another member's data by changing an id", () => {
     await check(await attempt());
   });
 });
+
+/**
+ * A hidden or unfinished profile opens only to members it is linked with by an accepted interest
+ * or to whom it sent an interest itself; to anyone else it answers exactly like an id nobody has.
+ */
+describe('hidden and unfinished profiles answer like missing ones', () => {
+  const MISSING = 9_000_000_001;
+  const hide = async (m: TestMember) =>
+    expect((await m.api.put('/api/profile', { privacy_profile_visible: false })).status).toBe(200);
+
+  /** What each id-naming action answers for the id, stripped of nothing: status and body. */
+  const probes = (who: TestMember, id: number) => ({
+    profile: () => who.api.get(`/api/profiles/${id}`),
+    interest: () => who.api.post('/api/interests', { to_user: id }),
+    report: () => who.api.post('/api/reports', { reported_id: id, reason: 'Spam' }),
+    share: () => who.api.post('/api/referrals/share', { shared_profile_user_id: id, channel: 'whatsapp' }),
+    download: () => who.api.post(`/api/profile/${id}/download-biodata`, {}),
+  });
+
+  it.each([
+    ['hidden by its owner', 'hidden'],
+    ['never finished', 'unfinished'],
+  ] as const)('a profile %s: every action answers as for a missing id, and nothing is stored', async (_label, kind) => {
+    const stranger = await completedMember(server, { gender: 'Male' });
+    let target: TestMember;
+    if (kind === 'hidden') {
+      target = await completedMember(server, { gender: 'Female' });
+      await hide(target);
+    } else {
+      const s = await signIn(server, nextPhone());
+      target = { id: Number(s.user.id), token: s.token, phone: '', api: authed(server, s.token) };
+    }
+    const onTarget = probes(stranger, target.id);
+    const onMissing = probes(stranger, MISSING);
+    for (const name of Object.keys(onTarget) as (keyof typeof onTarget)[]) {
+      const [a, b] = [await onTarget[name](), await onMissing[name]()];
+      expect([name, a.status, a.body], name).toEqual([name, b.status, b.body]);
+      expect(a.status, name).toBe(404);
+    }
+    const stored = await server.ctx.db.query<{ n: number }>(
+      `SELECT (SELECT count(*) FROM interests WHERE receiver_id = $1)
+            + (SELECT count(*) FROM reports WHERE reported_id = $1)
+            + (SELECT count(*) FROM referral_shares WHERE shared_profile_user_id = $1) AS n`,
+      [target.id],
+    );
+    expect(Number(stored.rows[0].n)).toBe(0);
+  });
+
+  it('opens to the member it sent an interest to, and closes again when that member declines', async () => {
+    const hidden = await completedMember(server, { gender: 'Female', name: 'Hidden' });
+    const viewer = await completedMember(server, { gender: 'Male' });
+    await hide(hidden);
+    const sent = await hidden.api.post('/api/interests', { to_user: viewer.id });
+    expect(sent.status).toBe(200);
+
+    const open = await viewer.api.get(`/api/profiles/${hidden.id}`);
+    expect([open.status, open.body.name, open.body.interest_status]).toEqual([200, 'Hidden', 'received_pending']);
+    expect(open.body.biodata_file_url).toBe('');
+
+    expect((await viewer.api.put(`/api/interests/${sent.body.id}`, { status: 'rejected' })).status).toBe(200);
+    const closed = await viewer.api.get(`/api/profiles/${hidden.id}`);
+    expect([closed.status, closed.body]).toEqual([404, { error: 'Profile not found' }]);
+  });
+
+  it('stays open to a member linked by an accepted interest, not to one whose own interest is pending', async () => {
+    const target = await completedMember(server, { gender: 'Female' });
+    const linked = await completedMember(server, { gender: 'Male' });
+    const waiting = await completedMember(server, { gender: 'Male' });
+    const link = await linked.api.post('/api/interests', { to_user: target.id });
+    expect((await target.api.put(`/api/interests/${link.body.id}`, { status: 'accepted' })).status).toBe(200);
+    expect((await waiting.api.post('/api/interests', { to_user: target.id })).status).toBe(200);
+    await hide(target);
+
+    expect((await linked.api.get(`/api/profiles/${target.id}`)).status).toBe(200);
+    expect((await waiting.api.get(`/api/profiles/${target.id}`)).status).toBe(404);
+    // Withdrawn, it leaves nothing behind that would open the profile.
+    const again = await waiting.api.post('/api/interests', { to_user: target.id });
+    expect(again.status).toBe(404);
+  });
+
+  it('a block still lets the blocker report the other, but the other learns nothing more', async () => {
+    const blocker = await completedMember(server, { gender: 'Female' });
+    const blocked = await completedMember(server, { gender: 'Male' });
+    expect((await blocker.api.post('/api/blocks', { blocked_id: blocked.id })).status).toBe(200);
+    expect((await blocker.api.post('/api/reports', { reported_id: blocked.id, reason: 'Rude' })).status).toBe(200);
+    expect((await blocked.api.get(`/api/profiles/${blocker.id}`)).status).toBe(404);
+  });
+});
+
+describe('the public list for visitors who are not signed in', () => {
+  it('lists only complete visible members, with blurred photos only, briefly cacheable', async () => {
+    const shown = await completedMember(server, { gender: 'Female', name: 'Shown' });
+    const hidden = await completedMember(server, { gender: 'Female', name: 'HiddenPublic' });
+    await hidden.api.put('/api/profile', { privacy_profile_visible: false });
+
+    const res = await fetch(`${server.baseUrl}/api/public/profiles`);
+    expect(res.status).toBe(200);
+    const maxAge = Number(/max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '')?.[1] ?? NaN);
+    expect(maxAge).toBeLessThanOrEqual(60);
+    const { profiles } = (await res.json()) as { profiles: { id: number; photo_url: string; photo_urls: string[] }[] };
+    const ids = profiles.map((p) => p.id);
+    expect(ids).toContain(shown.id);
+    expect(ids).not.toContain(hidden.id);
+
+    const card = profiles.find((p) => p.id === shown.id)!;
+    const clear = (await shown.api.get('/api/profile')).body.photo_urls as string[];
+    expect(card.photo_urls).toHaveLength(clear.length);
+    for (const url of [card.photo_url, ...card.photo_urls]) {
+      expect(url).toMatch(/^\/uploads\/blurred\//);
+      expect(clear).not.toContain(url);
+    }
+    const publicBytes = Buffer.from(await (await fetch(server.baseUrl + card.photo_url)).arrayBuffer());
+    const clearBytes = Buffer.from(await (await fetch(server.baseUrl + clear[0])).arrayBuffer());
+    expect(publicBytes.length).toBeGreaterThan(0);
+    expect(publicBytes.equals(clearBytes)).toBe(false);
+  });
+
+  it('leaves out, for a caller who sends a token, the members of a blocked pair and the caller', async () => {
+    const blocker = await completedMember(server, { gender: 'Female' });
+    const blocked = await completedMember(server, { gender: 'Male' });
+    const bystander = await completedMember(server, { gender: 'Male' });
+    expect((await blocker.api.post('/api/blocks', { blocked_id: blocked.id })).status).toBe(200);
+
+    const idsFor = async (token: string | null) => {
+      const res = await authed(server, token).get('/api/public/profiles');
+      expect(res.status).toBe(200);
+      return res.body.profiles.map((p: { id: number }) => p.id) as number[];
+    };
+    const forBlocked = await idsFor(blocked.token);
+    expect(forBlocked).not.toContain(blocker.id);
+    expect(forBlocked).not.toContain(blocked.id);
+    expect(forBlocked).toContain(bystander.id);
+    expect(await idsFor(blocker.token)).not.toContain(blocked.id);
+    expect(await idsFor(null)).toEqual(expect.arrayContaining([blocker.id, blocked.id, bystander.id]));
+  });
+});

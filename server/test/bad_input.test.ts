@@ -17,17 +17,17 @@ const HUGE_WIDE = '𝐀'.repeat(60_000);
 const SQL = "1'; DROP TABLE users; --";
 
 /** Values no member of a body should take silently; each kind lists the ones it must refuse. */
-const ANY_WRONG: unknown[] = [null, true, false, 0, -1, 1.5, 1e300, '', '   ', 'abc', SQL, '\u0000', HUGE, HUGE_WIDE, [], [1], ['a', 'b'], {}, { a: 1 }];
+const ANY_WRONG: unknown[] = [null, true, false, 0, -1, 1.5, 1e300, 'Infinity', '-Infinity', '1e400', '1e1', '', '   ', 'abc', SQL, '\u0000', HUGE, HUGE_WIDE, [], [1], ['a', 'b'], {}, { a: 1 }];
 type Kind = 'id' | 'text' | 'optionalText' | 'enum' | 'flag' | 'idList' | 'textList' | 'count';
 const MUST_REFUSE: Record<Kind, unknown[]> = {
-  id: [0, -1, 1.5, 1e300, 'abc', SQL, '', HUGE, [], ['a', 'b'], {}, { a: 1 }],
+  id: [0, -1, 1.5, 1e300, 'Infinity', '-Infinity', '1e400', '1e1', 'abc', SQL, '', HUGE, [], ['a', 'b'], {}, { a: 1 }],
   text: ['', '   ', HUGE, HUGE_WIDE, [], ['a', 'b'], {}, { a: 1 }],
   optionalText: [HUGE, HUGE_WIDE, {}, { a: 1 }],
   enum: ['', 'abc', SQL, 1.5, HUGE, [], {}, { a: 1 }],
   flag: ['abc', 2, 1.5, -1, {}, { a: 1 }, ['a', 'b']],
   idList: ['abc', {}, ['abc'], [-1], [0], [1.5], [{}], Array(501).fill(1)],
   textList: ['abc', {}, [1], [{}], ['/uploads/photos/not-mine.jpg'], Array(21).fill('x')],
-  count: [0, -1, 1.5, 1e300, 'abc', {}, { a: 1 }],
+  count: [0, -1, 1.5, 1e300, 'Infinity', '-Infinity', '1e400', 'abc', {}, { a: 1 }],
 };
 const REQUIRED: Kind[] = ['id', 'text', 'enum', 'count'];
 
@@ -248,7 +248,14 @@ describe('path and query values that are not ids', () => {
     '0',
     '1.5',
     '1e3',
+    '1E2',
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    '+1',
+    '%201',
     '9'.repeat(30),
+    '9'.repeat(17),
     '0x10',
     '%00',
     '%27%20OR%201%3D1',

@@ -74,6 +74,23 @@ describe('sending an interest', () => {
     expect((await ravi.api.get('/api/interests/received')).body.interests).toHaveLength(1);
   });
 
+  it('two members sending each other one at the same moment end with one waiting interest', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => [await member(server, `A${i}`), await member(server, `B${i}`)] as const),
+    );
+    const answers = await Promise.all(
+      pairs.map(([a, b]) => Promise.all([a.api.post('/api/interests', { to_user: b.id }), b.api.post('/api/interests', { to_user: a.id })])),
+    );
+    for (const [i, [a, b]] of pairs.entries()) {
+      expect(answers[i].map((r) => r.status).sort(), `pair ${i}`).toEqual([200, 409]);
+      const { rows } = await server.ctx.db.query(
+        `SELECT status FROM interests WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
+        [a.id, b.id],
+      );
+      expect(rows, `pair ${i}`).toEqual([{ status: 'pending' }]);
+    }
+  });
+
   it('is refused while the other member\'s interest waits for an answer, and once connected', async () => {
     await asha.api.post('/api/interests', { to_user: ravi.id });
     const back = await ravi.api.post('/api/interests', { to_user: asha.id });

@@ -183,13 +183,17 @@ describe('one profile and its privacy', () => {
     expect(card).toMatchObject({ interest_status: 'rejected', interest_id: id });
   });
 
-  it('closes a hidden profile to strangers but not to a member an interest already links', async () => {
+  it('closes a hidden profile to strangers and to a waiting sender, not to a member an accepted interest links', async () => {
     const stranger = await completedMember(server, { gender: 'Male' });
     const linked = await completedMember(server, { gender: 'Male' });
+    const waiting = await completedMember(server, { gender: 'Male' });
     const hidden = await completedMember(server, { gender: 'Female' });
-    await sendInterest(linked, hidden);
+    const link = await sendInterest(linked, hidden);
+    expect((await hidden.api.put(`/api/interests/${link}`, { status: 'accepted' })).status).toBe(200);
+    await sendInterest(waiting, hidden);
     await hidden.api.put('/api/profile', { privacy_profile_visible: false });
     expect((await stranger.api.get(`/api/profiles/${hidden.id}`)).status).toBe(404);
+    expect((await waiting.api.get(`/api/profiles/${hidden.id}`)).status).toBe(404);
     expect((await linked.api.get(`/api/profiles/${hidden.id}`)).status).toBe(200);
   });
 

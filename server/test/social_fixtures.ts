@@ -21,12 +21,15 @@ export function nextPhone(): string {
   return `98${String(70000000 + phoneCounter).padStart(8, '0')}`;
 }
 
-/** Signs a member in over HTTP and gives the member a display name. */
+/**
+ * Signs a member in over HTTP and gives the member a display name and a finished profile (other
+ * members may send interests only to profiles they may see).
+ */
 export async function member(server: TestServer, name: string, opts: { referralCode?: string } = {}): Promise<Member> {
   const phone = nextPhone();
   const { token, user } = await signIn(server, phone, opts);
   const id = Number(user.id);
-  await server.ctx.db.query('UPDATE users SET name = $2 WHERE id = $1', [id, name]);
+  await server.ctx.db.query('UPDATE users SET name = $2, profile_completed = TRUE WHERE id = $1', [id, name]);
   return { id, token, phone, name, code: String(user.unique_code ?? ''), api: authed(server, token) };
 }
 

@@ -4,6 +4,7 @@ import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
 import { addNotification, pushToMember } from '../notifications/notify';
+import { visibleMember } from '../profiles/service';
 import { allowsInterestNotifications, memberCards } from './members';
 import { idSchema, isBlockedBetween, iso, requireMember } from './common';
 
@@ -83,6 +84,8 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         const sender = await requireMember(tx, me);
         await requireMember(tx, to);
         if (await isBlockedBetween(tx, me, to)) throw forbidden('Interest not allowed with this member', 'interest_not_allowed');
+        // A hidden or unfinished profile answers as a missing one: ids are sequential.
+        if (!(await visibleMember(tx, me, to))) throw notFound('Member not found');
         const reverse = await tx.query<{ status: string }>(
           'SELECT status FROM interests WHERE sender_id = $1 AND receiver_id = $2',
           [to, me],
@@ -90,14 +93,22 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         const reverseStatus = reverse.rows[0]?.status;
         if (reverseStatus === 'pending') throw conflict('This member has already sent you an interest', 'interest_received_already');
         if (reverseStatus === 'accepted') throw conflict('You are already connected with this member', 'interest_connected_already');
-        // ON CONFLICT also settles two sends racing each other.
-        const inserted = await tx.query<InterestRow>(
-          `INSERT INTO interests (sender_id, receiver_id, status, created_at, updated_at)
-           VALUES ($1, $2, 'pending', $3, $3)
-           ON CONFLICT (sender_id, receiver_id) DO NOTHING
-           RETURNING ${interestColumns}`,
-          [me, to, now],
-        );
+        // ON CONFLICT settles two sends of one member racing each other; the unique index on the
+        // unordered pair settles two members sending each other one at the same moment.
+        const inserted = await tx
+          .query<InterestRow>(
+            `INSERT INTO interests (sender_id, receiver_id, status, created_at, updated_at)
+             VALUES ($1, $2, 'pending', $3, $3)
+             ON CONFLICT (sender_id, receiver_id) DO NOTHING
+             RETURNING ${interestColumns}`,
+            [me, to, now],
+          )
+          .catch((error: unknown) => {
+            if ((error as { code?: unknown }).code === '23505') {
+              throw conflict('This member has already sent you an interest', 'interest_received_already');
+            }
+            throw error;
+          });
         const row = inserted.rows[0];
         if (!row) throw conflict('Interest already sent', 'interest_already_sent');
         const notify = (await allowsInterestNotifications(tx, to))

@@ -46,7 +46,8 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
     const stored = await ctx.media.get(key);
     if (!stored) throw notFound();
-    return sendMedia(reply, stored, 'public, max-age=31536000, immutable');
+    // Never kept by shared caches: a member's photos are for signed-in members' phones.
+    return sendMedia(reply, stored, 'private, max-age=31536000, immutable');
   });
 
   // A blurred copy of the main photo for sharing; this address never gives the clear photo.
@@ -61,7 +62,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     );
     const stored = rows.length ? await ctx.media.get(rows[0].blurred_key) : null;
     if (!stored) throw notFound('Photo not found');
-    return sendMedia(reply, stored, 'public, max-age=300');
+    return sendMedia(reply, stored, 'public, max-age=60');
   });
 
   onAccountDeleted(ctx, async (userId) => {

@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireUser } from '../auth/require_user';
+import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { notFound } from '../http_error';
 import { CASTES } from './castes';
 import { parseProfileUpdate } from './fields';
@@ -49,8 +49,12 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return reply.send(answer.body);
   });
 
-  app.get('/api/public/profiles', async (request) => {
-    return { profiles: await listPublicProfiles(ctx, listLimit(ctx, request.query)) };
+  app.get('/api/public/profiles', async (request, reply) => {
+    const token = bearerToken(request);
+    const viewerId = token ? await userIdForToken(ctx, token) : null;
+    // Short-lived: a member who hides the profile or leaves is gone from shared caches within a minute.
+    reply.header('cache-control', token ? 'private, no-store' : 'public, max-age=60');
+    return { profiles: await listPublicProfiles(ctx, listLimit(ctx, request.query), viewerId) };
   });
 
   app.get('/api/profiles/:id', auth, async (request) => {

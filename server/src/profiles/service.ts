@@ -117,8 +117,9 @@ export async function isBlockedEitherWay(db: Queryable, a: number, b: number): P
 
 /**
  * What the viewer may see of another member. A member sees any other member's profile that is complete
- * and visible; a hidden or unfinished profile stays open to a member whom an interest already links
- * (so interest lists and chats can still open it). Blocks, either way, close everything.
+ * and visible; a hidden or unfinished profile stays open only to a member it is linked with by an
+ * accepted interest, or to whom it sent an interest itself (so the answer can be given). An interest
+ * the viewer sent, or one that was declined, opens nothing. Blocks, either way, close everything.
  */
 export interface Relation {
   self: boolean;
@@ -136,11 +137,30 @@ export async function relationBetween(db: Queryable, viewerId: number, targetId:
   return { self: false, blocked, interests, accepted: interests.some((i) => i.status === 'accepted') };
 }
 
-export function canView(target: MemberRow, rel: Relation): boolean {
+export function canView(target: MemberRow, rel: Relation, opts: { despiteBlock?: boolean } = {}): boolean {
   if (rel.self) return true;
-  if (rel.blocked || !target.is_active) return false;
+  if ((rel.blocked && !opts.despiteBlock) || !target.is_active) return false;
   const open = target.profile_completed && target.privacy.privacy_profile_visible;
-  return open || rel.interests.length > 0;
+  return (
+    open ||
+    rel.interests.some((i) => i.status === 'accepted' || (i.status === 'pending' && i.sender_id === target.id))
+  );
+}
+
+/**
+ * The member behind an id the viewer named, or null when the viewer may not see that member, so
+ * that a hidden profile answers exactly like a missing one. `despiteBlock` serves the actions a
+ * block must not stop (reporting, blocking).
+ */
+export async function visibleMember(
+  db: Queryable,
+  viewerId: number,
+  targetId: number,
+  opts: { despiteBlock?: boolean } = {},
+): Promise<MemberRow | null> {
+  const target = await loadMember(db, targetId);
+  if (!target) return null;
+  return canView(target, await relationBetween(db, viewerId, targetId), opts) ? target : null;
 }
 
 /** The interest between viewer and target in the words of the details sheet. */
@@ -220,13 +240,14 @@ export async function fullProfileJson(
 }
 
 /** The members a list card reads, nothing more: the list is sent whole to phones on mobile data. */
-export const CARD_SELECT = `
+const cardSelect = (photoColumn: 'media_key' | 'blurred_key') => `
   SELECT u.id, u.name, u.gender, u.looking_for, u.is_verified, u.last_seen_at,
          p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income,
-         (SELECT string_agg(ph.media_key, ' ' ORDER BY ph.position, ph.id) FROM photos ph WHERE ph.user_id = u.id)
+         (SELECT string_agg(ph.${photoColumn}, ' ' ORDER BY ph.position, ph.id) FROM photos ph WHERE ph.user_id = u.id)
            AS photo_keys
   FROM users u JOIN profiles p ON p.user_id = u.id
   WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
+export const CARD_SELECT = cardSelect('media_key');
 
 export function cardJson(r: Row, now: Date, withPresence: boolean): Record<string, unknown> {
   // Keys are hex and a folder word, so a blank separates them safely.
@@ -312,11 +333,23 @@ export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: 
   });
 }
 
-/** The list shown to visitors who are not signed in: cards only, no contact, presence or interests. */
-export async function listPublicProfiles(ctx: AppContext, limit: number): Promise<Record<string, unknown>[]> {
-  const { rows } = await ctx.db.query(`${CARD_SELECT} ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC LIMIT $1`, [
-    limit,
-  ]);
+/**
+ * The list shown to visitors who are not signed in: cards only, no contact, presence or interests,
+ * and only the blurred copies of the photos. A caller who does send a token (`viewerId`) never sees
+ * a member either of them blocked, nor itself.
+ */
+export async function listPublicProfiles(
+  ctx: AppContext,
+  limit: number,
+  viewerId: number | null,
+): Promise<Record<string, unknown>[]> {
+  const { rows } = await ctx.db.query(
+    `${cardSelect('blurred_key')}
+       AND ($2::bigint IS NULL OR (u.id <> $2 AND NOT EXISTS (
+         SELECT 1 FROM blocks b WHERE (b.blocker_id = $2 AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = $2))))
+     ORDER BY u.last_seen_at DESC NULLS LAST, u.id DESC LIMIT $1`,
+    [limit, viewerId],
+  );
   const now = ctx.now();
   return rows.map((r) => cardJson(r, now, false));
 }

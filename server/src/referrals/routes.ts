@@ -6,6 +6,7 @@ import { asciiDigits } from '../digits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';
 import { blurPhone } from '../profiles/presence';
+import { visibleMember } from '../profiles/service';
 
 export const MAX_PREVIEW_CHARS = 500;
 /** Rupees paid per point. */
@@ -72,8 +73,8 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
     },
     async (request) => {
       const shared = request.body.shared_profile_user_id;
-      const { rows: found } = await ctx.db.query('SELECT 1 FROM users WHERE id = $1', [shared]);
-      if (found.length === 0) throw notFound('Member not found');
+      // Sharing one's own profile is allowed; another's must be one the sharer may see.
+      if (!(await visibleMember(ctx.db, request.userId, shared))) throw notFound('Member not found');
       const preview = [...(request.body.message_preview ?? '')].slice(0, MAX_PREVIEW_CHARS).join('');
       const { rows } = await ctx.db.query<{ id: number }>(
         `INSERT INTO referral_shares (user_id, shared_profile_user_id, channel, referral_code, message_preview, created_at)

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
-import { badRequest } from '../http_error';
-import { idSchema, requireMember } from '../interests/common';
+import { badRequest, notFound } from '../http_error';
+import { idSchema } from '../interests/common';
+import { visibleMember } from '../profiles/service';
 
 export const MAX_REASON_CHARS = 500;
 export const MAX_DETAILS_CHARS = 5000;
@@ -36,7 +37,8 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
       if (!reason) throw badRequest('Reason is required');
       if ([...reason].length > MAX_REASON_CHARS) throw badRequest('Reason is too long');
       if ([...details].length > MAX_DETAILS_CHARS) throw badRequest('Details are too long');
-      await requireMember(ctx.db, reported);
+      // A hidden profile answers like a missing one (ids are sequential); a block does not stop a report.
+      if (!(await visibleMember(ctx.db, me, reported, { despiteBlock: true }))) throw notFound('Member not found');
       const { rows } = await ctx.db.query<{ id: number }>(
         `INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES ($1, $2, $3, $4, $5)
          RETURNING id`,
@@ -59,7 +61,7 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
       const other = request.body.blocked_id;
       if (other === me) throw badRequest('You cannot block yourself');
       await ctx.db.transaction(async (tx) => {
-        await requireMember(tx, other);
+        if (!(await visibleMember(tx, me, other, { despiteBlock: true }))) throw notFound('Member not found');
         await tx.query(
           `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3)
            ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
