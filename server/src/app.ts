@@ -1,6 +1,6 @@
+import { createServer } from 'node:http';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
 import { registerAuthRoutes } from './auth/routes';
@@ -53,6 +53,12 @@ function sendRefusal(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply.status(error.statusCode).send(refusalBody(error));
 }
 
+/** Hops are counted from the connection inwards: only the entries the trusted proxies appended count. */
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(
   settings: Settings,
   overrides: ContextOverrides = {},
@@ -79,11 +85,27 @@ export async function buildApp(
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Address errors found while routing (a broken %-escape, an overlong id) skip the error handler.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void sendRefusal(reply, new HttpError(status, 'Bad request', 'invalid_request'));
+    },
+    // A client that trickles its request in is cut off, so slow connections cannot pile up.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          headersTimeout: settings.headersTimeoutSeconds * 1000,
+          keepAliveTimeout: 5000,
+          // How often Node looks for requests over their time; its default of 30 s would let a
+          // short timeout run far over.
+          connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutSeconds * 500),
+        },
+        handler,
+      );
+      server.setTimeout((settings.requestTimeoutSeconds + 5) * 1000);
+      return server;
     },
   });
   app.addHook('onClose', async () => {
@@ -142,13 +164,7 @@ export async function buildApp(
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
   await app.register(compress, { global: true });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'Too many requests. Please wait a minute and try again', 'rate_limited', {
-        [RETRY_AFTER]: Math.max(1, Math.ceil(context.ttl / 1000)),
-      }),
-  });
+
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },
   });

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
+import type { Limits } from './limits/limits';
 
 /**
  * Every server setting with its default. `loadSettings(env)` (main.ts is its only caller with
@@ -32,7 +34,16 @@ export interface Settings {
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS=1
   authRateLimitPerMinute: number; // AUTH_RATE_LIMIT_PER_MINUTE, 30 sign-in requests per address and minute
-  trustProxy: boolean; // TRUST_PROXY=1 behind a load balancer: the client address comes from X-Forwarded-For
+  requestTimeoutSeconds: number; // REQUEST_TIMEOUT_SECONDS, 120: longest a request (headers and body) may take to arrive
+  headersTimeoutSeconds: number; // HEADERS_TIMEOUT_SECONDS, 15: longest the headers may take (at most the above)
+  /** The other abuse limits (see limits/limits.ts); a max of 0 switches one off. */
+  limits: Omit<Limits, 'signInPerAddress'>;
+  /**
+   * TRUST_PROXY: 0 (the default) uses the connection's address; a number of proxy hops in front of
+   * the server, or a comma-separated list of the proxies' addresses (CIDR allowed). Never "trust
+   * every hop": the client itself writes the leftmost X-Forwarded-For entry.
+   */
+  trustProxy: false | number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +79,24 @@ function wholeNumber(env: Env, name: string, fallback: number, max: number): num
     throw new SettingsError(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function proxyTrust(env: Env, name: string): false | number | string {
+  const raw = text(env, name);
+  if (raw === null || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  const address = (p: string) => {
+    const [ip, bits, extra] = p.split('/');
+    if (extra !== undefined || !isIP(ip)) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128));
+  };
+  if (parts.length === 0 || !parts.every(address)) {
+    throw new SettingsError(
+      `${name} must be 0, the number of proxy hops in front of the server, or a comma-separated list of their addresses, got "${raw}"`,
+    );
+  }
+  return parts.join(',');
 }
 
 function flag(env: Env, name: string): boolean {
@@ -157,6 +186,10 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     warn('Settings: URL_SIGNING_SECRET is not set; a random one is used, so signed file links and pending sign-in codes do not survive a restart');
   }
 
+  // A 15 MB upload on a slow mobile link takes over a minute; a connection that sends less than
+  // that in two minutes is holding a slot, not uploading.
+  const requestTimeoutSeconds = positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 3600);
+
   const appDirSetting = text(env, 'APP_DIR');
   const appDir = appDirSetting !== null ? resolve(appDirSetting) : existsSync(defaultAppDir) ? defaultAppDir : null;
 
@@ -185,6 +218,18 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     adCreatives: flag(env, 'AD_CREATIVES'),
     logRequests: flag(env, 'LOG_REQUESTS'),
     authRateLimitPerMinute: positiveInt(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds: Math.min(positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 15, 3600), requestTimeoutSeconds),
+    limits: {
+      codesPerHour: { max: wholeNumber(env, 'SMS_CODES_PER_HOUR', 3000, 10_000_000), windowSeconds: 3600 },
+      interests: { max: wholeNumber(env, 'INTEREST_LIMIT_PER_DAY', 100, 10_000_000), windowSeconds: 86_400 },
+      interestRepeats: { max: wholeNumber(env, 'INTEREST_REPEATS_PER_DAY', 5, 10_000_000), windowSeconds: 86_400 },
+      messages: { max: wholeNumber(env, 'MESSAGE_LIMIT_PER_HOUR', 600, 10_000_000), windowSeconds: 3600 },
+      uploads: { max: wholeNumber(env, 'UPLOAD_LIMIT_PER_HOUR', 60, 10_000_000), windowSeconds: 3600 },
+      reports: { max: wholeNumber(env, 'REPORT_LIMIT_PER_DAY', 20, 10_000_000), windowSeconds: 86_400 },
+      shares: { max: wholeNumber(env, 'SHARE_LIMIT_PER_DAY', 200, 10_000_000), windowSeconds: 86_400 },
+      support: { max: wholeNumber(env, 'SUPPORT_LIMIT_PER_HOUR', 60, 10_000_000), windowSeconds: 3600 },
+    },
+    trustProxy: proxyTrust(env, 'TRUST_PROXY'),
   };
 }

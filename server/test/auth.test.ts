@@ -451,7 +451,10 @@ describe('delete account', () => {
     const other = await signIn(server, '9000000002');
     const second = await signIn(server, PHONE);
     await authed(server, member.token).post('/api/notifications/register-token', { fcm_token: 'device-1' });
-    await server.ctx.db.query('INSERT INTO interests (sender_id, receiver_id) VALUES ($1, $2), ($2, $1)', [member.user.id, other.user.id]);
+    await server.ctx.db.query(
+      `INSERT INTO interests (sender_id, receiver_id, status) VALUES ($1, $2, 'pending'), ($2, $1, 'rejected')`,
+      [member.user.id, other.user.id],
+    );
     const seenByHook: number[] = [];
     const { onAccountDeleted } = await import('../src/auth/account_hooks');
     onAccountDeleted(server.ctx, async (userId) => {
@@ -545,7 +548,7 @@ describe('request handling', () => {
   });
 
   it('limits sign-in requests per client address when set low', async () => {
-    const tight = await startTestServer({ authRateLimitPerMinute: 3, trustProxy: true });
+    const tight = await startTestServer({ authRateLimitPerMinute: 3, trustProxy: 1 });
     try {
       const send = (from: string) =>
         fetch(`${tight.baseUrl}/auth/send-otp`, {

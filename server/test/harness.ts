@@ -135,8 +135,14 @@ export async function startTestServer(
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvra-test-'));
   const envUrl = process.env.DATABASE_URL?.trim() || null;
   const schema = envUrl && overrides.databaseUrl === undefined ? await createSchema(envUrl) : null;
+  const defaults = loadSettings({}, () => undefined);
+  // Tests make many members and writes from one address in seconds; the limits' own tests set them low.
+  const roomyLimits = Object.fromEntries(
+    Object.entries(defaults.limits).map(([name, limit]) => [name, { ...limit, max: 1_000_000 }]),
+  ) as Settings['limits'];
   const settings: Settings = {
-    ...loadSettings({}, () => undefined),
+    ...defaults,
+    limits: roomyLimits,
     dataDir,
     databaseUrl: schema?.url ?? null,
     inMemoryDb: true,

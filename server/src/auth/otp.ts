@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, RETRY_AFTER, tooMany } from '../http_error';
+import { spend } from '../limits/limits';
 import { blurPhone } from './phone';
 import { hashCode, hashToken, randomCode, randomToken, sameHash } from './secrets';
 
@@ -45,6 +46,9 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<string> 
     }
     throw tooMany('Too many codes requested for this number today. Please try again tomorrow', 'otp_daily_limit');
   }
+
+  // A ceiling over all numbers: what the SMS gateway may cost in an hour, whoever asks.
+  await spend(ctx, 'codesPerHour', 'all');
 
   const verificationId = randomToken();
   const code = randomCode();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { limitPerAddress } from '../limits/limits';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../http_error';
 import { OutboxSmsSender } from '../sms/senders';
@@ -20,9 +21,8 @@ function phoneOf(body: Record<string, unknown>): string {
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limited = {
-    config: { rateLimit: { max: ctx.settings.authRateLimitPerMinute, timeWindow: 60_000 } },
-  };
+  // Counted in the database, so the limit holds across every server process.
+  const limited = { onRequest: limitPerAddress(ctx) };
   const signedIn = { preHandler: requireUser(ctx) };
 
   app.post('/auth/send-otp', limited, async (request) => {

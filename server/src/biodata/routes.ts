@@ -10,6 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../auth/require_user';
+import { memberLimit } from '../limits/limits';
 import { badRequest, forbidden, notFound } from '../http_error';
 import { cleanJpeg, isImage, isPdf } from '../media/images';
 import { newMediaKey } from '../media/store';
@@ -27,7 +28,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
 
   await withMultipart(app, (scope) => {
     // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.
-    scope.post('/api/profile/biodata', auth, async (request) => {
+    scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads')] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
       if (isPdf(file.bytes)) stored = { bytes: file.bytes, type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };

@@ -6,6 +6,7 @@ import { requireUser } from '../auth/require_user';
 import { badRequest, forbidden, notFound, tooLarge } from '../http_error';
 import { bearerToken, userIdForToken } from '../auth/require_user';
 import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
+import { memberLimit } from '../limits/limits';
 import { idSchema, iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
 import { newMediaKey } from '../media/store';
@@ -212,7 +213,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
   app.post<{ Body: { to_user_id: number; message: string } }>(
     '/api/chat/send',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'messages')],
       schema: {
         body: {
           type: 'object',
@@ -234,7 +235,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post('/api/chat/send-file', auth, async (request) => {
+  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads')] }, async (request) => {
     const me = request.userId;
     const form = await readForm(request, ctx.settings.maxFileBytes);
     const partner = parseId(form.fields.to_user_id, 'to_user_id');

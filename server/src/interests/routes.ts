@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
+import { memberLimit, spend } from '../limits/limits';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
 import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
@@ -72,13 +73,15 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
   app.post<{ Body: { to_user: number } }>(
     '/api/interests',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'interests')],
       schema: { body: { type: 'object', required: ['to_user'], properties: { to_user: idSchema } } },
     },
     async (request) => {
       const me = request.userId;
       const to = request.body.to_user;
       if (to === me) throw badRequest('You cannot send an interest to yourself', 'interest_to_self');
+      // Sending, withdrawing and sending again would push the other member each time.
+      await spend(ctx, 'interestRepeats', `${me}>${to}`);
       const now = ctx.now();
       const { interest, push } = await ctx.db.transaction(async (tx) => {
         const sender = await requireMember(tx, me);

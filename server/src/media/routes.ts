@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
+import { memberLimit } from '../limits/limits';
 import { notFound } from '../http_error';
 import { parseMemberId } from '../profiles/ids';
 import { loadPhotoPaths } from '../profiles/service';
@@ -27,11 +28,10 @@ function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: stri
 }
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // The token is checked before the body is read, so a request without one learns nothing about its body.
-  const auth = { onRequest: requireUser(ctx) };
-
+  // The token (and the upload limit) is checked before the body is read, so a request without one
+  // learns nothing about its body.
   await withMultipart(app, (scope) => {
-    scope.post('/profile/photo', auth, async (request) => {
+    scope.post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads')] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
       await addPhoto(ctx, request.userId, file.bytes);
       const photoUrls = (await loadPhotoPaths(ctx.db, [request.userId])).get(request.userId) ?? [];

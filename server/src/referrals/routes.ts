@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
 import { asciiDigits } from '../digits';
+import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';
 import { blurPhone } from '../profiles/presence';
@@ -57,7 +58,7 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
   }>(
     '/api/referrals/share',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'shares')],
       schema: {
         body: {
           type: 'object',

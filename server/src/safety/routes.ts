@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
+import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema } from '../interests/common';
 import { visibleMember } from '../profiles/service';
@@ -15,7 +16,7 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
   app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
     '/api/reports',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'reports')],
       schema: {
         body: {
           type: 'object',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
+import { memberLimit } from '../limits/limits';
 import { badRequest } from '../http_error';
 import { iso } from '../interests/common';
 
@@ -14,7 +15,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
   app.post<{ Body: { language: string; message: string } }>(
     '/api/support/message',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'support')],
       schema: {
         body: {
           type: 'object',

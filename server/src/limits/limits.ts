@@ -1,0 +1,90 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { RETRY_AFTER, tooMany } from '../http_error';
+
+/** The limits a member (or a caller, for sign-in) can meet, each counted in fixed windows. */
+export type LimitName =
+  | 'signInPerAddress'
+  | 'codesPerHour'
+  | 'interests'
+  | 'interestRepeats'
+  | 'messages'
+  | 'uploads'
+  | 'reports'
+  | 'shares'
+  | 'support';
+
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+export type Limits = Record<LimitName, Limit>;
+
+/** The refusal a member reads when a limit is met, and its stable code. */
+const REFUSALS: Record<LimitName, [text: string, code: string]> = {
+  signInPerAddress: ['Too many requests. Please wait a minute and try again', 'rate_limited'],
+  codesPerHour: ['Codes cannot be sent right now. Please try again in a few minutes', 'rate_limited'],
+  interests: ['You have sent many interests today. Please try again tomorrow', 'interest_daily_limit'],
+  interestRepeats: ['You have sent this member an interest several times today. Please try again tomorrow', 'interest_repeat_limit'],
+  messages: ['You are sending messages too fast. Please wait a while and try again', 'message_limit'],
+  uploads: ['You have uploaded many files in the last hour. Please wait a while and try again', 'upload_limit'],
+  reports: ['You have sent many reports today. Please try again tomorrow', 'report_daily_limit'],
+  shares: ['You have shared many profiles today. Please try again tomorrow', 'share_daily_limit'],
+  support: ['You have sent many messages to support. Please wait a while and try again', 'support_limit'],
+};
+
+// Rows of windows that ended long ago go now and then, so the table holds about one row per
+// subject active in the last day.
+const SWEEP_EVERY_HITS = 2000;
+const SWEEP_OLDER_THAN_MS = 2 * 86_400_000;
+const hitsSinceSweep = new WeakMap<AppContext, number>();
+
+/**
+ * Books one hit of `subject` against the limit and refuses with 429 (and the seconds to the end
+ * of the window) when the window's hits go over the limit. One statement decides and books, so parallel requests on any number of
+ * processes share the count.
+ */
+export async function spend(ctx: AppContext, name: LimitName, subject: string | number): Promise<void> {
+  const limit: Limit =
+    name === 'signInPerAddress' ? { max: ctx.settings.authRateLimitPerMinute, windowSeconds: 60 } : ctx.settings.limits[name];
+  if (limit.max <= 0) return;
+  const now = ctx.now().getTime();
+  const windowMs = limit.windowSeconds * 1000;
+  const windowStart = new Date(now - (now % windowMs));
+  const { rows } = await ctx.db.query<{ hits: number }>(
+    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, $2, $3, 1)
+     ON CONFLICT (bucket, subject) DO UPDATE SET
+       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + 1 ELSE 1 END,
+       window_start = EXCLUDED.window_start
+     RETURNING hits`,
+    [name, String(subject), windowStart],
+  );
+  const swept = (hitsSinceSweep.get(ctx) ?? 0) + 1;
+  hitsSinceSweep.set(ctx, swept % SWEEP_EVERY_HITS);
+  if (swept >= SWEEP_EVERY_HITS) {
+    await ctx.db.query('DELETE FROM rate_limits WHERE window_start < $1', [new Date(now - SWEEP_OLDER_THAN_MS)]);
+  }
+  if (Number(rows[0]?.hits ?? 0) > limit.max) {
+    const [text, code] = REFUSALS[name];
+    const retryAfter = Math.max(1, Math.ceil((windowStart.getTime() + windowMs - now) / 1000));
+    throw tooMany(text, code, { [RETRY_AFTER]: retryAfter });
+  }
+}
+
+/** onRequest hook: the sign-in routes' limit per client address (as the trusted proxies report it). */
+export function limitPerAddress(ctx: AppContext) {
+  return async function limitPerAddressHandler(request: FastifyRequest): Promise<void> {
+    await spend(ctx, 'signInPerAddress', request.ip);
+  };
+}
+
+/**
+ * onRequest hook for after requireUser: books one hit of each named limit for the signed-in
+ * member before the body is read.
+ */
+export function memberLimit(ctx: AppContext, ...names: LimitName[]) {
+  return async function memberLimitHandler(request: FastifyRequest): Promise<void> {
+    for (const name of names) await spend(ctx, name, request.userId);
+  };
+}

@@ -1,0 +1,38 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ requestTimeoutSeconds: 2, headersTimeoutSeconds: 1 });
+});
+afterAll(() => server.close());
+
+/** Opens a raw connection, writes `start`, then nothing more; resolves with what came back once the server hangs up. */
+function trickle(start: string): Promise<string> {
+  const { port } = new URL(server.baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(start));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('slow clients', () => {
+  it.each([
+    ['headers that never end', 'POST /auth/send-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n'],
+    [
+      'a body that stops halfway',
+      'POST /auth/send-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"phone": "98',
+    ],
+  ])('%s: the server closes the connection instead of waiting for ever', async (_label, start) => {
+    const answer = await trickle(start);
+    // Node answers 408 where it still can; either way the connection is gone and nothing was handled.
+    if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    const still = await fetch(`${server.baseUrl}/api/castes`);
+    expect(still.status).toBe(200);
+  });
+});

@@ -1,0 +1,215 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings';
+import { startTestServer, type TestServer } from './harness';
+import { jpegPhoto } from './profiles_fixtures';
+import { connect, member, nextPhone, raw, RecordingPush, type Member } from './social_fixtures';
+
+const push = new RecordingPush();
+let server: TestServer;
+
+const tight = (max: number): Settings['limits'] => ({
+  codesPerHour: { max, windowSeconds: 3600 },
+  interests: { max, windowSeconds: 86_400 },
+  interestRepeats: { max, windowSeconds: 86_400 },
+  messages: { max, windowSeconds: 3600 },
+  uploads: { max, windowSeconds: 3600 },
+  reports: { max, windowSeconds: 86_400 },
+  shares: { max, windowSeconds: 86_400 },
+  support: { max, windowSeconds: 3600 },
+});
+
+beforeAll(async () => {
+  // Members are signed in by the code route: its own ceiling has a server of its own below.
+  server = await startTestServer({ limits: { ...tight(2), codesPerHour: { max: 1_000_000, windowSeconds: 3600 } } }, { push });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.reset();
+  push.sent = [];
+  // Mid-window, so no case crosses into the next window while it runs.
+  server.setNow(new Date('2026-03-10T06:30:10Z'));
+});
+
+function photoForm(bytes: Buffer, field = 'photo') {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'p.jpg');
+  return form;
+}
+
+describe('per-member write limits', () => {
+  // Each case makes the i-th write of its kind for `me`; the limit is 2 in every window.
+  type Case = [label: string, write: (me: Member, others: Member[], i: number) => Promise<{ status: number; body: any }>, refusal: RegExp];
+  const cases: Case[] = [
+    ['interests', (me, others, i) => me.api.post('/api/interests', { to_user: others[i].id }), /many interests today/],
+    ['chat messages', (me, others) => me.api.post('/api/chat/send', { to_user_id: others[0].id, message: 'नमस्कार' }), /messages too fast/],
+    [
+      'uploads',
+      async (me) => raw(server, 'POST', '/profile/photo', { token: me.token, body: photoForm(await jpegPhoto()) }),
+      /uploaded many files/,
+    ],
+    ['reports', (me, others, i) => me.api.post('/api/reports', { reported_id: others[i].id, reason: 'Spam' }), /many reports today/],
+    ['shares', (me, others, i) => me.api.post('/api/referrals/share', { shared_profile_user_id: others[i].id, channel: 'whatsapp' }), /shared many profiles/],
+    ['support messages', (me) => me.api.post('/api/support/message', { language: 'English', message: 'Help' }), /many messages to support/],
+  ];
+
+  it.each(cases)('%s: the third in a window is refused with a worded 429, others are not held back', async (label, write, refusal) => {
+    const [me, other, ...rest] = await Promise.all(['Me', 'Other', 'A', 'B', 'C'].map((n) => member(server, n)));
+    if (label === 'chat messages') {
+      await connect(rest[0], me);
+      await connect(rest[0], other);
+    }
+    expect((await write(me, rest, 0)).status).toBe(200);
+    expect((await write(me, rest, 1)).status).toBe(200);
+    const refused = await write(me, rest, 2);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(refusal);
+    // Another member's own count is untouched.
+    expect((await write(other, rest, 2)).status).toBe(200);
+    // The next window starts afresh.
+    server.setNow(new Date('2026-03-12T06:30:10Z'));
+    expect((await write(me, rest, 2)).status).toBe(200);
+  });
+
+  it('sending, withdrawing and sending an interest again pushes the other member only a few times', async () => {
+    const [sender, receiver] = [await member(server, 'Sender'), await member(server, 'Receiver')];
+    await receiver.api.post('/api/notifications/register-token', { fcm_token: 'receiver-device' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const sent = await sender.api.post('/api/interests', { to_user: receiver.id });
+      statuses.push(sent.status);
+      if (sent.status === 200) expect((await sender.api.del(`/api/interests/${sent.body.id}`)).status).toBe(200);
+    }
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    expect(push.sent.filter((p) => p.tokens.includes('receiver-device'))).toHaveLength(2);
+  });
+
+  it('answers a met limit with Retry-After up to the end of the window', async () => {
+    const me = await member(server, 'Me');
+    for (let i = 0; i < 2; i++) await me.api.post('/api/support/message', { language: 'English', message: 'Help' });
+    const res = await fetch(`${server.baseUrl}/api/support/message`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ language: 'English', message: 'Help' }),
+    });
+    expect(res.status).toBe(429);
+    // 06:30:10 in an hourly window: 29 min 50 s left.
+    expect(res.headers.get('retry-after')).toBe(String(29 * 60 + 50));
+  });
+});
+
+describe('sign-in limits', () => {
+  it('a ceiling on codes sent per hour holds across all numbers', async () => {
+    const ceiling = await startTestServer({ limits: tight(2) });
+    try {
+      const answers: { status: number; body: any }[] = [];
+      for (let i = 0; i < 3; i++) answers.push(await raw(ceiling, 'POST', '/auth/send-otp', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: nextPhone() }),
+      }));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+      expect(answers[2].body.error).toMatch(/Codes cannot be sent right now/);
+    } finally {
+      await ceiling.close();
+    }
+  });
+
+  it.each([
+    ['one proxy hop', 1, (spoof: string) => `${spoof}, 203.0.113.7`],
+    ['the proxy named by its address', '127.0.0.1', (spoof: string) => `${spoof}, 203.0.113.7`],
+  ] as const)('with %s, a spoofed X-Forwarded-For does not move the per-address limit', async (_label, trustProxy, header) => {
+    const limited = await startTestServer({ authRateLimitPerMinute: 3, trustProxy });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await fetch(`${limited.baseUrl}/auth/send-otp`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': header(`198.51.100.${i + 1}`) },
+          body: JSON.stringify({ phone: 'bad' }),
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`second server exited: ${output()}`);
+    try {
+      await fetch(`${url}/api/castes`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`second server did not start: ${output()}`);
+}
+
+describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreSQL', () => {
+  it('share the per-address sign-in limit', async () => {
+    const first = await startTestServer({ authRateLimitPerMinute: 4 });
+    const dataDir = await mkdtemp(join(tmpdir(), 'nuvra-second-'));
+    const port = await freePort();
+    let output = '';
+    const second = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        PATH: process.env.PATH,
+        DATABASE_URL: first.settings.databaseUrl!,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        NODE_ENV: 'test',
+        TEST_OUTBOX: '1',
+        SMS_SENDER: 'outbox',
+        URL_SIGNING_SECRET: randomBytes(16).toString('hex'),
+        AUTH_RATE_LIMIT_PER_MINUTE: '4',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    second.stdout!.on('data', (d) => (output += d));
+    second.stderr!.on('data', (d) => (output += d));
+    try {
+      const secondUrl = `http://127.0.0.1:${port}`;
+      await waitForServer(secondUrl, second, () => output);
+      // Both count in one fixed minute: start early in a minute.
+      const intoMinute = Date.now() % 60_000;
+      if (intoMinute > 40_000) await new Promise((r) => setTimeout(r, 60_000 - intoMinute + 200));
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(`${i % 2 ? secondUrl : first.baseUrl}/auth/send-otp`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: 'bad' }),
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    } finally {
+      second.kill('SIGTERM');
+      await new Promise((r) => (second.exitCode !== null ? r(null) : second.once('exit', r)));
+      await first.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
