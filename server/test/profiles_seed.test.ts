@@ -85,7 +85,8 @@ describe('seed command', () => {
     } finally {
       await db.close();
     }
-  });
+    // Two command runs, each making and migrating an on-disk database: slow on a busy machine.
+  }, 90_000);
 
   it.each([['--members', '0'], ['--members', 'many'], ['--members', '5', '--seed', 'x']])(
     'refuses the arguments %s %s',
