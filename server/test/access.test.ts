@@ -447,7 +447,7 @@ describe('hidden and unfinished profiles answer like missing ones', () => {
 
     expect((await viewer.api.put(`/api/interests/${sent.body.id}`, { status: 'rejected' })).status).toBe(200);
     const closed = await viewer.api.get(`/api/profiles/${hidden.id}`);
-    expect([closed.status, closed.body]).toEqual([404, { error: 'Profile not found' }]);
+    expect([closed.status, closed.body]).toEqual([404, { error: 'Profile not found', code: 'not_found' }]);
   });
 
   it('stays open to a member linked by an accepted interest, not to one whose own interest is pending', async () => {

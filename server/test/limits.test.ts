@@ -69,6 +69,8 @@ describe('per-member write limits', () => {
     const refused = await write(me, rest, 2);
     expect(refused.status).toBe(429);
     expect(refused.body.error).toMatch(refusal);
+    expect(refused.body.code).toMatch(/_limit$/);
+    expect(refused.body.retry_after_seconds).toBeGreaterThan(0);
     // Another member's own count is untouched.
     expect((await write(other, rest, 2)).status).toBe(200);
     // The next window starts afresh.
