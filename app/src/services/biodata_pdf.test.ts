@@ -1,0 +1,220 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Profile } from '../models';
+import { devanagariFonts, pdfText, poppler } from '../test_support/biodata_pdf_files';
+import {
+  ABOUT_TITLE,
+  ELLIPSIS,
+  FOOTER_TEXT,
+  NOT_AVAILABLE,
+  PDF_SECTIONS,
+  TITLE_TEXT,
+  biodataFileName,
+  buildBiodataPdf,
+  marathiFont,
+  type BiodataPdfOptions,
+} from './biodata_pdf';
+
+const fonts = devanagariFonts();
+const photo = new Uint8Array(readFileSync(join(__dirname, '../../../fixtures/photos/one-face-astronaut.jpg')));
+
+const member = {
+  id: 7,
+  name: 'श्रद्धा कुलकर्णी',
+  age: 27,
+  gender: 'Female',
+  caste: 'मराठा',
+  city: 'पुणे',
+  dob: '12/03/1998',
+  height: "5'4\"",
+  marital_status: 'अविवाहित',
+  rashi: 'वृश्चिक',
+  education: 'B.E.',
+  college: 'सीओईपी',
+  profession: 'इंजिनिअर',
+  company: 'Infosys',
+  income: '₹ 12 लाख',
+  father_name: 'प्रकाश कुलकर्णी',
+  mother_name: 'सुलभा कुलकर्णी',
+  family_type: 'विभक्त',
+  siblings: '1 भाऊ',
+  about: 'मला वाचन आवडते.',
+  expectations: 'सुशिक्षित जोडीदार.',
+};
+
+function build(changes: Record<string, unknown> = {}, options: Partial<BiodataPdfOptions> = {}): Promise<Uint8Array> {
+  return buildBiodataPdf(Profile.fromJson({ ...member, ...changes }), {
+    displayPhone: '9876543210',
+    photo: null,
+    webAddress: 'www.nuvra.in',
+    fonts,
+    ...options,
+  });
+}
+
+function pageCount(bytes: Uint8Array): number {
+  return Number(/^Pages:\s+(\d+)/m.exec(poppler('pdfinfo', bytes))?.[1]);
+}
+
+/** The text of the PDF with line breaks as blanks, so a wrapped paragraph reads as one. */
+function flatText(bytes: Uint8Array): string {
+  return pdfText(bytes).replace(/\s+/g, ' ');
+}
+
+describe('buildBiodataPdf', () => {
+  it('is one A4 page with both Devanagari fonts embedded', async () => {
+    const bytes = await build();
+    const info = poppler('pdfinfo', bytes);
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+    const embedded = poppler('pdffonts', bytes)
+      .split('\n')
+      .filter((l) => /\+NotoSansDevanagari-/.test(l) && /\byes\s+yes\s+yes\b/.test(l))
+      .map((l) => /\+(NotoSansDevanagari-\w+)/.exec(l)![1]);
+    expect(embedded.sort()).toEqual(['NotoSansDevanagari-Bold', 'NotoSansDevanagari-Regular']);
+  });
+
+  it('reads back as typed: the name, the header lines, every section title and the footer', async () => {
+    const text = pdfText(await build());
+    const lines = text.split('\n').map((l) => l.trim());
+    for (const expected of [
+      'www.nuvra.in',
+      TITLE_TEXT,
+      'श्रद्धा कुलकर्णी',
+      'संपर्क (Mobile): 9876543210',
+      'वय (Age): 27 वर्ष (Female)',
+      'जात (Caste): मराठा',
+      'शहर (City): पुणे',
+      ...PDF_SECTIONS.map((s) => s.title),
+      ABOUT_TITLE,
+      'माझ्याबद्दल: मला वाचन आवडते.',
+      'अपेक्षा: सुशिक्षित जोडीदार.',
+      FOOTER_TEXT,
+    ]) {
+      expect(lines).toContain(expected);
+    }
+    expect(text).toContain('व्यवसाय / नोकरी:');
+    // The company is not part of the document.
+    expect(text).not.toContain('Infosys');
+  });
+
+  it.each([
+    ['absent age', { age: null }, ['वय (Age): उपलब्ध नाही (Female)']],
+    ['empty gender', { gender: '' }, ['वय (Age): 27 वर्ष ()']],
+    ['empty caste and city', { caste: '', city: '' }, ['जात (Caste): उपलब्ध नाही', 'शहर (City): उपलब्ध नाही']],
+  ])('header lines with %s', async (_name, changes, expected) => {
+    const lines = pdfText(await build(changes)).split('\n').map((l) => l.trim());
+    for (const line of expected) expect(lines).toContain(line);
+  });
+
+  it('prints "उपलब्ध नाही" for every empty grid value, marital status and family type included', async () => {
+    const empty = Object.fromEntries(PDF_SECTIONS.flatMap((s) => s.rows.flatMap(([, f1, , f2]) => [[f1, ''], [f2, '']])));
+    const text = pdfText(await build(empty));
+    const count = text.split(NOT_AVAILABLE).length - 1;
+    expect(count).toBe(12);
+    expect(text).toContain('वैवाहिक स्थिती: ');
+  });
+
+  it('leaves out the about band when about and expectations are empty, and keeps the footer', async () => {
+    const bytes = await build({ about: '', expectations: '' });
+    const text = pdfText(bytes);
+    expect(text).not.toContain(ABOUT_TITLE);
+    expect(text.trim().split('\n').slice(-2).map((l) => l.trim())).toEqual([FOOTER_TEXT, 'www.nuvra.in']);
+  });
+
+  it('prints only the paragraphs that have text', async () => {
+    const text = pdfText(await build({ about: '' }));
+    expect(text).toContain(ABOUT_TITLE);
+    expect(text).toContain('अपेक्षा: सुशिक्षित जोडीदार.');
+    expect(text).not.toContain('माझ्याबद्दल');
+  });
+
+  it('fits a very long about onto the one page and ends it with "…"', async () => {
+    const sentence = 'मी एक शांत, प्रामाणिक आणि कुटुंबवत्सल व्यक्ती आहे. ';
+    const bytes = await build({ about: sentence.repeat(200).trim(), expectations: 'सुशिक्षित जोडीदार.' });
+    expect(pageCount(bytes)).toBe(1);
+    const text = flatText(bytes);
+    expect(text).toMatch(new RegExp(`माझ्याबद्दल: मी एक.*${ELLIPSIS} अपेक्षा: सुशिक्षित जोडीदार\\. ${FOOTER_TEXT}`));
+    // The cut falls between words, so the text before the "…" is a run of whole sentences' words.
+    const cut = /माझ्याबद्दल: (.*?)…/.exec(text)![1];
+    expect(sentence.repeat(200)).toContain(cut.trim());
+  });
+
+  it('gives both long paragraphs a share of the page, each ending with "…"', async () => {
+    const long = 'अ '.repeat(6000).trim();
+    const text = flatText(await build({ about: long, expectations: long }));
+    expect(text).toMatch(/माझ्याबद्दल: अ[अ ]*… अपेक्षा: अ[अ ]*… /);
+  });
+
+  it('breaks a word wider than its column between letters instead of running past the page', async () => {
+    const word = 'क्ष'.repeat(400);
+    const bytes = await build({ college: word, about: word });
+    expect(pageCount(bytes)).toBe(1);
+    const text = flatText(bytes);
+    expect(text).toMatch(/कॉलेज: (क्ष ?)+…/);
+  });
+
+  it('draws a photo when its bytes are a picture and the initial box otherwise', async () => {
+    const images = (bytes: Uint8Array) => poppler('pdfimages', bytes, ['-list']).trim().split('\n').length - 2;
+    const withPhoto = await build({}, { photo });
+    expect(images(withPhoto)).toBe(1);
+    expect(pdfText(withPhoto).split('\n')[2]?.trim()).not.toBe('श');
+    for (const bad of [null, new Uint8Array([1, 2, 3, 4])]) {
+      const bytes = await build({}, { photo: bad });
+      expect(images(bytes)).toBe(0);
+      expect(pdfText(bytes).split('\n').map((l) => l.trim())).toContain('श');
+    }
+  });
+
+  it('prints "N" in the box for an empty name', async () => {
+    const bytes = await buildBiodataPdf(
+      { ...Profile.fromJson(member), name: '' },
+      { displayPhone: '', photo: null, webAddress: 'www.nuvra.in', fonts },
+    );
+    const lines = pdfText(bytes).split('\n').map((l) => l.trim());
+    expect(lines.slice(0, 3)).toEqual(['www.nuvra.in', TITLE_TEXT, 'N']);
+  });
+
+  it('uses the regular font for bold text when the bold file is missing', async () => {
+    const bytes = await build({}, { fonts: { regular: fonts.regular, bold: null } });
+    const listed = poppler('pdffonts', bytes);
+    expect(listed).toContain('NotoSansDevanagari-Regular');
+    expect(listed).not.toContain('NotoSansDevanagari-Bold');
+    expect(pdfText(bytes)).toContain(TITLE_TEXT);
+  });
+
+  it('fails plainly when the font is not a font', async () => {
+    await expect(build({}, { fonts: { regular: new Uint8Array([0, 1, 2]), bold: null } })).rejects.toThrow();
+  });
+});
+
+describe('marathiFont', () => {
+  it('shapes with the Marathi forms of श and ल, and Latin text unchanged', () => {
+    const font = marathiFont(fonts.regular) as unknown as {
+      layout(t: string): { glyphs: Array<{ name: string }> };
+    };
+    expect(font.layout('शल').glyphs.map((g) => g.name)).toEqual(['uni0936.MAR', 'uni0932.MAR']);
+    expect(font.layout('Pune').glyphs.map((g) => g.name)).toEqual(['P', 'u', 'n', 'e']);
+  });
+});
+
+describe('biodataFileName', () => {
+  it.each([
+    ['Ab Cd', 3, 'Ab_Cd_Biodata.pdf'],
+    ['Ravi Patil-2', 3, 'Ravi_Patil_2_Biodata.pdf'],
+    ['राम Patil', 3, '____Patil_Biodata.pdf'],
+    ['सुनीता', 12, '_______12_Biodata.pdf'],
+    ['', 9, '_9_Biodata.pdf'],
+  ])('%j (id %i) gives %s', (name, id, expected) => {
+    expect(biodataFileName({ name, id })).toBe(expected);
+  });
+
+  it('gives two members with Marathi names of the same length different files', () => {
+    const a = biodataFileName({ name: 'अमोल', id: 41 });
+    const b = biodataFileName({ name: 'सुजय', id: 42 });
+    expect([...'अमोल'].length).toBe([...'सुजय'].length);
+    expect(a).not.toBe(b);
+    expect([a, b]).toEqual(['_____41_Biodata.pdf', '_____42_Biodata.pdf']);
+  });
+});
