@@ -155,7 +155,7 @@ describe('finding a member on Home in a phone browser', () => {
     await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, 'viewer-mr');
     // Back from the viewer returns to the details.
-    await page.getByTestId('later-back').click();
+    await page.getByTestId('biodata-back').click();
     await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'detached' });
     await expect.poll(() => details.getByTestId('view-biodata').textContent(), { timeout: 10_000 }).toBe('बायोडाटा पहा');
     await details.getByTestId('action-sent').waitFor({ state: 'visible' });

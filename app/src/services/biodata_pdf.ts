@@ -11,6 +11,10 @@ import { toBytes } from 'pdfkit/output';
 import { create, type Font } from 'fontkit';
 import type { Profile } from '../models';
 
+import { initialLetter } from './biodata_names';
+
+export { biodataFileName } from './biodata_names';
+
 export type BiodataPdfProfile = Pick<
   Profile,
   | 'id'
@@ -78,24 +82,6 @@ export const PDF_SECTIONS: ReadonlyArray<{
     ],
   },
 ];
-
-/**
- * The saved file's name: the name's ASCII letters and digits, every other character "_". A name
- * without ASCII letters (a Devanagari name) would give the same row of underscores to every name
- * of its length, so such names also carry the profile id and one member's file never replaces
- * another's.
- */
-export function biodataFileName(profile: Pick<Profile, 'id' | 'name'>): string {
-  const safe = profile.name.replace(/[^a-zA-Z0-9]/g, '_');
-  if (/[a-zA-Z]/.test(profile.name)) return safe + '_Biodata.pdf';
-  return safe + '_' + String(profile.id) + '_Biodata.pdf';
-}
-
-/** "N" for an empty name, else its first character in upper case. */
-export function initialLetter(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? 'N' : first.toUpperCase();
-}
 
 export function pdfAgeLine(p: Pick<Profile, 'age' | 'gender'>): string {
   return 'वय (Age): ' + (p.age == null ? NOT_AVAILABLE : `${p.age} वर्ष`) + ' (' + p.gender + ')';

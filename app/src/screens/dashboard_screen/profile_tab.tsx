@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { LogOut, Sparkles } from 'lucide-react';
+import { FolderDown, LogOut, Sparkles } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
 import { LanguageSwitch } from '../../widgets/language_switch';
 import { EditProfileEntry } from '../edit_profile/edit_profile_entry';
+import { openDownloadedBiodatas } from '../downloaded_biodatas_screen';
+import { TITLE_TEXT as DOWNLOADED_TITLE } from '../downloaded_biodatas_screen.state';
 import type { DashboardScreenState } from './dashboard_screen.state';
 
 /** First letter of the name in capitals, "M" when there is none. */
@@ -98,6 +100,16 @@ export function ProfileTab({ state }: { state: DashboardScreenState }) {
         <LanguageSwitch current={auth.language} onSelect={(code) => state._selectLanguage(code)} />
       </section>
       <section className="prof-card prof-card--actions">
+        <button
+          type="button"
+          className="prof-action"
+          lang="mr"
+          onClick={() => void openDownloadedBiodatas(state.deps.ui)}
+          data-testid="open-downloaded-biodatas"
+        >
+          <FolderDown size={20} aria-hidden="true" />
+          <span>{DOWNLOADED_TITLE}</span>
+        </button>
         <button type="button" className="prof-action prof-action--danger" onClick={() => void state._confirmLogout()} data-testid="logout">
           <LogOut size={20} aria-hidden="true" />
           <span>{auth.getString('settings_logout')}</span>
