@@ -26,6 +26,7 @@ const EXPECTED_MODULES = [
   { file: 'home_list.ts', what: 'Home list' },
   { file: 'dashboard.ts', what: 'dashboard' },
   { file: 'server_load.ts', what: 'server under load' },
+  { file: 'biodata_pdf.ts', what: 'biodata PDF' },
 ];
 const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 // `BENCH_ONLY=chat,pdf` runs only the modules whose file names contain one of the words (no base rows;

@@ -1,0 +1,158 @@
+/**
+ * Biodata PDF figures in headless Chromium: the first PDF (writer chunk and both fonts fetched,
+ * nothing cached) with the bytes it fetched, and the median time of one PDF with the writer and
+ * fonts loaded, at full speed and with the CPU slowed 4 times. Builds a bare page around the
+ * app's writer with Vite and serves it from a loopback server of its own.
+ */
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.join(here, '../app');
+const pageDir = path.join(here, 'biodata_pdf_page');
+const photosDir = path.join(here, '../fixtures/photos');
+const ROUNDS = Number(process.env.BENCH_PDF_ROUNDS ?? 9);
+const PHOTO = '/photos/one-face-camera.jpg';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.jpg': 'image/jpeg',
+};
+
+interface Row {
+  name: string;
+  value: number;
+  unit: string;
+  target: string;
+}
+
+interface Made {
+  ms: number;
+  bytes: number;
+  logged: string[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+async function buildPage(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: '/',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+function serve(outDir: string): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    let pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (pathname === '/') pathname = '/index.html';
+    const [root, rel] = pathname.startsWith('/photos/') ? [photosDir, pathname.slice(8)] : [outDir, pathname.slice(1)];
+    const file = path.resolve(root, rel);
+    try {
+      if (!file.startsWith(root + path.sep) || !(await stat(file)).isFile()) throw new Error('not a file');
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function make(page: Page): Promise<Made> {
+  return page.evaluate((photo) => (window as unknown as { pdfBench: { make(p: string): Promise<Made> } }).pdfBench.make(photo), PHOTO);
+}
+
+async function timed(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const r = await make(page);
+    if (r.logged.length > 0) throw new Error(`PDF writer logged: ${r.logged[0]}`);
+    times.push(r.ms);
+  }
+  return median(times);
+}
+
+export async function benchBiodataPdf(): Promise<Row[]> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'pdf-bench-'));
+  let server: Server | null = null;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    await buildPage(outDir);
+    server = await serve(outDir);
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(base + '/');
+    await page.waitForFunction(() => 'pdfBench' in window);
+
+    // Everything the first PDF fetches besides the photo: the writer's code and the two fonts.
+    const fetched: Array<Promise<{ js: boolean; raw: number; gzip: number }>> = [];
+    const onResponse = (res: import('playwright-core').Response) => {
+      if (res.url().includes('/photos/')) return;
+      fetched.push(
+        res.body().then(
+          (b) => ({ js: res.url().endsWith('.js'), raw: b.length, gzip: gzipSync(b, { level: 9 }).length }),
+          () => ({ js: false, raw: 0, gzip: 0 }),
+        ),
+      );
+    };
+    page.on('response', onResponse);
+    const first = await make(page);
+    page.off('response', onResponse);
+    if (first.logged.length > 0) throw new Error(`PDF writer logged: ${first.logged[0]}`);
+    const files = await Promise.all(fetched);
+    const sum = (pick: (f: { js: boolean; raw: number; gzip: number }) => number, only?: boolean) =>
+      files.filter((f) => only === undefined || f.js === only).reduce((s, f) => s + pick(f), 0);
+
+    const fast = await timed(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await timed(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+    return [
+      { name: 'biodata PDF: first PDF (writer chunk, both fonts, build)', value: round1(first.ms), unit: 'ms', target: '' },
+      { name: 'biodata PDF: writer code fetched the first time (gzip)', value: Math.round(sum((f) => f.gzip, true) / 1024), unit: 'KiB', target: '' },
+      { name: 'biodata PDF: fonts fetched the first time (raw)', value: Math.round(sum((f) => f.raw, false) / 1024), unit: 'KiB', target: '' },
+      { name: 'biodata PDF: all bytes fetched the first time (raw)', value: Math.round(sum((f) => f.raw) / 1024), unit: 'KiB', target: '' },
+      { name: `biodata PDF: one PDF, fonts cached, median of ${ROUNDS}`, value: round1(fast), unit: 'ms', target: '<= 300' },
+      { name: `biodata PDF: one PDF, fonts cached, CPU x4, median of ${ROUNDS}`, value: round1(slow), unit: 'ms', target: '' },
+      { name: 'biodata PDF: size of the document', value: Math.round(first.bytes / 1024), unit: 'KiB', target: '' },
+    ];
+  } finally {
+    await browser.close();
+    if (server) await new Promise((resolve) => server?.close(resolve));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
