@@ -15,7 +15,6 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.join(here, '../app');
 const pageDir = path.join(here, 'biodata_pdf_page');
 const photosDir = path.join(here, '../fixtures/photos');
 const ROUNDS = Number(process.env.BENCH_PDF_ROUNDS ?? 9);
