@@ -99,7 +99,8 @@ async function loginScreenBytes(browser: Browser, baseUrl: string): Promise<Benc
       fetched: entries.map((e) => ({
         name: e.name,
         startTime: e.startTime,
-        bytes: e.encodedBodySize,
+        // Answered from the HTTP cache (the chunk importer fetches a file, then imports it): no bytes.
+        bytes: e.transferSize > 0 ? e.encodedBodySize : 0,
         kind: e === nav ? 'html' : kindOf(e.name, e.initiatorType),
       })) as Fetched[],
     };
@@ -156,6 +157,47 @@ async function coldStart(browser: Browser, baseUrl: string): Promise<BenchRow[]>
   return [
     { name: `cold start: first frame (CPU x4, 1.6 Mbps, median of ${COLD_RUNS})`, value: Math.round(median(firstFrame)), unit: 'ms', target: '<= 1000' },
     { name: `cold start: sign-in card shown (median of ${COLD_RUNS})`, value: Math.round(median(loginShown)), unit: 'ms', target: '-' },
+  ];
+}
+
+/**
+ * A second start with the service worker warm (installed by a first visit): the phone field shown
+ * from its cache, and the requests for code, styles and fonts that still went to the network.
+ * CPU slowed 4 times and the same 1.6 Mbps network as the cold start.
+ */
+async function warmStart(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(baseUrl + '/');
+  await page.locator('input[type="tel"], input[inputmode="tel"]').waitFor({ state: 'visible', timeout: 30_000 });
+  // The worker registers once the phone field is there and takes the next page.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const shown: number[] = [];
+  let overNetwork = 0;
+  const files = /\.(js|css|woff2|html)$|\/$/;
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const second = await context.newPage();
+    const cdp = await context.newCDPSession(second);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    second.on('response', (res) => {
+      if (!res.fromServiceWorker() && files.test(new URL(res.url()).pathname)) overNetwork++;
+    });
+    await second.goto(baseUrl + '/', { waitUntil: 'commit' });
+    await second.locator('input[type="tel"], input[inputmode="tel"]').waitFor({ state: 'visible', timeout: 60_000 });
+    shown.push(await second.evaluate(() => performance.now()));
+    await second.close();
+  }
+  await context.close();
+  return [
+    { name: `second start, warm service worker: code, CSS and font requests over the network (${COLD_RUNS} starts)`, value: overNetwork, unit: 'requests', target: '0' },
+    { name: `second start, warm service worker: sign-in card shown (CPU x4, median of ${COLD_RUNS})`, value: Math.round(median(shown)), unit: 'ms', target: '-' },
   ];
 }
 
@@ -299,6 +341,7 @@ async function main(): Promise<void> {
     try {
       rows.push(...(await loginScreenBytes(browser, server.baseUrl)));
       rows.push(...(await coldStart(browser, server.baseUrl)));
+      rows.push(...(await warmStart(browser, server.baseUrl)));
     } finally {
       await browser.close();
       await server.close();
@@ -316,6 +359,8 @@ async function main(): Promise<void> {
     rows.push(...(await loginScreenBytes(browser, server.baseUrl)));
     console.error('bench: cold start');
     rows.push(...(await coldStart(browser, server.baseUrl)));
+    console.error('bench: warm start');
+    rows.push(...(await warmStart(browser, server.baseUrl)));
     console.error('bench: sign-in round trip');
     rows.push(...(await signInRoundTrip(server.baseUrl)));
     const token = await signInOverHttp(server.baseUrl, benchPhone(1));

@@ -49,19 +49,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, fallback = '/
   throw new Error(`No Chromium found (CHROMIUM_PATH unset, no chromium on PATH, no ${fallback}). ${INSTALL_HINT}`);
 }
 
+/** Chromium's flags for every journey and bench: quiet, offline from anything but our server. */
+export function chromiumArgs(): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 }
 
 export interface JourneyServer {
@@ -121,13 +123,19 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
   };
 }
 
-/** A fresh browser context (own storage) with one phone-sized page open on the app. */
+/**
+ * A fresh browser context (own storage) with one phone-sized page open on the app. Its service
+ * worker is blocked unless asked for: Playwright's request routing does not see what a service
+ * worker fetches, and most journeys route requests. The offline journeys allow it.
+ */
 export async function newPhonePage(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
   baseUrl?: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -94,6 +94,11 @@ export function describeFailure(error: unknown): string {
  * Turns any failure into the text a member reads. An ApiError already carries that text, so it
  * passes through as it is: wording it again would bury the specific message under the fallback.
  */
+/** Whether a failed backend operation never reached the server (no connection, or no answer in time). */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ApiError && error.message === NETWORK_TEXT;
+}
+
 export function toFriendlyErrorMessage(error: unknown, fallback: string = DEFAULT_FALLBACK): string {
   if (error instanceof ApiError) return error.message;
   const phrased = phraseWording(error);

@@ -301,6 +301,20 @@ describe('logout', () => {
     expect(notifications()).toBe(1);
     expect(platform.log.lines).toContain('Error deleting stored session: Error: keystore locked');
   });
+
+  it('forgets the lists kept for a start without network; a store that refuses is one debug line', async () => {
+    const { auth, platform, notifications } = await setup({ stored: record('tok-1', storedUser) });
+    platform.lists.values.set('7:profiles', { profiles: [] });
+    await auth.logout();
+    expect(platform.lists.values.size).toBe(0);
+
+    platform.lists.values.set('7:profiles', { profiles: [] });
+    platform.lists.fail.clear = new Error('idb gone');
+    await auth.logout();
+    expect(platform.lists.values.size).toBe(1);
+    expect(platform.log.lines).toContain('Error clearing kept lists: Error: idb gone');
+    expect(notifications()).toBe(2);
+  });
 });
 
 describe('refreshSession', () => {

@@ -166,6 +166,12 @@ export class AuthProvider {
       // The member is signed out in memory either way; the screens must follow.
       this._log('Error deleting stored session: ', error);
     }
+    try {
+      // The lists kept for a start without network belong to this member only.
+      await this._platform.lists.clear();
+    } catch (error) {
+      this._log('Error clearing kept lists: ', error);
+    }
     this._notify();
   }
 

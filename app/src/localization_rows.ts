@@ -148,6 +148,10 @@ export const ROWS = [
   ["ref_dialog_points_label", "रिडीम करायचे पॉइंट्स", "रिडीम करने के लिए अंक", "Points to Redeem"],
   ["ref_dialog_points_hint", "उदा. 100", "उदा. 100", "e.g. 100"],
   ["ref_dialog_submit", "विनंती सबमिट करा", "अनुरोध सबमिट करें", "Submit Request"],
+  // Offline start and app updates
+  ["offline_lists_bar", "इंटरनेट नाही: शेवटच्या वेळी लोड केलेल्या याद्या दाखवत आहोत.", "इंटरनेट नहीं है: पिछली बार लोड की गई सूचियाँ दिखा रहे हैं।", "No internet: showing the lists last loaded."],
+  ["app_update_ready", "ॲपची नवीन आवृत्ती आली आहे", "ऐप का नया संस्करण आया है", "A new version of the app is ready"],
+  ["app_update_reload", "रीलोड करा", "रीलोड करें", "Reload"],
 ] as const;
 
 registerLaterRows(ROWS);

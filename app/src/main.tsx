@@ -13,7 +13,9 @@ import type { ScreenDeps } from './ui/deps';
 import { UiHost, UiHostView } from './ui/ui_impl';
 import { ErrorScreen, RootErrorBoundary } from './ui/error_screen';
 import { handlePreloadError, loadChunk } from './ui/load_chunk';
-import { awaitFirstScreen } from './ui/preload';
+import { awaitFirstScreen, whenIdle } from './ui/preload';
+import { AppUpdates } from './ui/app_updates';
+import { UpdateBar } from './ui/update_bar';
 import './theme.css';
 
 export const APP_TITLE = 'NUVRA';
@@ -75,8 +77,22 @@ function DocumentLanguage() {
   return null;
 }
 
+/**
+ * In the browser, once the first screen is complete: the service worker that keeps the app's
+ * files for a start without network and offers each new build through `updates`.
+ */
+export function startServiceWorker(platform: Platform, updates: AppUpdates): void {
+  if (isNativeShell()) return;
+  whenIdle(() => {
+    loadChunk(() => import('./platform/service_worker')).then(
+      (sw) => sw.registerServiceWorker(updates.offer, platform.log),
+      (error: unknown) => platform.log.debug('Service worker code could not be fetched: ' + String(error)),
+    );
+  });
+}
+
 /** The root: the session object is created here, while the first frame is built. */
-export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
+export function App({ platform, ui, updates = new AppUpdates() }: { platform: Platform; ui: UiHost; updates?: AppUpdates }) {
   const [deps] = useState<ScreenDeps>(() => ({ auth: new AuthProvider(platform), ui, platform }));
   return (
     <AuthProviderView deps={deps}>
@@ -84,6 +100,7 @@ export function App({ platform, ui }: { platform: Platform; ui: UiHost }) {
       <UiHostView host={ui}>
         <AppNavigator />
       </UiHostView>
+      <UpdateBar updates={updates} />
     </AuthProviderView>
   );
 }
@@ -107,11 +124,13 @@ async function main(): Promise<void> {
     return;
   }
   // No StrictMode: its double effects would dispose screen states that are still shown.
+  const updates = new AppUpdates();
   root.render(
     <RootErrorBoundary log={(line) => platform.log.debug(line)}>
-      <App platform={platform} ui={new UiHost({ closeApp })} />
+      <App platform={platform} ui={new UiHost({ closeApp })} updates={updates} />
     </RootErrorBoundary>,
   );
+  startServiceWorker(platform, updates);
 }
 
 if (typeof document !== 'undefined') {

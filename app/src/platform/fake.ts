@@ -11,6 +11,7 @@ import type {
   FilePicker,
   FileStore,
   ImagePicker,
+  ListStore,
   InterstitialCallbacks,
   NativeAd,
   Platform,
@@ -71,6 +72,27 @@ export class FakePreferences implements Preferences {
   async remove(key: string): Promise<void> {
     check(this.fail, 'remove');
     this.values.delete(key);
+  }
+}
+
+export class FakeListStore implements ListStore {
+  readonly values = new Map<string, unknown>();
+  fail: Failures<'read' | 'write' | 'clear'> = {};
+
+  async read(key: string): Promise<unknown> {
+    check(this.fail, 'read');
+    // A copy, as IndexedDB hands out: the caller never shares an object with the store.
+    return structuredClone(this.values.get(key));
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    check(this.fail, 'write');
+    this.values.set(key, structuredClone(value));
+  }
+
+  async clear(): Promise<void> {
+    check(this.fail, 'clear');
+    this.values.clear();
   }
 }
 
@@ -354,6 +376,7 @@ export class FakeLog implements DebugLog {
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
+  lists: FakeListStore;
   preferences: FakePreferences;
   push: FakePush;
   ads: FakeAds;
@@ -375,6 +398,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const platform: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
+    lists: new FakeListStore(),
     preferences: new FakePreferences(),
     push: new FakePush(),
     ads: new FakeAds(),

@@ -122,8 +122,19 @@ export interface DebugLog {
   debug(line: string): void;
 }
 
+/**
+ * The lists a screen last loaded (the server's answers as they came), kept on the device so that a
+ * start without network can show them. Never holds a token or a code; cleared at sign-out.
+ */
+export interface ListStore {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
+  lists: ListStore;
   preferences: Preferences;
   push: PushMessaging;
   ads: AdsSdk;

@@ -10,6 +10,7 @@ import type {
   FilePicker,
   FileStore,
   ImagePicker,
+  ListStore,
   InterstitialCallbacks,
   NativeAd,
   Platform,
@@ -78,6 +79,23 @@ export class IdbDatabase {
     // Committed, not merely answered: a write is on disk when this resolves.
     const [value] = await Promise.all([result, done]);
     return value;
+  }
+}
+
+/** The last loaded lists in IndexedDB; where it cannot be opened, nothing is kept and reads find nothing. */
+export class IdbListStore implements ListStore {
+  constructor(private readonly db: IdbDatabase) {}
+
+  async read(key: string): Promise<unknown> {
+    return this.db.run('lists', 'readonly', (s) => s.get(key));
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    await this.db.run('lists', 'readwrite', (s) => s.put(value, key));
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run('lists', 'readwrite', (s) => s.clear());
   }
 }
 
@@ -438,6 +456,7 @@ export function createWebPlatform(): Platform {
   const subtle = typeof crypto !== 'undefined' && crypto.subtle ? crypto.subtle : undefined;
   return {
     secureStorage: createSecureStorage(log, { subtle, indexedDB: hasIdb ? indexedDB : undefined, preferences }),
+    lists: new IdbListStore(new IdbDatabase('nuvra_lists_v1', ['lists'])),
     preferences,
     push: new WebPush(),
     ads: new HouseCreativeAds(),

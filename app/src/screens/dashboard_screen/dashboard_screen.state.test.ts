@@ -657,3 +657,124 @@ describe('profile tab', () => {
     expect(auth.language).toBe('english');
   });
 });
+
+describe('lists kept on the phone for a start without network', () => {
+  const OFFLINE = new TypeError('Failed to fetch');
+  const KEPT = {
+    profiles: { profiles: [{ id: 21, user_id: 21, name: 'Kept Kavya' }] },
+    interests: {
+      received: { interests: [{ id: 5, status: 'pending', from_user: { id: 21, name: 'Kept Kavya' }, to_user: { id: 7, name: 'Asha' } }] },
+      sent: { interests: [] },
+    },
+    my_profile: { id: 7, user_id: 7, name: 'Asha Kept', caste: 'Maratha' },
+    chats: { chats: [{ interest_id: 5, partner_id: 21, partner_name: 'Kept Kavya', last_message: 'Hello', unread_count: 2 }] },
+    notifications: { notifications: [{ id: 1, message: 'kept' }], unread_count: 1 },
+    referrals: { referral_code: 'KEPT01', points_available: 40 },
+  };
+  const ALL_OFFLINE: Record<string, Route> = Object.fromEntries(
+    Object.keys(BASE_ROUTES)
+      .filter((route) => route !== 'GET /api/auth/me')
+      .map((route) => [route, OFFLINE]),
+  );
+
+  function withKept(platform: FakePlatform): FakePlatform {
+    for (const [list, answer] of Object.entries(KEPT)) platform.lists.values.set(`7:${list}`, answer);
+    return platform;
+  }
+
+  it('keeps every list the server answers, under the member, as it came', async () => {
+    const { state, platform } = await setup({ 'GET /api/profiles': { body: { profiles: [{ id: 3, user_id: 3, name: 'Mira' }] } } });
+    state.initState();
+    await settle();
+    expect([...platform.lists.values.keys()].sort()).toEqual(
+      ['7:chats', '7:interests', '7:my_profile', '7:notifications', '7:profiles', '7:referrals'],
+    );
+    expect(platform.lists.values.get('7:profiles')).toEqual({ profiles: [{ id: 3, user_id: 3, name: 'Mira' }] });
+    expect(platform.lists.values.get('7:interests')).toEqual({ received: { interests: [] }, sent: { interests: [] } });
+    expect(state._isOffline).toBe(false);
+    state.dispose();
+  });
+
+  it('without network: the kept lists are drawn and the offline bar shows', async () => {
+    const { state } = await setup(ALL_OFFLINE, { platform: withKept(createFakePlatform()) });
+    state.initState();
+    await settle();
+    expect(state._profiles.map((p) => p.name)).toEqual(['Kept Kavya']);
+    expect(state._receivedInterests.map((i) => i.id)).toEqual([5]);
+    expect(state._myProfile?.name).toBe('Asha Kept');
+    expect(state._chats.map((c) => c.partner_name)).toEqual(['Kept Kavya']);
+    expect(state._totalUnreadMessages).toBe(2);
+    expect(state._unreadNotificationCount).toBe(1);
+    expect(state._referralSummary?.referral_code).toBe('KEPT01');
+    expect(state._isOffline).toBe(true);
+    state.dispose();
+  });
+
+  it('without network and nothing kept: the lists stay empty, the bar still says why', async () => {
+    const { state } = await setup(ALL_OFFLINE);
+    state.initState();
+    await settle();
+    expect(state._profiles).toEqual([]);
+    expect(state._isOffline).toBe(true);
+    state.dispose();
+  });
+
+  it("the server's answer replaces the kept list and takes the offline bar away", async () => {
+    const profiles = held();
+    const { state, platform } = await setup(
+      { ...ALL_OFFLINE, 'GET /api/profiles': profiles.route },
+      { platform: withKept(createFakePlatform()) },
+    );
+    state.initState();
+    await settle();
+    expect(state._profiles.map((p) => p.name)).toEqual(['Kept Kavya']);
+    expect(state._isOffline).toBe(true);
+    profiles.release({ profiles: [{ id: 3, user_id: 3, name: 'Fresh Mira' }] });
+    await settle();
+    expect(state._profiles.map((p) => p.name)).toEqual(['Fresh Mira']);
+    expect(state._isOffline).toBe(false);
+    expect(platform.lists.values.get('7:profiles')).toEqual({ profiles: [{ id: 3, user_id: 3, name: 'Fresh Mira' }] });
+    state.dispose();
+  });
+
+  it('a kept copy read after the fresh answer never replaces it', async () => {
+    const platform = withKept(createFakePlatform());
+    const reads: Array<() => void> = [];
+    const read = platform.lists.read.bind(platform.lists);
+    platform.lists.read = (key) => new Promise((resolve) => reads.push(() => resolve(read(key))));
+    const { state } = await setup({ 'GET /api/profiles': { body: { profiles: [{ id: 3, user_id: 3, name: 'Fresh Mira' }] } } }, { platform });
+    state.initState();
+    await settle();
+    expect(state._profiles.map((p) => p.name)).toEqual(['Fresh Mira']);
+    while (reads.length) {
+      reads.shift()!();
+      await settle();
+    }
+    expect(state._profiles.map((p) => p.name)).toEqual(['Fresh Mira']);
+    expect(state._myProfile?.name).toBe('Asha Patil');
+    state.dispose();
+  });
+
+  it('a refusal by the server is not "offline": no bar, and the kept profiles stay', async () => {
+    const { state } = await setup(
+      { 'GET /api/profiles': { status: 500, body: { error: 'Internal error' } } },
+      { platform: withKept(createFakePlatform()) },
+    );
+    state.initState();
+    await settle();
+    expect(state._isOffline).toBe(false);
+    expect(state._profiles.map((p) => p.name)).toEqual(['Kept Kavya']);
+    state.dispose();
+  });
+
+  it('an unreadable kept store is one debug line; the loads go on', async () => {
+    const platform = createFakePlatform();
+    platform.lists.fail.read = new Error('idb gone');
+    const { state } = await setup({}, { platform });
+    state.initState();
+    await settle();
+    expect(platform.log.lines.filter((l) => l.startsWith('Reading a kept list failed: '))).toHaveLength(6);
+    expect(state._myProfile?.name).toBe('Asha Patil');
+    state.dispose();
+  });
+});

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { JsonObject } from '../../api_service';
+import { isConnectionFailure, type JsonObject } from '../../api_service';
 import { config, mediaUrl } from '../../config';
 import { ChatSummary, Interest, Profile, ReferralSummary } from '../../models';
 // Signed-in members' refusals are worded from here on; the first screen does not carry them.
@@ -92,6 +92,10 @@ function listOf(answer: JsonObject, key: string): unknown[] {
   return value;
 }
 
+/** The lists kept on the phone, in the order a start without network draws them. */
+const KEPT_LISTS = ['profiles', 'interests', 'my_profile', 'chats', 'notifications', 'referrals'] as const;
+type KeptList = (typeof KEPT_LISTS)[number];
+
 /**
  * The dashboard: everything its five tabs share, the loads that fill it, the background refresh,
  * tab changes, the back question, the notifications sheet and the new-message banner. The views
@@ -141,6 +145,14 @@ export class DashboardScreenState extends ScreenState {
   _isUploading = false;
   _referralSummary: ReferralSummary | null = null;
 
+  // Offline start
+  /** The last loads could not reach the server: the lists shown are the ones kept on the phone. */
+  _isOffline = false;
+  /** Lists the server has answered in this dashboard's life: a kept copy never replaces them. */
+  private readonly _freshLists = new Set<KeptList>();
+  /** Lists drawn from the copy kept on the phone. */
+  private readonly _keptShown = new Set<KeptList>();
+
   /** Remover of the new-message banner on screen, if one is. */
   _messageBannerEntry: (() => void) | null = null;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -183,6 +195,7 @@ export class DashboardScreenState extends ScreenState {
 
   /** Called once the first frame is drawn: banner, the six loads, the refresh, the back button. */
   initState(): void {
+    void this._showKeptLists();
     void this._loadBannerAd();
     void this._loadProfiles();
     void this._loadMyProfile();
@@ -341,14 +354,20 @@ export class DashboardScreenState extends ScreenState {
     this.setState(() => (this._isLoadingProfiles = true));
     try {
       const answer = this.deps.auth.user ? await this._api.getProfiles({}) : await this._api.getPublicProfiles({});
-      const profiles = listOf(answer, 'profiles').map((json) => Profile.fromJson(json));
-      this._shuffle(profiles);
-      this.setState(() => (this._profiles = profiles));
+      this._applyProfiles(answer);
+      this._keep('profiles', answer);
     } catch (error) {
-      this._log('Loading profiles failed: ', error);
-      this.setState(() => (this._profiles = []));
+      this._loadFailed('Loading profiles failed: ', error);
+      // Offline, the kept list stays in its place.
+      if (!this._keptShown.has('profiles')) this.setState(() => (this._profiles = []));
     }
     this.setState(() => (this._isLoadingProfiles = false));
+  }
+
+  private _applyProfiles(answer: JsonObject): void {
+    const profiles = listOf(answer, 'profiles').map((json) => Profile.fromJson(json));
+    this._shuffle(profiles);
+    this.setState(() => (this._profiles = profiles));
   }
 
   private _shuffle<T>(list: T[]): void {
@@ -362,21 +381,33 @@ export class DashboardScreenState extends ScreenState {
     const user = this.deps.auth.user;
     if (!user) return;
     try {
-      const profile = Profile.fromJson(await this._api.getProfile(user.id));
-      this.setState(() => (this._myProfile = profile));
+      const answer = await this._api.getProfile(user.id);
+      this._applyMyProfile(answer);
+      this._keep('my_profile', answer);
     } catch (error) {
-      this._log('Loading own profile failed: ', error);
+      this._loadFailed('Loading own profile failed: ', error);
     }
+  }
+
+  private _applyMyProfile(answer: unknown): void {
+    const profile = Profile.fromJson(answer);
+    this.setState(() => (this._myProfile = profile));
   }
 
   async _loadReferralSummary(): Promise<void> {
     if (!this.deps.auth.user) return;
     try {
-      const summary = ReferralSummary.fromJson(await this._api.getReferralSummary());
-      this.setState(() => (this._referralSummary = summary));
+      const answer = await this._api.getReferralSummary();
+      this._applyReferralSummary(answer);
+      this._keep('referrals', answer);
     } catch (error) {
-      this._log('Loading referral summary failed: ', error);
+      this._loadFailed('Loading referral summary failed: ', error);
     }
+  }
+
+  private _applyReferralSummary(answer: unknown): void {
+    const summary = ReferralSummary.fromJson(answer);
+    this.setState(() => (this._referralSummary = summary));
   }
 
   /** Both interest lists, and each profile's interest state from them; a failure keeps the lists. */
@@ -386,17 +417,22 @@ export class DashboardScreenState extends ScreenState {
     try {
       const received = await this._api.getReceivedInterests();
       const sent = await this._api.getSentInterests();
-      const receivedList = listOf(received, 'interests').map((j) => Interest.fromJson(j));
-      const sentList = listOf(sent, 'interests').map((j) => Interest.fromJson(j));
-      this.setState(() => {
-        this._receivedInterests = receivedList;
-        this._sentInterests = sentList;
-        this._profiles = mergeInterestsIntoProfiles(this._profiles, sentList, receivedList);
-      });
+      this._applyInterests({ received, sent });
+      this._keep('interests', { received, sent });
     } catch (error) {
-      this._log('Loading interests failed: ', error);
+      this._loadFailed('Loading interests failed: ', error);
     }
     this.setState(() => (this._isLoadingInterests = false));
+  }
+
+  private _applyInterests(answers: { received: JsonObject; sent: JsonObject }): void {
+    const receivedList = listOf(answers.received, 'interests').map((j) => Interest.fromJson(j));
+    const sentList = listOf(answers.sent, 'interests').map((j) => Interest.fromJson(j));
+    this.setState(() => {
+      this._receivedInterests = receivedList;
+      this._sentInterests = sentList;
+      this._profiles = mergeInterestsIntoProfiles(this._profiles, sentList, receivedList);
+    });
   }
 
   /** Active chats, the unread total, and the banner for each newly arrived unread message. */
@@ -417,9 +453,10 @@ export class DashboardScreenState extends ScreenState {
           this._chats = chats;
           this._totalUnreadMessages = scan.totalUnread;
         });
+        this._keep('chats', answer);
       }
     } catch (error) {
-      this._log('Loading chats failed: ', error);
+      this._loadFailed('Loading chats failed: ', error);
     }
     this.setState(() => (this._isLoadingChats = false));
   }
@@ -428,16 +465,75 @@ export class DashboardScreenState extends ScreenState {
   async _loadNotifications(): Promise<void> {
     try {
       const answer = await this._api.getNotifications();
-      const count = answer.unread_count ?? 0;
-      if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('unread_count: expected an integer');
-      const list = listOf(answer, 'notifications');
-      if (!list.every(isJsonObject)) throw new TypeError('notifications: expected JSON objects');
-      this.setState(() => {
-        this._unreadNotificationCount = count;
-        this._notifications = list;
-      });
+      this._applyNotifications(answer);
+      this._keep('notifications', answer);
     } catch (error) {
-      this._log('Loading notifications failed: ', error);
+      this._loadFailed('Loading notifications failed: ', error);
+    }
+  }
+
+  private _applyNotifications(answer: JsonObject): void {
+    const count = answer.unread_count ?? 0;
+    if (typeof count !== 'number' || !Number.isInteger(count)) throw new TypeError('unread_count: expected an integer');
+    const list = listOf(answer, 'notifications');
+    if (!list.every(isJsonObject)) throw new TypeError('notifications: expected JSON objects');
+    this.setState(() => {
+      this._unreadNotificationCount = count;
+      this._notifications = list;
+    });
+  }
+
+  /** The chats as the kept copy had them; the banner never announces what a kept copy holds. */
+  private _applyKeptChats(answer: JsonObject): void {
+    const chats = listOf(answer, 'chats').map((j) => ChatSummary.fromJson(j));
+    const scan = scanChats(chats, this._notifiedMessageKeys);
+    this.setState(() => {
+      this._chats = chats;
+      this._totalUnreadMessages = scan.totalUnread;
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Lists kept on the phone for a start without network
+  // ---------------------------------------------------------------------------------------------
+
+  private _keptKey(list: KeptList): string {
+    return `${this.deps.auth.user?.id ?? 0}:${list}`;
+  }
+
+  /** A list the server answered: kept for the next start without network; the offline bar goes. */
+  private _keep(list: KeptList, answer: unknown): void {
+    this._freshLists.add(list);
+    this._keptShown.delete(list);
+    if (this._isOffline) this.setState(() => (this._isOffline = false));
+    this.deps.platform.lists.write(this._keptKey(list), answer).catch((error: unknown) => this._log('Keeping a list failed: ', error));
+  }
+
+  private _loadFailed(prefix: string, error: unknown): void {
+    this._log(prefix, error);
+    if (isConnectionFailure(error) && !this._isOffline) this.setState(() => (this._isOffline = true));
+  }
+
+  /** Draws the kept copy of each list the server has not answered yet (a start without network). */
+  async _showKeptLists(): Promise<void> {
+    if (!this.deps.auth.user) return;
+    const apply: Record<KeptList, (kept: never) => void> = {
+      profiles: (kept: JsonObject) => this._applyProfiles(kept),
+      my_profile: (kept: unknown) => this._applyMyProfile(kept),
+      referrals: (kept: unknown) => this._applyReferralSummary(kept),
+      interests: (kept: { received: JsonObject; sent: JsonObject }) => this._applyInterests(kept),
+      chats: (kept: JsonObject) => this._applyKeptChats(kept),
+      notifications: (kept: JsonObject) => this._applyNotifications(kept),
+    };
+    for (const list of KEPT_LISTS) {
+      try {
+        const kept = await this.deps.platform.lists.read(this._keptKey(list));
+        if (kept === undefined || kept === null || this._freshLists.has(list) || !this.mounted) continue;
+        apply[list](kept as never);
+        this._keptShown.add(list);
+      } catch (error) {
+        this._log('Reading a kept list failed: ', error);
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { BadgeCheck, Bell, House, MessageCircle, Send, User } from 'lucide-react';
+import { BadgeCheck, Bell, House, MessageCircle, Send, User, WifiOff } from 'lucide-react';
 import { useAuth, useDeps } from '../../auth_context';
 import { htmlLangFor } from '../../theme';
 import { useBottomInset } from '../../ui/ui_impl';
@@ -102,6 +102,12 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
           )}
         </button>
       </header>
+      {state._isOffline && (
+        <div className="dash-offline" role="status" data-testid="offline-bar">
+          <WifiOff size={16} aria-hidden="true" />
+          <span>{auth.getString('offline_lists_bar')}</span>
+        </div>
+      )}
 
       <div className="dash-body">
         {panes.map((pane, i) => (
