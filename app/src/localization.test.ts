@@ -7,16 +7,16 @@ const codes: LanguageCode[] = ['marathi', 'hindi', 'english'];
 const placeholderCount = (text: string) => text.split('{}').length - 1;
 
 describe('language table', () => {
-  it('holds the three languages in order, each with the same 161 keys in the same order', () => {
+  it('holds the three languages in order, each with the same 164 keys in the same order', () => {
     expect(Object.keys(AppLocalization.table)).toEqual(codes);
     expect(LANGUAGES.map((l) => l.code)).toEqual(codes);
     const marathiKeys = Object.keys(AppLocalization.table.marathi);
-    expect(marathiKeys).toHaveLength(161);
-    expect(new Set(marathiKeys).size).toBe(161);
+    expect(marathiKeys).toHaveLength(164);
+    expect(new Set(marathiKeys).size).toBe(164);
     expect(Object.keys(AppLocalization.table.hindi)).toEqual(marathiKeys);
     expect(Object.keys(AppLocalization.table.english)).toEqual(marathiKeys);
     expect(marathiKeys[0]).toBe('app_title');
-    expect(marathiKeys[160]).toBe('ref_dialog_submit');
+    expect(marathiKeys[163]).toBe('app_update_reload');
   });
 
   it('has a non-empty text for every key in every language', () => {
