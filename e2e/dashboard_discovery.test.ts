@@ -143,7 +143,7 @@ describe('finding a member on Home in a phone browser', () => {
     const file = await fetch(popup.url());
     expect(file.status).toBe(200);
     expect(Buffer.from(await file.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
-    expect((await fetch(`${journey.server.baseUrl}/api/profile/${rahul.id}/biodata-file`)).status).toBeGreaterThanOrEqual(400);
+    expect((await call(journey.server.baseUrl, 'GET', `/api/profile/${rahul.id}/biodata-file`, null)).status).toBeGreaterThanOrEqual(400);
     await popup.close();
 
     // The download waits 3 seconds, then the biodata opens; afterwards the button opens it at once.

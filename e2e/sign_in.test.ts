@@ -13,7 +13,7 @@ import {
   typeCode,
   waitForLoginCard,
 } from './harness';
-import { latestToken, useJourney } from './members';
+import { call, latestToken, useJourney } from './members';
 
 const t = (language: LanguageCode, key: TextKey) => AppLocalization.getString(language, key);
 
@@ -170,7 +170,7 @@ describe('sign-in in a phone browser', () => {
     await expectOnProfileSetup(page);
     await expect.poll(token).toBeTypeOf('string');
 
-    const before = await fetch(`${journey.server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } });
+    const before = await call(journey.server.baseUrl, 'GET', '/api/auth/me', token()!);
     expect(before.status).toBe(200);
 
     await signOut(page);
@@ -178,7 +178,7 @@ describe('sign-in in a phone browser', () => {
     await screenshot(page, 'after_sign_out');
 
     await expect
-      .poll(async () => (await fetch(`${journey.server.baseUrl}/api/auth/me`, { headers: { authorization: `Bearer ${token()}` } })).status)
+      .poll(async () => (await call(journey.server.baseUrl, 'GET', '/api/auth/me', token()!)).status)
       .toBe(401);
 
     // Still signed out after a reload: the stored session is gone too.

@@ -447,7 +447,7 @@ describe('account deletion', () => {
     expect(addresses).toHaveLength(4);
     for (const address of addresses) expect((await fetchBytes(address)).status).toBe(200);
     expect((await fetchBytes(String(biodata.biodata_url))).status).toBe(200);
-    expect((await fetch(`${server.baseUrl}/api/public/profiles/${leaving.user.id}/photo?blurred=1`)).status).toBe(200);
+    expect((await fetchBytes(`/api/public/profiles/${leaving.user.id}/photo?blurred=1`)).status).toBe(200);
     const keys = await server.ctx.db.query<{ key: string }>(
       `SELECT media_key AS key FROM photos WHERE user_id = $1
        UNION ALL SELECT blurred_key FROM photos WHERE user_id = $1
@@ -464,7 +464,7 @@ describe('account deletion', () => {
     for (const address of addresses) expect((await fetchBytes(address)).status).toBe(404);
     // The signed biodata address no longer opens anything.
     expect((await fetchBytes(String(biodata.biodata_url))).status).toBe(403);
-    expect((await fetch(`${server.baseUrl}/api/public/profiles/${leaving.user.id}/photo?blurred=1`)).status).toBe(404);
+    expect((await fetchBytes(`/api/public/profiles/${leaving.user.id}/photo?blurred=1`)).status).toBe(404);
     expect((await failureOf(staying.api.getProfile(leaving.user.id))).code).toBe('not_found');
     expect(await profilesOf(staying)).toEqual([]);
     expect(await chatsOf(staying)).toEqual([]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, statusOf, type TestServer } from './harness';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,8 +78,8 @@ describe('serving the app', () => {
       const answer = await fetch(`${bare.baseUrl}/`);
       expect(answer.status).toBe(503);
       expect(await answer.text()).toContain('npm run build');
-      expect((await fetch(`${bare.baseUrl}/terms`)).status).toBe(200);
-      expect((await fetch(`${bare.baseUrl}/api/unknown`)).status).toBe(404);
+      expect(await statusOf(`${bare.baseUrl}/terms`)).toBe(200);
+      expect(await statusOf(`${bare.baseUrl}/api/unknown`)).toBe(404);
     });
   });
 });

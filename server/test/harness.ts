@@ -202,6 +202,16 @@ export async function startTestServer(
   };
 }
 
+/**
+ * The status of a request whose body is read to the end. A response left unread can keep its
+ * connection open, and closing the server then waits out the keep-alive timeout (over a minute).
+ */
+export async function statusOf(url: string, init?: RequestInit): Promise<number> {
+  const response = await fetch(url, init);
+  await response.arrayBuffer();
+  return response.status;
+}
+
 export interface Answer {
   status: number;
   body: any;

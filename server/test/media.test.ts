@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, statusOf, type TestServer } from './harness';
 import { completedMember, jpegPhoto, newMember, uploadPhoto } from './profiles_fixtures';
 
 let server: TestServer;
@@ -143,10 +143,10 @@ describe('serving media', () => {
     const m = await newMember(server);
     const form = new FormData();
     form.append('biodata', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')], { type: 'application/pdf' }), 'b.pdf');
-    await fetch(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form });
+    expect(await statusOf(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form })).toBe(200);
     const { rows } = await server.ctx.db.query<{ biodata_key: string }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [m.id]);
     expect(rows[0].biodata_key).toMatch(/^biodata\//);
-    expect((await fetch(`${server.baseUrl}/uploads/${rows[0].biodata_key}`)).status).toBe(404);
+    expect(await statusOf(`${server.baseUrl}/uploads/${rows[0].biodata_key}`)).toBe(404);
   });
 });
 
@@ -183,7 +183,7 @@ describe('account deletion', () => {
     await uploadPhoto(server, m.token, await jpegPhoto({ colour: '#123456' }));
     const form = new FormData();
     form.append('biodata', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')], { type: 'application/pdf' }), 'b.pdf');
-    await fetch(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form });
+    expect(await statusOf(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form })).toBe(200);
     const { rows } = await server.ctx.db.query<{ media_key: string; blurred_key: string }>(
       'SELECT media_key, blurred_key FROM photos WHERE user_id = $1',
       [m.id],
@@ -195,6 +195,6 @@ describe('account deletion', () => {
 
     expect((await m.api.del('/api/account', { reason: 'Found a match' })).status).toBe(200);
     for (const key of keys) expect(await server.ctx.media.get(key)).toBeNull();
-    expect((await fetch(`${server.baseUrl}/uploads/${rows[0].media_key}`)).status).toBe(404);
+    expect(await statusOf(`${server.baseUrl}/uploads/${rows[0].media_key}`)).toBe(404);
   });
 });

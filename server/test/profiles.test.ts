@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { authed, startTestServer, type TestServer } from './harness';
+import { authed, startTestServer, statusOf, type TestServer } from './harness';
 import {
   completedMember,
   jpegPhoto,
@@ -294,10 +294,10 @@ describe('photo order through the update', () => {
 
   it('removes photos left out of the list, files included', async () => {
     const { m, urls } = await memberWithPhotos(2);
-    expect((await fetch(server.baseUrl + urls[1])).status).toBe(200);
+    expect(await statusOf(server.baseUrl + urls[1])).toBe(200);
     expect((await m.api.put('/api/profile', { photo_urls: [urls[0]] })).status).toBe(200);
     expect((await m.api.get('/api/profile')).body.photo_urls).toEqual([urls[0]]);
-    expect((await fetch(server.baseUrl + urls[1])).status).toBe(404);
+    expect(await statusOf(server.baseUrl + urls[1])).toBe(404);
   });
 
   it('never empties the photos of a complete profile', async () => {
