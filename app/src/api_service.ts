@@ -254,11 +254,16 @@ interface UploadSpec {
   fallback: string;
 }
 
+/** The server's code for the refusal every request of a suspended member gets. */
+export const ACCOUNT_SUSPENDED = 'account_suspended';
+
 /** The one gateway to the backend. */
 export class ApiService {
   token: string | null = null;
   /** The member's language, which refusals are worded in; the session keeps it current. */
   language = 'marathi';
+  /** Told the code of a suspension refusal, whichever request met it (the session listens). */
+  onSuspended: (() => void) | null = null;
   private readonly _fetch: FetchFn;
 
   constructor(options: { fetch?: FetchFn } = {}) {
@@ -331,8 +336,13 @@ export class ApiService {
       const chosen = decoded.error ?? decoded.message;
       throw rejectionOf(decoded, status, chosen == null ? `Request failed (${status})` : textForm(chosen));
     } catch (error) {
+      this._noticeSuspension(error);
       throw failureOf(error, DEFAULT_FALLBACK, this.language);
     }
+  }
+
+  private _noticeSuspension(error: unknown): void {
+    if (error instanceof ServerRejection && error.code === ACCOUNT_SUSPENDED) this.onSuspended?.();
   }
 
   private async _reqObject(
@@ -597,6 +607,7 @@ export class ApiService {
       if (typeof chosen !== 'string') throw new TypeError('The error member is not a text');
       throw rejectionOf(answer, response.status, chosen);
     } catch (error) {
+      this._noticeSuspension(error);
       throw failureOf(error, upload.fallback, this.language);
     }
   }

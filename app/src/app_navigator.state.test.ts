@@ -93,4 +93,40 @@ describe('AppNavigatorState routing rules', () => {
     );
     expect(nav.chooseRoot().kind).toBe('dashboard');
   });
+
+  it.each([
+    ['marathi', 'तुमचे खाते निलंबित केले आहे. अधिक माहितीसाठी सपोर्टशी संपर्क साधा.'],
+    ['hindi', 'आपका खाता निलंबित कर दिया गया है। अधिक जानकारी के लिए सपोर्ट से संपर्क करें।'],
+    ['english', 'Your account has been suspended. Please contact support for more information.'],
+  ])('a suspended member (%s) sees the suspension screen; the refusal is worded in the language', async (language, text) => {
+    let suspended = true;
+    const refusal = () =>
+      suspended
+        ? Response.json({ error: 'Your account is suspended', code: 'account_suspended' }, { status: 403 })
+        : Response.json({ user: { id: 3, phone: '9876543210', profile_completed: 1 } });
+    const { auth, nav, platform } = await setup(
+      { 'GET /api/auth/me': refusal, 'GET /api/profiles': refusal },
+      { token: 't', user: { id: 3, phone: '9876543210', profile_completed: 1 } },
+    );
+    expect(nav.chooseRoot().kind).toBe('suspended');
+    await auth.setLanguage(language);
+    await expect(auth.api.getProfiles()).rejects.toThrow(text);
+    // The session and its stored token stay: lifting the suspension needs no new sign-in.
+    expect([auth.token, platform.secureStorage.values.has(SESSION_KEY)]).toEqual(['t', true]);
+    suspended = false;
+    await auth.refreshSession();
+    expect(nav.chooseRoot().kind).toBe('dashboard');
+  });
+
+  it('other refusals and failures do not look like a suspension', async () => {
+    const { auth, nav } = await setup(
+      {
+        'GET /api/auth/me': () => Response.json({ user: { id: 3, phone: '9876543210', profile_completed: 1 } }),
+        'GET /api/profiles': () => Response.json({ error: 'Operators only', code: 'forbidden' }, { status: 403 }),
+      },
+      { token: 't', user: { id: 3, phone: '9876543210', profile_completed: 1 } },
+    );
+    await expect(auth.api.getProfiles()).rejects.toThrow('Operators only');
+    expect([auth.accountSuspended, nav.chooseRoot().kind]).toEqual([false, 'dashboard']);
+  });
 });

@@ -9,6 +9,7 @@ export type RootContent =
   | { kind: 'otp'; phoneNumber: string; verificationId: string }
   | { kind: 'login' }
   | { kind: 'dashboard' }
+  | { kind: 'suspended' }
   | { kind: 'profile_setup' };
 
 /** The root router's state; one instance for the life of the app. */
@@ -29,6 +30,7 @@ export class AppNavigatorState extends ScreenState {
       return { kind: 'otp', phoneNumber: this._phoneNumber, verificationId: this._verificationId };
     }
     if (!auth.user) return { kind: 'login' };
+    if (auth.accountSuspended) return { kind: 'suspended' };
     if (auth.user.profile_completed) return { kind: 'dashboard' };
     return { kind: 'profile_setup' };
   }

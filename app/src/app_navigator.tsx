@@ -15,7 +15,12 @@ const setup = preloadable(() =>
 const dashboard = preloadable(() =>
   loadChunk(() => import('./screens/dashboard_screen/dashboard_screen')).then((m) => m.DashboardScreen),
 );
+// Seldom needed, so never fetched ahead.
+const suspended = preloadable(() =>
+  loadChunk(() => import('./screens/account_suspended_screen')).then((m) => m.AccountSuspendedScreen),
+);
 const ProfileSetupScreen = setup.View;
+const AccountSuspendedScreen = suspended.View;
 const DashboardScreen = dashboard.View;
 
 /** Starts fetching both screens that can follow the code screen; a failure is tried again when one is shown. */
@@ -69,6 +74,12 @@ export function AppNavigator() {
       return (
         <Suspense key="dashboard" fallback={<ProgressScreen />}>
           <DashboardScreen onLogout={state.onLogout} />
+        </Suspense>
+      );
+    case 'suspended':
+      return (
+        <Suspense key="suspended" fallback={<ProgressScreen />}>
+          <AccountSuspendedScreen />
         </Suspense>
       );
     case 'profile_setup':

@@ -24,6 +24,8 @@ export class AuthProvider {
   isLoading = true;
   lastError: string | null = null;
   private _language = 'marathi';
+  /** The server refuses this member's requests: the account is suspended. */
+  accountSuspended = false;
 
   private readonly _platform: Platform;
   private readonly _listeners = new Set<Listener>();
@@ -33,6 +35,11 @@ export class AuthProvider {
     this._platform = platform;
     this.api = api ?? new ApiService();
     this.api.language = this._language;
+    this.api.onSuspended = () => {
+      if (this.accountSuspended || this.token === null) return;
+      this.accountSuspended = true;
+      this._notify();
+    };
     void this.restoreSession();
   }
 
@@ -160,6 +167,7 @@ export class AuthProvider {
     this.user = null;
     this.token = null;
     this.api.token = null;
+    this.accountSuspended = false;
     try {
       await this._platform.secureStorage.delete(SESSION_KEY);
     } catch (error) {
@@ -178,7 +186,11 @@ export class AuthProvider {
   async refreshSession(): Promise<void> {
     try {
       const answer = await this.api.me();
-      if (answer.user === undefined || answer.user === null) return;
+      this.accountSuspended = false;
+      if (answer.user === undefined || answer.user === null) {
+        this._notify();
+        return;
+      }
       this.user = User.fromJson(answer.user);
       await this._writeSession();
       this._notify();

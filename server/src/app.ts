@@ -14,6 +14,7 @@ import { refuseLooseIntegers } from './plain_integers';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
+import { registerOperatorRoutes } from './operators/routes';
 import { registerProfilesRoutes } from './profiles/routes';
 import { registerReferralsRoutes } from './referrals/routes';
 import { registerSafetyRoutes } from './safety/routes';
@@ -21,6 +22,7 @@ import type { Settings } from './settings.ts';
 import { createSmsSender, LogPushSender } from './sms/senders';
 import { registerStatic, sendAppFallback } from './static/index';
 import { registerSupportRoutes } from './support/routes';
+import { registerVerificationRoutes } from './verification/routes';
 
 /** Parts of the context a caller (a test, a bench) may bring instead of the ones made from settings. */
 export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media' | 'log' | 'now'>> & {
@@ -180,5 +182,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   await registerSafetyRoutes(app, ctx);
   await registerReferralsRoutes(app, ctx);
   await registerAdsRoutes(app, ctx);
+  await registerVerificationRoutes(app, ctx);
+  await registerOperatorRoutes(app, ctx);
   await registerStatic(app, settings);
 }

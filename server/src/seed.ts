@@ -11,6 +11,7 @@ import type { Queryable } from './db/db';
 import { migrate, openDb } from './db/index';
 import { CASTES } from './profiles/castes';
 import { blurredJpeg } from './media/images';
+import { photoHash } from './media/photo_hash';
 import { createMediaStore, newMediaKey } from './media/store';
 import { loadSettings, SettingsError } from './settings';
 
@@ -92,7 +93,7 @@ const SKINS = ['#F1C27D', '#E0AC69', '#C68642', '#8D5524', '#FFDBAC'];
 const SHIRTS = ['#3949AB', '#00897B', '#E53935', '#FB8C00', '#5E35B1', '#6D4C41'];
 
 /** A small deterministic random source, so a seed number gives the same members every time. */
-function rng(seed: number) {
+export function rng(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -184,10 +185,10 @@ function makeMember(r: ReturnType<typeof rng>, index: number, now: Date): Member
   };
 }
 
+// Drawings per sex; each is also used mirrored, so up to twice this many photos per sex are all different.
 const PORTRAIT_VARIANTS = 96;
-
 /** A demo portrait: a gradient and a simple drawn face. */
-function portraitSvg(gender: 'Male' | 'Female', variant: number, r: ReturnType<typeof rng>): string {
+export function portraitSvg(gender: 'Male' | 'Female', variant: number, r: ReturnType<typeof rng>): string {
   const [c1, c2] = PALETTES[variant % PALETTES.length];
   const skin = r.pick(SKINS);
   const shirt = r.pick(SHIRTS);
@@ -201,9 +202,23 @@ function portraitSvg(gender: 'Male' | 'Female', variant: number, r: ReturnType<t
     : `<path d="M102 180 Q100 105 180 100 Q262 105 258 180 Q245 135 180 138 Q115 135 102 180 Z" fill="${hair}"/>`;
   const bindi = female ? '<circle cx="180" cy="172" r="5" fill="#D32F2F"/>' : '';
   const mustache = !female && r.chance(0.5) ? '<path d="M158 238 Q180 228 202 238 Q180 244 158 238 Z" fill="#2B2B2B"/>' : '';
+  // Framing, light and the room behind differ per portrait, as they do between real photos.
+  const scale = 0.62 + r.next() * 0.5;
+  const dx = 180 - 180 * scale + (r.next() - 0.5) * 150;
+  const dy = 40 + (r.next() - 0.5) * 120;
+  const [gx1, gy1] = [r.next(), r.next()];
+  const shapes = Array.from({ length: r.int(2, 4) }, () => {
+    const shade = r.pick(['#ffffff', '#000000', c1, c2]);
+    const opacity = (0.25 + r.next() * 0.5).toFixed(2);
+    return r.chance(0.5)
+      ? `<rect x="${r.int(-60, 300)}" y="${r.int(-60, 380)}" width="${r.int(80, 260)}" height="${r.int(80, 320)}" fill="${shade}" opacity="${opacity}"/>`
+      : `<circle cx="${r.int(0, 360)}" cy="${r.int(0, 450)}" r="${r.int(50, 170)}" fill="${shade}" opacity="${opacity}"/>`;
+  }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="450" viewBox="0 0 360 450">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
+<defs><linearGradient id="g" x1="${gx1.toFixed(2)}" y1="${gy1.toFixed(2)}" x2="${(1 - gx1).toFixed(2)}" y2="${(1 - gy1).toFixed(2)}"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
 <rect width="360" height="450" fill="url(#g)"/>
+${shapes}
+<g transform="translate(${dx.toFixed(1)} ${dy.toFixed(1)}) scale(${scale.toFixed(3)})">
 ${longHair}
 <ellipse cx="180" cy="470" rx="150" ry="125" fill="${shirt}"/>
 <rect x="155" y="265" width="50" height="70" rx="18" fill="${skin}"/>
@@ -216,6 +231,7 @@ ${topHair}
 <path d="M180 205 L172 228 L186 228" stroke="#9C6B4E" stroke-width="3" fill="none"/>
 ${mustache}${bindi}
 <path d="M156 250 Q180 268 204 250" stroke="#A1443A" stroke-width="5" fill="none" stroke-linecap="round"/>
+</g>
 </svg>`;
 }
 
@@ -272,8 +288,9 @@ export async function seedMembers(
 
   const users = await insertColumns(
     db,
-    `INSERT INTO users (phone, name, gender, looking_for, unique_code, is_verified, profile_completed, last_seen_at, created_at)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bool[], $7::bool[],
+    `INSERT INTO users (phone, name, gender, looking_for, unique_code, is_verified, profile_completed, last_seen_at, created_at,
+                        is_demo)
+     SELECT *, TRUE FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bool[], $7::bool[],
                           $8::timestamptz[], $9::timestamptz[])
      ON CONFLICT DO NOTHING
      RETURNING id, phone`,
@@ -312,41 +329,64 @@ export async function seedMembers(
     ],
   );
 
-  // Portraits come from a pool of drawn variants per sex (drawing one per photo would dominate the run);
-  // each photo still gets its own keys, so deleting one member never touches another's files.
-  const pool = new Map<string, Promise<{ jpeg: Buffer; blurred: Buffer }>>();
-  const portrait = (m: MemberSpec, variant: number) => {
-    const id = `${m.gender}:${variant}`;
+  // Photos take the drawings (framing, light, background) in turn, plain and then mirrored, so a
+  // seed of up to 2 * PORTRAIT_VARIANTS photos per sex has no two alike; beyond that they repeat.
+  // Each photo has its own keys, so deleting one member never touches another's files.
+  const drawings = new Map<string, Promise<Buffer>>();
+  const drawing = (gender: 'Male' | 'Female', variant: number) => {
+    const id = `${gender}:${variant}`;
+    let entry = drawings.get(id);
+    if (!entry) {
+      const svg = portraitSvg(gender, variant, rng(seed * 104_729 + variant * 7919 + (gender === 'Male' ? 1 : 2)));
+      entry = sharp(Buffer.from(svg)).png({ compressionLevel: 0 }).toBuffer();
+      drawings.set(id, entry);
+    }
+    return entry;
+  };
+  const pool = new Map<string, Promise<{ jpeg: Buffer; blurred: Buffer; hash: bigint | null }>>();
+  const portrait = (gender: 'Male' | 'Female', turn: number) => {
+    const variant = turn % (2 * PORTRAIT_VARIANTS);
+    const id = `${gender}:${variant}`;
     let entry = pool.get(id);
     if (!entry) {
-      const svg = portraitSvg(m.gender, variant, rng(variant * 7919 + (m.gender === 'Male' ? 1 : 2)));
-      entry = sharp(Buffer.from(svg))
-        .jpeg({ quality: 78 })
-        .toBuffer()
-        .then(async (jpeg) => ({ jpeg, blurred: await blurredJpeg(jpeg) }));
+      entry = drawing(gender, variant % PORTRAIT_VARIANTS).then(async (png) => {
+        const jpeg = await sharp(png)
+          .flop(variant >= PORTRAIT_VARIANTS)
+          .jpeg({ quality: 78 })
+          .toBuffer();
+        const [blurred, hash] = await Promise.all([blurredJpeg(jpeg), photoHash(jpeg)]);
+        return { jpeg, blurred, hash };
+      });
       pool.set(id, entry);
     }
     return entry;
   };
-  const photoRows: { userId: number; key: string; blurredKey: string; position: number }[] = [];
+  const photoRows: { userId: number; key: string; blurredKey: string; position: number; phash: string | null }[] = [];
+  const turns = { Male: 0, Female: 0 };
   const jobs = profiled.flatMap((m) =>
-    Array.from({ length: m.photos }, (_, position) => ({ m, position, variant: r.int(0, PORTRAIT_VARIANTS - 1) })),
+    Array.from({ length: m.photos }, (_, position) => ({ m, position, turn: turns[m.gender]++ })),
   );
   let done = 0;
-  await mapLimit(jobs, 16, async ({ m, position, variant }) => {
-    const { jpeg, blurred } = await portrait(m, variant);
+  await mapLimit(jobs, 16, async ({ m, position, turn }) => {
+    const { jpeg, blurred, hash } = await portrait(m.gender, turn);
     const key = newMediaKey('photos', 'jpg');
     const blurredKey = newMediaKey('blurred', 'jpg');
     await media.put(key, jpeg, 'image/jpeg');
     await media.put(blurredKey, blurred, 'image/jpeg');
-    photoRows.push({ userId: m.id, key, blurredKey, position });
+    photoRows.push({ userId: m.id, key, blurredKey, position, phash: hash === null ? null : String(hash) });
     done++;
   });
   await insertColumns(
     db,
-    `INSERT INTO photos (user_id, media_key, blurred_key, position)
-     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[])`,
-    [photoRows.map((x) => x.userId), photoRows.map((x) => x.key), photoRows.map((x) => x.blurredKey), photoRows.map((x) => x.position)],
+    `INSERT INTO photos (user_id, media_key, blurred_key, position, phash)
+     SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::bigint[])`,
+    [
+      photoRows.map((x) => x.userId),
+      photoRows.map((x) => x.key),
+      photoRows.map((x) => x.blurredKey),
+      photoRows.map((x) => x.position),
+      photoRows.map((x) => x.phash),
+    ],
   );
 
   // Interests between members of opposite sexes: most pending, many accepted, a few declined.

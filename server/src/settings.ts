@@ -28,6 +28,8 @@ export interface Settings {
   profileListCacheSeconds: number; // PROFILE_LIST_CACHE_SECONDS, 5; how long one process reuses the shared card pages (0: never)
   referralPoints: number; // REFERRAL_POINTS, 10
   referralMinRedeem: number; // REFERRAL_MIN_REDEEM, 100
+  flagReporters: number; // FLAG_REPORTERS, 3 different members reporting one account flag it
+  flagInterestsPerHour: number; // FLAG_INTERESTS_PER_HOUR, 40; more interests sent within an hour flag the sender
   maxPhotoBytes: number; // MAX_PHOTO_BYTES, 10 MB
   maxFileBytes: number; // MAX_FILE_BYTES (chat files, biodata file), 15 MB
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
@@ -212,6 +214,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     profileListCacheSeconds: wholeNumber(env, 'PROFILE_LIST_CACHE_SECONDS', 5, 3600),
     referralPoints: positiveInt(env, 'REFERRAL_POINTS', 10),
     referralMinRedeem: positiveInt(env, 'REFERRAL_MIN_REDEEM', 100),
+    flagReporters: positiveInt(env, 'FLAG_REPORTERS', 3, 1000),
+    flagInterestsPerHour: positiveInt(env, 'FLAG_INTERESTS_PER_HOUR', 40, 100_000),
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxFileBytes: positiveInt(env, 'MAX_FILE_BYTES', 15 * 1024 * 1024),
     appDir,

@@ -4,6 +4,7 @@ import { signIn, startTestServer } from './harness';
 import { completedMember, jpegPhoto, pdfBytes, type TestMember } from './profiles_fixtures';
 import { fillPath, listRoutes, routeKey, type RouteEntry } from './route_table';
 import { nextPhone } from './social_fixtures';
+import { setOperatorRole } from '../src/operators/role';
 
 // Started at load time: the cases below are generated from the running app's route tree.
 const server = await startTestServer();
@@ -45,6 +46,7 @@ let pendingInterest = 0;
 let spareInterest = 0; // for the sweeps of DELETE /api/interests/:id, which may end it
 let sparePartner: TestMember; // likewise for DELETE /api/interests/partner/:userId
 let ownPhoto = '';
+let operator: TestMember; // the caller of the operator routes
 
 /** Routes whose success ends the caller's session: each request gets a member of its own. */
 const SESSION_ENDING = new Set(['POST /api/auth/logout', 'DELETE /api/account']);
@@ -52,10 +54,12 @@ const MULTIPART = new Map([
   ['POST /profile/photo', 'photo'],
   ['POST /api/profile/biodata', 'biodata'],
   ['POST /api/chat/send-file', 'file'],
+  ['POST /api/verification/request', 'document'],
 ]);
 
 async function tokenFor(route: RouteEntry): Promise<string> {
   if (SESSION_ENDING.has(routeKey(route))) return (await signIn(server, nextPhone())).token;
+  if (route.url.startsWith('/api/operator/')) return operator.token;
   return me.token;
 }
 
@@ -99,6 +103,24 @@ const BODIES: Record<string, { body: () => Record<string, unknown>; kinds: Recor
     body: () => ({ points_requested: 100, gpay_number: '9876543210' }),
     kinds: { points_requested: 'count', gpay_number: 'text' },
   },
+  // Operator actions name a record that does not exist, so the sweep changes nobody.
+  ...Object.fromEntries(
+    [
+      'members/:id/suspend',
+      'members/:id/unsuspend',
+      'members/:id/unverify',
+      'reports/:id/dismiss',
+      'reports/:id/warn',
+      'reports/:id/suspend',
+      'redeems/:id/refuse',
+      'verifications/:id/refuse',
+      'flags/:id/dismiss',
+    ].map((path) => [`POST /api/operator/${path}`, { body: () => ({ note: 'checked' }), kinds: { note: 'optionalText' as Kind }, baseline: 404 }]),
+  ),
+  'POST /api/operator/members/:id/verify': { body: () => ({ note: 'ID seen' }), kinds: { note: 'text' }, baseline: 404 },
+  'POST /api/operator/verifications/:id/grant': { body: () => ({ note: 'ID seen' }), kinds: { note: 'text' }, baseline: 404 },
+  'POST /api/operator/redeems/:id/approve': { body: () => ({ reference: 'UTR1' }), kinds: { reference: 'text' }, baseline: 404 },
+  'POST /api/operator/support/:id/answer': { body: () => ({ answer: 'Done' }), kinds: { answer: 'text' }, baseline: 404 },
 };
 
 /** Real values for a route's parameters, so that only the part under test is wrong. */
@@ -108,6 +130,7 @@ const fillFor = (route: RouteEntry) => (param: string) => {
   if (param === 'phone') return '9876543210';
   if (param === 'userId') return String(sparePartner.id);
   if (route.url === '/api/interests/:id') return String(route.method === 'DELETE' ? spareInterest : pendingInterest);
+  if (route.url.startsWith('/api/operator/')) return '999999';
   return String(target.id);
 };
 
@@ -174,6 +197,8 @@ beforeAll(async () => {
   spareInterest = (await spareSender.api.post('/api/interests', { to_user: me.id })).body.id;
   ownPhoto = (await me.api.get('/api/profile')).body.photo_urls[0];
   await server.ctx.db.query('UPDATE users SET referral_points = 1000000 WHERE id = $1', [me.id]);
+  operator = await completedMember(server, { name: 'Operator', gender: 'Male' });
+  await setOperatorRole(server.ctx.db, operator.phone, true, () => 'OPERATOR1');
 });
 
 describe('whole bodies that are not what a route reads', () => {
@@ -309,7 +334,7 @@ describe('path and query values that are not ids', () => {
 describe('uploads that are not a well-formed form with one file', () => {
   const uploads = routes.filter((r) => MULTIPART.has(routeKey(r)));
 
-  it('finds the three upload routes', () => {
+  it('finds the upload routes', () => {
     expect(uploads.map(routeKey).sort()).toEqual([...MULTIPART.keys()].sort());
   });
 

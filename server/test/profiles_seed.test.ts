@@ -9,7 +9,8 @@ import { openDb } from '../src/db/index';
 import { seedMembers } from '../src/seed';
 import { loadSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './harness';
-import { completedMember } from './profiles_fixtures';
+import { completedMember, uploadPhoto } from './profiles_fixtures';
+import { readFileSync } from 'node:fs';
 
 const run = promisify(execFile);
 const serverDir = resolve(__dirname, '..');
@@ -57,6 +58,39 @@ describe('seeded members', () => {
     expect((await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).format).toBe('jpeg');
     const one = await viewer.api.get(`/api/profiles/${list[0].id}`);
     expect(one.body).toMatchObject({ rashi: expect.stringMatching(/\(.+\)/), father_name: expect.any(String) });
+  });
+});
+
+describe('seeded photos and the photo matching', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('marks seeded members as demo members and raises no flag on a fresh demo database', async () => {
+    await seedMembers(server.ctx.db, server.ctx.media, 60, 11);
+    const { rows } = await server.ctx.db.query<{ demo: number; users: number; photos: number; hashed: number; files: number }>(
+      `SELECT (SELECT count(*) FROM users WHERE is_demo)::int AS demo, (SELECT count(*) FROM users)::int AS users,
+              (SELECT count(*) FROM photos)::int AS photos, (SELECT count(*) FROM photos WHERE phash IS NOT NULL)::int AS hashed,
+              (SELECT count(DISTINCT phash) FROM photos)::int AS files`,
+    );
+    expect(rows[0].demo).toBe(rows[0].users);
+    expect(rows[0].hashed).toBe(rows[0].photos);
+    expect(rows[0].files).toBe(rows[0].photos); // no photo is another's copy
+
+    // A real member with a photo of their own raises nothing; one who takes a demo photo is flagged.
+    const honest = await completedMember(server, { gender: 'Male' });
+    const astronaut = readFileSync(resolve(__dirname, '../../fixtures/photos/one-face-astronaut.jpg'));
+    expect((await uploadPhoto(server, honest.token, astronaut)).status).toBe(200);
+    const flags = () => server.ctx.db.query<{ user_id: number; other_user_id: number }>('SELECT user_id, other_user_id FROM flags');
+    expect((await flags()).rows).toEqual([]);
+    const demoPhoto = await server.ctx.db.query<{ user_id: number; media_key: string }>('SELECT user_id, media_key FROM photos ORDER BY id LIMIT 1');
+    const copy = await server.ctx.media.get(demoPhoto.rows[0].media_key);
+    expect((await uploadPhoto(server, honest.token, copy!.bytes)).status).toBe(200);
+    expect((await flags()).rows.map((f) => [Number(f.user_id), Number(f.other_user_id)])).toEqual([[honest.id, Number(demoPhoto.rows[0].user_id)]]);
   });
 });
 

@@ -9,7 +9,7 @@ import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
 import { asciiDigits } from '../digits';
 import { normalizePhone } from './phone';
-import { bearerToken, requireUser } from './require_user';
+import { bearerToken, requireUser, suspendedRefusal } from './require_user';
 import { hashToken } from './secrets';
 import { userJson } from './user_json';
 
@@ -49,6 +49,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       throw new HttpError(401, 'Sign-in session expired. Please request a new code', 'otp_session_expired');
     }
     const { user, created } = await findOrCreateMember(ctx, phone, referralCode);
+    if (user.suspended_at) throw suspendedRefusal();
     const token = await createSession(ctx, Number(user.id));
     ctx.log(`Signed in: member ${user.id}${created ? ' (new)' : ''}`);
     return { token, user: userJson(user, ctx.settings) };

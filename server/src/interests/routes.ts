@@ -6,6 +6,7 @@ import { memberLimit, spend } from '../limits/limits';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
 import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
+import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
 import { idSchema, isBlockedBetween, iso, requireMember } from './common';
 
@@ -126,6 +127,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         return { interest: row, push: notify };
       });
       if (push) await pushToMember(ctx, push);
+      await flagInterestBurst(ctx, me);
       const [json] = await interestsJson(ctx.db, [interest]);
       return { success: true, id: interest.id, interest: json };
     },

@@ -1,7 +1,9 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
 import { profileListChanged } from '../profiles/list_cache';
+import { flagPhotoMatches } from '../operators/flags';
 import { blurredJpeg, cleanJpeg } from './images';
+import { photoHash } from './photo_hash';
 import { newMediaKey } from './store';
 
 export const MAX_PHOTOS = 5;
@@ -20,13 +22,14 @@ async function photoCount(ctx: AppContext, userId: number): Promise<number> {
 export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer): Promise<void> {
   if ((await photoCount(ctx, userId)) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE, 'photo_limit');
   const jpeg = await cleanJpeg(upload, PHOTO_MAX_SIDE, 85);
-  const blurred = await blurredJpeg(jpeg);
+  const [blurred, hash] = await Promise.all([blurredJpeg(jpeg), photoHash(jpeg)]);
   const key = newMediaKey('photos', 'jpg');
   const blurredKey = newMediaKey('blurred', 'jpg');
   await ctx.media.put(key, jpeg, 'image/jpeg');
   await ctx.media.put(blurredKey, blurred, 'image/jpeg');
+  let photoId: number;
   try {
-    await ctx.db.transaction(async (tx) => {
+    photoId = await ctx.db.transaction(async (tx) => {
       await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
       const { rows } = await tx.query<{ n: number; next: number }>(
         'SELECT count(*)::int AS n, COALESCE(max(position) + 1, 0)::int AS next FROM photos WHERE user_id = $1',
@@ -34,18 +37,19 @@ export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer):
       );
       if (Number(rows[0].n) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE, 'photo_limit');
       await tx.query('INSERT INTO profiles (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [userId]);
-      await tx.query('INSERT INTO photos (user_id, media_key, blurred_key, position) VALUES ($1, $2, $3, $4)', [
-        userId,
-        key,
-        blurredKey,
-        Number(rows[0].next),
-      ]);
+      const inserted = await tx.query<{ id: number }>(
+        `INSERT INTO photos (user_id, media_key, blurred_key, position, phash) VALUES ($1, $2, $3, $4, $5::bigint)
+         RETURNING id`,
+        [userId, key, blurredKey, Number(rows[0].next), hash === null ? null : String(hash)],
+      );
+      return Number(inserted.rows[0].id);
     });
   } catch (err) {
     await Promise.allSettled([ctx.media.delete(key), ctx.media.delete(blurredKey)]);
     throw err;
   }
   profileListChanged(ctx);
+  if (hash !== null) await flagPhotoMatches(ctx, userId, photoId, hash);
 }
 
 /** Every media key the member owns (photos, their blurred copies, the biodata file). */

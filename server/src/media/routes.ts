@@ -17,7 +17,7 @@ import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 
 // Files in these folders are only handed out through their own checked routes (signed addresses).
-const PRIVATE_FOLDERS = new Set(['biodata', 'chat']);
+const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs']);
 
 function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
   return reply

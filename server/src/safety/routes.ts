@@ -5,6 +5,7 @@ import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema } from '../interests/common';
 import { visibleMember } from '../profiles/service';
+import { flagManyReports } from '../operators/flags';
 
 export const MAX_REASON_CHARS = 500;
 export const MAX_DETAILS_CHARS = 5000;
@@ -45,6 +46,7 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
          RETURNING id`,
         [me, reported, reason, details, ctx.now()],
       );
+      await flagManyReports(ctx, reported);
       return { success: true, id: rows[0].id };
     },
   );

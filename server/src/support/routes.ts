@@ -40,13 +40,31 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     },
   );
 
+  // The member's messages and the operators' answers to them, oldest first.
   app.get('/api/support/messages', auth, async (request) => {
-    const { rows } = await ctx.db.query<{ id: number; language: string; message: string; created_at: Date }>(
-      `SELECT id, language, message, created_at FROM support_messages WHERE user_id = $1 ORDER BY id`,
-      [request.userId],
-    );
-    return {
-      messages: rows.map((r) => ({ id: r.id, sender: 'user', language: r.language, message: r.message, created_at: iso(r.created_at) })),
-    };
+    const [mine, answers] = await Promise.all([
+      ctx.db.query<{ id: number; language: string; message: string; created_at: Date }>(
+        `SELECT id, language, message, created_at FROM support_messages WHERE user_id = $1 ORDER BY id`,
+        [request.userId],
+      ),
+      ctx.db.query<{ id: number; message_id: number; language: string; answer: string; created_at: Date }>(
+        `SELECT a.id, a.message_id, m.language, a.answer, a.created_at
+           FROM support_answers a JOIN support_messages m ON m.id = a.message_id
+          WHERE a.user_id = $1 ORDER BY a.id`,
+        [request.userId],
+      ),
+    ]);
+    const entries = [
+      ...mine.rows.map((r) => ({ id: r.id, sender: 'user', language: r.language, message: r.message, at: r.created_at })),
+      ...answers.rows.map((r) => ({
+        id: r.id,
+        sender: 'support',
+        language: r.language,
+        message: r.answer,
+        reply_to: r.message_id,
+        at: r.created_at,
+      })),
+    ].sort((a, b) => a.at.getTime() - b.at.getTime());
+    return { messages: entries.map(({ at, ...rest }) => ({ ...rest, created_at: iso(at) })) };
   });
 }

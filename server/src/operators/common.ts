@@ -1,0 +1,59 @@
+import type { AppContext } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from '../http_error';
+import { idSchema } from '../interests/common';
+
+export const MAX_NOTE_CHARS = 2000;
+export const PAGE_LIMIT = 20;
+
+export const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
+export const noteBody = { type: 'object', properties: { note: { type: 'string', maxLength: MAX_NOTE_CHARS * 2 } } } as const;
+export const pagingSchema = {
+  page: { type: 'integer', minimum: 1, maximum: 100_000 },
+  limit: { type: 'integer', minimum: 1, maximum: 100 },
+} as const;
+
+export type Paging = { page?: number; limit?: number };
+
+export function paging(q: Paging): { page: number; limit: number; offset: number } {
+  const limit = q.limit ?? PAGE_LIMIT;
+  const page = q.page ?? 1;
+  return { limit, page, offset: (page - 1) * limit };
+}
+
+/** An operator's note as written, trimmed; `required` refuses a blank one. */
+export function cleanNote(value: unknown, what = 'Note', required = false): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (required && !text) throw badRequest(`${what} is required`);
+  if ([...text].length > MAX_NOTE_CHARS) throw badRequest(`${what} is too long`);
+  return text;
+}
+
+/** Stores a notification from the service itself (no member behind it) and returns what to push. */
+export async function notifyMember(
+  ctx: AppContext,
+  q: Queryable,
+  userId: number,
+  kind: string,
+  title: string,
+  body: string,
+): Promise<{ userId: number; title: string; body: string; data: Record<string, string> }> {
+  await q.query('INSERT INTO notifications (user_id, kind, title, body, created_at) VALUES ($1, $2, $3, $4, $5)', [
+    userId,
+    kind,
+    title,
+    body,
+    ctx.now(),
+  ]);
+  return { userId, title, body, data: { type: kind } };
+}
+
+/**
+ * preValidation of every operator route: an id in the path is plain decimal digits. The schema's
+ * number coercion alone would take "0x10" or "1e3" for a number.
+ */
+export async function plainIdParam(request: FastifyRequest): Promise<void> {
+  const id = (request.params as Record<string, unknown> | undefined)?.id;
+  if (id !== undefined && !(typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id))) throw badRequest('Invalid id');
+}
