@@ -126,7 +126,7 @@ describe('AppNavigatorState routing rules', () => {
       },
       { token: 't', user: { id: 3, phone: '9876543210', profile_completed: 1 } },
     );
-    await expect(auth.api.getProfiles()).rejects.toThrow('Operators only');
+    await expect(auth.api.getProfiles()).rejects.toThrow('ही क्रिया करण्याची परवानगी नाही.');
     expect([auth.accountSuspended, nav.chooseRoot().kind]).toEqual([false, 'dashboard']);
   });
 });

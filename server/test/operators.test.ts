@@ -65,7 +65,7 @@ describe('operator routes', () => {
     for (const token of [plain.token, revoked.token]) {
       const refused = await call(route.method, path, token);
       expect(refused.status).toBe(403);
-      if (route.method !== 'HEAD') expect(refused.body).toEqual({ error: 'Operators only', code: 'operators_only' });
+      if (route.method !== 'HEAD') expect(refused.body).toEqual({ error: 'Operators only', code: 'forbidden' });
     }
     expect([401, 403]).not.toContain((await call(route.method, path, op.token)).status);
   });

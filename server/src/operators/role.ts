@@ -13,7 +13,7 @@ export function requireOperator(ctx: AppContext) {
     const token = bearerToken(request);
     const member = token ? await memberForToken(ctx, token) : null;
     if (member === null) throw unauthorized();
-    if (!member.operator || member.suspended) throw forbidden('Operators only', 'operators_only');
+    if (!member.operator || member.suspended) throw forbidden('Operators only');
     request.userId = member.userId;
   };
 }
