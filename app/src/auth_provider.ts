@@ -186,9 +186,10 @@ export class AuthProvider {
   async refreshSession(): Promise<void> {
     try {
       const answer = await this.api.me();
+      const wasSuspended = this.accountSuspended;
       this.accountSuspended = false;
       if (answer.user === undefined || answer.user === null) {
-        this._notify();
+        if (wasSuspended) this._notify();
         return;
       }
       this.user = User.fromJson(answer.user);
