@@ -68,13 +68,20 @@ export class PhotoHashIndex {
     this.syncing ??= (async () => {
       try {
         for (;;) {
-          const { rows } = await db.query<{ id: number; user_id: number; phash: string; is_demo: boolean }>(
-            `SELECT ph.id, ph.user_id, ph.phash::text AS phash, u.is_demo
-               FROM photos ph JOIN users u ON u.id = ph.user_id
-              WHERE ph.phash IS NOT NULL AND ph.id > $1 ORDER BY ph.id LIMIT ${SYNC_BATCH}`,
+          // Two plain reads: a join would make the planner look at every member on each lookup.
+          const { rows } = await db.query<{ id: number; user_id: number; phash: string }>(
+            `SELECT id, user_id, phash::text AS phash FROM photos
+              WHERE phash IS NOT NULL AND id > $1 ORDER BY id LIMIT ${SYNC_BATCH}`,
             [this.lastId],
           );
-          for (const r of rows) this.add(Number(r.id), Number(r.user_id), BigInt(r.phash), r.is_demo === true);
+          const demo = new Set<number>();
+          if (rows.length > 0) {
+            const owners = await db.query<{ id: number }>('SELECT id FROM users WHERE id = ANY($1::bigint[]) AND is_demo', [
+              [...new Set(rows.map((r) => Number(r.user_id)))],
+            ]);
+            for (const o of owners.rows) demo.add(Number(o.id));
+          }
+          for (const r of rows) this.add(Number(r.id), Number(r.user_id), BigInt(r.phash), demo.has(Number(r.user_id)));
           if (rows.length < SYNC_BATCH) break;
         }
       } finally {

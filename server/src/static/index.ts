@@ -44,6 +44,8 @@ export function sendAppFallback(request: FastifyRequest, reply: FastifyReply, se
     void reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
     return true;
   }
-  void reply.header('cache-control', 'no-cache').sendFile('index.html');
+  // The operator console is its own page, built into operator/ beside the members' app.
+  const operatorPage = path === '/operator' || path.startsWith('/operator/');
+  void reply.header('cache-control', 'no-cache').sendFile(operatorPage ? 'operator/index.html' : 'index.html');
   return true;
 }

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { authed, signIn, type TestServer } from '../../../server/test/harness';
+import { setOperatorRole } from '../../../server/src/operators/role';
+import { useRealServer } from '../test_support/real_server';
+import { OperatorApi } from './operator_api';
+import { OperatorConsoleState, type TokenStore } from './operator_console.state';
+
+let server: TestServer;
+useRealServer((s) => (server = s));
+
+function memoryTokens(): TokenStore & { value: string | null } {
+  return {
+    value: null,
+    get() {
+      return this.value;
+    },
+    set(t) {
+      this.value = t;
+    },
+    clear() {
+      this.value = null;
+    },
+  };
+}
+
+function consoleFor(tokens = memoryTokens()) {
+  const urls: string[] = [];
+  const state = new OperatorConsoleState(new OperatorApi(server.baseUrl), tokens, {
+    create: () => {
+      urls.push(`blob:${urls.length}`);
+      return urls[urls.length - 1];
+    },
+    revoke: () => undefined,
+  });
+  return { state, tokens };
+}
+
+async function signInWithCode(state: OperatorConsoleState, phone: string): Promise<void> {
+  await state.restore();
+  state.setPhone(phone);
+  await state.sendCode();
+  expect(state.phase).toBe('code');
+  state.setCode(server.lastCode(phone) ?? '');
+  await state.verifyCode();
+}
+
+describe('operator console', () => {
+  it('an operator signs in with the code, sees a report with the profile, suspends, and grants a badge', async () => {
+    const op = await setOperatorRole(server.ctx.db, '9811100001', true, () => 'OP1');
+    const reporter = await signIn(server, '9811100002');
+    const reported = await signIn(server, '9811100003');
+    await server.ctx.db.query(`UPDATE users SET name = 'Ravi' WHERE id = $1`, [reported.user.id]);
+    const report = await authed(server, reporter.token).post('/api/reports', { reported_id: reported.user.id, reason: 'फेक प्रोफाईल' });
+    expect(report.status).toBe(200);
+
+    const { state, tokens } = consoleFor();
+    await signInWithCode(state, '9811100001');
+    expect([state.phase, state.error, tokens.value !== null]).toEqual(['signed_in', null, true]);
+    expect(Number(state.operator?.id)).toBe(op?.userId);
+    expect(state.list?.items.map((i) => i.reason)).toEqual(['फेक प्रोफाईल']);
+
+    await state.openReport(Number(report.body.id));
+    expect(state.selection?.kind).toBe('report');
+    if (state.selection?.kind !== 'report') return;
+    expect(state.selection.profile?.name).toBe('Ravi');
+
+    await state.act(`/api/operator/reports/${report.body.id}/suspend`, { note: 'scam' }, 'Member suspended');
+    expect([state.error, state.notice]).toEqual([null, 'Member suspended']);
+    expect(state.list?.items).toEqual([]); // the open queue no longer holds it
+    expect((await authed(server, reported.token).get('/api/profiles')).body.code).toBe('account_suspended');
+
+    await state.openMember(Number(reporter.user.id));
+    await state.act(`/api/operator/members/${reporter.user.id}/verify`, { note: 'Aadhaar checked' }, 'Verified badge granted');
+    expect(state.selection).toMatchObject({ kind: 'member', member: { is_verified: true, verification_note: 'Aadhaar checked' } });
+
+    await state.openTab('audit');
+    expect(state.list?.items.map((i) => i.action)).toEqual(['member.verify', 'member.suspend', 'report.suspend']);
+
+    // A reload of the page keeps the operator signed in; signing out ends the session on the server.
+    const again = consoleFor(tokens).state;
+    await again.restore();
+    expect(again.phase).toBe('signed_in');
+    const token = tokens.value!;
+    await again.signOut();
+    expect(tokens.value).toBeNull();
+    expect((await authed(server, token).get('/api/operator/me')).status).toBe(401);
+  });
+
+  it('a member without the role is turned away and their new session is ended', async () => {
+    const { state, tokens } = consoleFor();
+    await signInWithCode(state, '9811100009');
+    expect([state.phase, state.error, tokens.value]).toEqual(['phone', 'This number has no operator role.', null]);
+    const { rows } = await server.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth_sessions WHERE revoked_at IS NULL');
+    expect(rows[0].n).toBe(0);
+  });
+
+  it('a wrong code is refused with the server\u2019s words and keeps the code step', async () => {
+    await setOperatorRole(server.ctx.db, '9811100004', true, () => 'OP4');
+    const { state } = consoleFor();
+    await state.restore();
+    state.setPhone('9811100004');
+    await state.sendCode();
+    state.setCode(server.lastCode('9811100004') === '0000' ? '1111' : '0000');
+    await state.verifyCode();
+    expect(state.phase).toBe('code');
+    expect(state.error).toMatch(/code/i);
+  });
+
+  it('filters and pages a queue', async () => {
+    await setOperatorRole(server.ctx.db, '9811100005', true, () => 'OP5');
+    for (let i = 0; i < 23; i++) {
+      const m = await signIn(server, `98112${String(i).padStart(5, '0')}`);
+      await authed(server, m.token).post('/api/support/message', { language: i % 2 ? 'Hindi' : 'Marathi', message: `संदेश ${i}` });
+    }
+    const { state } = consoleFor();
+    await signInWithCode(state, '9811100005');
+    await state.openTab('support');
+    expect([state.list?.total, state.list?.items.length, state.pageCount]).toEqual([23, 20, 2]);
+    await state.goToPage(2);
+    expect(state.list?.items.map((i) => i.message)).toEqual(['संदेश 20', 'संदेश 21', 'संदेश 22']);
+    await state.setFilter('language', 'Hindi');
+    expect([state.page, state.list?.total, state.filterValue('language')]).toEqual([1, 11, 'Hindi']);
+    expect(state.list?.items.every((i) => i.language === 'Hindi')).toBe(true);
+    await state.goToPage(5);
+    expect(state.page).toBe(1);
+  });
+});
