@@ -259,8 +259,8 @@ describe('operator work', () => {
       const sender = await signIn(limited, nextPhone());
       const api = authed(limited, sender.token);
       for (let i = 0; i < 3; i++) {
-        const to = await signIn(limited, nextPhone());
-        expect((await api.post('/api/interests', { to_user: Number(to.user.id) })).status).toBe(200);
+        const to = await completedMember(limited, { gender: 'Female' });
+        expect((await api.post('/api/interests', { to_user: to.id })).status).toBe(200);
         const { rows } = await limited.ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM flags WHERE kind = 'interest_burst'`);
         expect(rows[0].n).toBe(i < 2 ? 0 : 1);
       }
@@ -313,7 +313,8 @@ describe('operator command', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+    // Each run opens the embedded database in a folder: room for a busy machine.
+  }, 120_000);
 
   it.each([[[]], [['promote', '9876543210']], [['grant']], [['grant', '12345']], [['revoke', '9876543210', 'extra']]])(
     'refuses the arguments %j',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { authed, signIn, type TestServer } from '../../../server/test/harness';
+import { completedMember } from '../../../server/test/profiles_fixtures';
 import { setOperatorRole } from '../../../server/src/operators/role';
 import { useRealServer } from '../test_support/real_server';
 import { OperatorApi } from './operator_api';
@@ -47,10 +48,9 @@ async function signInWithCode(state: OperatorConsoleState, phone: string): Promi
 describe('operator console', () => {
   it('an operator signs in with the code, sees a report with the profile, suspends, and grants a badge', async () => {
     const op = await setOperatorRole(server.ctx.db, '9811100001', true, () => 'OP1');
-    const reporter = await signIn(server, '9811100002');
-    const reported = await signIn(server, '9811100003');
-    await server.ctx.db.query(`UPDATE users SET name = 'Ravi' WHERE id = $1`, [reported.user.id]);
-    const report = await authed(server, reporter.token).post('/api/reports', { reported_id: reported.user.id, reason: 'फेक प्रोफाईल' });
+    const reporter = await completedMember(server, { name: 'Asha', gender: 'Female' });
+    const reported = await completedMember(server, { name: 'Ravi', gender: 'Male' });
+    const report = await reporter.api.post('/api/reports', { reported_id: reported.id, reason: 'फेक प्रोफाईल' });
     expect(report.status).toBe(200);
 
     const { state, tokens } = consoleFor();
@@ -69,8 +69,8 @@ describe('operator console', () => {
     expect(state.list?.items).toEqual([]); // the open queue no longer holds it
     expect((await authed(server, reported.token).get('/api/profiles')).body.code).toBe('account_suspended');
 
-    await state.openMember(Number(reporter.user.id));
-    await state.act(`/api/operator/members/${reporter.user.id}/verify`, { note: 'Aadhaar checked' }, 'Verified badge granted');
+    await state.openMember(reporter.id);
+    await state.act(`/api/operator/members/${reporter.id}/verify`, { note: 'Aadhaar checked' }, 'Verified badge granted');
     expect(state.selection).toMatchObject({ kind: 'member', member: { is_verified: true, verification_note: 'Aadhaar checked' } });
 
     await state.openTab('audit');
