@@ -75,6 +75,38 @@ async function waitUploadDone(page: Page): Promise<void> {
 }
 
 describe('profile setup wizard in a phone browser', () => {
+  it("steps 1 and 2 filled, the page reloaded: the wizard reopens on step 2 with the answers; the phone's back goes a step back", async () => {
+    const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
+    await signIn(page, '9876500033');
+    await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('radio', { name: 'मुलीसाठी' }).click();
+    await next(page);
+    await expectStep(page, 2);
+    await type(page, 'name', 'Sneha Shinde');
+    await chip(page, 'gender', 'स्त्री');
+    await page.getByTestId('field-dob').locator('input[type="date"]').fill('1998-03-05');
+    await chip(page, 'height', `5'2"`);
+    await type(page, 'city', 'पुणे');
+
+    await page.reload();
+    await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await expectStep(page, 2);
+    expect(await page.getByTestId('input-name').locator('input').inputValue()).toBe('Sneha Shinde');
+    expect(await page.getByTestId('input-city').locator('input').inputValue()).toBe('पुणे');
+    expect(await page.getByTestId('chips-gender').getByRole('button', { name: 'स्त्री', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('field-dob').textContent()).toContain('05/03/1998');
+    await screenshot(page, 'wizard-mr-step2-after-reload');
+
+    // The phone's back button: a step back, and on the first step the app stays open.
+    await page.goBack();
+    await expectStep(page, 1);
+    expect(await page.getByRole('radio', { name: 'मुलीसाठी' }).getAttribute('aria-checked')).toBe('true');
+    await page.goBack();
+    await expectStep(page, 1);
+    expect(await wizard(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('a new member fills the five steps in Marathi, is refused a group photo and a photo without a face, completes and reaches the dashboard', async () => {
     const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, journey.server.baseUrl);
     const token = latestToken(page);
@@ -93,13 +125,16 @@ describe('profile setup wizard in a phone browser', () => {
     expect(await page.getByRole('radio', { name: 'स्वतःसाठी' }).getAttribute('aria-checked')).toBe('false');
     await next(page);
 
-    // Step 2: the birth date is checked first.
+    // Step 2: no gender is lit until the member picks one, and it is checked first.
     await expectStep(page, 2);
     expect(await page.getByTestId('setup-back').isVisible()).toBe(true);
-    // The stored English defaults light their Marathi chips.
-    expect(await page.getByTestId('chips-gender').getByRole('button', { name: 'पुरुष' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('chips-gender').locator('[aria-pressed="true"]').count()).toBe(0);
+    // The stored English default lights its Marathi chip.
     expect(await page.getByTestId('chips-marital').getByRole('button', { name: 'अविवाहित' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'wizard-mr-step2-empty');
+    await next(page);
+    await expectMessage(page, '⚠️ कृपया लिंग निवडा.');
+    await chip(page, 'gender', 'पुरुष');
     await next(page);
     await expectMessage(page, '⚠️ कृपया तुमची जन्म तारीख निवडा.');
     await screenshot(page, 'wizard-mr-step2-dob-message');
@@ -268,7 +303,7 @@ describe('profile setup wizard in a phone browser', () => {
     await next(page);
 
     await expectStep(page, 2);
-    expect(await page.getByTestId('chips-gender').getByRole('button', { name: 'Male', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('chips-gender').locator('[aria-pressed="true"]').count()).toBe(0);
     expect(await page.getByTestId('field-rashi').textContent()).toContain('Select');
     await type(page, 'name', 'Priya Kulkarni');
     await chip(page, 'gender', 'Female');
@@ -307,18 +342,21 @@ describe('profile setup wizard in a phone browser', () => {
     await waitUploadDone(page);
     await screenshot(page, 'wizard-en-step5-photo');
 
-    // Leave without finishing, then come back: the server's answers fill the wizard again.
+    // Leave without finishing, then come back: the phone kept the step and every answer.
     const t = token();
     expect(t).toBeTruthy();
     const me = await api(t!, '/api/auth/me');
     expect(me.user.profile_completed).toBeFalsy();
     await page.reload();
     await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });
-    await expectStep(page, 1);
-    // Nothing was sent before the last step, so only the photo is on the journey.server.
-    await next(page);
+    await expectStep(page, 5);
+    expect(await page.getByTestId('input-about').locator('textarea, input').inputValue()).toBe('Cheerful and curious.');
+    await page.getByTestId('setup-back').click();
+    await page.getByTestId('setup-back').click();
+    await page.getByTestId('setup-back').click();
     await expectStep(page, 2);
-    expect(await page.getByTestId('input-name').locator('input').inputValue()).toBe('');
+    expect(await page.getByTestId('input-name').locator('input').inputValue()).toBe('Priya Kulkarni');
+    expect(await page.getByTestId('chips-gender').getByRole('button', { name: 'Female', exact: true }).getAttribute('aria-pressed')).toBe('true');
 
     // "नंतर →" hands over to the router, which keeps the member here while the profile is incomplete.
     await page.getByTestId('setup-later').click();

@@ -122,6 +122,16 @@ describe('sign-in in a phone browser', () => {
     await page.context().close();
   });
 
+  it("the phone's back button on the code screen returns to the number instead of closing the app", async () => {
+    const page = await openApp();
+    await requestCode(page, '9876500023');
+    await page.goBack();
+    await waitForLoginCard(page);
+    expect(page.url().startsWith(journey.server.baseUrl)).toBe(true);
+    expect(await codeBoxes(page).count()).toBe(0);
+    await page.context().close();
+  });
+
   it('switching to English changes every login text at once and survives a reload', async () => {
     const page = await openApp();
     await waitForLoginCard(page);

@@ -3,6 +3,7 @@
  * to fail or to answer with prepared values.
  */
 import type {
+  AppLifecycle,
   AdsSdk,
   Clipboard,
   DebugLog,
@@ -374,6 +375,24 @@ export class FakeLog implements DebugLog {
   }
 }
 
+export class FakeLifecycle implements AppLifecycle {
+  private readonly _handlers = new Set<() => void>();
+
+  onHide(handler: () => void): () => void {
+    this._handlers.add(handler);
+    return () => this._handlers.delete(handler);
+  }
+
+  /** The test sends the app to the background. */
+  hide(): void {
+    for (const handler of [...this._handlers]) handler();
+  }
+
+  get listeners(): number {
+    return this._handlers.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
   lists: FakeListStore;
@@ -388,6 +407,7 @@ export interface FakePlatform extends Platform {
   printShare: FakePrintShare;
   clipboard: FakeClipboard;
   files: FakeFileStore;
+  lifecycle: FakeLifecycle;
   log: FakeLog;
 }
 
@@ -410,6 +430,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     printShare: new FakePrintShare(),
     clipboard: new FakeClipboard(),
     files: new FakeFileStore(),
+    lifecycle: new FakeLifecycle(),
     log: new FakeLog(),
   };
   return Object.assign(platform, overrides) as FakePlatform;

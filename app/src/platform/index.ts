@@ -132,6 +132,12 @@ export interface ListStore {
   clear(): Promise<void>;
 }
 
+/** The app going out of sight (home button, another app, a reload, the tab closing). */
+export interface AppLifecycle {
+  /** Calls `handler` each time the app is hidden or left; returns the release. */
+  onHide(handler: () => void): () => void;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
   lists: ListStore;
@@ -146,5 +152,6 @@ export interface Platform {
   printShare: PrintShare;
   clipboard: Clipboard;
   files: FileStore;
+  lifecycle: AppLifecycle;
   log: DebugLog;
 }

@@ -3,6 +3,7 @@
  * with plugins (native.ts); the rest are shared with it.
  */
 import type {
+  AppLifecycle,
   AdsSdk,
   Clipboard,
   DebugLog,
@@ -116,6 +117,25 @@ export class LocalStoragePreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     this.storage().removeItem(key);
+  }
+}
+
+/**
+ * The page going out of sight. Chromium hides the page before a reload or close too, and the
+ * phone shells' web view does the same when the app is sent to the background.
+ */
+export class WebLifecycle implements AppLifecycle {
+  onHide(handler: () => void): () => void {
+    if (typeof document === 'undefined') return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', handler);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', handler);
+    };
   }
 }
 
@@ -468,6 +488,7 @@ export function createWebPlatform(): Platform {
     printShare: new WebPrintShare(),
     clipboard,
     files: new IdbFileStore(new IdbDatabase('nuvra_files_v1', ['documents', 'temporary'])),
+    lifecycle: new WebLifecycle(),
     log,
   };
 }

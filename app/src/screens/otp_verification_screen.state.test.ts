@@ -147,6 +147,16 @@ describe('focus movement and code entry', () => {
     expect(routesOf(http).includes('POST /auth/verify-otp') || state._errorText !== null).toBe(verifies);
   });
 
+  it("the phone's back button goes back to the number instead of closing the app, until the screen closes", async () => {
+    const { state, ui, events } = await setup(signInRoutes().fetch);
+    state.init();
+    expect(ui.pressBack()).toBe(true);
+    expect(events).toEqual(['back']);
+    expect(ui.appClosed).toBe(0);
+    state.dispose();
+    expect(ui.pressBack()).toBe(false);
+  });
+
   it('backspace in an empty box steps back, but not past the first box', async () => {
     const { state } = await setup(signInRoutes().fetch);
     state._focusIndex = 2;

@@ -28,6 +28,7 @@ export class OtpVerificationScreenState extends ScreenState {
   _timer: ReturnType<typeof setInterval> | null = null;
   _isLoading = false;
   _errorText: string | null = null;
+  private _releaseBack: (() => void) | null = null;
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -40,6 +41,14 @@ export class OtpVerificationScreenState extends ScreenState {
   /** Called once when the screen is shown. */
   init(): void {
     if (this._timer == null) this._startTimer();
+    // The phone's back button goes back to the number, as the arrow does, rather than closing the app.
+    this._releaseBack ??= this.deps.ui.onRootBack?.(() => this.props.onBack()) ?? null;
+  }
+
+  override dispose(): void {
+    this._releaseBack?.();
+    this._releaseBack = null;
+    super.dispose();
   }
 
   private get auth() {

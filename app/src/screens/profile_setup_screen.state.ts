@@ -39,7 +39,8 @@ export function defaultData(): Record<string, string> {
   return {
     profile_for: 'स्वतःसाठी',
     name: '',
-    gender: 'Male',
+    // No chip is lit until the member picks one: a default would register brides as grooms.
+    gender: '',
     dob: '',
     height: '',
     marital: 'Never Married',
@@ -84,6 +85,7 @@ export const TEXT_FIELD_KEYS: ReadonlySet<string> = new Set([
 export const STEP_CHECKS: ReadonlyArray<ReadonlyArray<{ key: string; message: string }>> = [
   [{ key: 'profile_for', message: '⚠️ कृपया प्रोफाइल कोणासाठी आहे ते निवडा.' }],
   [
+    { key: 'gender', message: '⚠️ कृपया लिंग निवडा.' },
     { key: 'dob', message: '⚠️ कृपया तुमची जन्म तारीख निवडा.' },
     { key: 'height', message: '⚠️ कृपया तुमची उंची निवडा.' },
     { key: 'marital', message: '⚠️ कृपया वैवाहिक स्थिती निवडा.' },
@@ -144,6 +146,40 @@ export const BODY_FIELDS: ReadonlyArray<readonly [bodyKey: string, dataKey: stri
   ['partner_age_preference', 'ageGap'],
 ];
 
+/** Where the wizard keeps the answers of a setup not yet sent, on this device. */
+export const WIZARD_DRAFT_KEY = 'nuvra_profile_draft_v1';
+/** Typing is kept this long after the last key, so a burst of keys is written once. */
+export const DRAFT_SAVE_DELAY_MS = 400;
+
+/** A stored draft: whose it is, the step shown and every answer. */
+export interface WizardDraft {
+  user_id: number;
+  step: number;
+  data: Record<string, string>;
+}
+
+/** The draft of `userId` from its stored text; null when absent, someone else's or malformed. */
+export function parseWizardDraft(text: string | null, userId: number): WizardDraft | null {
+  if (text === null) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { user_id, step, data } = raw as Record<string, unknown>;
+  if (user_id !== userId || typeof data !== 'object' || data === null) return null;
+  if (typeof step !== 'number' || !Number.isInteger(step) || step < 0 || step >= STEP_COUNT) return null;
+  // Only the wizard's own keys, and only texts: a draft from an older build cannot add others.
+  const answers: Record<string, string> = {};
+  for (const key of Object.keys(defaultData())) {
+    const value = (data as Record<string, unknown>)[key];
+    if (typeof value === 'string') answers[key] = value;
+  }
+  return { user_id: userId, step, data: answers };
+}
+
 /** Days back from today for the birth-date picker: 21 years of 365 days, and 5 days more. */
 export const DOB_INITIAL_DAYS_BACK = 7670;
 export const DOB_LAST_DAYS_BACK = 7665;
@@ -177,6 +213,11 @@ export class ProfileSetupScreenState extends ScreenState {
   _isSigningOut = false;
 
   private _started = false;
+  private _draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once the biodata is saved: nothing may write the draft again. */
+  private _draftFinished = false;
+  private _releaseBack: (() => void) | null = null;
+  private _releaseHide: (() => void) | null = null;
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -193,7 +234,14 @@ export class ProfileSetupScreenState extends ScreenState {
   init(): void {
     if (this._started) return;
     this._started = true;
+    this._releaseBack = this.deps.ui.onRootBack?.(() => this._handleSystemBack()) ?? null;
+    this._releaseHide = this.deps.platform.lifecycle.onHide(() => void this._saveDraft());
     void this._loadExistingProfile();
+  }
+
+  /** The phone's back button: one step back; on the first step it stays (the exit question is the dashboard's). */
+  _handleSystemBack(): void {
+    if (this._currentStep > 0) this._back();
   }
 
   /** Field labels and chip lists follow the language: English only for "english". */
@@ -223,11 +271,55 @@ export class ProfileSetupScreenState extends ScreenState {
   }
 
   _set(key: string, value: string): void {
+    this._scheduleDraftSave();
     if (TEXT_FIELD_KEYS.has(key)) {
       this._data = { ...this._data, [key]: value };
       return;
     }
     this.setState(() => (this._data = { ...this._data, [key]: value }));
+  }
+
+  private _scheduleDraftSave(): void {
+    if (!this.mounted) return;
+    this.clearTimer(this._draftTimer);
+    this._draftTimer = this.setTimer(() => {
+      this._draftTimer = null;
+      void this._saveDraft();
+    }, DRAFT_SAVE_DELAY_MS);
+  }
+
+  /** Writes the step and every answer for the signed-in member; a failure only costs the draft. */
+  async _saveDraft(): Promise<void> {
+    const user = this.auth.user;
+    if (!user || this._draftFinished) return;
+    this.clearTimer(this._draftTimer);
+    this._draftTimer = null;
+    const draft: WizardDraft = { user_id: user.id, step: this._currentStep, data: this._data };
+    try {
+      await this.deps.platform.preferences.setString(WIZARD_DRAFT_KEY, JSON.stringify(draft));
+    } catch (error) {
+      this.deps.platform.log.debug('Saving the setup draft failed: ' + String(error));
+    }
+  }
+
+  private async _readDraft(userId: number): Promise<WizardDraft | null> {
+    try {
+      return parseWizardDraft(await this.deps.platform.preferences.getString(WIZARD_DRAFT_KEY), userId);
+    } catch (error) {
+      this.deps.platform.log.debug('Reading the setup draft failed: ' + String(error));
+      return null;
+    }
+  }
+
+  private async _removeDraft(): Promise<void> {
+    this._draftFinished = true;
+    this.clearTimer(this._draftTimer);
+    this._draftTimer = null;
+    try {
+      await this.deps.platform.preferences.remove(WIZARD_DRAFT_KEY);
+    } catch (error) {
+      this.deps.platform.log.debug('Removing the setup draft failed: ' + String(error));
+    }
   }
 
   _ctrl(key: string): TextController {
@@ -249,8 +341,10 @@ export class ProfileSetupScreenState extends ScreenState {
     const user = this.auth.user;
     if (!user) return;
     this.setState(() => (this._isLoading = true));
+    const draftRead = this._readDraft(user.id);
     try {
       const profile = Profile.fromJson(await this.auth.api.getProfile(user.id));
+      const draft = await draftRead;
       if (!this.mounted) return;
       const d = this._data;
       const data: Record<string, string> = {
@@ -281,18 +375,32 @@ export class ProfileSetupScreenState extends ScreenState {
         partnerCity: profile.partner_city_preference || 'Any',
         ageGap: profile.partner_age_preference || 'Any',
       };
+      // What the member typed on this phone is newer than what the server holds; photos are
+      // uploaded at once, so the server's list is the one.
+      if (draft) Object.assign(data, draft.data);
       const photos = photoUrlsOfProfile(profile);
       this.setState(() => {
         this._data = data;
         this._photoUrls = photos;
+        if (draft) this._currentStep = draft.step;
         for (const [key, controller] of this._controllers) controller.setText(data[key] ?? '');
       });
     } catch (error) {
-      // An interrupted setup simply starts from the defaults.
+      // Without the server's answers the draft still brings back what was typed here.
       this.deps.platform.log.debug('Loading existing profile failed: ' + String(error));
+      const draft = await draftRead;
+      if (draft && this.mounted) this._applyDraft(draft);
     } finally {
       this.setState(() => (this._isLoading = false));
     }
+  }
+
+  private _applyDraft(draft: WizardDraft): void {
+    this.setState(() => {
+      this._data = { ...this._data, ...draft.data };
+      this._currentStep = draft.step;
+      for (const [key, controller] of this._controllers) controller.setText(this._data[key] ?? '');
+    });
   }
 
   /** The first unmet need of a step, or null when it may be left. */
@@ -316,11 +424,13 @@ export class ProfileSetupScreenState extends ScreenState {
       return;
     }
     this.setState(() => (this._currentStep += 1));
+    void this._saveDraft();
   }
 
   _back(): void {
     if (this._currentStep === 0) return;
     this.setState(() => (this._currentStep -= 1));
+    void this._saveDraft();
   }
 
   /** "नंतर →": leave the wizard without saving. */
@@ -343,6 +453,7 @@ export class ProfileSetupScreenState extends ScreenState {
     });
     try {
       await this.auth.api.updateProfile(this._buildBody());
+      await this._removeDraft();
       this.auth.setProfileCompletedStatus();
       this.props.onProfileCompleted();
     } catch (error) {
@@ -395,6 +506,7 @@ export class ProfileSetupScreenState extends ScreenState {
     const text = formatWizardDate(date);
     this._ctrl('dob').setText(text);
     this.setState(() => (this._data = { ...this._data, dob: text }));
+    this._scheduleDraftSave();
   }
 
   get canAddPhoto(): boolean {
@@ -467,6 +579,12 @@ export class ProfileSetupScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    // Leaving the screen keeps what was typed since the last save.
+    if (this._draftTimer !== null) void this._saveDraft();
+    this._releaseBack?.();
+    this._releaseBack = null;
+    this._releaseHide?.();
+    this._releaseHide = null;
     for (const controller of this._controllers.values()) controller.dispose();
     this._controllers.clear();
     super.dispose();

@@ -233,7 +233,7 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
     const http = scripted();
     const { state, completed } = await setup(http.fetch, { token: 't', user: USER });
     expect(state._currentStep).toBe(0);
-    expect(state._data).toMatchObject({ profile_for: 'स्वतःसाठी', gender: 'Male', marital: 'Never Married', state: 'Maharashtra', partnerCity: 'Any', ageGap: 'Any', dob: '' });
+    expect(state._data).toMatchObject({ profile_for: 'स्वतःसाठी', gender: '', marital: 'Never Married', state: 'Maharashtra', partnerCity: 'Any', ageGap: 'Any', dob: '' });
     state._later();
     expect(completed).toHaveLength(1);
     expect(routesOf(http)).not.toContain('PUT /api/profile');
@@ -241,6 +241,7 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
 
   const ROWS: Array<[step: number, key: string, message: string]> = [
     [0, 'profile_for', '⚠️ कृपया प्रोफाइल कोणासाठी आहे ते निवडा.'],
+    [1, 'gender', '⚠️ कृपया लिंग निवडा.'],
     [1, 'dob', '⚠️ कृपया तुमची जन्म तारीख निवडा.'],
     [1, 'height', '⚠️ कृपया तुमची उंची निवडा.'],
     [1, 'marital', '⚠️ कृपया वैवाहिक स्थिती निवडा.'],
@@ -331,16 +332,21 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
     expect(ui.texts).toEqual([]);
   });
 
-  it('a new member (no gender on the account yet) who never touches the gender chips sends "Male"', async () => {
+  it('a new member (no gender on the account yet) who never touches the gender chips is asked for it on step 2', async () => {
     const http = scripted({ 'PUT /api/profile': { body: {} } });
-    const { state } = await setup(http.fetch, { token: 't', user: USER });
+    const { state, ui } = await setup(http.fetch, { token: 't', user: USER });
     await state._loadExistingProfile();
-    expect(state._data.gender).toBe('Male');
+    expect(state._data.gender).toBe('');
     const { gender: _untouched, ...rest } = FILLED;
     state._data = { ...state._data, ...rest };
-    state._photoUrls = ['/p.jpg'];
-    await state._submitProfile();
-    expect(JSON.parse(String(http.requests.find((r) => r.method === 'PUT')!.body)).gender).toBe('Male');
+    state._currentStep = 1;
+    await state._next();
+    expect(ui.texts).toEqual(['⚠️ कृपया लिंग निवडा.']);
+    expect(state._currentStep).toBe(1);
+    state._set('gender', 'स्त्री');
+    await state._next();
+    expect(state._currentStep).toBe(2);
+    expect(routesOf(http)).not.toContain('PUT /api/profile');
   });
 
   it('a failed submit shows the reason in the error box, keeps the answers, and the next attempt clears it', async () => {
@@ -489,6 +495,138 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
     state._onDobPicked(calendarDate(1998, 3, 5));
     expect(state._data.dob).toBe('05/03/1998');
     expect(state._ctrl('dob').text).toBe('05/03/1998');
+  });
+});
+
+describe('the setup draft on the device', () => {
+  beforeEach(() => setBaseUrl('http://backend.test'));
+
+  /** A second wizard on the same phone and session, as after the app was closed and opened again. */
+  function reopen(first: Setup): ProfileSetupScreenState {
+    return new ProfileSetupScreenState({ auth: first.auth, ui: first.ui, platform: first.platform }, { onProfileCompleted: () => undefined });
+  }
+
+  async function opened(state: ProfileSetupScreenState): Promise<void> {
+    state.init();
+    await waitFor(() => expect(state._isLoading).toBe(false));
+  }
+
+  it('keeps the step and every answer across closing and reopening, over what the server holds', async () => {
+    const http = scripted({ 'GET /api/profiles/7': { body: { id: 7, user_id: 7, city: 'Nashik', caste: 'Mali (माळी)' } } });
+    const first = await setup(http.fetch, { token: 't', user: USER });
+    await opened(first.state);
+    first.state._set('profile_for', 'मुलीसाठी');
+    await first.state._next();
+    expect(first.state._currentStep).toBe(1);
+    first.state._set('gender', 'स्त्री');
+    first.state.onTextChanged('city', 'पुणे');
+    // Closed before the typing was written: closing writes it.
+    first.state.dispose();
+
+    const again = reopen(first);
+    await opened(again);
+    expect(again._currentStep).toBe(1);
+    expect(again._data).toMatchObject({ profile_for: 'मुलीसाठी', gender: 'स्त्री', city: 'पुणे', caste: 'Mali (माळी)' });
+    expect(again._ctrl('city').text).toBe('पुणे');
+    again.dispose();
+  });
+
+  it('is written at once when the app goes to the background, and after each step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { state, platform } = await setup(scripted().fetch, { token: 't', user: USER });
+      state.init();
+      await vi.waitFor(() => expect(state._isLoading).toBe(false));
+      const stored = () => JSON.parse(platform.preferences.values.get('nuvra_profile_draft_v1') ?? 'null');
+      state.onTextChanged('name', 'Asha Patil');
+      expect(stored()).toBeNull();
+      platform.lifecycle.hide();
+      await Promise.resolve();
+      expect(stored()).toMatchObject({ user_id: 7, step: 0, data: { name: 'Asha Patil' } });
+      await state._next();
+      expect(stored()).toMatchObject({ step: 1 });
+      state.onTextChanged('city', 'Satara');
+      vi.advanceTimersByTime(500);
+      await Promise.resolve();
+      expect(stored().data.city).toBe('Satara');
+      state._back();
+      expect(stored().step).toBe(0);
+      state.dispose();
+      expect(platform.lifecycle.listeners).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is removed once the biodata is saved, and a new wizard starts afresh', async () => {
+    const http = scripted({ 'PUT /api/profile': { body: { message: 'Profile updated' } } });
+    const first = await setup(http.fetch, { token: 't', user: USER });
+    await opened(first.state);
+    first.state._data = { ...FILLED };
+    first.state._photoUrls = ['/uploads/photos/a.jpg'];
+    await first.state._next();
+    expect(first.platform.preferences.values.has('nuvra_profile_draft_v1')).toBe(true);
+    first.state._currentStep = 4;
+    await first.state._next();
+    expect(routesOf(http)).toContain('PUT /api/profile');
+    expect(first.platform.preferences.values.has('nuvra_profile_draft_v1')).toBe(false);
+    first.state.dispose();
+    expect(first.platform.preferences.values.has('nuvra_profile_draft_v1')).toBe(false);
+
+    const again = reopen(first);
+    await opened(again);
+    expect(again._currentStep).toBe(0);
+    expect(again._data.fatherName).toBe('');
+  });
+
+  it.each([
+    ['another member', JSON.stringify({ user_id: 8, step: 2, data: { city: 'Goa' } })],
+    ['not JSON', '{"user_id":7,'],
+    ['a step out of range', JSON.stringify({ user_id: 7, step: 5, data: { city: 'Goa' } })],
+    ['a step that is no number', JSON.stringify({ user_id: 7, step: '2', data: { city: 'Goa' } })],
+    ['no answers', JSON.stringify({ user_id: 7, step: 2 })],
+  ])("ignores a stored draft of %s", async (_label, text) => {
+    const first = await setup(scripted().fetch, { token: 't', user: USER });
+    first.platform.preferences.values.set('nuvra_profile_draft_v1', text);
+    await opened(first.state);
+    expect(first.state._currentStep).toBe(0);
+    expect(first.state._data.city).toBe('');
+  });
+
+  it('keeps only texts of its own keys from a draft', async () => {
+    const first = await setup(scripted().fetch, { token: 't', user: USER });
+    first.platform.preferences.values.set('nuvra_profile_draft_v1', JSON.stringify({ user_id: 7, step: 1, data: { city: 'Goa', height: 5, admin: 'yes' } }));
+    await opened(first.state);
+    expect(first.state._currentStep).toBe(1);
+    expect(first.state._data.city).toBe('Goa');
+    expect(first.state._data.height).toBe('');
+    expect(first.state._data).not.toHaveProperty('admin');
+  });
+
+  it('still brings the draft back when the server cannot be reached', async () => {
+    const first = await setup(scripted({ 'GET /api/profiles/7': new TypeError('Failed to fetch') }).fetch, { token: 't', user: USER });
+    first.platform.preferences.values.set('nuvra_profile_draft_v1', JSON.stringify({ user_id: 7, step: 2, data: { city: 'Goa', edu: 'MBA' } }));
+    await opened(first.state);
+    expect(first.state._currentStep).toBe(2);
+    expect(first.state._data).toMatchObject({ city: 'Goa', edu: 'MBA', profile_for: 'स्वतःसाठी' });
+  });
+
+  it("the phone's back button goes one step back, and on the first step keeps the wizard", async () => {
+    const first = await setup(scripted().fetch, { token: 't', user: USER });
+    await opened(first.state);
+    expect(first.ui.rootBackHandlers).toHaveLength(1);
+    first.state._data = { ...FILLED };
+    await first.state._next();
+    await first.state._next();
+    expect(first.state._currentStep).toBe(2);
+    first.ui.pressBack();
+    expect(first.state._currentStep).toBe(1);
+    first.ui.pressBack();
+    first.ui.pressBack();
+    expect(first.state._currentStep).toBe(0);
+    expect(first.ui.appClosed).toBe(0);
+    first.state.dispose();
+    expect(first.ui.rootBackHandlers).toHaveLength(0);
   });
 });
 
