@@ -23,6 +23,7 @@ function rng(seed: number): () => number {
 
 const FIRST = ['Asha', 'Priya', 'Sneha', 'Manasi', 'Neha', 'Rahul', 'Sagar', 'Amit', 'Kiran', 'Vikram', 'प्रिया', 'स्नेहा', 'राहुल'];
 const LAST = ['Patil', 'Jadhav', 'More', 'Kale', 'Shinde', 'Joshi', 'Pawar', 'Deshmukh', 'पाटील', 'जाधव'];
+const LAST_EXTRA = ['राव', 'Rao', 'भाऊ', 'Bhau'];
 const CITIES = ['Pune', 'Mumbai', 'Nashik', 'Satara', 'Kolhapur', 'Nagpur', 'Aurangabad', 'पुणे', 'सातारा', 'Pimpri'];
 const STATES = ['Maharashtra', 'महाराष्ट्र', 'Karnataka', 'Goa'];
 const CASTES = ['Maratha (मराठा)', 'Brahmin (ब्राह्मण)', 'Mali (माळी)', 'Dhangar (धनगर)', 'Kunbi (कुणबी)', 'Maratha '];
@@ -31,7 +32,7 @@ const EDUCATION = ['B.E.', 'B.Tech', 'MBA', 'B.Com', 'M.A.', 'CA', 'MBBS', 'LLB'
 const PROFESSION = ['Engineer', 'Teacher', 'Manager', 'Doctor', 'Farmer', 'Accountant', ''];
 const PROFESSION_TYPE = ['Private', 'Government', 'Business', 'Self-employed'];
 
-function generate(seed: number): Profile[] {
+function generate(seed: number, distinctNames = false): Profile[] {
   const r = rng(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)];
   return Array.from({ length: PROFILES }, (_, i) => {
@@ -40,7 +41,8 @@ function generate(seed: number): Profile[] {
       ...Profile.empty,
       id: i + 1,
       user_id: i + 1,
-      name: `${pick(FIRST)} ${pick(LAST)}`,
+      // Real lists hold thousands of different names; the pools alone would let a cache see each once.
+      name: distinctNames ? `${pick(FIRST)} ${pick(LAST)} ${pick(LAST_EXTRA)}${i}` : `${pick(FIRST)} ${pick(LAST)}`,
       age: r() < 0.03 ? null : 21 + Math.floor(r() * 30),
       gender: female ? 'Female' : 'Male',
       looking_for: female ? 'Groom' : 'Bride',
@@ -79,6 +81,38 @@ function median(values: number[]): number {
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
+/** A search the member types in Latin letters, over a list written in both scripts. */
+const ACROSS: HomeCriteria = { ...CRITERIA, category: 'all', search: 'pune', ageRange: 'ALL', city: '', state: '', caste: '', subCaste: '', education: '', occupation: '' };
+const ACROSS_DEVANAGARI: HomeCriteria = { ...ACROSS, search: 'शिंदे' };
+
+function acrossRows(): { name: string; value: number; unit: string; target: string }[] {
+  const rows = [];
+  for (const [label, criteria] of [['pune', ACROSS], ['शिंदे', ACROSS_DEVANAGARI]] as const) {
+    const firsts: number[] = [];
+    for (let i = 0; i < FIRST_DRAWS; i++) {
+      const fresh = generate(2000 + i, true);
+      const t0 = performance.now();
+      homeList(fresh, criteria, '');
+      firsts.push(performance.now() - t0);
+    }
+    const profiles = generate(43, true);
+    const first = homeList(profiles, criteria, '').length;
+    const times: number[] = [];
+    let kept = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      kept = homeList(profiles, criteria, '').length;
+      times.push(performance.now() - start);
+    }
+    if (kept !== first || kept === 0) throw new Error(`Home list kept ${kept} profiles for ${label}, first draw ${first}`);
+    rows.push(
+      { name: `Home list, ${PROFILES} profiles, search "${label}" across scripts (median of ${ROUNDS}; ${kept} kept)`, value: round3(median(times)), unit: 'ms', target: '< 4' },
+      { name: `Home list, ${PROFILES} profiles, search "${label}" across scripts, first draw after a load (median of ${FIRST_DRAWS})`, value: round3(median(firsts)), unit: 'ms', target: '-' },
+    );
+  }
+  return rows;
+}
+
 export async function benchHomeList(): Promise<{ name: string; value: number; unit: string; target: string }[]> {
   // Warm the engine on a list of its own, so the first figure is a first draw, not a first compile.
   for (let i = 0; i < 20; i++) homeList(generate(99 + i).slice(0, 500), CRITERIA, 'maratha');
@@ -106,5 +140,6 @@ export async function benchHomeList(): Promise<{ name: string; value: number; un
   return [
     { name: `Home list, ${PROFILES} profiles, every filter set (median of ${ROUNDS}; ${kept} kept)`, value: round3(median(times)), unit: 'ms', target: '< 4' },
     { name: `Home list, ${PROFILES} profiles, first draw after a load (median of ${FIRST_DRAWS})`, value: round3(median(firsts)), unit: 'ms', target: '< 4' },
+    ...acrossRows(),
   ];
 }

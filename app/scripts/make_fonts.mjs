@@ -42,6 +42,7 @@ const SIGN_IN_SOURCES = [
   'src/screens/otp_verification_screen.state.ts',
   'src/widgets/language_switch.tsx',
   'src/widgets/lotus.tsx',
+  'src/refusal_wording.ts',
 ];
 
 const inBlock = (cp) => BLOCK.some(([a, b]) => cp >= a && cp <= b);

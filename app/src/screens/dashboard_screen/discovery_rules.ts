@@ -4,6 +4,7 @@
  * where the advertisement cards stand, and which interest button a card or the details sheet shows.
  */
 import type { Profile } from '../../models';
+import { matchesValue, scriptQuery, valueScripts, type ScriptQuery, type ValueScripts } from './transliteration';
 
 // ---------------------------------------------------------------------------------------------
 // Categories and age bands
@@ -79,8 +80,37 @@ class Folded {
   private _professionType?: string;
   private _gender?: string;
   private _lookingFor?: string;
+  private _scripts?: Partial<Record<ScriptField, ValueScripts>>;
+  private _searchForLatin?: SearchSkeletons;
+  private _searchForDevanagari?: SearchSkeletons;
 
   constructor(private readonly p: Profile) {}
+
+  /** The field's scripts and skeletons, for matching a text typed in the other script. */
+  scripts(field: ScriptField): ValueScripts {
+    return ((this._scripts ??= {})[field] ??= valueScripts(this.p[field]));
+  }
+
+  /**
+   * The skeletons of the searched fields written in the other script than the query's, one text
+   * per form with the fields on lines of their own: two comparisons per profile instead of eight.
+   */
+  searchSkeletons(queryDevanagari: boolean): SearchSkeletons {
+    const cached = queryDevanagari ? this._searchForDevanagari : this._searchForLatin;
+    if (cached) return cached;
+    const close: string[] = [];
+    const loose: string[] = [];
+    for (const field of SEARCHED) {
+      const v = this.scripts(field);
+      if (!(queryDevanagari ? v.latin : v.devanagari)) continue;
+      close.push(v.skeletons.close);
+      loose.push(v.skeletons.loose);
+    }
+    const made = { close: close.join('\n'), loose: loose.join('\n') };
+    if (queryDevanagari) this._searchForDevanagari = made;
+    else this._searchForLatin = made;
+    return made;
+  }
 
   get name(): string {
     return (this._name ??= this.p.name.toLowerCase());
@@ -125,6 +155,14 @@ class Folded {
   get maleLike(): boolean {
     return MALE_GENDERS.has(this.gender) || this.lookingFor === 'bride';
   }
+}
+
+type ScriptField = 'name' | 'city' | 'state' | 'caste' | 'sub_caste' | 'education' | 'profession' | 'profession_type';
+const SEARCHED: readonly ScriptField[] = ['name', 'city', 'caste', 'education'];
+
+interface SearchSkeletons {
+  close: string;
+  loose: string;
 }
 
 // Profiles are immutable, so their folded values never go stale; the lists are redrawn on every
@@ -191,12 +229,27 @@ export function inCategory(p: Profile, category: string, visited: ReadonlySet<nu
   }
 }
 
-/** The search text, lower-cased but not trimmed, inside the name, city, caste or education. */
+/**
+ * The search text, lower-cased but not trimmed, inside the name, city, caste or education, in the
+ * script it was typed in or the other one (pune finds पुणे, पुणे finds Pune).
+ */
 export function matchesSearch(p: Profile, search: string): boolean {
   if (search === '') return true;
-  const q = search.toLowerCase();
-  const f = fold(p);
-  return f.name.includes(q) || f.city.includes(q) || f.caste.includes(q) || f.education.includes(q);
+  return searchPasses(fold(p), search.toLowerCase(), scriptQuery(search));
+}
+
+function searchPasses(f: Folded, q: string, across: ScriptQuery | null): boolean {
+  if (f.name.includes(q) || f.city.includes(q) || f.caste.includes(q) || f.education.includes(q)) return true;
+  if (across === null) return false;
+  // A query in both scripts (rare) is judged field by field.
+  if (across.latin && across.devanagari) return SEARCHED.some((field) => matchesValue(f.scripts(field), across));
+  const s = f.searchSkeletons(across.devanagari);
+  return s.close.includes(across.close) || (across.looseUsable && s.loose.includes(across.loose));
+}
+
+/** A filter's test: its text inside the value, in either script. */
+function filterPasses(f: Folded, folded: string, field: ScriptField, key: string, across: ScriptQuery | null): boolean {
+  return folded.includes(key) || (across !== null && matchesValue(f.scripts(field), across));
 }
 
 /** A filter field's text as the rule compares it: trimmed and lower-cased; empty means unset. */
@@ -204,22 +257,40 @@ export function filterKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** The filters of `criteria` in the form the per-profile tests use (search lower-cased, filters keyed). */
-type PreparedCriteria = HomeCriteria;
+/**
+ * The filters of `criteria` in the form the per-profile tests use: search lower-cased, filters
+ * keyed, and each with its form for the other script (null when it has none).
+ */
+type PreparedCriteria = HomeCriteria & {
+  across: Readonly<Record<'search' | 'city' | 'state' | 'caste' | 'subCaste' | 'education' | 'occupation', ScriptQuery | null>>;
+};
 
 function prepare(c: HomeCriteria): PreparedCriteria {
-  return {
-    category: c.category,
-    search: c.search.toLowerCase(),
-    ageRange: c.ageRange,
+  const keyed = {
     city: filterKey(c.city),
     state: filterKey(c.state),
     caste: filterKey(c.caste),
     subCaste: filterKey(c.subCaste),
     education: filterKey(c.education),
     occupation: filterKey(c.occupation),
+  };
+  const across = (text: string) => (text === '' ? null : scriptQuery(text));
+  return {
+    category: c.category,
+    search: c.search.toLowerCase(),
+    ageRange: c.ageRange,
+    ...keyed,
     visited: c.visited,
     shortlisted: c.shortlisted,
+    across: {
+      search: across(c.search),
+      city: across(keyed.city),
+      state: across(keyed.state),
+      caste: across(keyed.caste),
+      subCaste: across(keyed.subCaste),
+      education: across(keyed.education),
+      occupation: across(keyed.occupation),
+    },
   };
 }
 
@@ -228,15 +299,20 @@ function passesHome(p: Profile, c: PreparedCriteria): boolean {
   if (!inAgeRange(p.age, c.ageRange)) return false;
   if (!inCategory(p, c.category, c.visited, c.shortlisted)) return false;
   const f = fold(p);
-  if (c.search !== '' && !(f.name.includes(c.search) || f.city.includes(c.search) || f.caste.includes(c.search) || f.education.includes(c.search))) {
+  const a = c.across;
+  if (c.search !== '' && !searchPasses(f, c.search, a.search)) return false;
+  if (c.city !== '' && !filterPasses(f, f.city, 'city', c.city, a.city)) return false;
+  if (c.state !== '' && !filterPasses(f, f.state, 'state', c.state, a.state)) return false;
+  if (c.caste !== '' && !filterPasses(f, f.caste, 'caste', c.caste, a.caste)) return false;
+  if (c.subCaste !== '' && !filterPasses(f, f.subCaste, 'sub_caste', c.subCaste, a.subCaste)) return false;
+  if (c.education !== '' && !filterPasses(f, f.education, 'education', c.education, a.education)) return false;
+  if (
+    c.occupation !== '' &&
+    !(filterPasses(f, f.profession, 'profession', c.occupation, a.occupation) ||
+      filterPasses(f, f.professionType, 'profession_type', c.occupation, a.occupation))
+  ) {
     return false;
   }
-  if (c.city !== '' && !f.city.includes(c.city)) return false;
-  if (c.state !== '' && !f.state.includes(c.state)) return false;
-  if (c.caste !== '' && !f.caste.includes(c.caste)) return false;
-  if (c.subCaste !== '' && !f.subCaste.includes(c.subCaste)) return false;
-  if (c.education !== '' && !f.education.includes(c.education)) return false;
-  if (c.occupation !== '' && !(f.profession.includes(c.occupation) || f.professionType.includes(c.occupation))) return false;
   return true;
 }
 
