@@ -18,9 +18,12 @@ function sources(dir: string): string[] {
 function serverCodes(): Set<string> {
   const codes = new Set<string>();
   const call = /\b(?:badRequest|unauthorized|forbidden|notFound|conflict|tooLarge|tooMany|new HttpError)\((?:[^;]*?),\s*'([a-z][a-z0-9_]*)'/g;
+  // Tables of refusals: [English sentence, code] pairs.
+  const pair = /\[\s*'[A-Z][^']* [^']*',\s*'([a-z]+_[a-z0-9_]*)'\s*\]/g;
   const byStatus = /return '([a-z][a-z0-9_]*)';/g;
   for (const text of sources(SERVER_SRC)) {
     for (const m of text.matchAll(call)) codes.add(m[1]);
+    for (const m of text.matchAll(pair)) codes.add(m[1]);
   }
   const helper = readFileSync(join(SERVER_SRC, 'http_error.ts'), 'utf8');
   const statusPart = helper.slice(helper.indexOf('function codeForStatus'), helper.indexOf('export class HttpError'));
