@@ -179,6 +179,51 @@ describe('back entries of the UiHost', () => {
     expect(hist.index).toBe(2);
   });
 
+  it('the last root screen letting go of the back button takes its entry away, so the next back leaves', async () => {
+    const host = new UiHost();
+    host.attach();
+    const codeScreen = vi.fn();
+    const release = host.onRootBack(codeScreen);
+    expect(hist.index).toBe(2);
+    release();
+    await settle();
+    expect(hist.index).toBe(1);
+    expect(hist.state).toBe('app');
+    await pressBack();
+    expect(hist.state).toBe('previous site');
+    expect(codeScreen).not.toHaveBeenCalled();
+  });
+
+  it('one screen handing the back button to the next keeps a single entry for both', async () => {
+    const host = new UiHost();
+    host.attach();
+    const first = vi.fn();
+    const second = vi.fn();
+    const release = host.onRootBack(first);
+    release();
+    host.onRootBack(second);
+    await settle();
+    expect(hist.entries).toHaveLength(3);
+    await pressBack();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(hist.index).toBe(2);
+  });
+
+  it('after a reload on the guard entry, the guard is taken over and Exit still leaves the app', async () => {
+    browserWith(['previous site']);
+    hist.pushState({ nuvraLayer: 'root' });
+    const host = new UiHost();
+    host.attach();
+    host.onRootBack(() => host.closeApp());
+    expect(hist.entries).toHaveLength(3);
+    const go = vi.spyOn(hist, 'go');
+    host.closeApp();
+    // Past the guard and the app's own entry: back to the site before.
+    expect(go).toHaveBeenCalledWith(-2);
+    await settle();
+  });
+
   it('a shell that closes itself is asked to, and the history is left alone', () => {
     const closeApp = vi.fn();
     const host = new UiHost({ closeApp });

@@ -113,6 +113,10 @@ const SHEET_EXIT_MS = 400;
  * screens stacked over the root, and an overlay layer. The phone's back button (browser history)
  * closes the topmost pushed screen, sheet or dismissible dialog.
  */
+function isRootGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { nuvraLayer?: unknown }).nuvraLayer === 'root';
+}
+
 export class UiHost implements Ui {
   private _nextId = 1;
   private _dialogs: DialogEntry[] = [];
@@ -299,14 +303,33 @@ export class UiHost implements Ui {
   private _armRootGuard(): void {
     if (this._rootGuardArmed || typeof history === 'undefined') return;
     this._rootGuardArmed = true;
+    // A reload keeps the history: standing on the guard of the page before, take it over, or
+    // Exit would need one entry more than it counts.
+    if (this._ownPops === 0 && this._backStack.length === 0 && isRootGuard(history.state)) return;
     this._pushEntry({ nuvraLayer: 'root' });
+  }
+
+  /** No screen claims the back button any more: its entry goes, so the next back leaves as usual. */
+  private _disarmRootGuard(): void {
+    if (!this._rootGuardArmed || this._backStack.length > 0 || this._exitRequested || this._rearmAfterExit) return;
+    if (typeof history === 'undefined') return;
+    this._rootGuardArmed = false;
+    const pending = this._pendingEntries.length - 1;
+    if (pending >= 0 && isRootGuard(this._pendingEntries[pending])) {
+      this._pendingEntries.pop();
+      return;
+    }
+    this._ownPops++;
+    history.back();
   }
 
   onRootBack(handler: () => void): () => void {
     this._rootBack.push(handler);
     this._armRootGuard();
     return () => {
+      const before = this._rootBack.length;
       this._rootBack = this._rootBack.filter((h) => h !== handler);
+      if (before > 0 && this._rootBack.length === 0) this._disarmRootGuard();
     };
   }
 
