@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
@@ -166,6 +167,16 @@ export async function buildApp(
 async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings } = ctx;
   await app.register(compress, { global: true });
+  if (settings.corsOrigins.length > 0) {
+    // Only the listed origins (the phone shells); bearer tokens travel in a header, never as cookies.
+    await app.register(cors, {
+      origin: [...settings.corsOrigins],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      credentials: false,
+      maxAge: 600,
+    });
+  }
 
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },

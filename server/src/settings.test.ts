@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       logRequests: false,
       authRateLimitPerMinute: 30,
       trustProxy: false,
+      corsOrigins: [],
     });
     expect(settings.dataDir).toMatch(/[\\/]data$/);
   });
@@ -55,6 +56,8 @@ describe('loadSettings', () => {
     [{ REFERRAL_POINTS: '25', MAX_PHOTO_BYTES: '1000' }, { referralPoints: 25, maxPhotoBytes: 1000 }],
     [{ AD_CREATIVES: 'true', LOG_REQUESTS: '0' }, { adCreatives: true, logRequests: false }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ CORS_ORIGINS: 'capacitor://localhost, https://localhost' }, { corsOrigins: ['capacitor://localhost', 'https://localhost'] }],
+    [{ CORS_ORIGINS: 'https://localhost,https://localhost' }, { corsOrigins: ['https://localhost'] }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '10.0.0.0/8, 192.0.2.4' }, { trustProxy: '10.0.0.0/8,192.0.2.4' }],
@@ -127,6 +130,9 @@ describe('loadSettings', () => {
     [{ MAX_FILE_BYTES: '10.5' }, /^MAX_FILE_BYTES /],
     [{ AUTH_RATE_LIMIT_PER_MINUTE: '0' }, /^AUTH_RATE_LIMIT_PER_MINUTE /],
     [{ AD_CREATIVES: '2' }, /^AD_CREATIVES must be 1 or 0/],
+    [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS must list origins/],
+    [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS must list origins/],
+    [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS must list origins/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, quiet)).toThrow(message);
   });

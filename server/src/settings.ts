@@ -46,9 +46,33 @@ export interface Settings {
    * every hop": the client itself writes the leftmost X-Forwarded-For entry.
    */
   trustProxy: false | number | string;
+  /**
+   * CORS_ORIGINS: comma-separated origins whose pages may call the server from another origin, for
+   * the phone shells (capacitor://localhost on iOS, https://localhost on Android). Empty (the
+   * default): no cross-origin answers at all.
+   */
+  corsOrigins: readonly string[];
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Each entry a bare origin: scheme, host and optional port, no path, no wildcard. */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  const list = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const origin of list) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    const bare = parsed !== null && parsed.host !== '' && `${parsed.protocol}//${parsed.host}` === origin;
+    if (!bare) throw new SettingsError(`${name} must list origins such as capacitor://localhost,https://localhost, got "${origin}"`);
+  }
+  return [...new Set(list)];
+}
 
 /** A setting that cannot be used; the message names the variable. */
 export class SettingsError extends Error {
@@ -235,5 +259,6 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
       support: { max: wholeNumber(env, 'SUPPORT_LIMIT_PER_HOUR', 60, 10_000_000), windowSeconds: 3600 },
     },
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   };
 }
