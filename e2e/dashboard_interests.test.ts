@@ -117,7 +117,7 @@ describe('interests and chats on the dashboard in a phone browser', () => {
     await pane(a, 2).getByTestId('chat-row').first().click();
     await a.getByTestId('chat-screen').waitFor({ state: 'visible' });
     await shot(a, 'a-chat-screen-mr');
-    await a.getByTestId('later-back').click();
+    await a.getByTestId('chat-back').click();
     await a.getByTestId('chat-screen').waitFor({ state: 'detached' });
 
     // English: titles, tab labels and the chat list follow the language.

@@ -24,6 +24,7 @@ import type {
   SecureStorage,
   ShareSheet,
   UrlLauncher,
+  VoiceRecorder,
 } from './index';
 
 /** Failures to raise, by operation; each stays in force until set back to null. */
@@ -276,6 +277,36 @@ export class FakeFilePicker implements FilePicker {
   }
 }
 
+export class FakeVoiceRecorder implements VoiceRecorder {
+  available = true;
+  /** Set to make start() fail (a refused microphone). */
+  startFailure: Error | null = null;
+  /** What the next stop() gives. */
+  recording: PlatformFile | null = null;
+  recordingNow = false;
+  cancelled = 0;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  async start(): Promise<void> {
+    if (this.startFailure) throw this.startFailure;
+    this.recordingNow = true;
+  }
+
+  async stop(): Promise<PlatformFile | null> {
+    const was = this.recordingNow;
+    this.recordingNow = false;
+    return was ? this.recording : null;
+  }
+
+  cancel(): void {
+    if (this.recordingNow) this.cancelled++;
+    this.recordingNow = false;
+  }
+}
+
 type FaceAnswer = { imageWidth: number; imageHeight: number; faces: DetectedFace[] } | Error;
 
 export class FakeFaceDetector implements FaceDetector {
@@ -401,6 +432,7 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   imagePicker: FakeImagePicker;
   filePicker: FakeFilePicker;
+  voiceRecorder: FakeVoiceRecorder;
   faceDetector: FakeFaceDetector;
   urlLauncher: FakeUrlLauncher;
   share: FakeShareSheet;
@@ -424,6 +456,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     ads: new FakeAds(),
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
+    voiceRecorder: new FakeVoiceRecorder(),
     faceDetector: new FakeFaceDetector(),
     urlLauncher: new FakeUrlLauncher(),
     share: new FakeShareSheet(),

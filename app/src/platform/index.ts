@@ -83,6 +83,18 @@ export interface FilePicker {
   pickFile(options: { extensions?: string[]; audio?: boolean }): Promise<PlatformFile | null>;
 }
 
+/** The phone's microphone, for voice notes. */
+export interface VoiceRecorder {
+  /** Whether this device can record at all (a browser without a microphone API cannot). */
+  isAvailable(): boolean;
+  /** Asks for the microphone and starts recording; rejects when it is refused or missing. */
+  start(): Promise<void>;
+  /** Ends the recording and gives it as a file; null when nothing was recorded. */
+  stop(): Promise<PlatformFile | null>;
+  /** Ends the recording and throws it away. */
+  cancel(): void;
+}
+
 export interface DetectedFace {
   /** Box in image pixels. */
   box: { x: number; y: number; width: number; height: number };
@@ -146,6 +158,7 @@ export interface Platform {
   ads: AdsSdk;
   imagePicker: ImagePicker;
   filePicker: FilePicker;
+  voiceRecorder: VoiceRecorder;
   faceDetector: FaceDetector;
   urlLauncher: UrlLauncher;
   share: ShareSheet;

@@ -22,6 +22,7 @@ import type {
   SecureStorage,
   ShareSheet,
   UrlLauncher,
+  VoiceRecorder,
 } from './index';
 import { HouseCreativeAds } from './ads_web';
 import { loadChunk } from '../ui/load_chunk';
@@ -321,6 +322,30 @@ export class LazyFaceDetector implements FaceDetector {
 // Leaving the app: links, share, print, clipboard
 // ---------------------------------------------------------------------------------------------
 
+/** MediaRecorder, fetched with the first recording (its code is not needed before). */
+class LazyVoiceRecorder implements VoiceRecorder {
+  private recorder: Promise<VoiceRecorder> | null = null;
+  private started: VoiceRecorder | null = null;
+
+  isAvailable(): boolean {
+    return typeof MediaRecorder !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+  }
+
+  async start(): Promise<void> {
+    this.recorder ??= loadChunk(() => import('./voice_recorder_web')).then((m) => new m.WebVoiceRecorder());
+    this.started = await this.recorder;
+    await this.started.start();
+  }
+
+  async stop(): Promise<PlatformFile | null> {
+    return this.started ? this.started.stop() : null;
+  }
+
+  cancel(): void {
+    this.started?.cancel();
+  }
+}
+
 export class WebUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {
     const opened = window.open(url, '_blank');
@@ -482,6 +507,7 @@ export function createWebPlatform(): Platform {
     ads: new HouseCreativeAds(),
     imagePicker: new WebImagePicker(),
     filePicker: new WebFilePicker(),
+    voiceRecorder: new LazyVoiceRecorder(),
     faceDetector: new LazyFaceDetector(),
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(clipboard),

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { FolderDown, LogOut, Sparkles } from 'lucide-react';
+import { FolderDown, Headset, LogOut, Sparkles } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
 import { LanguageSwitch } from '../../widgets/language_switch';
 import { EditProfileEntry } from '../edit_profile/edit_profile_entry';
 import { openDownloadedBiodatas } from '../downloaded_biodatas_screen';
 import { TITLE_TEXT as DOWNLOADED_TITLE } from '../downloaded_biodatas_screen.state';
+import { openSupportChat } from '../support_chat_screen';
 import type { DashboardScreenState } from './dashboard_screen.state';
 
 /** First letter of the name in capitals, "M" when there is none. */
@@ -91,6 +92,7 @@ export function ProfileTabComingLater({ language }: { language: string }) {
 /** The member's own corner, for now: the biodata editor, the language and sign-out. */
 export function ProfileTab({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
+  const deps = useDeps();
   return (
     <div className="prof-tab" data-testid="profile-tab">
       <Header state={state} />
@@ -109,6 +111,10 @@ export function ProfileTab({ state }: { state: DashboardScreenState }) {
         >
           <FolderDown size={20} aria-hidden="true" />
           <span>{DOWNLOADED_TITLE}</span>
+        </button>
+        <button type="button" className="prof-action" onClick={() => void openSupportChat(state.deps.ui)} data-testid="open-support" lang="mr">
+          <Headset size={20} aria-hidden="true" />
+          <span>कस्टमर सपोर्ट (Customer Support)</span>
         </button>
         <button type="button" className="prof-action prof-action--danger" onClick={() => void state._confirmLogout()} data-testid="logout">
           <LogOut size={20} aria-hidden="true" />

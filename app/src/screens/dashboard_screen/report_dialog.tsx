@@ -54,11 +54,26 @@ export class ReportForm {
   }
 }
 
-/** The dialog's body: the two outlined fields and the two buttons. Fixed Marathi texts. */
-export function ReportDialogContent({ form }: { form: ReportForm }) {
+export interface ReportLabels {
+  reason: string;
+  details: string;
+  cancel: string;
+  submit: string;
+}
+
+const MARATHI_LABELS: ReportLabels = {
+  reason: REPORT_REASON_LABEL,
+  details: REPORT_DETAILS_LABEL,
+  cancel: REPORT_CANCEL,
+  submit: REPORT_SUBMIT,
+};
+
+/** The dialog's body: the two outlined fields and the two buttons; fixed Marathi texts unless given others. */
+export function ReportDialogContent({ form, labels }: { form: ReportForm; labels?: ReportLabels }) {
   useSyncExternalStore(form.subscribe, form.getSnapshot);
+  const l = labels ?? MARATHI_LABELS;
   return (
-    <div className="report-form" lang="mr" data-testid="report-dialog">
+    <div className="report-form" lang={labels ? undefined : 'mr'} data-testid="report-dialog">
       <label className="outlined-field">
         <input
           className="outlined-field__input"
@@ -68,7 +83,7 @@ export function ReportDialogContent({ form }: { form: ReportForm }) {
           onChange={(e) => form.setReason(e.target.value)}
           data-testid="report-reason"
         />
-        <span className="outlined-field__label">{REPORT_REASON_LABEL}</span>
+        <span className="outlined-field__label">{l.reason}</span>
       </label>
       <label className="outlined-field">
         <textarea
@@ -79,11 +94,11 @@ export function ReportDialogContent({ form }: { form: ReportForm }) {
           onChange={(e) => form.setDetails(e.target.value)}
           data-testid="report-details"
         />
-        <span className="outlined-field__label">{REPORT_DETAILS_LABEL}</span>
+        <span className="outlined-field__label">{l.details}</span>
       </label>
       <div className="ui-dialog__actions">
         <button type="button" className="ui-dialog__action" onClick={() => form.cancel()}>
-          {REPORT_CANCEL}
+          {l.cancel}
         </button>
         <button
           type="button"
@@ -91,7 +106,7 @@ export function ReportDialogContent({ form }: { form: ReportForm }) {
           onClick={() => form.submit()}
           data-testid="report-submit"
         >
-          {REPORT_SUBMIT}
+          {l.submit}
         </button>
       </div>
     </div>

@@ -1,0 +1,153 @@
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { wav } from '../server/test/audio_fixtures';
+import { newPhonePage, screenshot } from './harness';
+import { PHOTOS, call, reloadToDashboard, settle, signInWithBiodata, useJourney } from './members';
+
+const journey = useJourney();
+// One refresh of an open conversation is 10 seconds; a little more for a loaded machine.
+const ONE_REFRESH = 15_000;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, `chat-${name}`);
+}
+
+async function openChatFromList(page: Page, partner: string): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  const row = page.getByTestId('pane-2').getByTestId('chat-row').filter({ hasText: partner });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.click();
+  await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function attach(page: Page, choice: 'photo' | 'audio', file: string): Promise<void> {
+  await page.getByTestId('chat-attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(`attach-${choice}`).click();
+  await (await chooser).setFiles(file);
+}
+
+describe('a conversation between two members in their own browsers', () => {
+  it('text, a photo, a read mark, a voice note and a block, each seen on the other side', async () => {
+    const origin = journey.server.baseUrl;
+    const a = await newPhonePage(journey.browser, undefined, origin);
+    const b = await newPhonePage(journey.browser, undefined, origin);
+    const asha = await signInWithBiodata(a, origin, '9876533301', { name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' }, 'one-face-camera.jpg');
+    const ravi = await signInWithBiodata(b, origin, '9876533302', { name: 'Ravi Jadhav', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' }, 'one-face-astronaut.jpg');
+    const sent = await call(origin, 'POST', '/api/interests', asha.token, { to_user: ravi.id });
+    expect((await call(origin, 'PUT', `/api/interests/${sent.body.id}`, ravi.token, { status: 'accepted' })).status).toBe(200);
+
+    // B reads in English.
+    await reloadToDashboard(b);
+    await b.getByTestId('tab-4').click();
+    await b.getByTestId('pane-4').getByRole('button', { name: 'English', exact: true }).click();
+    await openChatFromList(b, 'Asha Patil');
+    await b.getByTestId('chat-empty').waitFor({ state: 'visible' });
+    expect(await b.getByTestId('chat-empty').textContent()).toContain('Send your first message below.');
+    await shot(b, 'empty-en');
+
+    // A opens the chat from the Chats tab and sends a text.
+    await reloadToDashboard(a);
+    await openChatFromList(a, 'Ravi Jadhav');
+    expect(await a.getByTestId('chat-title').textContent()).toBe('Ravi Jadhav');
+    await a.getByTestId('chat-input').fill('नमस्कार, मी आशा.');
+    await a.getByTestId('chat-send').click();
+    const own = a.getByTestId('bubble-own');
+    await own.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await own.textContent()).toContain('नमस्कार, मी आशा.');
+    expect(await a.getByTestId('chat-input').inputValue()).toBe('');
+    expect(await own.getByTestId('sent-mark').count()).toBe(1);
+
+    // B sees it within one refresh (and that fetch marks it read).
+    const fromAsha = b.getByTestId('bubble-partner').filter({ hasText: 'नमस्कार, मी आशा.' });
+    await fromAsha.waitFor({ state: 'visible', timeout: ONE_REFRESH });
+
+    // A: the read mark shows on the next refresh, though nothing else changed.
+    await own.getByTestId('read-mark').waitFor({ state: 'visible', timeout: ONE_REFRESH });
+    expect(await own.getByTestId('read-mark').textContent()).toContain('पाहिले');
+
+    // B answers with a photo from the gallery.
+    await attach(b, 'photo', path.join(PHOTOS, 'one-face-astronaut.jpg'));
+    await b.getByTestId('bubble-own').getByTestId('bubble-picture').waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(b, 'photo-sent-en');
+
+    // A sees the picture bubble, its picture loaded from its signed address.
+    const picture = a.getByTestId('bubble-partner').getByTestId('bubble-picture').locator('img');
+    await picture.waitFor({ state: 'visible', timeout: ONE_REFRESH });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    const src = await picture.getAttribute('src');
+    expect(src).toMatch(/\/api\/chat\/files\/\d+\?u=\d+&exp=\d+&sig=/);
+    // The address is for A alone: the bare address answers 403.
+    expect((await fetch(src!.replace(/\?.*$/, ''))).status).toBe(403);
+    await shot(a, 'photo-received-mr');
+
+    // B sends a voice note (an audio file picked from the phone); A plays it in the bubble.
+    const dir = mkdtempSync(path.join(tmpdir(), 'nuvra-voice-'));
+    const note = path.join(dir, 'voice-note.wav');
+    writeFileSync(note, wav(3, 8000));
+    await attach(b, 'audio', note);
+    await b.getByTestId('bubble-own').getByTestId('audio-note').waitFor({ state: 'visible', timeout: 15_000 });
+    const voice = a.getByTestId('bubble-partner').getByTestId('audio-note');
+    await voice.waitFor({ state: 'visible', timeout: ONE_REFRESH });
+    await expect.poll(() => voice.getByTestId('audio-time').textContent(), { timeout: 10_000 }).toBe('0:03');
+    await voice.getByTestId('audio-toggle').click();
+    await expect
+      .poll(async () => Number(await voice.getByTestId('audio-progress').getAttribute('aria-valuenow')), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await shot(a, 'voice-playing-mr');
+
+    // A blocks B from the menu: A's screen closes; B sees the closed notice.
+    await a.getByTestId('chat-menu').click();
+    await a.getByTestId('menu-block').click();
+    const dialog = a.getByRole('dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.textContent()).toContain('Ravi Jadhav');
+    await shot(a, 'block-dialog-mr');
+    await dialog.getByRole('button', { name: 'ब्लॉक करा', exact: true }).click();
+    await a.getByTestId('chat-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    const closed = b.getByTestId('chat-closed');
+    await closed.waitFor({ state: 'visible', timeout: ONE_REFRESH });
+    expect(await closed.textContent()).toBe('नाते काढून टाकले आहे. तुम्ही या वापरकर्त्याशी आता संवाद साधू शकत नाही.');
+    expect(await b.getByTestId('chat-input').count()).toBe(0);
+    await shot(b, 'closed-en');
+
+    await a.context().close();
+    await b.context().close();
+  }, 180_000);
+});
+
+describe('the support chat', () => {
+  it('Hindi: the Hindi welcome, a message sent and acknowledged, and the server holds it in Hindi', async () => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, undefined, origin);
+    const member = await signInWithBiodata(page, origin, '9876533303', { name: 'Meera Joshi', gender: 'स्त्री', dob: '01/01/1997', height: `5'3"`, caste: 'Brahmin (ब्राह्मण)', city: 'Nashik', education: 'MA', profession: 'Teacher' });
+    await reloadToDashboard(page);
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('open-support').click();
+    await page.getByTestId('support-languages').waitFor({ state: 'visible' });
+    await shot(page, 'support-languages-mr');
+    await page.getByTestId('support-lang-Hindi').click();
+    const welcome = page.getByTestId('support-support').first();
+    expect(await welcome.textContent()).toContain('Nuvra ऐप कस्टमर सपोर्ट में आपका स्वागत है।');
+    await page.getByTestId('support-input').fill('मेरा फ़ोटो नहीं दिख रहा');
+    await page.getByTestId('support-send').click();
+    await page.getByTestId('support-user').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.getByTestId('support-support').nth(1).textContent(), { timeout: 10_000 })
+      .toContain('हमें आपका संदेश मिल गया है।');
+    await shot(page, 'support-acknowledged-hi');
+    const { rows } = await journey.server.ctx.db.query<{ language: string; message: string }>(
+      'SELECT language, message FROM support_messages WHERE user_id = $1',
+      [member.id],
+    );
+    expect(rows).toEqual([{ language: 'Hindi', message: 'मेरा फ़ोटो नहीं दिख रहा' }]);
+    await page.getByTestId('support-back').click();
+    await page.getByTestId('support-chat-screen').waitFor({ state: 'detached' });
+    await page.context().close();
+  }, 120_000);
+});
