@@ -113,7 +113,7 @@ interface Postgres {
 }
 
 /** A fresh PostgreSQL cluster in the temp folder on a free loopback port; null when the binaries are missing. */
-async function startPostgres(): Promise<Postgres | null> {
+export async function startPostgres(): Promise<Postgres | null> {
   if (!existsSync(path.join(PG_BIN, 'initdb')) || !existsSync(path.join(PG_BIN, 'pg_ctl'))) return null;
   const dir = await mkdtemp(path.join(tmpdir(), 'nuvra-bench-pg-'));
   const data = path.join(dir, 'data');
