@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { wav } from '../server/test/audio_fixtures';
-import { newPhonePage, screenshot } from './harness';
-import { PHOTOS, call, reloadToDashboard, settle, signInWithBiodata, useJourney } from './members';
+import { launchBrowser, newPhonePage, screenshot } from './harness';
+import { BIODATA_DEFAULTS, PHOTOS, call, completeProfile, reloadToDashboard, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
 
 const journey = useJourney();
 // One refresh of an open conversation is 10 seconds; a little more for a loaded machine.
@@ -85,6 +85,13 @@ describe('a conversation between two members in their own browsers', () => {
     // The address is for A alone: the bare address answers 403.
     expect((await fetch(src!.replace(/\?.*$/, ''))).status).toBe(403);
     await shot(a, 'photo-received-mr');
+    // A tap opens the picture in a dialog; a tap on it closes it.
+    await picture.click();
+    const enlarged = a.getByTestId('picture-dialog');
+    await enlarged.waitFor({ state: 'visible' });
+    await shot(a, 'picture-dialog-mr');
+    await enlarged.click();
+    await enlarged.waitFor({ state: 'detached' });
 
     // B sends a voice note (an audio file picked from the phone); A plays it in the bubble.
     const dir = mkdtempSync(path.join(tmpdir(), 'nuvra-voice-'));
@@ -119,6 +126,40 @@ describe('a conversation between two members in their own browsers', () => {
     await a.context().close();
     await b.context().close();
   }, 180_000);
+});
+
+describe('a voice note recorded in the app', () => {
+  it('the microphone button records (a fake microphone here), the note is sent as audio and reaches the partner as WebM audio', async () => {
+    const origin = journey.server.baseUrl;
+    const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+    try {
+      const page = await newPhonePage(browser, undefined, origin);
+      const meera = await signInWithBiodata(page, origin, '9876533311', { name: 'Meera Kale', gender: 'स्त्री', dob: '02/02/1996', height: `5'2"`, caste: 'Maratha (मराठा)', city: 'Kolhapur', education: 'BSc', profession: 'Nurse' });
+      const partner = await signInOverHttp(origin, '9876533312');
+      await completeProfile(origin, partner.token, { ...BIODATA_DEFAULTS, name: 'Sagar More', gender: 'पुरुष', dob: '03/03/1994', height: `5'9"`, caste: 'Maratha (मराठा)', city: 'Sangli', education: 'BE', profession: 'Engineer' }, 'one-face-astronaut.jpg');
+      const sent = await call(origin, 'POST', '/api/interests', partner.token, { to_user: meera.id });
+      await call(origin, 'PUT', `/api/interests/${sent.body.id}`, meera.token, { status: 'accepted' });
+      await reloadToDashboard(page);
+      await openChatFromList(page, 'Sagar More');
+      await page.getByTestId('chat-record').click();
+      await page.getByTestId('recording').waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => page.locator('.chat-recording__time').textContent(), { timeout: 10_000 }).toBe('0:02');
+      await shot(page, 'recording-mr');
+      await page.getByTestId('record-send').click();
+      await page.getByTestId('bubble-own').getByTestId('audio-note').waitFor({ state: 'visible', timeout: 15_000 });
+
+      // The browser's own recording passed the server's check as a WebM audio file.
+      const messages = await call(origin, 'GET', `/api/chat/messages?chatting_with=${meera.id}`, partner.token);
+      const [note] = messages.body.messages;
+      expect(note.attachment_type).toBe('audio');
+      const file = await fetch(origin + note.attachment_url);
+      expect([file.status, file.headers.get('content-type')]).toEqual([200, 'audio/webm']);
+      expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+      await page.context().close();
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
 });
 
 describe('the support chat', () => {

@@ -62,8 +62,9 @@ export function chromiumArgs(): string[] {
   ];
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+/** `extraArgs`: further Chromium switches (a fake microphone for a recording journey). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...extraArgs] });
 }
 
 export interface JourneyServer {

@@ -72,22 +72,17 @@ export function AudioNote({ url }: { url: string | null }) {
       setPlaying(false);
       setPosition(0);
     };
-    const onPause = () => setPlaying(false);
-    const onPlay = () => setPlaying(true);
-    const onError = () => setFailed(true);
-    el.addEventListener('loadedmetadata', readDuration);
-    el.addEventListener('timeupdate', onTime);
-    el.addEventListener('ended', onEnd);
-    el.addEventListener('pause', onPause);
-    el.addEventListener('play', onPlay);
-    el.addEventListener('error', onError);
+    const handlers: Record<string, () => void> = {
+      loadedmetadata: readDuration,
+      timeupdate: onTime,
+      ended: onEnd,
+      pause: () => setPlaying(false),
+      play: () => setPlaying(true),
+      error: () => setFailed(true),
+    };
+    for (const [event, handler] of Object.entries(handlers)) el.addEventListener(event, handler);
     return () => {
-      el.removeEventListener('loadedmetadata', readDuration);
-      el.removeEventListener('timeupdate', onTime);
-      el.removeEventListener('ended', onEnd);
-      el.removeEventListener('pause', onPause);
-      el.removeEventListener('play', onPlay);
-      el.removeEventListener('error', onError);
+      for (const [event, handler] of Object.entries(handlers)) el.removeEventListener(event, handler);
     };
   }, []);
 
