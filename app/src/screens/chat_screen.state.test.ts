@@ -41,7 +41,7 @@ interface Setup {
   platform: FakePlatform;
   closed: (boolean | null)[];
   /** What GET /api/chat/messages answers next (a list, an error status, or a network failure). */
-  conversation: { messages: Json[]; status: number; error: string; fail: Error | null };
+  conversation: { messages: Json[]; status: number; error: string; body?: Json; fail: Error | null };
 }
 
 const ARGS: ChatScreenArgs = {
@@ -63,7 +63,7 @@ async function setup(args: Partial<ChatScreenArgs> = {}, routes: Parameters<type
     'GET /api/auth/me': { body: { user: USER } },
     'GET /api/chat/messages': () => {
       if (conversation.fail) throw conversation.fail;
-      const body = conversation.status === 200 ? { messages: conversation.messages } : { error: conversation.error };
+      const body = conversation.status === 200 ? { messages: conversation.messages } : (conversation.body ?? { error: conversation.error });
       return new Response(JSON.stringify(body), { status: conversation.status, headers: { 'Content-Type': 'application/json' } });
     },
     ...routes,
@@ -149,13 +149,17 @@ describe('loading and the refresh', () => {
     if (replaced) expect(s.state._messages.map((m) => m.id)).toEqual(next().map((m) => m.id));
   });
 
-  it('a 403 closes the conversation for good, even when later fetches succeed', async () => {
-    const s = await setup();
+  it.each([
+    ['a code-less 403', 403, { error: 'Chat not allowed: this conversation is closed' }],
+    ['a block, by its code', 403, { error: 'Chat not allowed: this conversation is closed', code: 'chat_blocked' }],
+    ['a removed interest, by its code', 403, { error: 'Chat not allowed', code: 'chat_not_linked' }],
+  ])('%s closes the conversation for good, even when later fetches succeed', async (_n, status, body) => {
+    const s = await setup({}, {}, 'marathi');
     s.conversation.messages = range(1, 2);
     s.state.initState();
     await settle();
-    s.conversation.status = 403;
-    s.conversation.error = 'Chat not allowed: this conversation is closed';
+    s.conversation.status = status;
+    s.conversation.body = body;
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(s.state._chatClosed).toBe(true);
     s.conversation.status = 200;

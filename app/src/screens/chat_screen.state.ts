@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { describeFailure, type ApiService } from '../api_service';
+import { ApiError, describeFailure, type ApiService } from '../api_service';
 import { mediaUrl } from '../config';
 import { ChatMessage } from '../models';
 import type { PlatformFile } from '../platform/index';
@@ -37,8 +37,14 @@ export function emptyHint(language: string): string {
   return 'Send your first message below.';
 }
 
-/** A refusal of the conversation by the server (the interest is gone or one side blocked). */
+const CLOSED_CODES = new Set(['chat_blocked', 'chat_not_linked']);
+
+/**
+ * A refusal of the conversation by the server (the interest is gone or one side blocked): by its
+ * code, or, from a server that sends none, by the words of its text.
+ */
 export function isRefusal(error: unknown): boolean {
+  if (error instanceof ApiError && error.code !== null && CLOSED_CODES.has(error.code)) return true;
   const text = describeFailure(error).toLowerCase();
   return ['403', 'interest', 'नाते', 'allowed'].some((word) => text.includes(word));
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
-import { badRequest, forbidden, notFound, tooLarge } from '../http_error';
+import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
 import { bearerToken, userIdForToken } from '../auth/require_user';
 import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { memberLimit } from '../limits/limits';
@@ -272,13 +272,13 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     const viewer = token
       ? await userIdForToken(ctx, token)
       : verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
-    if (viewer === null) throw forbidden(FILE_LINK_REFUSED);
+    if (viewer === null) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null }>(
       'SELECT sender_id, receiver_id, attachment_key FROM chat_messages WHERE id = $1',
       [messageId],
     );
     const row = rows[0];
-    if (row && Number(row.sender_id) !== viewer && Number(row.receiver_id) !== viewer) throw forbidden(FILE_LINK_REFUSED);
+    if (row && Number(row.sender_id) !== viewer && Number(row.receiver_id) !== viewer) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
     if (!file) throw notFound('File not found');
     reply
@@ -293,7 +293,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
         .code(416)
         .header('content-type', 'application/json; charset=utf-8')
         .header('content-range', `bytes */${file.bytes.length}`)
-        .send(JSON.stringify({ error: 'Range not satisfiable' }));
+        .send(JSON.stringify(refusalBody(new HttpError(416, 'Range not satisfiable', 'range_not_satisfiable'))));
     }
     if (range) {
       return reply
