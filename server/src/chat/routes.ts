@@ -293,7 +293,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
         .code(416)
         .header('content-type', 'application/json; charset=utf-8')
         .header('content-range', `bytes */${file.bytes.length}`)
-        .send(JSON.stringify(refusalBody(new HttpError(416, 'Range not satisfiable', 'range_not_satisfiable'))));
+        .send(JSON.stringify(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request'))));
     }
     if (range) {
       return reply
