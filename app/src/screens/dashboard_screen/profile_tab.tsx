@@ -92,7 +92,6 @@ export function ProfileTabComingLater({ language }: { language: string }) {
 /** The member's own corner, for now: the biodata editor, the language and sign-out. */
 export function ProfileTab({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
-  const deps = useDeps();
   return (
     <div className="prof-tab" data-testid="profile-tab">
       <Header state={state} />
