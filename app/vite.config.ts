@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkImports } from './build/chunk_imports';
+import { FONTKIT_ALIAS } from './build/fontkit_alias';
 import { NOT_THE_APP } from './build/service_worker_scope';
 
 export default defineConfig({
@@ -16,10 +17,11 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The app shell, the code, the screens' fonts and the icons. Not the face detector's
-        // library, model and WASM (fetched when a photo is first checked) nor the PDF's complete
-        // fonts: they would make every install download megabytes a member may never need.
+        // library, model and WASM (fetched when a photo is first checked) nor the PDF writer and
+        // its complete fonts (fetched with the first PDF): they would make every install download
+        // megabytes a member may never need.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,ico,webmanifest}'],
-        globIgnores: ['**/human.esm-*.js', 'models/**', 'wasm/**', 'fonts/**'],
+        globIgnores: ['**/human.esm-*.js', '**/biodata_pdf_web-*.js', 'models/**', 'wasm/**', 'fonts/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NOT_THE_APP,
         // No runtime caching: answers of the server's interface always come from the server.
@@ -30,6 +32,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: [FONTKIT_ALIAS] },
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: { host: '127.0.0.1' },
 });

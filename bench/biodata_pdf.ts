@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { FONTKIT_ALIAS } from '../app/build/fontkit_alias';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageDir = path.join(here, 'biodata_pdf_page');
@@ -55,6 +56,7 @@ async function buildPage(outDir: string): Promise<void> {
     root: pageDir,
     base: '/',
     logLevel: 'warn',
+    resolve: { alias: [FONTKIT_ALIAS] },
     build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false, chunkSizeWarningLimit: 10_000 },
   });
 }

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, screenshot } from './harness';
+import { SHOTS_DIR, newPhonePage, screenshot } from './harness';
 import { call, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 
 const journey = useJourney();
@@ -84,6 +85,8 @@ describe('biodata documents in a phone browser', () => {
     await page.getByText('बायोडाटा PDF सेव्ह झाली: ' + fileName).waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => viewer.getByTestId('biodata-download').isDisabled()).toBe(false);
     await shot(page, 'viewer-saved-mr');
+    // Kept beside the pictures, to look at the page as the browser made it.
+    await download.saveAs(path.join(SHOTS_DIR, 'biodata-download.pdf'));
 
     // Back to the details, closed, then the Profile tab's downloaded biodatas.
     await viewer.getByTestId('biodata-back').click();
