@@ -12,6 +12,7 @@ import type { AppContext } from '../src/context.ts';
 import { migrate, type OpenedDb } from '../src/db/index';
 import { migrationsDir } from '../src/db/migrate';
 import { openPglite } from '../src/db/pglite';
+import { forgetPhotoHashes } from '../src/media/photo_index';
 import { profileListChanged } from '../src/profiles/list_cache';
 import { loadSettings, type Settings } from '../src/settings';
 import { normalizePhone } from '../src/auth/phone';
@@ -190,6 +191,7 @@ export async function startTestServer(
       }
       outbox()?.clear();
       profileListChanged(ctx);
+      forgetPhotoHashes(ctx);
       logLines.length = 0;
       ctx.now = realNow;
     },

@@ -4,6 +4,7 @@ import { completedMember, uploadPhoto } from './profiles_fixtures';
 import { fillPath, listRoutes, routeKey } from './route_table';
 import { member, nextPhone, raw, RecordingPush, type Member } from './social_fixtures';
 import { setOperatorRole } from '../src/operators/role';
+import { findPhotoMatches } from '../src/media/photo_index';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -267,6 +268,23 @@ describe('operator work', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('the photo lookup finds a photo committed after a higher id was already read', async () => {
+    const owner = await member(server, 'Owner');
+    const copier = await member(server, 'Copier');
+    const insert = (id: number, hash: bigint) =>
+      server.ctx.db.query(
+        `INSERT INTO photos (id, user_id, media_key, blurred_key, position, phash) VALUES ($1, $2, $3, $4, 0, $5::bigint)`,
+        [id, owner.id, `photos/late${id}.jpg`, `blurred/late${id}.jpg`, String(hash)],
+      );
+    const hash = 0x1234_5678_9abc_def0n;
+    await insert(1000, ~hash);
+    expect(await findPhotoMatches(server.ctx, copier.id, hash, false)).toEqual([]);
+    await insert(990, hash); // its id was taken before 1000's, its commit came after
+    expect((await findPhotoMatches(server.ctx, copier.id, hash, false)).map((m) => [m.photoId, m.userId, m.distance])).toEqual([[990, owner.id, 0]]);
+    await server.ctx.db.query('DELETE FROM photos WHERE id = 990');
+    expect(await findPhotoMatches(server.ctx, copier.id, hash, false)).toEqual([]);
   });
 
   it('flags both accounts when a photo looks like another member\u2019s, with the two photos', async () => {

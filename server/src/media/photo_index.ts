@@ -10,6 +10,11 @@ import { high32, low32, popcount32 } from './photo_hash';
 export const PHOTO_MATCH_DISTANCE = 12;
 
 const SYNC_BATCH = 50_000;
+/**
+ * Ids are handed out before their transactions commit, so a photo may appear below the highest id
+ * already read; each sync reads this many ids back again, skipping the ones it knows.
+ */
+const REREAD_IDS = 64;
 
 export interface PhotoMatch {
   photoId: number;
@@ -31,6 +36,7 @@ export class PhotoHashIndex {
   private demo = new Uint8Array(1024);
   private size = 0;
   private lastId = 0;
+  private readonly known = new Set<number>();
   private syncing: Promise<void> | null = null;
 
   get count(): number {
@@ -53,6 +59,8 @@ export class PhotoHashIndex {
   }
 
   add(photoId: number, userId: number, hash: bigint, isDemo: boolean): void {
+    if (this.known.has(photoId)) return;
+    this.known.add(photoId);
     this.grow(this.size + 1);
     const i = this.size++;
     this.hi[i] = high32(hash);
@@ -63,26 +71,34 @@ export class PhotoHashIndex {
     if (photoId > this.lastId) this.lastId = photoId;
   }
 
+  private async read(db: Db, photoIds: number[]): Promise<void> {
+    // Two plain reads: a join would make the planner look at every member.
+    const { rows } = await db.query<{ id: number; user_id: number; phash: string }>(
+      'SELECT id, user_id, phash::text AS phash FROM photos WHERE id = ANY($1::bigint[]) AND phash IS NOT NULL ORDER BY id',
+      [photoIds],
+    );
+    const owners = await db.query<{ id: number }>('SELECT id FROM users WHERE id = ANY($1::bigint[]) AND is_demo', [
+      [...new Set(rows.map((r) => Number(r.user_id)))],
+    ]);
+    const demo = new Set(owners.rows.map((o) => Number(o.id)));
+    for (const r of rows) this.add(Number(r.id), Number(r.user_id), BigInt(r.phash), demo.has(Number(r.user_id)));
+  }
+
   /** Reads the photos stored since the last sync. Concurrent callers share one read. */
   sync(db: Db): Promise<void> {
     this.syncing ??= (async () => {
       try {
+        let from = Math.max(0, this.lastId - REREAD_IDS);
         for (;;) {
-          // Two plain reads: a join would make the planner look at every member on each lookup.
-          const { rows } = await db.query<{ id: number; user_id: number; phash: string }>(
-            `SELECT id, user_id, phash::text AS phash FROM photos
-              WHERE phash IS NOT NULL AND id > $1 ORDER BY id LIMIT ${SYNC_BATCH}`,
-            [this.lastId],
+          // Ids first (the re-read ones are known and cost next to nothing), then what is new.
+          const { rows: ids } = await db.query<{ id: number }>(
+            `SELECT id FROM photos WHERE phash IS NOT NULL AND id > $1 ORDER BY id LIMIT ${SYNC_BATCH}`,
+            [from],
           );
-          const demo = new Set<number>();
-          if (rows.length > 0) {
-            const owners = await db.query<{ id: number }>('SELECT id FROM users WHERE id = ANY($1::bigint[]) AND is_demo', [
-              [...new Set(rows.map((r) => Number(r.user_id)))],
-            ]);
-            for (const o of owners.rows) demo.add(Number(o.id));
-          }
-          for (const r of rows) this.add(Number(r.id), Number(r.user_id), BigInt(r.phash), demo.has(Number(r.user_id)));
-          if (rows.length < SYNC_BATCH) break;
+          const fresh = ids.map((r) => Number(r.id)).filter((id) => !this.known.has(id));
+          if (fresh.length > 0) await this.read(db, fresh);
+          if (ids.length > 0) from = Number(ids[ids.length - 1].id);
+          if (ids.length < SYNC_BATCH) break;
         }
       } finally {
         this.syncing = null;
@@ -107,6 +123,7 @@ export class PhotoHashIndex {
 
   /** Forgets photos that are gone from the database. */
   drop(photoIds: Set<number>): void {
+    for (const id of photoIds) this.known.delete(id);
     let w = 0;
     for (let r = 0; r < this.size; r++) {
       if (photoIds.has(this.photoIds[r])) continue;
@@ -122,6 +139,11 @@ export class PhotoHashIndex {
 }
 
 const indexes = new WeakMap<AppContext, PhotoHashIndex>();
+
+/** Forgets what this process has read (after the database was emptied under it, as tests do). */
+export function forgetPhotoHashes(ctx: AppContext): void {
+  indexes.delete(ctx);
+}
 
 export function photoHashIndex(ctx: AppContext): PhotoHashIndex {
   let index = indexes.get(ctx);
