@@ -34,7 +34,8 @@ const lightTheme = {
     titleMedium: { size: 16, weight: 600, color: ink },
     bodyLarge: { size: 14, weight: 400, color: ink },
     bodyMedium: { size: 13, weight: 500, color: '#5E537B' },
-    labelLarge: { size: 12, weight: 700, color: '#7A7095', letterSpacing: 0.5 },
+    // #7A7095 fails WCAG AA (4.5:1) on the screen background; the nearest shade that passes.
+    labelLarge: { size: 12, weight: 700, color: '#746A8E', letterSpacing: 0.5 },
   } satisfies Record<string, TextStyle>,
 } as const;
 

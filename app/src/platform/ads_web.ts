@@ -163,8 +163,8 @@ function drawInterstitial(doc: Document, ad: NativeAd, onClose: () => void): HTM
   const text = el('div', 'padding:16px 18px 20px');
   text.append(
     el('div', 'color:#221A36;font-weight:700;font-size:18px;margin-bottom:6px', ad.headline),
-    el('div', 'color:#7A7095;font-size:14px;margin-bottom:4px', ad.body),
-    el('div', 'color:#7A7095;font-size:12px;margin-bottom:16px', ad.advertiser ?? ''),
+    el('div', 'color:#746A8E;font-size:14px;margin-bottom:4px', ad.body),
+    el('div', 'color:#746A8E;font-size:12px;margin-bottom:16px', ad.advertiser ?? ''),
     el(
       'div',
       'background:#B61C5E;color:#fff;font-weight:700;font-size:14px;text-align:center;padding:12px;border-radius:12px',

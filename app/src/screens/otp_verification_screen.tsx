@@ -33,10 +33,10 @@ export function OtpVerificationScreen(props: OtpVerificationScreenProps) {
   }, [state._focusRequest, state._focusIndex]);
 
   return (
-    <div className="otp-screen">
+    <main className="otp-screen">
       <div className="otp-circle" aria-hidden="true" />
       <div className="otp-content">
-        <button type="button" className="otp-back" onClick={() => props.onBack()} aria-label="Back" data-testid="otp-back">
+        <button type="button" className="otp-back" onClick={() => props.onBack()} aria-label="Back" lang="en" data-testid="otp-back">
           <ArrowLeft size={24} strokeWidth={2.2} />
         </button>
 
@@ -92,6 +92,6 @@ export function OtpVerificationScreen(props: OtpVerificationScreenProps) {
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

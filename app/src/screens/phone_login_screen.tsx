@@ -48,7 +48,7 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
   );
 
   return (
-    <div className="login-screen" style={introTimings}>
+    <main className="login-screen" style={introTimings}>
       <div className="login-circle login-circle--top" aria-hidden="true" />
       <div className="login-circle login-circle--bottom" aria-hidden="true" />
 
@@ -139,6 +139,6 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
       ) : (
         <div className="login-layer login-layer--empty" />
       )}
-    </div>
+    </main>
   );
 }

@@ -35,6 +35,19 @@ export default function SheetView({ sheet, covered }: { sheet: SheetEntry; cover
     if (keyboard > 0) revealFocused(bodyRef.current);
   }, [keyboard]);
 
+  // A screen reader announces the sheet by its own first heading, whatever the sheet shows and
+  // however its content changes after it opened.
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!body) return;
+    const read = () => setTitle(body.querySelector('h1, h2, h3')?.textContent?.trim() ?? '');
+    read();
+    const watcher = new MutationObserver(read);
+    watcher.observe(body, { childList: true, subtree: true, characterData: true });
+    return () => watcher.disconnect();
+  }, [body]);
+
   const contentRef = useRef<HTMLDivElement>(null);
   // Only a tap on the sheet's own backdrop closes it. Radix reports a touch only at its click,
   // when a screen tapped over the sheet may already be gone: so judge by where the tap began.
@@ -77,11 +90,14 @@ export default function SheetView({ sheet, covered }: { sheet: SheetEntry; cover
           if (covered) e.preventDefault();
         }}
       >
-        <Drawer.Title className="visually-hidden">Sheet</Drawer.Title>
+        <Drawer.Title className="visually-hidden">{title}</Drawer.Title>
         <div className="ui-sheet__handle" aria-hidden="true" />
         <div
           className="ui-sheet__body"
-          ref={bodyRef}
+          ref={(el) => {
+            bodyRef.current = el;
+            setBody(el);
+          }}
           // A field focused while the keyboard is already up (the next field) must show too.
           onFocus={() => {
             if (keyboard > 0) requestAnimationFrame(() => revealFocused(bodyRef.current));

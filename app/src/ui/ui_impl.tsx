@@ -444,6 +444,7 @@ export class UiHost implements Ui {
   showSheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
     return new Promise((resolve) => {
       const id = this._nextId++;
+      const opener = focusedElement();
       let done = false;
       const finish = (value: T | null, fromBack: boolean) => {
         if (done) return;
@@ -454,6 +455,7 @@ export class UiHost implements Ui {
         setTimeout(() => {
           this._layers = this._layers.filter((l) => l.id !== id);
           this._changed();
+          refocus(opener);
         }, SHEET_EXIT_MS);
         resolve(value);
       };
@@ -467,6 +469,7 @@ export class UiHost implements Ui {
   pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null> {
     return new Promise((resolve) => {
       const id = this._nextId++;
+      const opener = focusedElement();
       let done = false;
       const finish = (result: T | null, fromBack: boolean) => {
         if (done) return;
@@ -475,6 +478,7 @@ export class UiHost implements Ui {
         this._layers = this._layers.filter((l) => l.id !== id);
         this._bottomInsets.delete(id);
         this._changed();
+        refocus(opener);
         resolve(result);
       };
       this._layers = [...this._layers, { kind: 'screen', id, node: render((result) => finish(result, false)) }];
@@ -493,6 +497,24 @@ export class UiHost implements Ui {
       this._changed();
     };
   }
+}
+
+/** What has the keyboard focus now (null outside a browser). */
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/**
+ * Gives the focus back to what had it before a sheet or screen opened over it, once the layers
+ * beneath are live again (the layer under an open one is inert, which drops its focus).
+ */
+function refocus(opener: HTMLElement | null): void {
+  if (!opener) return;
+  setTimeout(() => {
+    if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  }, 0);
 }
 
 function DialogView({ entry }: { entry: DialogEntry }) {

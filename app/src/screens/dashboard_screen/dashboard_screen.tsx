@@ -109,7 +109,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
         </div>
       )}
 
-      <div className="dash-body">
+      <main className="dash-body">
         {panes.map((pane, i) => (
           <section
             key={i}
@@ -121,40 +121,42 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
             {pane}
           </section>
         ))}
-      </div>
+      </main>
 
-      <nav className="dash-tabs" role="tablist" ref={tabBar}>
-        <TabButton index={0} selected={index === 0} icon={<House size={24} aria-hidden="true" />} label={auth.getString('tab_home')} onTap={onTap} />
-        <TabButton
-          index={1}
-          selected={index === 1}
-          icon={<BadgeCheck size={24} aria-hidden="true" />}
-          label={verifiedLabel(auth.language)}
-          onTap={onTap}
-        />
-        <TabButton
-          index={2}
-          selected={index === 2}
-          icon={<MessageCircle size={24} aria-hidden="true" />}
-          label={auth.getString('tab_chat')}
-          badge={
-            chatsUnread >= 1 ? (
-              <span className="dash-tab__count" data-testid="chat-badge">
-                {chatsUnread}
-              </span>
-            ) : null
-          }
-          onTap={onTap}
-        />
-        <TabButton
-          index={3}
-          selected={index === 3}
-          icon={<Send size={24} aria-hidden="true" />}
-          label={auth.getString('tab_interests')}
-          badge={pendingDot ? <span className="dash-tab__dot" data-testid="interests-dot" /> : null}
-          onTap={onTap}
-        />
-        <TabButton index={4} selected={index === 4} icon={<User size={24} aria-hidden="true" />} label={auth.getString('tab_profile')} onTap={onTap} />
+      <nav className="dash-tabs" ref={tabBar}>
+        <div className="dash-tabs__list" role="tablist">
+          <TabButton index={0} selected={index === 0} icon={<House size={24} aria-hidden="true" />} label={auth.getString('tab_home')} onTap={onTap} />
+          <TabButton
+            index={1}
+            selected={index === 1}
+            icon={<BadgeCheck size={24} aria-hidden="true" />}
+            label={verifiedLabel(auth.language)}
+            onTap={onTap}
+          />
+          <TabButton
+            index={2}
+            selected={index === 2}
+            icon={<MessageCircle size={24} aria-hidden="true" />}
+            label={auth.getString('tab_chat')}
+            badge={
+              chatsUnread >= 1 ? (
+                <span className="dash-tab__count" data-testid="chat-badge">
+                  {chatsUnread}
+                </span>
+              ) : null
+            }
+            onTap={onTap}
+          />
+          <TabButton
+            index={3}
+            selected={index === 3}
+            icon={<Send size={24} aria-hidden="true" />}
+            label={auth.getString('tab_interests')}
+            badge={pendingDot ? <span className="dash-tab__dot" data-testid="interests-dot" /> : null}
+            onTap={onTap}
+          />
+          <TabButton index={4} selected={index === 4} icon={<User size={24} aria-hidden="true" />} label={auth.getString('tab_profile')} onTap={onTap} />
+        </div>
       </nav>
     </div>
   );

@@ -179,7 +179,7 @@ function InterestButton({ p, actions }: { p: Profile; actions: ProfileCardAction
   );
 }
 
-/** A member's card in the Home and Verified lists. Tapping outside its buttons opens the details. */
+/** A member's card in the Home and Verified lists. Tapping outside its other buttons, or its name, opens the details. */
 export const ProfileCard = memo(function ProfileCard({
   profile: p,
   visited,
@@ -225,9 +225,10 @@ export const ProfileCard = memo(function ProfileCard({
       </div>
       <div className="card-body">
         <div className="card-body__head">
-          <span className="card-name" data-testid="card-name">
+          {/* The card's way in from the keyboard: Enter on the name opens the details. */}
+          <button type="button" className="card-name" onClick={() => actions.onOpen(p)} data-testid="card-name">
             {p.name}
-          </span>
+          </button>
           <InterestButton p={p} actions={actions} />
           <button type="button" className="card-icon card-icon--chat" aria-label="Chat" onClick={() => actions.onChat(p)} data-testid="card-chat">
             {CHAT_ICON}

@@ -186,7 +186,8 @@ function SheetContent({ state, language }: { state: ProfileDetailsSheetState; la
           <span>{t(lang, 'Report', 'तक्रार नोंदवा')}</span>
         </button>
       </header>
-      <div className="details-body">
+      {/* Focusable, so the keyboard can scroll it. */}
+      <div className="details-body" tabIndex={0}>
         <SheetPhoto path={p.photo_url} />
         <h3 className="details-name" data-testid="details-name">
           {detailsTitle(p)}
