@@ -1,4 +1,5 @@
 import { CircleCheck, Eye, Mars, ShieldCheck, Users, Venus, type LucideIcon } from 'lucide-react';
+import { mixedText } from '../../widgets/mixed_text';
 import { CATEGORIES, type CategoryValue } from './discovery_rules';
 import './discovery.css';
 
@@ -37,7 +38,7 @@ export function CategoryCard({
       data-testid={`category-${value}`}
     >
       <Icon size={24} color={selected ? 'var(--color-primary)' : colour} aria-hidden="true" />
-      <span className="cat-card__label">{label}</span>
+      <span className="cat-card__label">{mixedText(label)}</span>
     </button>
   );
 }

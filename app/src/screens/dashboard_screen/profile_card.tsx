@@ -2,6 +2,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { User } from 'lucide-react';
 import { mediaUrl } from '../../config';
 import type { Profile } from '../../models';
+import { mixedText } from '../../widgets/mixed_text';
 import { cardInterest, cardMetaLine, photoCount } from './discovery_rules';
 import './discovery.css';
 
@@ -235,15 +236,15 @@ export const ProfileCard = memo(function ProfileCard({
           </button>
         </div>
         <div className="card-meta" lang="mr">
-          {cardMetaLine(p)}
+          {mixedText(cardMetaLine(p))}
         </div>
         <div className="card-line">
           {EDUCATION_ICON}
-          <span lang={p.education === '' ? 'mr' : undefined}>{p.education === '' ? NO_EDUCATION : p.education}</span>
+          <span>{p.education === '' ? NO_EDUCATION : mixedText(p.education)}</span>
         </div>
         <div className="card-line">
           {PROFESSION_ICON}
-          <span lang={p.profession === '' ? 'mr' : undefined}>{p.profession === '' ? NO_PROFESSION : p.profession}</span>
+          <span>{p.profession === '' ? NO_PROFESSION : mixedText(p.profession)}</span>
         </div>
         <div className="card-line">
           {CITY_ICON}
