@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { pdfBytes } from './profiles_fixtures';
 import { connect, member, raw, sendFile, type Member } from './social_fixtures';
 import * as audio from './audio_fixtures';
 
@@ -13,7 +14,7 @@ let meera: Member;
 
 let jpegWithLocation: Buffer;
 let png: Buffer;
-const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+const pdf = pdfBytes();
 const mp3 = audio.mp3();
 const ogg = audio.oggOpus();
 const m4a = audio.isoMedia(['soun']);
@@ -231,7 +232,8 @@ describe('files', () => {
 
   const accepted: [string, string, () => Buffer, string, string][] = [
     ['a JPEG photo', 'image', () => jpegWithLocation, 'photo.jpg', 'image/jpeg'],
-    ['a PNG photo', 'image', () => png, 'photo.png', 'image/png'],
+    // Pictures are stored as the JPEG made from them, whatever they came as.
+    ['a PNG photo', 'image', () => png, 'photo.png', 'image/jpeg'],
     ['a PDF', 'pdf', () => pdf, 'biodata.pdf', 'application/pdf'],
     ['an MP3 note', 'audio', () => mp3, 'note.mp3', 'audio/mpeg'],
     ['an Ogg note', 'audio', () => ogg, 'note.ogg', 'audio/ogg'],
@@ -251,7 +253,9 @@ describe('files', () => {
     const file = await raw(server, 'GET', message.attachment_url);
     expect(file.status).toBe(200);
     expect(file.contentType).toContain(type);
-    if (kind !== 'image') expect(file.bytes.equals(bytes())).toBe(true);
+    if (kind === 'audio') expect(file.bytes.equals(bytes())).toBe(true);
+    // A PDF is written again without its document information; it still starts as a PDF.
+    if (kind === 'pdf') expect(file.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 
   it('a photo loses its location and camera metadata', async () => {

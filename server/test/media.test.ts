@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, statusOf, type TestServer } from './harness';
-import { completedMember, jpegPhoto, newMember, uploadPhoto } from './profiles_fixtures';
+import { completedMember, jpegPhoto, newMember, pdfBytes, uploadPhoto } from './profiles_fixtures';
 
 let server: TestServer;
 
@@ -142,7 +142,7 @@ describe('serving media', () => {
   it('never serves a biodata file through the open media address', async () => {
     const m = await newMember(server);
     const form = new FormData();
-    form.append('biodata', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')], { type: 'application/pdf' }), 'b.pdf');
+    form.append('biodata', new Blob([new Uint8Array(pdfBytes())], { type: 'application/pdf' }), 'b.pdf');
     expect(await statusOf(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form })).toBe(200);
     const { rows } = await server.ctx.db.query<{ biodata_key: string }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [m.id]);
     expect(rows[0].biodata_key).toMatch(/^biodata\//);
@@ -182,7 +182,7 @@ describe('account deletion', () => {
     const m = await completedMember(server);
     await uploadPhoto(server, m.token, await jpegPhoto({ colour: '#123456' }));
     const form = new FormData();
-    form.append('biodata', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')], { type: 'application/pdf' }), 'b.pdf');
+    form.append('biodata', new Blob([new Uint8Array(pdfBytes())], { type: 'application/pdf' }), 'b.pdf');
     expect(await statusOf(`${server.baseUrl}/api/profile/biodata`, { method: 'POST', headers: { authorization: `Bearer ${m.token}` }, body: form })).toBe(200);
     const { rows } = await server.ctx.db.query<{ media_key: string; blurred_key: string }>(
       'SELECT media_key, blurred_key FROM photos WHERE user_id = $1',

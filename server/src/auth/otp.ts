@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, RETRY_AFTER, tooMany } from '../http_error';
-import { spend } from '../limits/limits';
+import { spendShared } from '../limits/limits';
 import { blurPhone } from './phone';
 import { hashCode, hashToken, randomCode, randomToken, sameHash } from './secrets';
 
@@ -48,7 +48,7 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<string> 
   }
 
   // A ceiling over all numbers: what the SMS gateway may cost in an hour, whoever asks.
-  await spend(ctx, 'codesPerHour', 'all');
+  await spendShared(ctx, 'codesPerHour');
 
   const verificationId = randomToken();
   const code = randomCode();

@@ -40,7 +40,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return { otp_session_token: token, message: 'Phone number verified' };
   });
 
-  app.post('/api/auth/phone-login', limited, async (request) => {
+  // Not counted per address: it only spends the single-use token a checked code gave.
+  app.post('/api/auth/phone-login', async (request) => {
     const body = bodyObject(request.body);
     const phone = phoneOf(body);
     const sessionToken = requiredText(body, 'otp_session_token', 200);

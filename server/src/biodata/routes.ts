@@ -12,7 +12,9 @@ import type { AppContext } from '../context';
 import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest, forbidden, notFound } from '../http_error';
+import { imagePool } from '../media/image_pool';
 import { cleanJpeg, isImage, isPdf } from '../media/images';
+import { cleanPdf } from '../media/pdf';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
@@ -31,9 +33,10 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
     scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads')] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
-      if (isPdf(file.bytes)) stored = { bytes: file.bytes, type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
+      if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
       else if (await isImage(file.bytes)) {
-        stored = { bytes: await cleanJpeg(file.bytes, 3000, 90), type: 'image', contentType: 'image/jpeg', ext: 'jpg' };
+        const bytes = await imagePool.run(request.userId, () => cleanJpeg(file.bytes, 3000, 90));
+        stored = { bytes, type: 'image', contentType: 'image/jpeg', ext: 'jpg' };
       } else throw badRequest('Biodata must be a PDF or an image', 'biodata_file_type');
 
       const key = newMediaKey('biodata', stored.ext);

@@ -1,6 +1,7 @@
-import sharp from 'sharp';
-import { badRequest } from '../http_error';
-import type { DetectedFile } from '../media/content';
+import { badRequest, HttpError } from '../http_error';
+import { imagePool } from '../media/image_pool';
+import { cleanJpeg } from '../media/images';
+import { PHOTO_MAX_SIDE } from '../media/photos';
 
 export type AttachmentKind = 'image' | 'pdf' | 'audio';
 
@@ -14,17 +15,15 @@ export function parseAttachmentType(value: string | undefined): AttachmentKind |
 }
 
 /**
- * Pictures are decoded and written again, turned upright, without their metadata: a photo from
- * the gallery often carries the place where it was taken.
+ * Pictures are decoded and written again like profile photos: the first frame only, turned
+ * upright, bounded in size, as JPEG, without their metadata (a photo from the gallery often
+ * carries the place where it was taken). Runs on the shared picture pool, one at a time per member.
  */
-export async function cleanImage(bytes: Buffer, file: DetectedFile): Promise<Buffer> {
-  try {
-    if (file.ext === 'gif') return await sharp(bytes, { animated: true }).gif().toBuffer();
-    const image = sharp(bytes).rotate();
-    if (file.ext === 'png') return await image.png().toBuffer();
-    if (file.ext === 'webp') return await image.webp({ quality: 85 }).toBuffer();
-    return await image.jpeg({ quality: 85 }).toBuffer();
-  } catch {
-    throw badRequest('The picture could not be read');
-  }
+export async function cleanImage(member: number, bytes: Buffer): Promise<Buffer> {
+  return imagePool.run(member, () =>
+    cleanJpeg(bytes, PHOTO_MAX_SIDE, 85).catch((error: unknown) => {
+      if (error instanceof HttpError && error.code === 'not_an_image') throw badRequest('The picture could not be read', 'not_an_image');
+      throw error;
+    }),
+  );
 }

@@ -12,6 +12,7 @@ import { memberCards } from '../interests/members';
 import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
 import { detectFile } from '../media/content';
+import { cleanPdf } from '../media/pdf';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 
 /** Longest text of one message, in characters. */
@@ -248,10 +249,16 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     const detected = detectFile(form.file);
     if (!detected) throw badRequest('Unsupported file type: send a photo, a PDF or an audio file', 'file_type_unsupported');
     if (declared && declared !== detected.kind) throw badRequest(`The file is not ${KIND_WORDS[declared]}`, 'file_type_unsupported');
-    const bytes = detected.kind === 'image' ? await cleanImage(form.file, detected) : form.file;
-    if (bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
-    const key = newMediaKey('chat', detected.ext);
-    await ctx.media.put(key, bytes, detected.contentType);
+    // A picture is stored as the JPEG made from it.
+    const stored =
+      detected.kind === 'image'
+        ? { ...detected, contentType: 'image/jpeg', ext: 'jpg', bytes: await cleanImage(me, form.file) }
+        : detected.kind === 'pdf'
+          ? { ...detected, bytes: await cleanPdf(form.file) }
+          : { ...detected, bytes: form.file };
+    if (stored.bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
+    const key = newMediaKey('chat', stored.ext);
+    await ctx.media.put(key, stored.bytes, stored.contentType);
     let row: MessageRow;
     try {
       row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key });

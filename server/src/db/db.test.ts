@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -153,9 +154,37 @@ describe('the data folder lock', () => {
     const path = join(freshDir(), 'pglite.lock');
     writeFileSync(path, holder());
     const lock = DataDirLock.acquire(path);
-    expect(readFileSync(path, 'utf8')).toBe(String(process.pid));
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ pid: process.pid, host: hostname() });
     lock.release();
     expect(existsSync(path)).toBe(false);
+  });
+
+  it('takes over the lock of a killed server whose pid now belongs to another live process', async () => {
+    const dir = freshDir();
+    const path = join(dir, 'pglite.lock');
+    // A server that takes the lock and is killed outright, leaving its lock file behind.
+    const lockModule = pathToFileURL(join(import.meta.dirname, 'lock.ts')).href;
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import(${JSON.stringify(lockModule)}).then((m) => { m.DataDirLock.acquire(${JSON.stringify(path)}); console.log('held'); setInterval(() => {}, 1000); })`],
+      { stdio: ['ignore', 'pipe', 'inherit'], cwd: join(import.meta.dirname, '..', '..') },
+    );
+    await new Promise<void>((resolve) => server.stdout!.once('data', () => resolve()));
+    expect(() => DataDirLock.acquire(path)).toThrow(/in use by another server process/);
+    server.kill('SIGKILL');
+    await new Promise((r) => server.once('exit', r));
+
+    // The pid comes back as another process (as pid 1 does after a container restart).
+    const newcomer = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const left = JSON.parse(readFileSync(path, 'utf8'));
+      writeFileSync(path, JSON.stringify({ ...left, pid: newcomer.pid }));
+      const lock = DataDirLock.acquire(path);
+      expect(JSON.parse(readFileSync(path, 'utf8')).pid).toBe(process.pid);
+      lock.release();
+    } finally {
+      newcomer.kill('SIGKILL');
+    }
   });
 
   it('keeps a second PGlite off an open data folder until the first closes', async () => {

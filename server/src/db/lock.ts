@@ -1,4 +1,42 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { hostname } from 'node:os';
+
+/**
+ * Who holds a lock: the pid alone is not enough, since after a container restart the old pid (often
+ * 1) belongs to a new process. The start time of the process (in clock ticks since boot, from
+ * /proc) and the boot it ran in tell the holder from a newcomer with its pid.
+ */
+interface Holder {
+  pid: number;
+  host?: string;
+  boot?: string;
+  start?: string;
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/** The process's start in clock ticks since boot (field 22 of /proc/<pid>/stat), where there is /proc. */
+function processStart(pid: number): string | null {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat === null) return null;
+  // The command name (field 2) may hold blanks and parentheses: count fields after its last ')'.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return fields[19] ?? null;
+}
+
+const bootId = () => readText('/proc/sys/kernel/random/boot_id');
+
+function me(): Holder {
+  const start = processStart(process.pid);
+  const boot = bootId();
+  return { pid: process.pid, host: hostname(), ...(boot ? { boot } : {}), ...(start ? { start } : {}) };
+}
 
 /** Held while a process owns a PGlite data folder: two owners would corrupt it. */
 export class DataDirLock {
@@ -8,20 +46,20 @@ export class DataDirLock {
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const fd = openSync(path, 'wx');
-        writeSync(fd, String(process.pid));
+        writeSync(fd, JSON.stringify(me()));
         closeSync(fd);
         return new DataDirLock(path);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = readHolder(path);
-      if (holder !== null && isAlive(holder)) {
+      if (holder !== null && holdsIt(holder)) {
         throw new Error(
-          `The database folder is in use by another server process (pid ${holder}; lock file ${path}). ` +
+          `The database folder is in use by another server process (pid ${holder.pid}${holder.host ? ` on ${holder.host}` : ''}; lock file ${path}). ` +
             'Stop that process or start this one with a different DATA_DIR.',
         );
       }
-      // The holder is gone: the lock is stale and ours to take.
+      // The holder is gone (or its pid now belongs to another process): the lock is stale and ours to take.
       try {
         unlinkSync(path);
       } catch (error) {
@@ -32,7 +70,8 @@ export class DataDirLock {
   }
 
   release(): void {
-    if (readHolder(this.path) === process.pid) {
+    const holder = readHolder(this.path);
+    if (holder?.pid === process.pid && holder.start === me().start) {
       try {
         unlinkSync(this.path);
       } catch {
@@ -42,13 +81,30 @@ export class DataDirLock {
   }
 }
 
-function readHolder(path: string): number | null {
+/** The holder named in a lock file: ours ({"pid":…}) or an older one holding the pid alone. */
+function readHolder(path: string): Holder | null {
+  const text = readText(path);
+  if (text === null) return null;
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? { pid: Number(text) } : null;
   try {
-    const pid = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
+    const parsed = JSON.parse(text) as Holder;
+    return Number.isInteger(parsed.pid) && parsed.pid > 0 ? parsed : null;
   } catch {
     return null;
   }
+}
+
+function holdsIt(holder: Holder): boolean {
+  // Another machine sharing the folder: its processes cannot be seen from here, so it counts as held.
+  if (holder.host !== undefined && holder.host !== hostname()) return true;
+  if (!isAlive(holder.pid)) return false;
+  // A process of another boot, or with another start time, is a newcomer with a reused pid.
+  if (holder.boot !== undefined && bootId() !== null && holder.boot !== bootId()) return false;
+  if (holder.start !== undefined) {
+    const start = processStart(holder.pid);
+    if (start !== null && start !== holder.start) return false;
+  }
+  return true;
 }
 
 function isAlive(pid: number): boolean {

@@ -72,6 +72,48 @@ export async function spend(ctx: AppContext, name: LimitName, subject: string | 
   }
 }
 
+interface Lease {
+  windowStart: number;
+  left: number;
+}
+const leases = new WeakMap<AppContext, Map<string, Lease>>();
+
+/**
+ * Like spend, for a counter every request shares (one row for all): the process books `lease`
+ * hits at once and hands them out itself, so the row is written once per `lease` requests. The
+ * limit still holds over all processes; hits a process booked but did not use make it refuse at
+ * most `lease` per process early.
+ */
+export async function spendShared(ctx: AppContext, name: Exclude<LimitName, 'signInPerAddress'>, lease = 10): Promise<void> {
+  const limit = ctx.settings.limits[name];
+  if (limit.max <= 0) return;
+  const now = ctx.now().getTime();
+  const windowMs = limit.windowSeconds * 1000;
+  const windowStart = now - (now % windowMs);
+  let mine = leases.get(ctx);
+  if (!mine) leases.set(ctx, (mine = new Map()));
+  const held = mine.get(name);
+  if (held && held.windowStart === windowStart && held.left > 0) {
+    held.left -= 1;
+    return;
+  }
+  const { rows } = await ctx.db.query<{ hits: number }>(
+    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, 'all', $2, $3)
+     ON CONFLICT (bucket, subject) DO UPDATE SET
+       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + $3 ELSE $3 END,
+       window_start = EXCLUDED.window_start
+     RETURNING hits`,
+    [name, new Date(windowStart), lease],
+  );
+  const before = Number(rows[0]?.hits ?? 0) - lease;
+  const granted = Math.max(0, Math.min(lease, limit.max - before));
+  mine.set(name, { windowStart, left: granted - 1 });
+  if (granted === 0) {
+    const [text, code] = REFUSALS[name];
+    throw tooMany(text, code, { [RETRY_AFTER]: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)) });
+  }
+}
+
 /** onRequest hook: the sign-in routes' limit per client address (as the trusted proxies report it). */
 export function limitPerAddress(ctx: AppContext) {
   return async function limitPerAddressHandler(request: FastifyRequest): Promise<void> {

@@ -28,9 +28,12 @@ function detectImage(b: Buffer): DetectedFile | null {
   return null;
 }
 
-/** Whether the bytes are a PDF document (its header may sit anywhere in the first kilobyte). */
+/**
+ * Whether the bytes start as a PDF document. Only the start: a page that merely holds "%PDF-"
+ * somewhere would otherwise pass. The whole structure is checked by cleanPdf (media/pdf.ts).
+ */
 export function isPdf(bytes: Buffer): boolean {
-  return bytes.subarray(0, 1024).includes('%PDF-');
+  return /^%PDF-[12]\.\d/.test(ascii(bytes, 0, 8));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,13 +2,15 @@ import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
 import { profileListChanged } from '../profiles/list_cache';
 import { flagPhotoMatches } from '../operators/flags';
+import { imagePool } from './image_pool';
 import { blurredJpeg, cleanJpeg } from './images';
 import { photoHash } from './photo_hash';
 import { newMediaKey } from './store';
 
 export const MAX_PHOTOS = 5;
 export const MAX_PHOTOS_MESSAGE = 'Maximum 5 photos allowed';
-const PHOTO_MAX_SIDE = 1600;
+/** Longest side of a stored photo; chat pictures are bounded the same way. */
+export const PHOTO_MAX_SIDE = 1600;
 
 async function photoCount(ctx: AppContext, userId: number): Promise<number> {
   const { rows } = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM photos WHERE user_id = $1', [userId]);
@@ -21,8 +23,11 @@ async function photoCount(ctx: AppContext, userId: number): Promise<number> {
  */
 export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer): Promise<void> {
   if ((await photoCount(ctx, userId)) >= MAX_PHOTOS) throw badRequest(MAX_PHOTOS_MESSAGE, 'photo_limit');
-  const jpeg = await cleanJpeg(upload, PHOTO_MAX_SIDE, 85);
-  const [blurred, hash] = await Promise.all([blurredJpeg(jpeg), photoHash(jpeg)]);
+  const { jpeg, blurred, hash } = await imagePool.run(userId, async () => {
+    const clean = await cleanJpeg(upload, PHOTO_MAX_SIDE, 85);
+    const [blur, digest] = await Promise.all([blurredJpeg(clean), photoHash(clean)]);
+    return { jpeg: clean, blurred: blur, hash: digest };
+  });
   const key = newMediaKey('photos', 'jpg');
   const blurredKey = newMediaKey('blurred', 'jpg');
   await ctx.media.put(key, jpeg, 'image/jpeg');
