@@ -6,7 +6,7 @@ import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, rmSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import type { Settings } from '../server/src/settings';
@@ -125,6 +125,28 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
 }
 
 /**
+ * Every Content Security Policy violation any journey page reported, as "directive: blocked address
+ * (page)". The journeys' shared setup fails a file that leaves one here.
+ */
+export const policyViolations: string[] = [];
+
+/** Records each CSP violation of the context's pages (the event, and Chromium's console line). */
+export async function watchForPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', ({ page }, line: string) => {
+    policyViolations.push(`${line} (${page.url()})`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportPolicyViolation?: (line: string) => void }).__reportPolicyViolation;
+      report?.(`${e.effectiveDirective}: ${e.blockedURI || 'inline'}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(`console: ${message.text().slice(0, 300)}`);
+  });
+}
+
+/**
  * A fresh browser context (own storage) with one phone-sized page open on the app. Its service
  * worker is blocked unless asked for: Playwright's request routing does not see what a service
  * worker fetches, and most journeys route requests. The offline journeys allow it.
@@ -144,6 +166,7 @@ export async function newPhonePage(
     locale: 'en-IN',
     baseURL: baseUrl,
   });
+  await watchForPolicyViolations(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`Page error: ${err.message}`));
   if (baseUrl) await page.goto(baseUrl + '/');

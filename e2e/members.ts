@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, readCode, signIn, startServer, type JourneyServer } from './harness';
+import { launchBrowser, policyViolations, readCode, signIn, startServer, type JourneyServer } from './harness';
 
 export const PHOTOS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/photos');
 
@@ -26,6 +26,8 @@ export function useJourney(): Journey {
   afterAll(async () => {
     await journey.browser?.close();
     await journey.server?.close();
+    // No screen the file's journeys showed may have met the security policy.
+    expect(policyViolations).toEqual([]);
   });
   return journey;
 }

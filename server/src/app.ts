@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
@@ -12,6 +13,7 @@ import { migrate, openDb, type OpenedDb } from './db/index';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { refuseLooseIntegers } from './plain_integers';
+import { securityHeaders } from './security_headers';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
@@ -177,6 +179,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
       maxAge: 600,
     });
   }
+  await app.register(helmet, securityHeaders());
 
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },

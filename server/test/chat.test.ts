@@ -258,6 +258,22 @@ describe('files', () => {
     if (kind === 'pdf') expect(file.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 
+  it.each([
+    ['a block', (a: Member, b: Member) => b.api.post('/api/blocks', { blocked_id: a.id })],
+    ['the link ended', (a: Member, b: Member) => b.api.del(`/api/interests/partner/${a.id}`)],
+  ])('after %s, the file addresses of the conversation stop working for both', async (_label, end) => {
+    await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'pdf' }, { bytes: pdf, name: 'a.pdf' });
+    const [forRavi] = (await read(ravi, asha)).body.messages;
+    const [forAsha] = (await read(asha, ravi)).body.messages;
+    expect((await raw(server, 'GET', forRavi.attachment_url)).status).toBe(200);
+    expect((await end(asha, ravi)).status).toBe(200);
+    for (const url of [forRavi.attachment_url, forAsha.attachment_url]) {
+      const file = await raw(server, 'GET', url);
+      expect(file.status).toBe(403);
+      expect(file.bytes.includes('%PDF')).toBe(false);
+    }
+  });
+
   it('a photo loses its location and camera metadata', async () => {
     expect((await sharp(jpegWithLocation).metadata()).exif).toBeDefined();
     await sendFile(server, asha, { to_user_id: String(ravi.id), attachment_type: 'image' }, { bytes: jpegWithLocation, name: 'p.jpg' });

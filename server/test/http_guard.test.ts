@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
+import { completedMember } from './profiles_fixtures';
 
 let server: TestServer;
 
@@ -34,5 +35,36 @@ describe('slow clients', () => {
     if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408/);
     const still = await fetch(`${server.baseUrl}/api/castes`);
     expect(still.status).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the terms page', '/terms'],
+    ['a JSON answer', '/api/castes'],
+    ['a refusal', '/api/profiles'],
+    ['a missing address', '/api/nothing-here'],
+  ])('%s carries the policy, no framing, no sniffing, no referrer and HSTS', async (_label, path) => {
+    const res = await fetch(server.baseUrl + path);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("object-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('strict-transport-security')).toMatch(/max-age=\d{7,}/);
+  });
+
+  it('a member file is served inline under a plain name, sandboxed, never sniffed', async () => {
+    const m = await completedMember(server);
+    const url = (await m.api.get('/api/profile')).body.photo_urls[0];
+    const res = await fetch(server.baseUrl + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('content-disposition')).toBe('inline; filename="photo.jpg"');
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cache-control')).toMatch(/^private/);
   });
 });

@@ -15,6 +15,7 @@ import { badRequest, forbidden, notFound } from '../http_error';
 import { imagePool } from '../media/image_pool';
 import { cleanJpeg, isImage, isPdf } from '../media/images';
 import { cleanPdf } from '../media/pdf';
+import { memberFileHeaders } from '../media/serve';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
@@ -78,13 +79,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
     if (!key || !verifyBiodataSignature(ctx.settings, id, key, exp, sig, ctx.now())) throw forbidden(LINK_REFUSED, 'link_expired');
     const file = await ctx.media.get(key);
     if (!file) throw notFound('Biodata file not found');
-    const name = file.contentType === 'application/pdf' ? 'biodata.pdf' : 'biodata.jpg';
-    return reply
-      .header('content-type', file.contentType)
-      .header('content-disposition', `inline; filename="${name}"`)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(file.bytes);
+    return memberFileHeaders(reply, file.contentType, 'biodata').header('cache-control', 'private, no-store').send(file.bytes);
   });
 
   app.post('/api/profile/:id/download-biodata', auth, async (request) => {

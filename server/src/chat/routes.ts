@@ -13,6 +13,7 @@ import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
 import { detectFile } from '../media/content';
 import { cleanPdf } from '../media/pdf';
+import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 
 /** Longest text of one message, in characters. */
@@ -286,12 +287,16 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     );
     const row = rows[0];
     if (row && Number(row.sender_id) !== viewer && Number(row.receiver_id) !== viewer) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
+    // A block or an ended link closes the conversation's files with its messages.
+    if (row) {
+      const partner = Number(row.sender_id) === viewer ? Number(row.receiver_id) : Number(row.sender_id);
+      const flags = await ctx.db.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [viewer, partner]);
+      if (flags.rows[0]?.blocked || !flags.rows[0]?.linked) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
+    }
     const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
     if (!file) throw notFound('File not found');
-    reply
-      .header('content-type', file.contentType)
+    memberFileHeaders(reply, file.contentType, 'chat-file')
       .header('cache-control', 'private, max-age=600')
-      .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes');
     // Audio players ask for ranges to seek and to learn the length.
     const range = parseByteRange(request.headers.range, file.bytes.length);

@@ -13,6 +13,7 @@ import { notFound } from '../http_error';
 import { parseMemberId } from '../profiles/ids';
 import { loadPhotoPaths } from '../profiles/service';
 import { addPhoto, mediaKeysOf } from './photos';
+import { memberFileHeaders } from './serve';
 import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 
@@ -20,11 +21,7 @@ import { readUploadedFile, withMultipart } from './upload';
 const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs']);
 
 function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
-  return reply
-    .header('content-type', file.contentType)
-    .header('cache-control', cache)
-    .header('x-content-type-options', 'nosniff')
-    .send(file.bytes);
+  return memberFileHeaders(reply, file.contentType, 'photo').header('cache-control', cache).send(file.bytes);
 }
 
 export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
