@@ -216,7 +216,8 @@ describe('two members find each other, connect and chat', () => {
     expect(inbox[0].attachment_url).toBeNull();
     const pdfBack = await fetchBytes(inbox[1].attachment_url!);
     expect([pdfBack.status, pdfBack.type]).toEqual([200, 'application/pdf']);
-    expect(pdfBack.bytes.equals(pdf)).toBe(true);
+    // Written again without its document information: still the PDF with its page.
+    expect([pdfBack.bytes.subarray(0, 5).toString('latin1'), pdfBack.bytes.includes('Kundali')]).toEqual(['%PDF-', true]);
     const imageBack = await fetchBytes(inbox[2].attachment_url!);
     expect(imageBack.status).toBe(200);
     const meta = await sharp(imageBack.bytes).metadata();
@@ -368,7 +369,7 @@ describe('uploads', () => {
     const kept = await m.api.uploadBiodata(await deviceFile('Biodata.PDF', pdfBytes()), 'Biodata.PDF');
     expect(kept.biodata_type).toBe('pdf');
     const file = await fetchBytes(String(kept.biodata_url));
-    expect([file.status, file.bytes.equals(pdfBytes())]).toEqual([200, true]);
+    expect([file.status, file.bytes.subarray(0, 5).toString('latin1'), file.bytes.includes('Biodata')]).toEqual([200, '%PDF-', true]);
 
     const refused = await failureOf(m.api.uploadBiodata(await deviceFile('notes.txt', 'hello'), 'notes.txt'));
     expect(m.lastStatus()).toBe(400);
