@@ -35,5 +35,6 @@ addRefusalWording({
   upload_limit: ['गेल्या तासात तुम्ही खूप फाइल्स अपलोड केल्या आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'पिछले घंटे में आपने बहुत फ़ाइलें अपलोड की हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have uploaded many files in the last hour. Please try again in a while.'],
   report_daily_limit: ['आज तुम्ही खूप तक्रारी पाठवल्या आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत शिकायतें भेजी हैं। कृपया कल पुनः प्रयास करें।', 'You have sent many reports today. Please try again tomorrow.'],
   share_daily_limit: ['आज तुम्ही खूप प्रोफाइल शेअर केले आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत प्रोफ़ाइल शेयर की हैं। कृपया कल पुनः प्रयास करें।', 'You have shared many profiles today. Please try again tomorrow.'],
+  member_storage_full: ['तुमच्या चॅट फाइल्सची जागा भरली आहे. जुने संवाद हटवा किंवा लहान फाइल पाठवा.', 'आपकी चैट फ़ाइलों की जगह भर गई है। पुरानी बातचीत हटाएं या छोटी फ़ाइल भेजें।', 'Your chat files have used up your storage. Delete old conversations or send smaller files.'],
   support_limit: ['तुम्ही सपोर्टला खूप संदेश पाठवले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आपने सपोर्ट को बहुत संदेश भेजे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have sent many messages to support. Please try again in a while.'],
 });

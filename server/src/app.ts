@@ -140,6 +140,11 @@ export async function buildApp(
     }
     // The database refuses text it cannot store (a NUL character): the request's fault, not ours.
     const dbCode = (error as { code?: unknown }).code;
+    // A full disk under the database (or the stored files): say so, as the uploads' own check does.
+    if (dbCode === '53100' || dbCode === 'ENOSPC' || /No space left on device/i.test(error.message)) {
+      log(`Request failed for want of disk space: ${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
+      return sendRefusal(reply, new HttpError(507, 'The server is short of storage space. Please try again later', 'storage_full'));
+    }
     if (dbCode === '22021' || dbCode === '22P05') {
       return sendRefusal(reply, new HttpError(400, 'Text contains a character that cannot be stored', 'invalid_request'));
     }

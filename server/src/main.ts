@@ -1,3 +1,5 @@
+import { statfs } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 
@@ -40,7 +42,22 @@ async function main(): Promise<void> {
   if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');
 }
 
-main().catch((error: Error) => {
-  console.error(`Server failed to start: ${error.message}`);
+/** Why a start failed, in words that name a full disk when that is the cause. */
+async function startFailure(error: Error): Promise<string> {
+  const dataDir = resolve(process.env.DATA_DIR?.trim() || './data');
+  const full =
+    (error as NodeJS.ErrnoException).code === 'ENOSPC' ||
+    /No space left on device|could not extend file|53100/i.test(error.message) ||
+    (await statfs(dataDir).then(
+      (s) => Number(s.bavail) * Number(s.bsize) < 16 * 1024 * 1024,
+      () => false,
+    ));
+  return full
+    ? `Server failed to start: the disk holding ${dataDir} is full (${error.message}). Free some space there and start again.`
+    : `Server failed to start: ${error.message}`;
+}
+
+main().catch(async (error: Error) => {
+  console.error(await startFailure(error));
   process.exit(1);
 });

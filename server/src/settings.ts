@@ -32,6 +32,8 @@ export interface Settings {
   flagInterestsPerHour: number; // FLAG_INTERESTS_PER_HOUR, 40; more interests sent within an hour flag the sender
   maxPhotoBytes: number; // MAX_PHOTO_BYTES, 10 MB
   maxFileBytes: number; // MAX_FILE_BYTES (chat files, biodata file), 15 MB
+  memberFilesBytes: number; // MEMBER_FILES_MB, 500: most bytes of chat files one member may have stored (0: no quota)
+  minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads answer 507 while the data folder's disk has less free
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS=1
@@ -242,6 +244,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     flagInterestsPerHour: positiveInt(env, 'FLAG_INTERESTS_PER_HOUR', 40, 100_000),
     maxPhotoBytes: positiveInt(env, 'MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxFileBytes: positiveInt(env, 'MAX_FILE_BYTES', 15 * 1024 * 1024),
+    memberFilesBytes: wholeNumber(env, 'MEMBER_FILES_MB', 500, 10_000_000) * 1024 * 1024,
+    minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 512, 10_000_000) * 1024 * 1024,
     appDir,
     adCreatives: flag(env, 'AD_CREATIVES'),
     logRequests: flag(env, 'LOG_REQUESTS'),

@@ -153,6 +153,8 @@ export async function startTestServer(
     urlSigningSecret: randomBytes(32).toString('base64url'),
     appDir: null,
     authRateLimitPerMinute: 100_000,
+    // A nearly full test machine is not what these tests are about; the free-space check has its own.
+    minFreeDiskBytes: 0,
     ...overrides,
   };
   const logLines: string[] = [];

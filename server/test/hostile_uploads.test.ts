@@ -126,3 +126,47 @@ describe('hostile files', () => {
     expect(again.getPageCount()).toBe(1);
   });
 });
+
+describe('storage room', () => {
+  it('refuses uploads with 507 while the data disk is short of room, and still takes other writes', async () => {
+    const tight = await startTestServer({ minFreeDiskBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const [a, b] = [await member(tight, 'A'), await member(tight, 'B')];
+      await connect(a, b);
+      const answers = [
+        await sendFile(tight, a, { to_user_id: String(b.id), attachment_type: 'pdf' }, { bytes: pdfBytes(), name: 'a.pdf' }),
+        await uploadPhoto(tight, a.token, await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } }).jpeg().toBuffer()),
+        await uploadBiodata(tight, a.token, pdfBytes()),
+      ];
+      for (const answer of answers) expect([answer.status, answer.body.code]).toEqual([507, 'storage_full']);
+      expect((await a.api.post('/api/chat/send', { to_user_id: b.id, message: 'still here' })).status).toBe(200);
+      const { rows } = await tight.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM chat_messages WHERE attachment_key IS NOT NULL');
+      expect(rows[0].n).toBe(0);
+    } finally {
+      await tight.close();
+    }
+  });
+
+  it("holds a member's chat files to the quota, counting what is stored", async () => {
+    const file = pdfBytes('quota');
+    const tight = await startTestServer();
+    try {
+      const [a, b] = [await member(tight, 'A'), await member(tight, 'B')];
+      await connect(a, b);
+      const send = (from: Member, to: Member) =>
+        sendFile(tight, from, { to_user_id: String(to.id), attachment_type: 'pdf' }, { bytes: file, name: 'q.pdf' });
+      expect((await send(a, b)).status).toBe(200);
+      // Room for two and a half files of the size stored (the PDF is written again, so not the size sent).
+      const { rows } = await tight.ctx.db.query<{ bytes: number }>('SELECT attachment_bytes AS bytes FROM chat_messages WHERE sender_id = $1', [a.id]);
+      expect(Number(rows[0].bytes)).toBeGreaterThan(0);
+      tight.ctx.settings.memberFilesBytes = Math.floor(Number(rows[0].bytes) * 2.5);
+      expect((await send(a, b)).status).toBe(200);
+      const third = await send(a, b);
+      expect([third.status, third.body.code]).toEqual([507, 'member_storage_full']);
+      // The other member's files count for that member alone.
+      expect((await send(b, a)).status).toBe(200);
+    } finally {
+      await tight.close();
+    }
+  });
+});

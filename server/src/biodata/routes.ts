@@ -15,6 +15,7 @@ import { badRequest, forbidden, notFound } from '../http_error';
 import { imagePool } from '../media/image_pool';
 import { cleanJpeg, isImage, isPdf } from '../media/images';
 import { cleanPdf } from '../media/pdf';
+import { requireDiskRoom } from '../media/room';
 import { memberFileHeaders } from '../media/serve';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
@@ -31,7 +32,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
 
   await withMultipart(app, (scope) => {
     // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.
-    scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads')] }, async (request) => {
+    scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
       if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };

@@ -13,6 +13,7 @@ import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
 import { detectFile } from '../media/content';
 import { cleanPdf } from '../media/pdf';
+import { requireDiskRoom, requireMemberRoom } from '../media/room';
 import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 
@@ -85,12 +86,12 @@ async function insertMessage(
   me: number,
   partner: number,
   text: string,
-  attachment: { kind: AttachmentKind; key: string } | null,
+  attachment: { kind: AttachmentKind; key: string; bytes: number } | null,
 ): Promise<MessageRow> {
   const { rows } = await ctx.db.query<MessageRow>(
-    `INSERT INTO chat_messages (sender_id, receiver_id, message_text, attachment_type, attachment_key, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${messageColumns}`,
-    [me, partner, text, attachment?.kind ?? null, attachment?.key ?? null, ctx.now()],
+    `INSERT INTO chat_messages (sender_id, receiver_id, message_text, attachment_type, attachment_key, attachment_bytes, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${messageColumns}`,
+    [me, partner, text, attachment?.kind ?? null, attachment?.key ?? null, attachment?.bytes ?? 0, ctx.now()],
   );
   return rows[0];
 }
@@ -237,7 +238,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads')] }, async (request) => {
+  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
     const me = request.userId;
     const form = await readForm(request, ctx.settings.maxFileBytes);
     const partner = parseId(form.fields.to_user_id, 'to_user_id');
@@ -258,11 +259,12 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
           ? { ...detected, bytes: await cleanPdf(form.file) }
           : { ...detected, bytes: form.file };
     if (stored.bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
+    await requireMemberRoom(ctx, me, stored.bytes.length);
     const key = newMediaKey('chat', stored.ext);
     await ctx.media.put(key, stored.bytes, stored.contentType);
     let row: MessageRow;
     try {
-      row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key });
+      row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key, bytes: stored.bytes.length });
     } catch (err) {
       await ctx.media.delete(key).catch(() => undefined);
       throw err;

@@ -13,6 +13,7 @@ import { notFound } from '../http_error';
 import { parseMemberId } from '../profiles/ids';
 import { loadPhotoPaths } from '../profiles/service';
 import { addPhoto, mediaKeysOf } from './photos';
+import { requireDiskRoom } from './room';
 import { memberFileHeaders } from './serve';
 import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
@@ -28,7 +29,7 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
   // The token (and the upload limit) is checked before the body is read, so a request without one
   // learns nothing about its body.
   await withMultipart(app, (scope) => {
-    scope.post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads')] }, async (request) => {
+    scope.post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
       await addPhoto(ctx, request.userId, file.bytes);
       const photoUrls = (await loadPhotoPaths(ctx.db, [request.userId])).get(request.userId) ?? [];

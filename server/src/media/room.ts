@@ -1,0 +1,45 @@
+import { statfs } from 'node:fs/promises';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../http_error';
+
+const CHECK_EVERY_MS = 1000;
+const lastLook = new WeakMap<AppContext, { at: number; free: number }>();
+
+/** Free bytes on the disk holding the data folder (looked up at most once a second). */
+async function freeBytes(ctx: AppContext): Promise<number> {
+  const now = Date.now();
+  const seen = lastLook.get(ctx);
+  if (seen && now - seen.at < CHECK_EVERY_MS) return seen.free;
+  const stats = await statfs(ctx.settings.dataDir);
+  const free = Number(stats.bavail) * Number(stats.bsize);
+  lastLook.set(ctx, { at: now, free });
+  return free;
+}
+
+/**
+ * onRequest hook of the upload routes: refuses with 507 while the disk of the data folder (the
+ * stored files, and the embedded database) has less free room than MIN_FREE_DISK_MB, so that the
+ * database always keeps room for its own writes. Nothing to do when neither lives on this disk.
+ */
+export function requireDiskRoom(ctx: AppContext) {
+  const onThisDisk = ctx.settings.mediaStore === 'disk' || ctx.settings.databaseUrl === null;
+  return async function requireDiskRoomHandler(): Promise<void> {
+    if (!onThisDisk || ctx.settings.minFreeDiskBytes <= 0) return;
+    if ((await freeBytes(ctx)) < ctx.settings.minFreeDiskBytes) {
+      throw new HttpError(507, 'The server is short of storage space. Please try again later', 'storage_full');
+    }
+  };
+}
+
+/** 507 when the member's chat files with `adding` more bytes would go over MEMBER_FILES_MB. */
+export async function requireMemberRoom(ctx: AppContext, member: number, adding: number): Promise<void> {
+  const quota = ctx.settings.memberFilesBytes;
+  if (quota <= 0) return;
+  const { rows } = await ctx.db.query<{ used: number }>(
+    'SELECT COALESCE(sum(attachment_bytes), 0)::bigint AS used FROM chat_messages WHERE sender_id = $1 AND attachment_key IS NOT NULL',
+    [member],
+  );
+  if (Number(rows[0]?.used ?? 0) + adding > quota) {
+    throw new HttpError(507, 'Your chat files have used up your storage. Delete old conversations or send smaller files', 'member_storage_full');
+  }
+}
