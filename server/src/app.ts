@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
 import { registerAuthRoutes } from './auth/routes';
+import { registerBackupRoute } from './backup';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
@@ -203,5 +204,6 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   await registerAdsRoutes(app, ctx);
   await registerVerificationRoutes(app, ctx);
   await registerOperatorRoutes(app, ctx);
+  await registerBackupRoute(app, ctx);
   await registerStatic(app, settings);
 }

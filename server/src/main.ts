@@ -37,6 +37,12 @@ async function main(): Promise<void> {
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`;
   console.log(`NUVRA is served at ${url}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`);
+  if (!settings.databaseUrl) {
+    console.log(
+      'Note: the embedded database does not force its writes to disk; an OS crash or power loss can lose the latest ' +
+        'writes it acknowledged. Take copies with npm run backup, or use PostgreSQL (DATABASE_URL) for durable writes.',
+    );
+  }
   if (settings.appDir === null) console.log('The app is not built: run npm run build to serve it at /');
   if (settings.smsSender === 'console') console.log('Sign-in codes appear in this console (SMS_SENDER=console)');
   if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');

@@ -38,7 +38,7 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
     mkdirSync(options.dataDir, { recursive: true });
     lock = DataDirLock.acquire(join(options.dataDir, 'pglite.lock'));
     try {
-      pg = await PGlite.create({ dataDir: join(options.dataDir, 'pglite'), parsers });
+      pg = await PGlite.create({ dataDir: join(options.dataDir, 'pglite'), parsers, loadDataDir: options.loadDataDir });
     } catch (error) {
       lock.release();
       throw error;
