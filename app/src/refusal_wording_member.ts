@@ -27,14 +27,7 @@ addRefusalWording({
   share_daily_limit: ['आज तुम्ही खूप प्रोफाइल शेअर केल्या आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत प्रोफ़ाइल शेयर की हैं। कृपया कल पुनः प्रयास करें।', 'You have shared many profiles today. Please try again tomorrow.'],
   support_limit: ['तुम्ही सपोर्टला खूप संदेश पाठवले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आपने सपोर्ट को बहुत संदेश भेजे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have sent many messages to support. Please try again in a while.'],
   link_expired: ['ही लिंक वैध नाही किंवा तिची वेळ संपली आहे.', 'यह लिंक मान्य नहीं है या इसका समय समाप्त हो गया है।', 'This link is not valid or has expired.'],
-  // Upload checks and the per-member limits.
+  // Upload checks.
   image_too_large: ['फोटो खूप मोठा आहे. कृपया ४ कोटी पिक्सेलपेक्षा लहान फोटो निवडा.', 'फ़ोटो बहुत बड़ा है। कृपया ४ करोड़ पिक्सेल से छोटा फ़ोटो चुनें।', 'The picture is too large. Please choose one under 40 megapixels.'],
-  interest_daily_limit: ['आज तुम्ही खूप इंटरेस्ट पाठवले आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत इंटरेस्ट भेजे हैं। कृपया कल पुनः प्रयास करें।', 'You have sent many interests today. Please try again tomorrow.'],
-  interest_repeat_limit: ['आज या सदस्याला तुम्ही अनेक वेळा इंटरेस्ट पाठवला आहे. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने इस सदस्य को कई बार इंटरेस्ट भेजा है। कृपया कल पुनः प्रयास करें।', 'You have sent this member an interest several times today. Please try again tomorrow.'],
-  message_limit: ['तुम्ही खूप वेगाने संदेश पाठवत आहात. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आप बहुत तेज़ी से संदेश भेज रहे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You are sending messages too fast. Please try again in a while.'],
-  upload_limit: ['गेल्या तासात तुम्ही खूप फाइल्स अपलोड केल्या आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'पिछले घंटे में आपने बहुत फ़ाइलें अपलोड की हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have uploaded many files in the last hour. Please try again in a while.'],
-  report_daily_limit: ['आज तुम्ही खूप तक्रारी पाठवल्या आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत शिकायतें भेजी हैं। कृपया कल पुनः प्रयास करें।', 'You have sent many reports today. Please try again tomorrow.'],
-  share_daily_limit: ['आज तुम्ही खूप प्रोफाइल शेअर केले आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत प्रोफ़ाइल शेयर की हैं। कृपया कल पुनः प्रयास करें।', 'You have shared many profiles today. Please try again tomorrow.'],
   member_storage_full: ['तुमच्या चॅट फाइल्सची जागा भरली आहे. जुने संवाद हटवा किंवा लहान फाइल पाठवा.', 'आपकी चैट फ़ाइलों की जगह भर गई है। पुरानी बातचीत हटाएं या छोटी फ़ाइल भेजें।', 'Your chat files have used up your storage. Delete old conversations or send smaller files.'],
-  support_limit: ['तुम्ही सपोर्टला खूप संदेश पाठवले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आपने सपोर्ट को बहुत संदेश भेजे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have sent many messages to support. Please try again in a while.'],
 });
