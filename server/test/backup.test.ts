@@ -70,7 +70,8 @@ describe('backup and restore of the embedded database', () => {
       await db.close();
     }
     expect((await stat(join(restoredDir, 'media', fileKey))).size).toBeGreaterThan(0);
-  });
+    // A database made on disk from nothing and two command runs: slow on a busy machine.
+  }, 120_000);
 
   it('a restore refuses to run while a server holds the data folder', async () => {
     const server = await startTestServer({ inMemoryDb: false, databaseUrl: null });
@@ -85,5 +86,5 @@ describe('backup and restore of the embedded database', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 120_000);
 });
