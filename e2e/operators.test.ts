@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setOperatorRole } from '../server/src/operators/role';
 import { newPhonePage, readCode, screenshot } from './harness';
-import { reloadToDashboard, settle, signInWithBiodata, useJourney } from './members';
+import { call, reloadToDashboard, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
 
 
 const journey = useJourney();
@@ -88,4 +88,29 @@ describe('the operator console against the members’ app', () => {
     expect(asha.id).toBeGreaterThan(0);
     for (const p of [pageA, pageB, pageC, desk]) await p.context().close();
   }, 180_000);
+
+  it('an operator answers a support message; the member sees it in the notifications sheet and under the support welcome', async () => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, undefined, origin);
+    const member = await signInWithBiodata(page, origin, '9876544411', { name: 'Sunita Kale', gender: 'स्त्री', dob: '05/03/1996', caste: 'Maratha (मराठा)', city: 'Pune', height: `5'3"`, education: 'B.A', profession: 'Teacher' }, 'one-face-camera.jpg');
+    const sent = await call(origin, 'POST', '/api/support/message', member.token, { language: 'Marathi', message: 'माझा फोटो दिसत नाही' });
+    await setOperatorRole(journey.server.ctx.db, '9876544419', true, () => 'OPERATOR2');
+    const operator = await signInOverHttp(origin, '9876544419');
+    const answered = await call(origin, 'POST', `/api/operator/support/${sent.body.id}/answer`, operator.token, { answer: 'फोटो पुन्हा अपलोड करा, आता दिसेल.' });
+    expect(answered.status).toBe(200);
+
+    await reloadToDashboard(page);
+    await page.getByTestId('notifications-button').click();
+    await page.getByText('फोटो पुन्हा अपलोड करा, आता दिसेल.').waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(page, 'answer-notification-mr');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('open-support').click();
+    await page.getByTestId('support-lang-Marathi').click();
+    const transcript = page.getByTestId('support-transcript');
+    await transcript.getByText('फोटो पुन्हा अपलोड करा, आता दिसेल.').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await transcript.getByTestId('support-user').allTextContents()).toEqual([expect.stringContaining('माझा फोटो दिसत नाही')]);
+    await shot(page, 'answer-support-mr');
+    await page.context().close();
+  }, 120_000);
 });

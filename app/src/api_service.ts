@@ -477,6 +477,11 @@ export class ApiService {
     return this._reqObject('POST', '/api/support/message', { body: { language, message } });
   }
 
+  /** The member's earlier support messages and the support team's answers, oldest first. */
+  async getSupportMessages(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/support/messages');
+  }
+
   async reportUser(reportedId: number, reason: string, details: string): Promise<JsonObject> {
     decimal(reportedId);
     return this._reqObject('POST', '/api/reports', { body: { reported_id: reportedId, reason, details } });

@@ -33,6 +33,26 @@ export interface TranscriptEntry {
   sender: 'user' | 'support';
   text: string;
   time: Date;
+  /** From an earlier visit: a message the support team answered, or its answer. */
+  earlier?: boolean;
+}
+
+/**
+ * The earlier messages that have an answer, each followed by its answers, oldest first; messages
+ * still waiting for one are left out (their acknowledgement was shown when they were sent).
+ */
+export function answeredHistory(messages: unknown): TranscriptEntry[] {
+  if (!Array.isArray(messages)) return [];
+  const rows = messages.filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null);
+  const answered = new Set(rows.filter((m) => m.sender === 'support').map((m) => m.reply_to));
+  const out: TranscriptEntry[] = [];
+  for (const m of rows) {
+    const time = new Date(typeof m.created_at === 'string' ? m.created_at : '');
+    if (typeof m.message !== 'string' || Number.isNaN(time.getTime())) continue;
+    if (m.sender === 'support') out.push({ sender: 'support', text: m.message, time, earlier: true });
+    else if (m.sender === 'user' && answered.has(m.id)) out.push({ sender: 'user', text: m.message, time, earlier: true });
+  }
+  return out;
 }
 
 /** The hour and minute in the phone's own style (12- or 24-hour, as the phone is set). */
@@ -60,6 +80,19 @@ export class SupportChatScreenState extends ScreenState {
     if (this._supportLanguage !== null) return;
     this.setState(() => (this._supportLanguage = code));
     this._append({ sender: 'support', text: WELCOME[code], time: new Date() });
+    void this._loadAnswers();
+  }
+
+  /** The support team's answers to earlier messages go under the welcome; a failed load shows nothing. */
+  async _loadAnswers(): Promise<void> {
+    let history: TranscriptEntry[];
+    try {
+      history = answeredHistory((await this.deps.auth.api.getSupportMessages()).messages);
+    } catch {
+      return;
+    }
+    if (history.length === 0) return;
+    this.setState(() => (this._transcript = [this._transcript[0], ...history, ...this._transcript.slice(1)]));
   }
 
   setMessageText(text: string): void {

@@ -66,7 +66,10 @@ function Transcript({ state }: { state: SupportChatScreenState }) {
           <div className={`bubble support-bubble${entry.sender === 'user' ? ' support-bubble--user' : ''}`} data-testid={`support-${entry.sender}`}>
             <div className="bubble__text support-bubble__text">{entry.text}</div>
             <div className="bubble__meta">
-              <span className="bubble__time">{formatDeviceTime(entry.time)}</span>
+              <span className="bubble__time">
+                {entry.earlier ? `${entry.time.toLocaleDateString('en-GB')} ` : ''}
+                {formatDeviceTime(entry.time)}
+              </span>
             </div>
           </div>
         </div>
