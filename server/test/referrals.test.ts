@@ -144,6 +144,17 @@ describe('redeem requests', () => {
     expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
     expect((await summary(asha)).points_available).toBe(20);
   });
+
+  it('many requests at once spend no more than the member has, and each success is one stored request', async () => {
+    await setPoints(asha, 170);
+    const body = { points_requested: MIN_REDEEM, gpay_number: '9876543210' };
+    const all = await Promise.all(Array.from({ length: 6 }, () => asha.api.post('/api/referrals/redeem', body)));
+    expect(all.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(all.filter((r) => r.status === 400).every((r) => /Not enough points/.test(r.body.error))).toBe(true);
+    const s = await summary(asha);
+    expect(s.points_available).toBe(20);
+    expect(s.redeem_requests).toHaveLength(3);
+  });
 });
 
 it.each([

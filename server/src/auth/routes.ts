@@ -83,7 +83,16 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     }
     await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE auth_sessions SET revoked_at = $2 WHERE user_id = $1 AND revoked_at IS NULL', [userId, ctx.now()]);
-      await tx.query('DELETE FROM users WHERE id = $1', [userId]);
+      // Other members' share logs keep their count, not the deleted member's name and state.
+      await tx.query(`UPDATE referral_shares SET message_preview = '' WHERE shared_profile_user_id = $1`, [userId]);
+      // Sign-in records hold the number itself, not the member's id.
+      const { rows } = await tx.query<{ phone: string }>('DELETE FROM users WHERE id = $1 RETURNING phone', [userId]);
+      const phone = rows[0]?.phone;
+      if (phone !== undefined) {
+        await tx.query('DELETE FROM otp_codes WHERE phone = $1', [phone]);
+        await tx.query('DELETE FROM otp_sessions WHERE phone = $1', [phone]);
+        await tx.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
+      }
     });
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
     return { message: 'Account deleted' };
