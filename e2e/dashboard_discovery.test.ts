@@ -192,7 +192,8 @@ describe('finding a member on Home in a phone browser', () => {
 
     // English: the fixed Marathi texts stay, the rest follows the language.
     await page.getByTestId('tab-4').click();
-    await page.getByTestId('pane-4').getByRole('button', { name: 'English', exact: true }).click();
+    await page.getByTestId('pane-4').getByTestId('open-language').click();
+    await page.getByTestId('language-english').click();
     await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('My Profile');
     await page.getByTestId('tab-0').click();
     await expect.poll(() => page.getByTestId('category-all').textContent()).toBe('All Profiles');

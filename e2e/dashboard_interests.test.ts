@@ -122,7 +122,8 @@ describe('interests and chats on the dashboard in a phone browser', () => {
 
     // English: titles, tab labels and the chat list follow the language.
     await tab(a, 4).click();
-    await pane(a, 4).getByRole('button', { name: 'English', exact: true }).click();
+    await pane(a, 4).getByTestId('open-language').click();
+    await a.getByTestId('language-english').click();
     await expect.poll(() => a.getByTestId('dashboard-title').textContent()).toBe('My Profile');
     await shot(a, 'a-profile-en');
     expect(await tab(a, 1).textContent()).toBe('Verified');

@@ -70,7 +70,7 @@ describe('editing the biodata in a phone browser', () => {
     // The editor is reached from the dashboard's Profile tab.
     await page.getByTestId('tab-4').click({ timeout: 15_000 });
     await page.getByTestId('open-edit-profile').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('edit-entry-summary').textContent()).toBe('Pune · Engineer');
+    await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Asha Patil');
     await screenshot(page, 'edit-dashboard-mr');
 
     await openEditScreen(page);
@@ -128,7 +128,6 @@ describe('editing the biodata in a phone browser', () => {
     await field(page, 'save').click();
     await expect.poll(() => page.getByText(SAVED_TEXT).isVisible(), { timeout: 15_000 }).toBe(true);
     await form(page).waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('edit-entry-summary').textContent()).toBe('Kolhapur · Engineer');
     await screenshot(page, 'edit-saved-mr');
 
     const me = await call(journey.server.baseUrl, 'GET', '/api/auth/me', token);
@@ -150,7 +149,7 @@ describe('editing the biodata in a phone browser', () => {
 
     await page.reload();
     await page.getByTestId('tab-4').click({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('edit-entry-summary').textContent(), { timeout: 15_000 }).toBe('Kolhapur · Engineer');
+    await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('Asha Patil');
     await openEditScreen(page);
     expect(await textOf(page, 'city').inputValue()).toBe('Kolhapur');
     expect(await textOf(page, 'caste').inputValue()).toBe('Kasar Samaj');
@@ -175,8 +174,9 @@ describe('editing the biodata in a phone browser', () => {
     await form(page).waitFor({ state: 'detached' });
 
     // English labels and messages.
-    await page.getByRole('button', { name: 'English', exact: true }).click();
-    await expect.poll(() => page.getByTestId('open-edit-profile').textContent()).toBe('Edit Profile Details');
+    await page.getByTestId('open-language').click();
+    await page.getByTestId('language-english').click();
+    await expect.poll(() => page.getByTestId('open-edit-profile').textContent()).toContain('Edit Profile Details');
     await screenshot(page, 'edit-dashboard-en');
     await openEditScreen(page);
     expect(await form(page).getByRole('heading', { name: 'Edit Profile Details' }).isVisible()).toBe(true);

@@ -62,14 +62,14 @@ describe('layers of the app over each other in a phone browser', () => {
     // A screen pushed from the details sheet lies over it and takes the taps.
     await card.getByTestId('card-name').click();
     const details = page.getByTestId('profile-details-sheet');
-    await details.getByTestId('details-share-icon').waitFor({ state: 'visible', timeout: 10_000 });
-    await details.getByTestId('details-share-icon').click();
-    await page.getByTestId('share-later-screen').waitFor({ state: 'visible' });
-    expect(await hitAt(page, 195, 600)).toBe('share-later-screen');
+    await details.getByTestId('view-biodata').waitFor({ state: 'visible', timeout: 10_000 });
+    await details.getByTestId('view-biodata').click();
+    await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await hitAt(page, 195, 600)).toBe('biodata-viewer-screen');
     await screenshot(page, 'polish-journey-pushed-over-sheet');
     // Back closes the screen; the sheet under it is still open and on top again.
     await page.goBack();
-    await page.getByTestId('share-later-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'detached' });
     await expect.poll(() => hitAt(page, 195, 600)).toBe('profile-details-sheet');
     // A tap on the sheet's backdrop still closes it.
     await page.mouse.click(195, 10);

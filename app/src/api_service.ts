@@ -502,6 +502,33 @@ export class ApiService {
     return this._reqObject('POST', '/api/referrals/share', { body });
   }
 
+  /** Asks for a payout of points to a GPay number; the server checks the minimum and the balance. */
+  async requestRedeem(pointsRequested: number, gpayNumber: string): Promise<JsonObject> {
+    return this._reqObject('POST', '/api/referrals/redeem', {
+      body: { points_requested: pointsRequested, gpay_number: gpayNumber },
+    });
+  }
+
+  /**
+   * A plain GET without this client's headers (a public address outside the session): the status
+   * and the body's bytes. Transport failures and the time limit raise as they do for JSON calls.
+   */
+  async getPlainBytes(address: string): Promise<{ status: number; bytes: Uint8Array; type: string }> {
+    const exchange = (async () => {
+      try {
+        const response = await this._fetch(address, { method: 'GET' });
+        return {
+          status: response.status,
+          bytes: new Uint8Array(await response.arrayBuffer()),
+          type: response.headers.get('content-type') ?? '',
+        };
+      } catch (error) {
+        throw asTransportFailure(error);
+      }
+    })();
+    return withLimit(exchange, JSON_TIMEOUT_MS, 'The request');
+  }
+
   // Uploads
 
   /** The member's profile photo; the part is named after the last segment of the file's path. */

@@ -22,6 +22,7 @@ import type {
   PushMessage,
   PushMessaging,
   SecureStorage,
+  ShareOutcome,
   ShareSheet,
   UrlLauncher,
   VoiceRecorder,
@@ -342,10 +343,13 @@ export class FakeUrlLauncher implements UrlLauncher {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: Array<{ text?: string; subject?: string; files?: PlatformFile[] }> = [];
   fail: Failures<'share'> = {};
+  /** What the sheet answers: 'copied' plays a browser without a share sheet. */
+  outcome: ShareOutcome = 'shared';
 
-  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void> {
+  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<ShareOutcome> {
     check(this.fail, 'share');
     this.shared.push(content);
+    return this.outcome;
   }
 }
 

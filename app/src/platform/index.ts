@@ -110,8 +110,12 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** "copied": no share sheet was there, the text went to the clipboard (tell the member). */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void>;
+  /** Resolves when the sheet is closed, whatever the member chose in it. */
+  share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<ShareOutcome>;
 }
 
 export interface PrintShare {

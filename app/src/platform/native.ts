@@ -25,6 +25,7 @@ import type {
   PushMessage,
   PushMessaging,
   SecureStorage,
+  ShareOutcome,
   ShareSheet,
 } from './index';
 import { createWebPlatform } from './web';
@@ -232,13 +233,14 @@ function isCancel(error: unknown): boolean {
 class NativeShareSheet implements ShareSheet {
   constructor(private readonly store: FileStore) {}
 
-  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void> {
+  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<ShareOutcome> {
     const files = content.files?.length ? await onDisk(content.files, this.store) : undefined;
     try {
       await Share.share({ text: content.text, title: content.subject, dialogTitle: content.subject, files });
     } catch (error) {
       if (!isCancel(error)) throw error;
     }
+    return 'shared';
   }
 }
 

@@ -209,16 +209,18 @@ describe('in Chromium', { timeout: 60_000 }, () => {
 
   it('without a share sheet saves the files and puts the text on the clipboard', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    const [download] = await Promise.all([
+    const [download, outcome] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(async () => {
         const platform = (window as any).web.createWebPlatform();
         Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
         const blob = new Blob(['JPEG'], { type: 'image/jpeg' });
-        await platform.share.share({ text: 'पहा हा प्रोफाइल', files: [{ name: 'profile.jpg', type: 'image/jpeg', size: 4, blob }] });
+        return platform.share.share({ text: 'पहा हा प्रोफाइल', files: [{ name: 'profile.jpg', type: 'image/jpeg', size: 4, blob }] });
       }),
     ]);
     expect(download.suggestedFilename()).toBe('profile.jpg');
+    // The caller tells the member that the text waits on the clipboard.
+    expect(outcome).toBe('copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('पहा हा प्रोफाइल');
   });
 

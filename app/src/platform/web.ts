@@ -20,6 +20,7 @@ import type {
   PrintShare,
   PushMessaging,
   SecureStorage,
+  ShareOutcome,
   ShareSheet,
   UrlLauncher,
   VoiceRecorder,
@@ -383,7 +384,7 @@ function asFile(file: PlatformFile): File {
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly clipboard: Clipboard) {}
 
-  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<void> {
+  async share(content: { text?: string; subject?: string; files?: PlatformFile[] }): Promise<ShareOutcome> {
     const files = (content.files ?? []).map(asFile);
     const data: ShareData = { text: content.text, title: content.subject };
     if (typeof navigator.share === 'function') {
@@ -392,16 +393,17 @@ export class WebShareSheet implements ShareSheet {
       try {
         await navigator.share(canShareFiles ? withFiles : data);
         if (!canShareFiles) files.forEach((f) => downloadBlob(f, f.name));
-        return;
+        return 'shared';
       } catch (error) {
         // The member closing the sheet is not a failure.
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'shared';
         if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
       }
     }
     // No share sheet: save the files and leave the text on the clipboard to paste anywhere.
     files.forEach((f) => downloadBlob(f, f.name));
     if (content.text) await this.clipboard.setText(content.text);
+    return 'copied';
   }
 }
 

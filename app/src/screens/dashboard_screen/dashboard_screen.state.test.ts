@@ -9,6 +9,7 @@ import { FakeUi } from '../../ui/fake_ui';
 import type { ChatScreenProps } from '../chat_screen';
 import {
   DashboardScreenState,
+  ERROR_PREFIX,
   INTEREST_DELETED_TEXT,
   MESSAGE_BANNER_MS,
   NOTIFICATION_ACCEPTED_TEXT,
@@ -17,6 +18,9 @@ import {
   type DashboardOptions,
 } from './dashboard_screen.state';
 import type { MessageBannerProps } from './message_banner';
+import { DeleteAccountForm, TERMS_RULES } from './profile_dialogs';
+import { SHARE_COPIED_TEXTS } from './share_profile';
+import { Profile } from '../../models';
 
 const USER = { id: 7, name: 'Asha Patil', phone: '9876543210', gender: 'Female', profile_completed: 1 };
 
@@ -776,5 +780,101 @@ describe('lists kept on the phone for a start without network', () => {
     expect(platform.log.lines.filter((l) => l.startsWith('Reading a kept list failed: '))).toHaveLength(6);
     expect(state._myProfile?.name).toBe('Asha Patil');
     state.dispose();
+  });
+});
+
+describe('profile tab actions when the server refuses or nothing is loaded', () => {
+  const refusal: Route = { status: 500, body: { error: 'Database unavailable' } };
+
+  it('does nothing before the own profile is loaded: no sheet, no editor', async () => {
+    const { state, ui } = await setup();
+    await state._showDpSelectionDialog();
+    await state._openEditProfile();
+    expect(ui.sheets).toEqual([]);
+    expect(ui.screens).toEqual([]);
+  });
+
+  it('a refused main-photo change says so with the error prefix and closes its ring', async () => {
+    const { state, ui, http } = await setup({
+      'GET /api/profiles/7': { body: { id: 7, user_id: 7, name: 'Asha', photo_urls: ['/a.jpg', '/b.jpg'], photo_url: '/a.jpg' } },
+      'PUT /api/profile': refusal,
+    });
+    await state._loadMyProfile();
+    ui.sheetAnswers.push(1);
+    await state._showDpSelectionDialog();
+    const put = http.requests.find((r) => r.method === 'PUT')!;
+    expect(JSON.parse(put.body as string)).toEqual({ photo_url: '/b.jpg', photo_urls: ['/b.jpg', '/a.jpg'] });
+    expect(ui.texts).toEqual([ERROR_PREFIX + 'Database unavailable']);
+    expect(ui.openProgress).toBe(0);
+  });
+
+  it('a refused privacy change keeps the switch and says so; an absent flag is sent as false', async () => {
+    const { state, ui, http } = await setup({ 'PUT /api/profile': refusal });
+    await state._loadMyProfile();
+    expect(state._myProfile!.privacy_allow_interest_notifications).toBe(true);
+    await state._updatePrivacySetting('privacy_allow_interest_notifications', false);
+    const put = http.requests.find((r) => r.method === 'PUT')!;
+    expect(put.body).toBe('{"privacy_allow_interest_notifications":false}');
+    expect(ui.texts).toEqual([ERROR_PREFIX + 'Database unavailable']);
+    expect(state._myProfile!.privacy_allow_interest_notifications).toBe(true);
+  });
+
+  it('a refused deletion keeps the member signed in and names the session error', async () => {
+    const { state, ui, auth, logouts } = await setup({ 'DELETE /api/account': refusal });
+    const form = new DeleteAccountForm();
+    form.setReason('reason');
+    ui.answerDialog = () => true;
+    await state._handleDeleteAccount(form);
+    expect(logouts).toEqual([]);
+    expect(auth.user).not.toBeNull();
+    expect(ui.texts).toEqual(['खाते हटवता आले नाही: ' + auth.lastError]);
+    expect(auth.lastError).toBe('Database unavailable');
+  });
+
+  it.each([false, null])('deletion answered %s sends nothing', async (answer) => {
+    const { state, ui, http } = await setup();
+    ui.dialogAnswers.push(answer);
+    await state._handleDeleteAccount();
+    expect(http.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('the language dialog marks the current language and switches the session; dismissing keeps it', async () => {
+    const { state, ui, auth } = await setup();
+    ui.dialogAnswers.push(null, 'english');
+    await state._showLanguageDialog();
+    expect(auth.language).toBe('marathi');
+    await state._showLanguageDialog();
+    expect(ui.dialogs[1].title).toBe('भाषा निवडा (Select Language)');
+    expect(auth.language).toBe('english');
+    expect(await auth['_platform'].preferences.getString('nuvra_lang_pref_v1')).toBe('english');
+  });
+
+  it('the terms dialog has one agree button and the fifth rule without the stray character', async () => {
+    const { state, ui } = await setup();
+    ui.dialogAnswers.push(true);
+    await state._showTermsDialog();
+    expect(ui.dialogs[0].actions.map((a) => a.label)).toEqual(['मला मान्य आहे (Agree)']);
+    expect(TERMS_RULES[4]).toBe('५. संपर्क तपशील लपवा: सुरक्षिततेसाठी संपर्क तपशील प्रायव्हसी सेटिंग्ज मधून नेहमी लपवून ठेवा (Hide Contact).');
+    expect(TERMS_RULES.join('')).not.toMatch(/賽/);
+  });
+
+  it('a share whose photo download fails logs it, shares the text, tells a copied message, and is logged', async () => {
+    const platform = createFakePlatform();
+    platform.share.outcome = 'copied';
+    const { state, ui, http } = await setup(
+      {
+        'GET /api/public/profiles/12/photo': new TypeError('network down'),
+        'POST /api/referrals/share': { body: { success: true } },
+      },
+      { platform },
+    );
+    await state._handleShareOnWhatsApp(Profile.fromJson({ id: 12, user_id: 0, name: 'Ravi', photo_urls: ['/uploads/photos/real.jpg'] }));
+    expect(platform.log.lines.some((l) => l.startsWith('Error downloading blurred profile photo: '))).toBe(true);
+    expect(platform.share.shared).toEqual([{ text: expect.stringContaining('Ravi') }]);
+    // The real photo is never fetched for a share.
+    expect(http.requests.some((r) => r.url.includes('real.jpg'))).toBe(false);
+    expect(ui.texts).toEqual([SHARE_COPIED_TEXTS.marathi]);
+    const log = http.requests.find((r) => r.url.endsWith('/api/referrals/share'))!;
+    expect(JSON.parse(log.body as string)).toMatchObject({ shared_profile_user_id: 12, channel: 'whatsapp', referral_code: '' });
   });
 });

@@ -14,6 +14,22 @@ import { handleSendInterest, reportUserDialog, showFilterBottomSheet, showProfil
 import { mergeInterestsIntoProfiles } from './interest_merge';
 import { MessageBanner } from './message_banner';
 import { NotificationsSheet } from './notifications_sheet';
+import {
+  handleDeleteAccount,
+  openDownloadedBiodatas,
+  openEditProfile,
+  openReferralScreen,
+  openSupport,
+  showDpSelectionDialog,
+  showLanguageDialog,
+  showTermsDialog,
+  updatePrivacySetting,
+  uploadBiodata,
+  uploadPhoto,
+} from './profile_actions';
+import type { DeleteAccountForm } from './profile_dialogs';
+import type { PrivacyKey } from './profile_rules';
+import { handleShareOnWhatsApp } from './share_profile';
 
 export interface DashboardScreenProps {
   /** Signs the member out through the session; only the Profile tab calls it. */
@@ -144,6 +160,10 @@ export class DashboardScreenState extends ScreenState {
   _myProfile: Profile | null = null;
   _isUploading = false;
   _referralSummary: ReferralSummary | null = null;
+  /** Privacy switches whose change is on its way (disabled until the profile is reloaded). */
+  _savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
+  _isDeletingAccount = false;
+  _isOpeningEditor = false;
 
   // Offline start
   /** The last loads could not reach the server: the lists shown are the ones kept on the phone. */
@@ -750,9 +770,58 @@ export class DashboardScreenState extends ScreenState {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Profile tab (its own actions come with the full tab)
+  // Profile tab and sharing (their steps live in profile_actions.ts and share_profile.ts)
   // ---------------------------------------------------------------------------------------------
 
+  _showDpSelectionDialog(): Promise<void> {
+    return showDpSelectionDialog(this);
+  }
+
+  _uploadPhoto(): Promise<void> {
+    return uploadPhoto(this);
+  }
+
+  _uploadBiodata(): Promise<void> {
+    return uploadBiodata(this);
+  }
+
+  _updatePrivacySetting(key: PrivacyKey, value: boolean): Promise<void> {
+    return updatePrivacySetting(this, key, value);
+  }
+
+  _showLanguageDialog(): Promise<void> {
+    return showLanguageDialog(this);
+  }
+
+  _showTermsDialog(): Promise<void> {
+    return showTermsDialog(this);
+  }
+
+  _handleDeleteAccount(form?: DeleteAccountForm): Promise<void> {
+    return handleDeleteAccount(this, form);
+  }
+
+  _openEditProfile(): Promise<void> {
+    return openEditProfile(this);
+  }
+
+  _openSupport(): Promise<unknown> {
+    return openSupport(this);
+  }
+
+  _openDownloadedBiodatas(): Promise<unknown> {
+    return openDownloadedBiodatas(this);
+  }
+
+  _openReferralScreen(): Promise<void> {
+    return openReferralScreen(this);
+  }
+
+  _handleShareOnWhatsApp(profile: Profile): Promise<void> {
+    return handleShareOnWhatsApp(this, profile);
+  }
+
+  /** A language row: every text of the app follows at once. */
   _selectLanguage(code: string): void {
     if (code === this.deps.auth.language) return;
     void this.deps.auth.setLanguage(code);

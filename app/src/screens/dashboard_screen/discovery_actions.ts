@@ -6,23 +6,18 @@
 import { createElement } from 'react';
 import { describeFailure } from '../../api_service';
 import type { Profile } from '../../models';
-import { ComingLaterScreen } from '../coming_later_screen';
 import { openBiodataViewer } from '../biodata_viewer_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
 import { filterSheetElement } from './filter_sheet';
 import { profileDetailsSheetElement } from './profile_details_sheet';
 import { ReportDialogContent, ReportForm, REPORT_TITLE } from './report_dialog';
-import { Share2 } from 'lucide-react';
 
 export const CARD_INTEREST_SENT_TEXT = '✅ विनंती यशस्वीरीत्या पाठवली आहे.';
 export const CARD_INTEREST_SENT_MS = 2_000;
 export const CARD_PENDING_TEXT = '⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.';
 export const REPORT_SENT_TEXT = '✅ तुमचा रिपोर्ट सबमिट झाला आहे. ॲडमिन याची तपासणी करतील.';
 
-export type DiscoveryHost = DashboardScreenState & {
-  /** Sharing a profile, where the dashboard has it. */
-  _handleShareOnWhatsApp?: (profile: Profile) => unknown;
-};
+export type DiscoveryHost = DashboardScreenState;
 
 /** Opens a profile's details: the profile counts as visited at once, even if its fetch fails. */
 export async function showProfileDetails(host: DiscoveryHost, profile: Profile): Promise<void> {
@@ -86,39 +81,9 @@ export function openCardChat(host: DiscoveryHost, p: Profile): void {
   });
 }
 
-const SHARE_LATER_TEXTS = {
-  marathi: {
-    heading: 'शेअर लवकरच',
-    intro: 'ही प्रोफाइल सेवेबाहेरील लोकांशी येथून शेअर करता येईल:',
-    items: ['धूसर फोटोसह प्रोफाइल संदेश', 'ॲपची लिंक व तुमचा रेफरल कोड', 'WhatsApp किंवा इतर ॲप्सवर शेअर'],
-  },
-  hindi: {
-    heading: 'शेयर जल्द ही',
-    intro: 'यह प्रोफ़ाइल सेवा के बाहर के लोगों से यहाँ से शेयर की जा सकेगी:',
-    items: ['धुंधली फ़ोटो के साथ प्रोफ़ाइल संदेश', 'ऐप की लिंक और आपका रेफरल कोड', 'WhatsApp या अन्य ऐप्स पर शेयर'],
-  },
-  english: {
-    heading: 'Sharing is coming soon',
-    intro: 'You will share this profile with people outside the service from here:',
-    items: ['A profile message with a blurred photo', 'The app link and your referral code', 'Sharing on WhatsApp or other apps'],
-  },
-};
-
-/** Shares a profile through the dashboard; until sharing is built, a screen says what it will do. */
+/** Shares a profile through the dashboard's share. */
 export function shareProfile(host: DiscoveryHost, p: Profile): void {
-  if (typeof host._handleShareOnWhatsApp === 'function') {
-    void host._handleShareOnWhatsApp(p);
-    return;
-  }
-  void host.deps.ui.pushScreen<null>((pop) =>
-    createElement(ComingLaterScreen, {
-      title: p.name,
-      icon: Share2,
-      texts: SHARE_LATER_TEXTS,
-      testId: 'share-later-screen',
-      onBack: () => pop(null),
-    }),
-  );
+  void host._handleShareOnWhatsApp(p);
 }
 
 /**

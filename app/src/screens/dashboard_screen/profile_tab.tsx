@@ -1,13 +1,26 @@
-import { useState } from 'react';
-import { FolderDown, Headset, LogOut, Sparkles } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import {
+  ChevronRight,
+  FileText,
+  FolderOpen,
+  Gift,
+  Headset,
+  ImageOff,
+  ImagePlus,
+  Images,
+  Languages,
+  LogOut,
+  ScrollText,
+  Trash2,
+  UserPen,
+} from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
-import { LanguageSwitch } from '../../widgets/language_switch';
-import { EditProfileEntry } from '../edit_profile/edit_profile_entry';
-import { openDownloadedBiodatas } from '../downloaded_biodatas_screen';
-import { TITLE_TEXT as DOWNLOADED_TITLE } from '../downloaded_biodatas_screen.state';
-import { openSupportChat } from '../support_chat_screen';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { Switch } from '../../widgets/switch';
 import type { DashboardScreenState } from './dashboard_screen.state';
+import { canAddPhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue } from './profile_rules';
+import './profile_tab.css';
 
 /** First letter of the name in capitals, "M" when there is none. */
 export function initialOf(name: string | null | undefined): string {
@@ -17,17 +30,32 @@ export function initialOf(name: string | null | undefined): string {
 
 function Header({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
-  const [failed, setFailed] = useState(false);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const profile = state._myProfile;
   const name = profile && profile.name !== '' ? profile.name : auth.user ? auth.user.name : 'Member';
   const url = profile ? mediaUrl(profile.photo_url) : null;
+  const failed = url !== null && failedUrl === url;
+  const letter = failed ? initialOf(profile?.name || auth.user?.name) : initialOf(auth.user?.name);
   return (
     <section className="prof-card prof-card--header" data-testid="profile-header">
-      {url !== null && !failed ? (
-        <img className="prof-dp" src={url} alt="" onError={() => setFailed(true)} />
-      ) : (
-        <span className="prof-dp prof-dp--letter">{initialOf(failed && profile?.name ? profile.name : auth.user?.name)}</span>
-      )}
+      <button
+        type="button"
+        className="prof-dp-button"
+        onClick={() => void state._showDpSelectionDialog()}
+        aria-label={name}
+        data-testid="profile-dp"
+      >
+        {url !== null && !failed ? (
+          <img className="prof-dp" src={url} alt="" onError={() => setFailedUrl(url)} data-testid="profile-dp-photo" />
+        ) : (
+          <span className="prof-dp prof-dp--letter">{letter}</span>
+        )}
+        {profile && profile.photo_urls.length > 1 ? (
+          <span className="prof-dp-badge" data-testid="profile-dp-badge">
+            <Images size={12} aria-hidden="true" />
+          </span>
+        ) : null}
+      </button>
       <span className="prof-name" data-testid="profile-name">
         {name}
       </span>
@@ -35,92 +63,261 @@ function Header({ state }: { state: DashboardScreenState }) {
   );
 }
 
-const COMING_LATER = {
-  marathi: {
-    heading: 'लवकरच येथे',
-    items: [
-      'फोटो गॅलरी, मुख्य फोटो निवडणे व नवीन फोटो',
-      'बायोडाटा फाईल अपलोड',
-      'गोपनीयता सेटिंग्ज',
-      'डाउनलोड केलेले बायोडाटा',
-      'नियम व अटी, मदत व सपोर्ट',
-      'खाते हटवणे',
-    ],
-  },
-  hindi: {
-    heading: 'जल्द ही यहाँ',
-    items: [
-      'फ़ोटो गैलरी, मुख्य फ़ोटो चुनना और नई फ़ोटो',
-      'बायोडाटा फ़ाइल अपलोड',
-      'गोपनीयता सेटिंग्स',
-      'डाउनलोड किए गए बायोडाटा',
-      'नियम व शर्तें, मदद और सपोर्ट',
-      'खाता हटाना',
-    ],
-  },
-  english: {
-    heading: 'Coming here soon',
-    items: [
-      'Photo gallery, choosing the main photo and adding photos',
-      'Uploading a biodata file',
-      'Privacy settings',
-      'Downloaded biodatas',
-      'Rules and terms, help and support',
-      'Deleting the account',
-    ],
-  },
-};
-
-/** Names what the finished tab will hold, until it is built. */
-export function ProfileTabComingLater({ language }: { language: string }) {
-  const t = COMING_LATER[language as keyof typeof COMING_LATER] ?? COMING_LATER.marathi;
+function Row({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  danger,
+  arrow = true,
+  testId,
+  lang,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  danger?: boolean;
+  arrow?: boolean;
+  testId: string;
+  lang?: string;
+}) {
   return (
-    <section className="prof-card prof-card--later" data-testid="profile-coming-later">
-      <h2 className="prof-card__heading">
-        <Sparkles size={18} aria-hidden="true" />
-        <span>{t.heading}</span>
-      </h2>
-      <ul className="prof-later">
-        {t.items.map((item) => (
-          <li key={item}>{item}</li>
-        ))}
-      </ul>
+    <button type="button" className={`prof-row${danger ? ' prof-row--danger' : ''}`} onClick={onTap} data-testid={testId} lang={lang}>
+      <span className="prof-row__icon">{icon}</span>
+      <span className="prof-row__texts">
+        <span className="prof-row__title">{title}</span>
+        {subtitle ? <span className="prof-row__subtitle">{subtitle}</span> : null}
+      </span>
+      {arrow ? <ChevronRight className="prof-row__arrow" size={18} aria-hidden="true" /> : null}
+    </button>
+  );
+}
+
+function Tile({ path, main, index }: { path: string; main: boolean; index: number }) {
+  const [failed, setFailed] = useState(false);
+  const url = mediaUrl(path);
+  return (
+    <div className="prof-tile" data-testid={`photo-tile-${index}`} data-path={path}>
+      {url && !failed ? (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <span className="prof-tile__broken">
+          <ImageOff size={24} aria-hidden="true" />
+        </span>
+      )}
+      {main ? (
+        <span className="prof-tile__main" data-testid="photo-main">
+          Main
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function PhotosCard({ state }: { state: DashboardScreenState }) {
+  const auth = useAuth();
+  const profile = state._myProfile;
+  const gallery = galleryOf(profile);
+  const biodataRow = (
+    <>
+      <hr className="prof-divider" />
+      <Row
+        icon={<FileText size={22} className="prof-icon--crimson" aria-hidden="true" />}
+        title={auth.getString('profile_upload_biodata_btn')}
+        onTap={() => void state._uploadBiodata()}
+        testId="upload-biodata"
+      />
+    </>
+  );
+  let body: ReactNode;
+  if (state._isUploading) {
+    body = (
+      <div className="prof-uploading" data-testid="profile-uploading">
+        <ProgressRing size={32} stroke={3} color="var(--color-primary)" />
+      </div>
+    );
+  } else if (!profile || gallery.length === 0) {
+    body = (
+      <>
+        <Row
+          icon={<Images size={22} className="prof-icon--primary" aria-hidden="true" />}
+          title={auth.getString('profile_upload_photo_btn')}
+          onTap={() => void state._uploadPhoto()}
+          testId="upload-photo"
+        />
+        {biodataRow}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <div className="prof-tiles" data-testid="photo-tiles">
+          {gallery.map((p, i) => (
+            <Tile key={`${i}-${p}`} path={p} main={i === 0} index={i} />
+          ))}
+          {canAddPhoto(profile) ? (
+            <button type="button" className="prof-tile prof-tile--add" onClick={() => void state._uploadPhoto()} data-testid="photo-add">
+              <ImagePlus size={24} aria-hidden="true" />
+              <span>Add</span>
+            </button>
+          ) : null}
+        </div>
+        {biodataRow}
+      </>
+    );
+  }
+  return (
+    <section className="prof-card" data-testid="profile-photos">
+      <div className="prof-card__head">
+        <h2 className="prof-card__heading">{auth.getString('profile_photo_section')}</h2>
+        {profile ? (
+          <span className="prof-count" data-testid="photo-count">
+            {photoCountOf(profile)}/5
+          </span>
+        ) : null}
+      </div>
+      {body}
     </section>
   );
 }
 
-/** The member's own corner, for now: the biodata editor, the language and sign-out. */
-export function ProfileTab({ state }: { state: DashboardScreenState }) {
+function ReferralCard({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
+  const summary = state._referralSummary;
+  return (
+    <section className="prof-card prof-card--tight">
+      <Row
+        icon={<Gift size={22} className="prof-icon--crimson" aria-hidden="true" />}
+        title={auth.getString('settings_referral_btn')}
+        subtitle={summary ? `${auth.getString('points_available')}: ${summary.points_available}` : undefined}
+        onTap={() => void state._openReferralScreen()}
+        testId="open-referrals"
+      />
+    </section>
+  );
+}
+
+function EditCard({ state }: { state: DashboardScreenState }) {
+  const auth = useAuth();
+  const english = auth.language === 'english';
+  return (
+    <section className="prof-card prof-card--tight">
+      <button
+        type="button"
+        className="prof-row"
+        onClick={() => void state._openEditProfile()}
+        aria-busy={state._isOpeningEditor || undefined}
+        data-testid="open-edit-profile"
+        lang={english ? 'en' : 'mr'}
+      >
+        <span className="prof-row__icon">
+          {state._isOpeningEditor ? <ProgressRing size={20} color="var(--color-primary)" /> : <UserPen size={22} className="prof-icon--primary" aria-hidden="true" />}
+        </span>
+        <span className="prof-row__texts">
+          <span className="prof-row__title">{english ? 'Edit Profile Details' : 'माहिती संपादित करा'}</span>
+          <span className="prof-row__subtitle">
+            {english ? 'Update your personal, professional, & family details' : 'तुमची वैयक्तिक, व्यावसायिक आणि कौटुंबिक माहिती अपडेट करा'}
+          </span>
+        </span>
+        <ChevronRight className="prof-row__arrow" size={18} aria-hidden="true" />
+      </button>
+    </section>
+  );
+}
+
+function PrivacyCard({ state }: { state: DashboardScreenState }) {
+  const auth = useAuth();
+  return (
+    <section className="prof-card" data-testid="privacy-card">
+      <h2 className="prof-card__heading prof-card__heading--bold">{auth.getString('settings_privacy_title')}</h2>
+      {PRIVACY_SWITCHES.map((s, i) => (
+        <div key={s.key}>
+          {i > 0 ? <hr className="prof-divider" /> : null}
+          <div className="prof-switch-row">
+            <span className="prof-row__texts">
+              <span className="prof-row__title">{auth.getString(s.title)}</span>
+              {s.subtitle ? <span className="prof-row__subtitle">{auth.getString(s.subtitle)}</span> : null}
+            </span>
+            <Switch
+              checked={privacyValue(state._myProfile, s.key)}
+              disabled={state._savingPrivacyKeys.has(s.key)}
+              onChange={(value) => void state._updatePrivacySetting(s.key, value)}
+              label={auth.getString(s.title)}
+              testId={`privacy-${s.key}`}
+            />
+          </div>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+function ActionsCard({ state }: { state: DashboardScreenState }) {
+  const auth = useAuth();
+  return (
+    <section className="prof-card prof-card--tight" data-testid="actions-card">
+      <Row
+        icon={<FolderOpen size={22} className="prof-icon--amber" aria-hidden="true" />}
+        title="डाऊनलोड केलेले बायोडाटा (Downloaded Biodatas)"
+        subtitle="डाऊनलोड केलेल्या सर्व प्रोफाईल्स पहा व PDF सेव्ह करा"
+        onTap={() => void state._openDownloadedBiodatas()}
+        testId="open-downloaded-biodatas"
+        lang="mr"
+      />
+      <hr className="prof-divider" />
+      <Row
+        icon={<Languages size={22} className="prof-icon--primary" aria-hidden="true" />}
+        title={auth.getString('settings_lang_btn')}
+        onTap={() => void state._showLanguageDialog()}
+        testId="open-language"
+      />
+      <hr className="prof-divider" />
+      <Row
+        icon={<ScrollText size={22} className="prof-icon--primary" aria-hidden="true" />}
+        title="नियम व अटी (Terms & Conditions)"
+        onTap={() => void state._showTermsDialog()}
+        testId="open-terms"
+        lang="mr"
+      />
+      <hr className="prof-divider" />
+      <Row
+        icon={<Headset size={22} className="prof-icon--primary" aria-hidden="true" />}
+        title={auth.getString('settings_support_btn')}
+        onTap={() => void state._openSupport()}
+        testId="open-support"
+      />
+      <hr className="prof-divider" />
+      <Row
+        icon={<Trash2 size={22} aria-hidden="true" />}
+        title={auth.getString('settings_delete_account')}
+        onTap={() => void state._handleDeleteAccount()}
+        danger
+        testId="delete-account"
+      />
+      <hr className="prof-divider" />
+      <Row
+        icon={<LogOut size={22} aria-hidden="true" />}
+        title={auth.getString('settings_logout')}
+        onTap={() => void state._confirmLogout()}
+        danger
+        arrow={false}
+        testId="logout"
+      />
+    </section>
+  );
+}
+
+/** The member's own corner: picture and name, photos and biodata, editor, privacy and account actions. */
+export function ProfileTab({ state }: { state: DashboardScreenState }) {
   return (
     <div className="prof-tab" data-testid="profile-tab">
       <Header state={state} />
-      <EditProfileEntry />
-      <section className="prof-card">
-        <h2 className="prof-card__heading">{auth.getString('settings_lang_btn')}</h2>
-        <LanguageSwitch current={auth.language} onSelect={(code) => state._selectLanguage(code)} />
-      </section>
-      <section className="prof-card prof-card--actions">
-        <button
-          type="button"
-          className="prof-action"
-          lang="mr"
-          onClick={() => void openDownloadedBiodatas(state.deps.ui)}
-          data-testid="open-downloaded-biodatas"
-        >
-          <FolderDown size={20} aria-hidden="true" />
-          <span>{DOWNLOADED_TITLE}</span>
-        </button>
-        <button type="button" className="prof-action" onClick={() => void openSupportChat(state.deps.ui)} data-testid="open-support" lang="mr">
-          <Headset size={20} aria-hidden="true" />
-          <span>कस्टमर सपोर्ट (Customer Support)</span>
-        </button>
-        <button type="button" className="prof-action prof-action--danger" onClick={() => void state._confirmLogout()} data-testid="logout">
-          <LogOut size={20} aria-hidden="true" />
-          <span>{auth.getString('settings_logout')}</span>
-        </button>
-      </section>
-      <ProfileTabComingLater language={auth.language} />
+      <PhotosCard state={state} />
+      <EditCard state={state} />
+      <ReferralCard state={state} />
+      <PrivacyCard state={state} />
+      <ActionsCard state={state} />
     </div>
   );
 }

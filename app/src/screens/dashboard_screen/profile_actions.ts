@@ -1,0 +1,247 @@
+/**
+ * What the Profile tab does on the dashboard's behalf: the main-photo sheet, photo and biodata
+ * uploads, the privacy switches, the language, terms, deletion and sign-out dialogs, and the
+ * screens it opens. They act on the dashboard's state through its own fields and loaders.
+ */
+import { createElement } from 'react';
+import type { JsonObject } from '../../api_service';
+import type { PlatformFile } from '../../platform/index';
+import { loadChunk } from '../../ui/load_chunk';
+import { openDownloadedBiodatas as openDownloadedBiodatasScreen } from '../downloaded_biodatas_screen';
+import { openSupportChat } from '../support_chat_screen';
+import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
+import { DeleteAccountForm, DeleteReasonContent, DpSheet, LanguageChoices, TermsContent } from './profile_dialogs';
+import { photosWithMainFirst, type PrivacyKey } from './profile_rules';
+
+export const MAIN_PHOTO_CHANGED_TEXT = '✅ मुख्य प्रोफाईल फोटो बदलला.';
+export const PHOTO_UPLOADED_TEXT = '✅ फोटो यशस्वीरीत्या अपलोड झाला.';
+export const BIODATA_UPLOADED_TEXT = '✅ बायोडाटा यशस्वीरीत्या अपलोड झाला.';
+export const PRIVACY_UPDATED_TEXT = '✅ गोपनीयता सेटिंग सुधारली आहे.';
+export const ACCOUNT_DELETED_TEXT = '✅ तुमचे खाते यशस्वीरित्या हटवले गेले आहे.';
+export const DELETE_FAILED_PREFIX = 'खाते हटवता आले नाही: ';
+export const DELETE_REASON_MISSING_TEXT = 'कृपया कारण प्रविष्ट करा.';
+export const DELETE_TITLE = 'खाते कायमचे हटवा?';
+export const DELETE_TEXT =
+  'तुम्ही नक्की तुमचे खाते हटवू इच्छिता? हा बदल कायमस्वरूपी आहे आणि तुमचा सर्व डेटा (फोटो, चॅट्स, प्रोफाईल) कायमचा डिलीट होईल.';
+export const LANGUAGE_TITLE = 'भाषा निवडा (Select Language)';
+export const TERMS_TITLE = 'नियम व अटी आणि सुरक्षा मार्गदर्शक तत्त्वे (Terms & Safety Guidelines)';
+export const TERMS_AGREE = 'मला मान्य आहे (Agree)';
+export const BIODATA_EXTENSIONS = ['pdf', 'jpg', 'png', 'jpeg'];
+export const PICKER_QUALITY = 85;
+
+type Host = DashboardScreenState;
+
+function log(host: Host, prefix: string, error: unknown): void {
+  host.deps.platform.log.debug(prefix + (error instanceof Error ? error.toString() : String(error)));
+}
+
+function tell(host: Host, text: string, kind: 'error' | 'success' | 'info'): void {
+  if (host.mounted) host.deps.ui.showMessage(text, { kind, lang: 'mr' });
+}
+
+/** The display picture's sheet: tapping a photo makes it the main one. */
+export async function showDpSelectionDialog(host: Host): Promise<void> {
+  const profile = host._myProfile;
+  if (!host.mounted || !profile || profile.photo_urls.length === 0) return;
+  const photos = [...profile.photo_urls];
+  const index = await host.deps.ui.showSheet<number>((close) =>
+    createElement(DpSheet, {
+      photos,
+      current: profile.photo_url,
+      hasMain: profile.photo_url !== '',
+      onPick: (i: number) => close(i),
+    }),
+  );
+  if (index === null || !host.mounted) return;
+  const order = photosWithMainFirst(photos, index);
+  const closeProgress = host.deps.ui.showProgress();
+  try {
+    await host.deps.auth.api.updateProfile({ photo_url: order[0], photo_urls: order });
+  } catch (error) {
+    closeProgress();
+    tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+    return;
+  }
+  closeProgress();
+  if (!host.mounted) return;
+  void host._loadMyProfile();
+  tell(host, MAIN_PHOTO_CHANGED_TEXT, 'success');
+}
+
+async function pick(host: Host, what: 'image' | 'file'): Promise<PlatformFile | null> {
+  const { platform } = host.deps;
+  try {
+    return what === 'image'
+      ? await platform.imagePicker.pickImage({ quality: PICKER_QUALITY })
+      : await platform.filePicker.pickFile({ extensions: BIODATA_EXTENSIONS });
+  } catch (error) {
+    log(host, what === 'image' ? 'Image picker error: ' : 'File picker error: ', error);
+    tell(host, host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+    return null;
+  }
+}
+
+/** A new photo: picked, checked on the phone for exactly one face, then uploaded. */
+export async function uploadPhoto(host: Host): Promise<void> {
+  if (host._isUploading) return;
+  const file = await pick(host, 'image');
+  if (!file || !host.mounted) return;
+  host.setState(() => (host._isUploading = true));
+  try {
+    // The face check loads its detector on first use, so only members who add a photo pay for it.
+    const { PhotoValidationService } = await loadChunk(() => import('../../services/photo_validation_service'));
+    const rejection = await PhotoValidationService.validatePhoto(file, host.deps.platform.faceDetector, host.deps.platform.log);
+    if (rejection) {
+      tell(host, rejection, 'error');
+      return;
+    }
+    await host.deps.auth.api.uploadPhoto(file);
+    tell(host, PHOTO_UPLOADED_TEXT, 'success');
+    void host._loadMyProfile();
+  } catch (error) {
+    log(host, 'Photo upload failed: ', error);
+    tell(host, host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+  } finally {
+    host.setState(() => (host._isUploading = false));
+  }
+}
+
+/** The member's biodata file (PDF or picture); no size is checked on the phone. */
+export async function uploadBiodata(host: Host): Promise<void> {
+  if (host._isUploading) return;
+  const file = await pick(host, 'file');
+  if (!file || !host.mounted) return;
+  host.setState(() => (host._isUploading = true));
+  try {
+    await host.deps.auth.api.uploadBiodata(file, file.name);
+    tell(host, BIODATA_UPLOADED_TEXT, 'success');
+    void host._loadMyProfile();
+  } catch (error) {
+    log(host, 'Biodata upload failed: ', error);
+    tell(host, host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+  } finally {
+    host.setState(() => (host._isUploading = false));
+  }
+}
+
+/** One switch: only its key is sent; the switch follows the reloaded profile. */
+export async function updatePrivacySetting(host: Host, key: PrivacyKey, value: boolean): Promise<void> {
+  if (host._savingPrivacyKeys.has(key)) return;
+  host.setState(() => (host._savingPrivacyKeys = new Set([...host._savingPrivacyKeys, key])));
+  const body: JsonObject = { [key]: value };
+  let ok = false;
+  try {
+    await host.deps.auth.api.updateProfile(body);
+    ok = true;
+  } catch (error) {
+    tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+  }
+  if (ok && host.mounted) {
+    await host._loadMyProfile();
+    tell(host, PRIVACY_UPDATED_TEXT, 'success');
+  }
+  host.setState(() => {
+    const next = new Set(host._savingPrivacyKeys);
+    next.delete(key);
+    host._savingPrivacyKeys = next;
+  });
+}
+
+export async function showLanguageDialog(host: Host): Promise<void> {
+  if (!host.mounted) return;
+  const current = host.deps.auth.language;
+  const chosen = await host.deps.ui.showDialog<string>({
+    title: LANGUAGE_TITLE,
+    content: (close) => createElement(LanguageChoices, { current, onPick: (code: string) => close(code) }),
+    actions: [],
+  });
+  if (chosen === null || !host.mounted) return;
+  host._selectLanguage(chosen);
+}
+
+/** The rules; agreeing only closes the dialog. */
+export async function showTermsDialog(host: Host): Promise<void> {
+  if (!host.mounted) return;
+  await host.deps.ui.showDialog<boolean>({
+    title: TERMS_TITLE,
+    content: () => createElement(TermsContent),
+    actions: [{ label: TERMS_AGREE, value: true, primary: true }],
+  });
+}
+
+/** Deletion asks for a reason first; the session signs out after the server has deleted the account. */
+export async function handleDeleteAccount(host: Host, form = new DeleteAccountForm()): Promise<void> {
+  if (!host.mounted || host._isDeletingAccount) return;
+  form.onBlank = () => host.deps.ui.showMessage(DELETE_REASON_MISSING_TEXT, { kind: 'error', lang: 'mr' });
+  const answer = await host.deps.ui.showDialog<boolean>({
+    title: DELETE_TITLE,
+    content: (close) => {
+      form.attach(close);
+      return createElement(DeleteReasonContent, { form });
+    },
+    actions: [],
+  });
+  if (answer !== true || !host.mounted) return;
+  host.setState(() => (host._isDeletingAccount = true));
+  const closeProgress = host.deps.ui.showProgress();
+  let deleted = false;
+  try {
+    deleted = await host.deps.auth.deleteAccount(form.reason.trim());
+  } finally {
+    closeProgress();
+    host.setState(() => (host._isDeletingAccount = false));
+  }
+  if (deleted) {
+    // The message bar lives above the screens, so it stays in sight on the phone screen that follows.
+    host.deps.ui.showMessage(ACCOUNT_DELETED_TEXT, { kind: 'success', lang: 'mr' });
+    host.props.onLogout();
+    return;
+  }
+  tell(host, DELETE_FAILED_PREFIX + (host.deps.auth.lastError ?? ''), 'error');
+}
+
+/** The editor with the loaded profile; a save reloads it. */
+export async function openEditProfile(host: Host): Promise<void> {
+  const profile = host._myProfile;
+  if (!profile || !host.mounted || host._isOpeningEditor) return;
+  host.setState(() => (host._isOpeningEditor = true));
+  let screen: typeof import('../edit_profile_screen');
+  try {
+    screen = await loadChunk(() => import('../edit_profile_screen'));
+  } catch (error) {
+    log(host, 'Opening the editor failed: ', error);
+    tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+    return;
+  } finally {
+    host.setState(() => (host._isOpeningEditor = false));
+  }
+  if (!host.mounted) return;
+  const result = await host.deps.ui.pushScreen<boolean>((pop) => createElement(screen.EditProfileScreen, { profile, onClose: pop }));
+  if (result === true && host.mounted) await host._loadMyProfile();
+}
+
+export function openSupport(host: Host): Promise<unknown> {
+  return openSupportChat(host.deps.ui);
+}
+
+export function openDownloadedBiodatas(host: Host): Promise<void> {
+  return openDownloadedBiodatasScreen(host.deps.ui);
+}
+
+/** The referral screen; the dashboard's summary is reloaded when it closes (a redeem may have spent points). */
+export async function openReferralScreen(host: Host): Promise<void> {
+  if (!host.mounted) return;
+  let screen: typeof import('../referral_screen');
+  try {
+    screen = await loadChunk(() => import('../referral_screen'));
+  } catch (error) {
+    log(host, 'Opening referrals failed: ', error);
+    tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
+    return;
+  }
+  if (!host.mounted) return;
+  await host.deps.ui.pushScreen<boolean>((pop) =>
+    createElement(screen.ReferralScreen, { initialSummary: host._referralSummary, onClose: pop }),
+  );
+  if (host.mounted) void host._loadReferralSummary();
+}

@@ -1,0 +1,174 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Check, ImageOff } from 'lucide-react';
+import { mediaUrl } from '../../config';
+
+export const TERMS_INTRO =
+  'Nuvra Matrimony App वर आपले स्वागत आहे. वापरकर्त्यांच्या सुरक्षिततेसाठी खालील नियमांचे पालन करणे आवश्यक आहे:';
+export const TERMS_RULES = [
+  '१. प्रोफाइल माहिती खरी असावी: तुमच्या प्रोफाइलमध्ये खोटी किंवा दिशाभूल करणारी माहिती देणे कायद्याने गुन्हा आहे.',
+  '२. सभ्य वर्तन ठेवा: कोणत्याही सदस्याशी गैरवर्तन, आक्षेपार्ह मेसेज किंवा छळ केल्यास तुमचे खाते तात्काळ निलंबित (block) केले जाईल.',
+  '३. आर्थिक देवाणघेवाण करू नका: विवाहाच्या नावाखाली किंवा कोणत्याही कारणाने कोणालाही पैसे किंवा बँक खात्याचे तपशील शेअर करू नका. कोणत्याही आर्थिक फसवणुकीसाठी ॲप जबाबदार असणार नाही.',
+  '४. संशयास्पद वर्तन रिपोर्ट करा: तुम्हाला कोणतीही प्रोफाइल संशयास्पद वाटल्यास तात्काळ ब्लॉक किंवा रिपोर्ट बटनाचा वापर करा.',
+  '५. संपर्क तपशील लपवा: सुरक्षिततेसाठी संपर्क तपशील प्रायव्हसी सेटिंग्ज मधून नेहमी लपवून ठेवा (Hide Contact).',
+] as const;
+
+export const DELETE_REASON_LABEL = 'खाते हटवण्याचे कारण (Reason)';
+export const DELETE_CANCEL = 'रद्द करा';
+export const DELETE_CONFIRM = 'खाते हटवा';
+
+export const LANGUAGE_ROWS = [
+  { code: 'marathi', label: 'मराठी' },
+  { code: 'hindi', label: 'हिंदी (Hindi)' },
+  { code: 'english', label: 'English' },
+] as const;
+
+/** The deletion dialog's reason and answer: yes only with a reason that is not blank. */
+export class DeleteAccountForm {
+  reason = '';
+  /** Told when the member confirms without a reason; the dialog stays. */
+  onBlank: () => void = () => {};
+  private _close: ((answer: boolean | null) => void) | null = null;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  attach(close: (answer: boolean | null) => void): void {
+    this._close = close;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  getSnapshot = (): number => this._version;
+
+  setReason(text: string): void {
+    this.reason = text;
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  confirm(): void {
+    if (this.reason.trim() === '') this.onBlank();
+    else this._close?.(true);
+  }
+
+  cancel(): void {
+    this._close?.(false);
+  }
+}
+
+export function DeleteReasonContent({ form }: { form: DeleteAccountForm }) {
+  useSyncExternalStore(form.subscribe, form.getSnapshot);
+  return (
+    <div className="prof-delete" lang="mr" data-testid="delete-dialog">
+      <p className="prof-delete__text">
+        तुम्ही नक्की तुमचे खाते हटवू इच्छिता? हा बदल कायमस्वरूपी आहे आणि तुमचा सर्व डेटा (फोटो, चॅट्स, प्रोफाईल) कायमचा डिलीट होईल.
+      </p>
+      <label className="outlined-field">
+        <input
+          className="outlined-field__input"
+          type="text"
+          placeholder=" "
+          value={form.reason}
+          onChange={(e) => form.setReason(e.target.value)}
+          data-testid="delete-reason"
+        />
+        <span className="outlined-field__label">{DELETE_REASON_LABEL}</span>
+      </label>
+      <div className="ui-dialog__actions">
+        <button type="button" className="ui-dialog__action" onClick={() => form.cancel()} data-testid="delete-cancel">
+          {DELETE_CANCEL}
+        </button>
+        <button
+          type="button"
+          className="ui-dialog__action ui-dialog__action--destructive"
+          onClick={() => form.confirm()}
+          data-testid="delete-confirm"
+        >
+          {DELETE_CONFIRM}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function LanguageChoices({ current, onPick }: { current: string; onPick: (code: string) => void }) {
+  return (
+    <div className="prof-langs" role="listbox" data-testid="language-dialog">
+      {LANGUAGE_ROWS.map((row) => (
+        <button
+          key={row.code}
+          type="button"
+          role="option"
+          aria-selected={row.code === current}
+          className="prof-langs__row"
+          onClick={() => onPick(row.code)}
+          data-testid={`language-${row.code}`}
+        >
+          <span>{row.label}</span>
+          {row.code === current ? <Check size={20} className="prof-langs__check" aria-hidden="true" /> : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function TermsContent() {
+  return (
+    <div className="prof-terms" lang="mr" data-testid="terms-dialog">
+      <p className="prof-terms__intro">{TERMS_INTRO}</p>
+      {TERMS_RULES.map((rule) => (
+        <p key={rule} className="prof-terms__rule">
+          {rule}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+function Thumb({ path, selected, onPick, index }: { path: string; selected: boolean; onPick: () => void; index: number }) {
+  const [failed, setFailed] = useState(false);
+  const url = mediaUrl(path);
+  return (
+    <button
+      type="button"
+      className={`prof-dp-thumb${selected ? ' prof-dp-thumb--current' : ''}`}
+      onClick={onPick}
+      aria-pressed={selected}
+      data-testid={`dp-choice-${index}`}
+    >
+      {url && !failed ? (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <span className="prof-dp-thumb__broken">
+          <ImageOff size={28} aria-hidden="true" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The main-picture sheet: every photo in a sideways strip, the current main one framed. */
+export function DpSheet({
+  photos,
+  current,
+  hasMain,
+  onPick,
+}: {
+  photos: readonly string[];
+  current: string;
+  hasMain: boolean;
+  onPick: (index: number) => void;
+}) {
+  return (
+    <div className="prof-dp-sheet" lang="mr" data-testid="dp-sheet">
+      <h2 className="prof-dp-sheet__title">{hasMain ? 'मुख्य प्रोफाईल फोटो निवडा (Select Main DP)' : 'मुख्य फोटो निवडा'}</h2>
+      <div className="prof-dp-sheet__strip">
+        {photos.map((p, i) => (
+          <Thumb key={`${i}-${p}`} path={p} index={i} selected={p === current} onPick={() => onPick(i)} />
+        ))}
+      </div>
+    </div>
+  );
+}
