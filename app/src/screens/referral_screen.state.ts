@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { config } from '../config';
 import { ReferralSummary } from '../models';
+// The redeem refusals' wording in the member's language.
+import '../refusal_wording_member';
 import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
 
