@@ -109,13 +109,14 @@ describe('account deletion', () => {
     await sunita.api.post('/api/support/message', { language: 'marathi', message: 'मदत हवी' });
     await sunita.api.post('/api/reports', { reported_id: ravi.id, reason: 'Fake profile', details: '' });
     await ravi.api.post('/api/reports', { reported_id: sunita.id, reason: 'Fake profile', details: '' });
-    await ravi.api.post('/api/blocks', { blocked_id: sunita.id });
-    await ravi.api.post(`/api/profile/${sunita.id}/download-biodata`, {});
+    expect((await ravi.api.post(`/api/profile/${sunita.id}/download-biodata`, {})).status).toBe(200);
     const preview = `💍 *Olvenda (Olvenda)*\n👤 *नाव:* Sunita\n📍 *राज्य:* Goa\n`;
     expect((await ravi.api.post('/api/referrals/share', { shared_profile_user_id: sunita.id, channel: 'whatsapp', referral_code: ravi.code, message_preview: preview })).status).toBe(200);
     expect((await sunita.api.post('/api/referrals/share', { shared_profile_user_id: ravi.id, channel: 'whatsapp', referral_code: sunita.code, message_preview: 'x' })).status).toBe(200);
     const joined = await signIn(server, '9812345670', { referralCode: sunita.code });
     expect((await sunita.api.post('/api/referrals/redeem', { points_requested: 10, gpay_number: sunita.phone })).status).toBe(200);
+    // Blocked last: a block hides each from the other.
+    expect((await ravi.api.post('/api/blocks', { blocked_id: sunita.id })).status).toBe(200);
     // A sign-in code asked for and left unused (past the resend wait the harness keeps).
     await server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', [sunita.phone]);
     expect((await authed(server, null).post('/auth/send-otp', { phone: sunita.phone })).status).toBe(200);
