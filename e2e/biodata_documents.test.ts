@@ -112,7 +112,8 @@ describe('biodata documents in a phone browser', () => {
     // In English the screens keep their fixed Marathi texts.
     await page.getByTestId('downloaded-back').click();
     await library.waitFor({ state: 'detached' });
-    await page.getByTestId('pane-4').getByRole('button', { name: 'English', exact: true }).click();
+    await page.getByTestId('pane-4').getByTestId('open-language').click();
+    await page.getByTestId('language-english').click();
     await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('My Profile');
     await page.getByTestId('open-downloaded-biodatas').click();
     await library.getByTestId('downloaded-biodata-open').click({ timeout: 10_000 });

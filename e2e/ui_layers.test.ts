@@ -34,6 +34,14 @@ function hitAt(page: Page, x: number, y: number): Promise<string | null> {
   return page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [x, y]);
 }
 
+/** Whether a tap at the point lands inside the element with `testId` (the topmost layer there). */
+function hitsInside(page: Page, x: number, y: number, testId: string): Promise<boolean> {
+  return page.evaluate(
+    ([px, py, id]) => document.elementFromPoint(px as number, py as number)?.closest(`[data-testid="${id}"]`) != null,
+    [x, y, testId] as const,
+  );
+}
+
 function rectOf(page: Page, selector: string): Promise<{ top: number; bottom: number }> {
   return page.locator(selector).first().evaluate((el) => {
     const r = el.getBoundingClientRect();
@@ -65,7 +73,7 @@ describe('layers of the app over each other in a phone browser', () => {
     await details.getByTestId('view-biodata').waitFor({ state: 'visible', timeout: 10_000 });
     await details.getByTestId('view-biodata').click();
     await page.getByTestId('biodata-viewer-screen').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await hitAt(page, 195, 600)).toBe('biodata-viewer-screen');
+    expect(await hitsInside(page, 195, 600, 'biodata-viewer-screen')).toBe(true);
     await screenshot(page, 'polish-journey-pushed-over-sheet');
     // Back closes the screen; the sheet under it is still open and on top again.
     await page.goBack();
