@@ -45,7 +45,8 @@ describe('a conversation between two members in their own browsers', () => {
     // B reads in English.
     await reloadToDashboard(b);
     await b.getByTestId('tab-4').click();
-    await b.getByTestId('pane-4').getByRole('button', { name: 'English', exact: true }).click();
+    await b.getByTestId('pane-4').getByTestId('open-language').click();
+    await b.getByTestId('language-english').click();
     await openChatFromList(b, 'Asha Patil');
     await b.getByTestId('chat-empty').waitFor({ state: 'visible' });
     expect(await b.getByTestId('chat-empty').textContent()).toContain('Send your first message below.');
