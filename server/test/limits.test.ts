@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spendLeased } from '../src/limits/limits';
 import type { Settings } from '../src/settings';
 import { startTestServer, type TestServer } from './harness';
 import { jpegPhoto } from './profiles_fixtures';
@@ -102,6 +103,29 @@ describe('per-member write limits', () => {
     expect(res.status).toBe(429);
     // 06:30:10 in an hourly window: 29 min 50 s left.
     expect(res.headers.get('retry-after')).toBe(String(29 * 60 + 50));
+  });
+});
+
+describe('limits booked several hits at a time', () => {
+  it('hold across two processes on one database, refusing at most one lease per process early', async () => {
+    const settings = { ...server.settings, limits: { ...server.settings.limits, messages: { max: 20, windowSeconds: 3600 } } };
+    // Two processes: each context keeps its own leases, both count in the one table.
+    const first = { ...server.ctx, settings };
+    const second = { ...server.ctx, settings };
+    let granted = 0;
+    let refusedFirst = -1;
+    for (let i = 0; i < 40; i++) {
+      try {
+        await spendLeased(i % 2 ? second : first, 'messages', 'member-7', 5);
+        granted += 1;
+      } catch (error) {
+        expect((error as { statusCode?: number }).statusCode).toBe(429);
+        if (refusedFirst < 0) refusedFirst = i;
+      }
+    }
+    expect(granted).toBeLessThanOrEqual(20);
+    expect(granted).toBeGreaterThanOrEqual(20 - 2 * 5);
+    expect(refusedFirst).toBeGreaterThan(0);
   });
 });
 

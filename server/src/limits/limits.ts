@@ -77,42 +77,52 @@ interface Lease {
   left: number;
 }
 const leases = new WeakMap<AppContext, Map<string, Lease>>();
+// Leases of ended windows are of no use; past this many the process forgets them all at once.
+const MOST_LEASES = 50_000;
 
 /**
- * Like spend, for a counter every request shares (one row for all): the process books `lease`
- * hits at once and hands them out itself, so the row is written once per `lease` requests. The
- * limit still holds over all processes; hits a process booked but did not use make it refuse at
- * most `lease` per process early.
+ * Like spend, but the process books `lease` hits at once and hands them out itself, so the row is
+ * written once per `lease` requests. The limit still holds over all processes; hits a process
+ * booked but did not use make the limit refuse at most `lease` per process early.
  */
-export async function spendShared(ctx: AppContext, name: Exclude<LimitName, 'signInPerAddress'>, lease = 10): Promise<void> {
+export async function spendLeased(
+  ctx: AppContext,
+  name: Exclude<LimitName, 'signInPerAddress'>,
+  subject: string | number,
+  lease: number,
+): Promise<void> {
   const limit = ctx.settings.limits[name];
   if (limit.max <= 0) return;
   const now = ctx.now().getTime();
   const windowMs = limit.windowSeconds * 1000;
   const windowStart = now - (now % windowMs);
   let mine = leases.get(ctx);
-  if (!mine) leases.set(ctx, (mine = new Map()));
-  const held = mine.get(name);
+  if (!mine || mine.size > MOST_LEASES) leases.set(ctx, (mine = new Map()));
+  const key = `${name} ${subject}`;
+  const held = mine.get(key);
   if (held && held.windowStart === windowStart && held.left > 0) {
     held.left -= 1;
     return;
   }
   const { rows } = await ctx.db.query<{ hits: number }>(
-    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, 'all', $2, $3)
+    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, $2, $3, $4)
      ON CONFLICT (bucket, subject) DO UPDATE SET
-       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + $3 ELSE $3 END,
+       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + $4 ELSE $4 END,
        window_start = EXCLUDED.window_start
      RETURNING hits`,
-    [name, new Date(windowStart), lease],
+    [name, String(subject), new Date(windowStart), lease],
   );
   const before = Number(rows[0]?.hits ?? 0) - lease;
   const granted = Math.max(0, Math.min(lease, limit.max - before));
-  mine.set(name, { windowStart, left: granted - 1 });
+  mine.set(key, { windowStart, left: granted - 1 });
   if (granted === 0) {
     const [text, code] = REFUSALS[name];
     throw tooMany(text, code, { [RETRY_AFTER]: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)) });
   }
 }
+
+/** The shared ceiling (one row for all), ten hits booked at a time. */
+export const spendShared = (ctx: AppContext, name: Exclude<LimitName, 'signInPerAddress'>) => spendLeased(ctx, name, 'all', 10);
 
 /** onRequest hook: the sign-in routes' limit per client address (as the trusted proxies report it). */
 export function limitPerAddress(ctx: AppContext) {
@@ -125,8 +135,13 @@ export function limitPerAddress(ctx: AppContext) {
  * onRequest hook for after requireUser: books one hit of each named limit for the signed-in
  * member before the body is read.
  */
-export function memberLimit(ctx: AppContext, ...names: LimitName[]) {
+export function memberLimit(ctx: AppContext, ...names: Exclude<LimitName, 'signInPerAddress'>[]) {
   return async function memberLimitHandler(request: FastifyRequest): Promise<void> {
-    for (const name of names) await spend(ctx, name, request.userId);
+    for (const name of names) {
+      // A twentieth of the limit at a time (at most ten): one write per several requests, and a
+      // member is refused at most that many early per process; small limits are counted exactly.
+      const lease = Math.max(1, Math.min(10, Math.floor(ctx.settings.limits[name].max / 20)));
+      await spendLeased(ctx, name, request.userId, lease);
+    }
   };
 }
