@@ -138,6 +138,8 @@ export async function benchChatScreen(): Promise<BenchRow[]> {
     );
 
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN' });
+    // The TypeScript loader wraps named functions in a `__name` helper that pages lack.
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     const page = await context.newPage();
     const polls = pollsSeen(page);
     await page.goto(server.baseUrl + '/');
@@ -183,7 +185,7 @@ export async function benchChatScreen(): Promise<BenchRow[]> {
     const changed = await withCpu(page, 4, async () => {
       await page.evaluate(readWatch);
       await db.query(`INSERT INTO chat_messages (sender_id, receiver_id, message_text) VALUES ($1, $2, 'नवीन संदेश')`, [partner.id, me.id]);
-      await page.getByText('नवीन संदेश').waitFor({ state: 'visible', timeout: REFRESH_MS + 10_000 });
+      await page.locator(LIST).getByText('नवीन संदेश').waitFor({ state: 'visible', timeout: REFRESH_MS + 10_000 });
       await page.waitForTimeout(1000);
       return page.evaluate(readWatch);
     });
