@@ -94,7 +94,7 @@ function poll() {
 }
 let stopped = false;
 function finish() { done++; if (stopped && done === sent) report(); }
-function report() { parentPort.postMessage({ latencies, failed, sent }); agent.destroy(); }
+function report() { parentPort.postMessage({ latencies, failed, sent, wallSeconds: (performance.now() - begin) / 1000 }); agent.destroy(); }
 const begin = performance.now();
 const timer = setInterval(() => {
   const elapsed = (performance.now() - begin) / 1000;
@@ -116,14 +116,15 @@ function percentile(sorted: number[], p: number): number {
 
 async function paced(port: number, first: number, rate: number, seconds: number): Promise<Paced> {
   const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, rate, seconds, conversations: CONVERSATIONS, first } });
-  const result = await new Promise<{ latencies: number[]; failed: number; sent: number }>((resolve, reject) => {
+  const result = await new Promise<{ latencies: number[]; failed: number; sent: number; wallSeconds: number }>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
   });
   await worker.terminate();
   const sorted = result.latencies.sort((a, b) => a - b);
   return {
-    answersPerSecond: Math.round(sorted.length / seconds),
+    // Answers over the time until the last one came: below the rate when the server falls behind.
+    answersPerSecond: Math.round(sorted.length / Math.max(seconds, result.wallSeconds)),
     p50: round1(percentile(sorted, 50)),
     p99: round1(percentile(sorted, 99)),
     failed: result.failed,
