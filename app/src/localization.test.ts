@@ -7,12 +7,12 @@ const codes: LanguageCode[] = ['marathi', 'hindi', 'english'];
 const placeholderCount = (text: string) => text.split('{}').length - 1;
 
 describe('language table', () => {
-  it('holds the three languages in order, each with the same 164 keys in the same order', () => {
+  it('holds the three languages in order, each with the same 167 keys in the same order', () => {
     expect(Object.keys(AppLocalization.table)).toEqual(codes);
     expect(LANGUAGES.map((l) => l.code)).toEqual(codes);
     const marathiKeys = Object.keys(AppLocalization.table.marathi);
-    expect(marathiKeys).toHaveLength(164);
-    expect(new Set(marathiKeys).size).toBe(164);
+    expect(marathiKeys).toHaveLength(167);
+    expect(new Set(marathiKeys).size).toBe(167);
     expect(Object.keys(AppLocalization.table.hindi)).toEqual(marathiKeys);
     expect(Object.keys(AppLocalization.table.english)).toEqual(marathiKeys);
     expect(marathiKeys[0]).toBe('app_title');
@@ -27,7 +27,7 @@ describe('language table', () => {
     }
   });
 
-  it('puts placeholders only in the six keys that take arguments, equally in every language', () => {
+  it('puts placeholders only in the keys that take arguments, equally in every language', () => {
     const expected: Record<string, number> = {
       otp_sent_to: 1,
       otp_countdown: 1,
@@ -35,6 +35,8 @@ describe('language table', () => {
       interest_notif_desc: 1,
       chat_block_warning: 1,
       ref_dialog_available: 1,
+      ref_paid_reference: 1,
+      ref_points_returned: 1,
     };
     for (const code of codes) {
       const found: Record<string, number> = {};

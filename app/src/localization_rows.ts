@@ -152,6 +152,10 @@ export const ROWS = [
   ["offline_lists_bar", "इंटरनेट नाही: शेवटच्या वेळी लोड केलेल्या याद्या दाखवत आहोत.", "इंटरनेट नहीं है: पिछली बार लोड की गई सूचियाँ दिखा रहे हैं।", "No internet: showing the lists last loaded."],
   ["app_update_ready", "ॲपची नवीन आवृत्ती आली आहे", "ऐप का नया संस्करण आया है", "A new version of the app is ready"],
   ["app_update_reload", "रीलोड करा", "रीलोड करें", "Reload"],
+  // Redeem request states as operators set them
+  ["ref_status_refused", "नाकारली", "अस्वीकृत", "Refused"],
+  ["ref_paid_reference", "पेमेंट संदर्भ: {}", "भुगतान संदर्भ: {}", "Payment reference: {}"],
+  ["ref_points_returned", "{} पॉइंट्स परत जमा झाले", "{} अंक वापस जमा हुए", "{} points returned"],
 ] as const;
 
 registerLaterRows(ROWS);

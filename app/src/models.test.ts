@@ -643,7 +643,9 @@ describe('ReferralSummary', () => {
       amount_inr: 100,
       status: 'pending',
       admin_note: null,
+      payout_reference: null,
       created_at: null,
+      decided_at: null,
     });
     expect(s.redeem_requests[0]).toBeInstanceOf(RedeemRequest);
   });

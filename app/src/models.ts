@@ -815,7 +815,10 @@ export class RedeemRequest {
   readonly amount_inr: number;
   readonly status: string | null;
   readonly admin_note: string | null;
+  /** The payment's reference once an operator marked the request paid. */
+  readonly payout_reference: string | null;
   readonly created_at: string | null;
+  readonly decided_at: string | null;
 
   constructor(f: RecordFields<RedeemRequest>) {
     this.id = f.id;
@@ -828,7 +831,9 @@ export class RedeemRequest {
     this.amount_inr = f.amount_inr;
     this.status = f.status;
     this.admin_note = f.admin_note;
+    this.payout_reference = f.payout_reference;
     this.created_at = f.created_at;
+    this.decided_at = f.decided_at;
     Object.freeze(this);
   }
 
@@ -845,7 +850,9 @@ export class RedeemRequest {
       amount_inr: readInt(j, 'amount_inr', 0),
       status: readTextOrNull(j, 'status'),
       admin_note: readTextOrNull(j, 'admin_note'),
+      payout_reference: readTextOrNull(j, 'payout_reference'),
       created_at: readTextOrNull(j, 'created_at'),
+      decided_at: readTextOrNull(j, 'decided_at'),
     });
   }
 }

@@ -8,7 +8,10 @@ import { waitFor } from '../test_support/wait';
 import { FakeUi } from '../ui/fake_ui';
 import type { TestServer } from '../../../server/test/harness';
 import { member, type Member } from '../../../server/test/social_fixtures';
-import { checkRedeem, gpayNumberOf, RedeemForm, REFERRAL_TEXTS, ReferralScreenState } from './referral_screen.state';
+import { AppLocalization } from '../localization';
+import { setOperatorRole } from '../../../server/src/operators/role';
+import { checkRedeem, gpayNumberOf, RedeemForm, redeemStateLine, REFERRAL_TEXTS, ReferralScreenState } from './referral_screen.state';
+import '../localization_rows';
 
 let server: TestServer;
 useRealServer((s) => (server = s));
@@ -54,7 +57,51 @@ describe('redeem checks on the phone', () => {
   });
 });
 
+describe('a redeem request\'s state in the member\'s language', () => {
+  const request = (status: string | null, payout_reference: string | null = '') => ({ status, payout_reference, points_requested: 120 });
+  it.each([
+    ['english', request('pending'), { kind: 'pending', word: 'Pending', detail: null }],
+    ['english', request('paid', 'UTR 4411'), { kind: 'paid', word: 'Paid', detail: 'Payment reference: UTR 4411' }],
+    ['english', request('paid', '  '), { kind: 'paid', word: 'Paid', detail: null }],
+    ['english', request('refused'), { kind: 'refused', word: 'Refused', detail: '120 points returned' }],
+    ['english', request(null), { kind: 'pending', word: 'Pending', detail: null }],
+    ['english', request('on_hold'), { kind: 'pending', word: 'Pending', detail: null }],
+    ['marathi', request('paid', 'UTR 4411'), { kind: 'paid', word: 'जमा', detail: 'पेमेंट संदर्भ: UTR 4411' }],
+    ['marathi', request('refused'), { kind: 'refused', word: 'नाकारली', detail: '120 पॉइंट्स परत जमा झाले' }],
+    ['hindi', request('refused'), { kind: 'refused', word: 'अस्वीकृत', detail: '120 अंक वापस जमा हुए' }],
+    ['hindi', request('pending'), { kind: 'pending', word: 'लंबित', detail: null }],
+  ])('%s: %j reads %j', (language, r, line) => {
+    const texts = REFERRAL_TEXTS[language as 'english'];
+    expect(redeemStateLine(r, texts, (key, args) => AppLocalization.getString(language, key, args))).toEqual(line);
+  });
+});
+
 describe('the referral screen against the real server', () => {
+  it('shows the states operators gave: one request paid with its reference, one refused with its points back', async () => {
+    const asha = await member(server, 'Asha Patil');
+    const op = await member(server, 'Operator Shinde');
+    await setOperatorRole(server.ctx.db, op.phone, true, () => 'X');
+    await setPoints(asha, 300);
+    for (const points of [100, 150]) {
+      expect((await asha.api.post('/api/referrals/redeem', { points_requested: points, gpay_number: '9876543210' })).status).toBe(200);
+    }
+    const ids = (await asha.api.get('/api/referrals/redeem-requests')).body.redeem_requests.map((r: { id: number }) => r.id);
+    const [second, first] = ids;
+    expect((await op.api.post(`/api/operator/redeems/${first}/approve`, { reference: 'UTR 998877' })).status).toBe(200);
+    expect((await op.api.post(`/api/operator/redeems/${second}/refuse`, { note: 'number not on GPay' })).status).toBe(200);
+
+    const { state, auth } = await screenOf(asha);
+    const lines = state._summary!.redeem_requests.map((r) => [r.points_requested, redeemStateLine(r, state.texts, (k, a) => auth.getString(k, a))]);
+    expect(lines).toEqual([
+      [150, { kind: 'refused', word: 'Refused', detail: '150 points returned' }],
+      [100, { kind: 'paid', word: 'Paid', detail: 'Payment reference: UTR 998877' }],
+    ]);
+    expect(state._summary!.points_available).toBe(200);
+    expect(state._summary!.redeem_requests.every((r) => r.decided_at !== null)).toBe(true);
+    state.dispose();
+  });
+
+
   it('shows the code, the points and who joined; a redeem spends the points and lands in the history', async () => {
     const asha = await member(server, 'Asha Patil');
     await member(server, 'Kiran More', { referralCode: asha.code });

@@ -51,6 +51,29 @@ export function referralTexts(language: string): ReferralTexts {
   return (REFERRAL_TEXTS as Record<string, ReferralTexts>)[language] ?? REFERRAL_TEXTS.marathi;
 }
 
+/** How a redeem request reads to its member: the state's word, its style, and what came with it. */
+export interface RedeemStateLine {
+  kind: 'pending' | 'paid' | 'refused';
+  word: string;
+  detail: string | null;
+}
+
+/** The request's state as operators set it; a state this app does not know yet reads as pending. */
+export function redeemStateLine(
+  r: { status: string | null; payout_reference: string | null; points_requested: number },
+  t: ReferralTexts,
+  getString: (key: string, args?: readonly unknown[]) => string,
+): RedeemStateLine {
+  if (r.status === 'paid' || r.status === 'approved') {
+    const reference = r.payout_reference?.trim() ?? '';
+    return { kind: 'paid', word: t.status.paid, detail: reference ? getString('ref_paid_reference', [reference]) : null };
+  }
+  if (r.status === 'refused' || r.status === 'rejected') {
+    return { kind: 'refused', word: getString('ref_status_refused'), detail: getString('ref_points_returned', [r.points_requested]) };
+  }
+  return { kind: 'pending', word: t.status.pending, detail: null };
+}
+
 /** A 10-digit Indian mobile number from what was typed (spaces, +91 or a leading 0 allowed), else null. */
 export function gpayNumberOf(typed: string): string | null {
   let digits = typed.replace(/[\s\-()]/g, '');

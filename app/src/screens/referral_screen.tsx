@@ -5,7 +5,7 @@ import type { RedeemRequest, SuccessfulReferral } from '../models';
 import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { ProgressRing } from '../widgets/progress_ring';
-import { ReferralScreenState, type RedeemForm, type ReferralScreenProps } from './referral_screen.state';
+import { ReferralScreenState, redeemStateLine, type RedeemForm, type RedeemStateLine, type ReferralScreenProps } from './referral_screen.state';
 import './referral_screen.css';
 
 /** "2026-12-20T10:15:00Z" as 20/12/2026; other texts unchanged. */
@@ -96,7 +96,7 @@ function ReferralRow({ r }: { r: SuccessfulReferral }) {
   );
 }
 
-function RedeemRow({ r, status }: { r: RedeemRequest; status: (s: string | null) => string }) {
+function RedeemRow({ r, line }: { r: RedeemRequest; line: RedeemStateLine }) {
   return (
     <li className="ref-row" data-testid="redeem-row">
       <span className="ref-row__icon">
@@ -107,8 +107,15 @@ function RedeemRow({ r, status }: { r: RedeemRequest; status: (s: string | null)
           ₹{r.amount_inr} · {r.points_requested}
         </span>
         <span className="ref-row__sub">{[r.gpay_number, dateOf(r.created_at)].filter(Boolean).join(' · ')}</span>
+        {line.detail && (
+          <span className="ref-row__sub" data-testid="redeem-detail">
+            {line.detail}
+          </span>
+        )}
       </span>
-      <span className={`ref-status ref-status--${r.status ?? 'pending'}`}>{status(r.status)}</span>
+      <span className={`ref-status ref-status--${line.kind}`} data-testid="redeem-status">
+        {line.word}
+      </span>
     </li>
   );
 }
@@ -124,7 +131,7 @@ export function ReferralScreen(props: ReferralScreenProps) {
   const t = state.texts;
   const s = state._summary;
   const code = state.referralCode;
-  const status = (word: string | null) => t.status[word ?? 'pending'] ?? word ?? '';
+  const getString = (key: string, args?: readonly unknown[]) => auth.getString(key, args);
   const hint = s && s.min_redeem_points !== 100 ? t.minHint(s.min_redeem_points) : auth.getString('ref_hint_min');
   return (
     <div className="ref-screen" data-testid="referral-screen" lang={htmlLangFor(auth.language)}>
@@ -213,7 +220,7 @@ export function ReferralScreen(props: ReferralScreenProps) {
               ) : (
                 <ul className="ref-list">
                   {s.redeem_requests.map((r) => (
-                    <RedeemRow key={r.id} r={r} status={status} />
+                    <RedeemRow key={r.id} r={r} line={redeemStateLine(r, t, getString)} />
                   ))}
                 </ul>
               )}

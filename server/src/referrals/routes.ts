@@ -34,19 +34,22 @@ interface RedeemRow {
   amount_inr: number;
   status: string;
   admin_note: string;
+  payout_reference: string;
   created_at: Date;
+  decided_at: Date | null;
 }
 
 async function redeemRequests(q: Queryable, userId: number, onlyId?: number) {
   const { rows } = await q.query<RedeemRow>(
     `SELECT r.id, r.user_id, u.name AS user_name, u.phone AS user_phone, u.unique_code AS user_unique_code,
-            r.gpay_number, r.points_requested, r.amount_inr, r.status, r.admin_note, r.created_at
+            r.gpay_number, r.points_requested, r.amount_inr, r.status, r.admin_note,
+            r.payout_reference, r.created_at, r.decided_at
        FROM redeem_requests r JOIN users u ON u.id = r.user_id
       WHERE r.user_id = $1 AND ($2::bigint IS NULL OR r.id = $2)
       ORDER BY r.id DESC`,
     [userId, onlyId ?? null],
   );
-  return rows.map((r) => ({ ...r, created_at: iso(r.created_at) }));
+  return rows.map((r) => ({ ...r, created_at: iso(r.created_at), decided_at: r.decided_at ? iso(r.decided_at) : null }));
 }
 
 export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
