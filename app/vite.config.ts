@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkImports } from './build/chunk_imports';
+import { faceFiles } from './build/face_files';
 import { FONTKIT_ALIAS } from './build/fontkit_alias';
 import { NOT_THE_APP } from './build/service_worker_scope';
 
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     chunkImports(),
+    faceFiles(),
     // Workbox through its Vite plugin: the precache list comes from the build itself, so every
     // fingerprinted file is in it and nothing else; the worker waits until the member reloads.
     VitePWA({
@@ -17,11 +19,11 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The app shell, the code, the screens' fonts and the icons. Not the face detector's
-        // library, model and WASM (fetched when a photo is first checked) nor the PDF writer and
-        // its complete fonts (fetched with the first PDF): they would make every install download
-        // megabytes a member may never need.
+        // library, model and WASM (fetched when a photo is first checked; .json, .bin and .wasm are
+        // left out by their endings) nor the PDF writer and its complete fonts (.ttf, fetched with
+        // the first PDF): they would make every install download megabytes a member may never need.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,ico,webmanifest}'],
-        globIgnores: ['**/human.esm-*.js', '**/biodata_pdf_web-*.js', 'models/**', 'wasm/**', 'fonts/**'],
+        globIgnores: ['**/human.esm-*.js', '**/biodata_pdf_web-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NOT_THE_APP,
         // No runtime caching: answers of the server's interface always come from the server.

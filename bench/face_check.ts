@@ -4,7 +4,6 @@
  * Builds a bare page around the app's detector with Vite and serves it from a loopback server of
  * its own, so it needs neither the app's start screen nor the backend.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -13,9 +12,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { faceFiles } from '../app/build/face_files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.join(here, '../app');
 const pageDir = path.join(here, 'face_check_page');
 const photosDir = path.join(here, '../fixtures/photos');
 const ROUNDS = Number(process.env.BENCH_FACE_ROUNDS ?? 5);
@@ -57,13 +56,13 @@ function median(values: number[]): number {
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 async function buildPage(outDir: string): Promise<void> {
-  execFileSync(process.execPath, [path.join(appDir, 'scripts/copy_assets.mjs')], { stdio: 'inherit' });
   const { build } = await import('vite');
   await build({
     configFile: false,
     root: pageDir,
     base: '/',
-    publicDir: path.join(appDir, 'public'),
+    publicDir: false,
+    plugins: [faceFiles()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false, chunkSizeWarningLimit: 10_000 },
   });

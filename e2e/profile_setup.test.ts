@@ -112,7 +112,9 @@ describe('profile setup wizard in a phone browser', () => {
     const token = latestToken(page);
     const modelRequests: string[] = [];
     page.on('request', (req) => {
-      if (/\/(models|wasm)\//.test(new URL(req.url()).pathname)) modelRequests.push(req.url());
+      // The face model and the WASM binaries, fingerprinted under assets/.
+      const faceFile = /^\/assets\/(blazeface|tfjs-backend-wasm)[-\w]*-[0-9a-f]{10}\.(json|bin|wasm)$/;
+      if (faceFile.test(new URL(req.url()).pathname)) modelRequests.push(req.url());
     });
     await signIn(page, '9876500011');
     await wizard(page).waitFor({ state: 'visible', timeout: 15_000 });

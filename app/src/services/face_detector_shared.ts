@@ -5,12 +5,17 @@ import type { DetectedFace } from '../platform';
  * Human settings shared by the browser and Node detectors: BlazeFace only, every photo judged on
  * its own (no frame skipping or result caching, which suit video, not single photos).
  */
-export function faceDetectorConfig(paths: { modelBasePath: string; wasmPath: string }): Partial<Config> {
+export function faceDetectorConfig(paths: {
+  modelBasePath: string;
+  modelFile?: string;
+  /** A folder, or each binary's own address (tfjs takes either; Human passes it on untouched). */
+  wasmPath: string | Record<string, string>;
+}): Partial<Config> {
   const off = { enabled: false };
   return {
     backend: 'wasm',
     modelBasePath: paths.modelBasePath,
-    wasmPath: paths.wasmPath,
+    wasmPath: paths.wasmPath as string,
     debug: false,
     async: true,
     warmup: 'none',
@@ -23,7 +28,7 @@ export function faceDetectorConfig(paths: { modelBasePath: string; wasmPath: str
       enabled: true,
       detector: {
         enabled: true,
-        modelPath: 'blazeface.json',
+        modelPath: paths.modelFile ?? 'blazeface.json',
         rotation: false,
         maxDetected: 20,
         minConfidence: 0.5,

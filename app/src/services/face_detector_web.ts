@@ -1,6 +1,8 @@
 // The face detector on the phone's browser: Human's BlazeFace on the tfjs WASM backend, with the
-// model and WASM files served by the app itself (their defaults point at a CDN).
+// model and WASM files served by the app itself under fingerprinted names (their defaults point at
+// a CDN).
 import type { Human } from '@vladmandic/human';
+import { modelBasePath, modelFile, wasmPaths } from 'virtual:face-files';
 import type { FaceDetector, PlatformFile } from '../platform';
 import { faceDetectorConfig, oneAtATime, toDetectedFaces } from './face_detector_shared';
 import { loadChunk } from '../ui/load_chunk';
@@ -19,8 +21,7 @@ export function createWebFaceDetector(): WebFaceDetector {
   function human(): Promise<Human> {
     ready ??= (async () => {
       const { Human } = await loadChunk(() => import('@vladmandic/human'));
-      const base = import.meta.env.BASE_URL;
-      const instance = new Human(faceDetectorConfig({ modelBasePath: `${base}models/`, wasmPath: `${base}wasm/` }));
+      const instance = new Human(faceDetectorConfig({ modelBasePath, modelFile, wasmPath: wasmPaths }));
       await instance.load();
       return instance;
     })();

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
-import { notBuiltPage, termsPage } from './pages';
+import { notBuiltPage, type PageFonts, termsPage } from './pages';
 
 // Paths that belong to the server's own interface: never answered with the app's page.
 const SERVER_PREFIXES = ['/api', '/auth/', '/test/', '/uploads/', '/downloads/', '/profile/photo'];
@@ -11,21 +11,37 @@ const SERVER_PREFIXES = ['/api', '/auth/', '/test/', '/uploads/', '/downloads/',
 const appBuilt = (settings: Settings): settings is Settings & { appDir: string } =>
   settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
 
+/** Every file the build puts under assets/ (the app's and the console's) has its content hash in its name. */
+function cacheControlFor(appDir: string, file: string): string {
+  const inAssets = relative(appDir, file).split(sep).slice(0, -1).includes('assets');
+  return inAssets ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The PDF's complete faces, which the build fingerprints like the rest of assets/. */
+function builtFonts(appDir: string): PageFonts {
+  const names = existsSync(join(appDir, 'assets')) ? readdirSync(join(appDir, 'assets')) : [];
+  const find = (face: string) => {
+    const name = names.find((n) => n.startsWith(`NotoSansDevanagari_${face}-`) && n.endsWith('.ttf'));
+    return name ? `/assets/${name}` : undefined;
+  };
+  return { regular: find('400Regular'), bold: find('700Bold') };
+}
+
 /** Serves the built client at / and the terms page at /terms. */
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  const terms = termsPage(settings.appDir ? builtFonts(settings.appDir) : {});
   app.get('/terms', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(termsPage),
+    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(terms),
   );
   if (!appBuilt(settings)) return;
+  const appDir = settings.appDir;
   await app.register(fastifyStatic, {
-    root: settings.appDir,
+    root: appDir,
     prefix: '/',
     index: 'index.html',
     cacheControl: false,
     setHeaders(res, path) {
-      // Vite puts content hashes in the names under assets/: those never change.
-      const immutable = /[\\/]assets[\\/]/.test(path);
-      res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('cache-control', cacheControlFor(appDir, path));
     },
   });
 }

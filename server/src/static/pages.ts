@@ -1,10 +1,17 @@
-const fontFaces = `
-@font-face { font-family: 'Noto Sans Devanagari'; font-weight: 400; font-display: swap;
-  src: local('Noto Sans Devanagari'), url('/fonts/NotoSansDevanagari-Regular.ttf') format('truetype'); }
-@font-face { font-family: 'Noto Sans Devanagari'; font-weight: 700; font-display: swap;
-  src: local('Noto Sans Devanagari Bold'), url('/fonts/NotoSansDevanagari-Bold.ttf') format('truetype'); }`;
+/** Addresses of the app's complete Devanagari faces, when a built app holds them. */
+export interface PageFonts {
+  regular?: string;
+  bold?: string;
+}
 
-const baseStyle = `${fontFaces}
+const fontFace = (weight: number, local: string, url: string | undefined) =>
+  `@font-face { font-family: 'Noto Sans Devanagari'; font-weight: ${weight}; font-display: swap;
+  src: local('${local}')${url ? `, url('${url}') format('truetype')` : ''}; }`;
+
+const fontFaces = (fonts: PageFonts) =>
+  `${fontFace(400, 'Noto Sans Devanagari', fonts.regular)}\n${fontFace(700, 'Noto Sans Devanagari Bold', fonts.bold)}`;
+
+const baseStyle = (fonts: PageFonts) => `${fontFaces(fonts)}
 :root { color-scheme: light; }
 * { box-sizing: border-box; }
 body { margin: 0; background: #F4F2F8; color: #221A36;
@@ -52,13 +59,13 @@ const escapeHtml = (text: string) =>
 const sections = (list: Section[]) =>
   `<ol>${list.map(([title, text]) => `<li><h3>${escapeHtml(title)}</h3><p>${escapeHtml(text)}</p></li>`).join('')}</ol>`;
 
-export const termsPage = `<!doctype html>
+export const termsPage = (fonts: PageFonts) => `<!doctype html>
 <html lang="mr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>NUVRA · अटी व शर्ती · Terms of use</title>
-<style>${baseStyle}</style>
+<style>${baseStyle(fonts)}</style>
 </head>
 <body>
 <main>
@@ -88,7 +95,7 @@ export const notBuiltPage = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>NUVRA · app not built</title>
-<style>${baseStyle}</style>
+<style>${baseStyle({})}</style>
 </head>
 <body>
 <main>
