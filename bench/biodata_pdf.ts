@@ -4,29 +4,20 @@
  * fonts loaded, at full speed and with the CPU slowed 4 times. Builds a bare page around the
  * app's writer with Vite and serves it from a loopback server of its own.
  */
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchBrowser, median, round1, servePage } from './page_host';
 import { FONTKIT_ALIAS } from '../app/build/fontkit_alias';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageDir = path.join(here, 'biodata_pdf_page');
-const photosDir = path.join(here, '../fixtures/photos');
 const ROUNDS = Number(process.env.BENCH_PDF_ROUNDS ?? 9);
 const PHOTO = '/photos/one-face-camera.jpg';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-  '.jpg': 'image/jpeg',
-};
 
 interface Row {
   name: string;
@@ -41,14 +32,6 @@ interface Made {
   logged: string[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round1 = (n: number) => Math.round(n * 10) / 10;
-
 async function buildPage(outDir: string): Promise<void> {
   const { build } = await import('vite');
   await build({
@@ -59,24 +42,6 @@ async function buildPage(outDir: string): Promise<void> {
     resolve: { alias: [FONTKIT_ALIAS] },
     build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false, chunkSizeWarningLimit: 10_000 },
   });
-}
-
-function serve(outDir: string): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    let pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (pathname === '/') pathname = '/index.html';
-    const [root, rel] = pathname.startsWith('/photos/') ? [photosDir, pathname.slice(8)] : [outDir, pathname.slice(1)];
-    const file = path.resolve(root, rel);
-    try {
-      if (!file.startsWith(root + path.sep) || !(await stat(file)).isFile()) throw new Error('not a file');
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 function make(page: Page): Promise<Made> {
@@ -96,22 +61,12 @@ async function timed(page: Page): Promise<number> {
 export async function benchBiodataPdf(): Promise<Row[]> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'pdf-bench-'));
   let server: Server | null = null;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     await buildPage(outDir);
-    server = await serve(outDir);
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const hosted = await servePage(outDir);
+    server = hosted.server;
+    const base = hosted.base;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(base + '/');

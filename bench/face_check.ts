@@ -4,19 +4,16 @@
  * Builds a bare page around the app's detector with Vite and serves it from a loopback server of
  * its own, so it needs neither the app's start screen nor the backend.
  */
-import { createReadStream } from 'node:fs';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchBrowser, median, photosDir, round1, servePage } from './page_host';
 import { faceFiles } from '../app/build/face_files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageDir = path.join(here, 'face_check_page');
-const photosDir = path.join(here, '../fixtures/photos');
 const ROUNDS = Number(process.env.BENCH_FACE_ROUNDS ?? 5);
 
 /** Face counts of the fixture photos, as their file names say. */
@@ -29,31 +26,12 @@ const EXPECTED: Record<string, 'accept' | 'refuse'> = {
   'no-face-rocket.jpg': 'refuse',
 };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-};
-
 interface Row {
   name: string;
   value: number;
   unit: string;
   target: string;
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round1 = (n: number) => Math.round(n * 10) / 10;
 
 async function buildPage(outDir: string): Promise<void> {
   const { build } = await import('vite');
@@ -68,49 +46,15 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-/** Serves the built page at / and the fixture photos at /photos/. */
-function serve(outDir: string): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let pathname = decodeURIComponent(url.pathname);
-    if (pathname === '/') pathname = '/index.html';
-    const [root, rel] = pathname.startsWith('/photos/') ? [photosDir, pathname.slice(8)] : [outDir, pathname.slice(1)];
-    const file = path.resolve(root, rel);
-    if (!file.startsWith(root + path.sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error('not a file');
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 export async function benchFaceCheck(): Promise<Row[]> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'face-bench-'));
   let server: Server | null = null;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     await buildPage(outDir);
-    server = await serve(outDir);
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const hosted = await servePage(outDir, { noStore: true });
+    server = hosted.server;
+    const base = hosted.base;
     const photos = (await readdir(photosDir)).filter((f) => f in EXPECTED).sort();
     if (photos.length === 0) throw new Error(`no fixture photos in ${photosDir}`);
 
