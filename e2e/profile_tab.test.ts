@@ -98,6 +98,24 @@ describe('the Profile tab in a phone browser', () => {
     await shot(page, 'tab-en');
     await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'tab-en-bottom');
+
+    // The referral screen: the member's own code and points as the server has them.
+    const code = (await call(origin, 'GET', '/api/auth/me', asha.token)).body.user.unique_code as string;
+    await tab.getByTestId('open-referrals').click();
+    const referrals = page.getByTestId('referral-screen');
+    await referrals.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => referrals.getByTestId('referral-code').textContent()).toBe(code);
+    expect(await referrals.getByTestId('points-available').textContent()).toBe('0');
+    expect(await referrals.innerText()).toContain('No successful referrals yet.');
+    await shot(page, 'referrals-en');
+    await referrals.getByTestId('open-redeem').click();
+    const redeem = page.getByTestId('redeem-dialog');
+    await redeem.waitFor({ state: 'visible' });
+    await redeem.getByTestId('redeem-gpay').fill('9876543210');
+    await redeem.getByTestId('redeem-points').fill('100');
+    await redeem.getByTestId('redeem-submit').click();
+    await expect.poll(() => redeem.getByTestId('redeem-error').textContent()).toContain('You do not have that many points.');
+    await shot(page, 'redeem-dialog-en');
     await page.context().close();
   }, 120_000);
 
