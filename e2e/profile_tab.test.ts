@@ -177,3 +177,32 @@ describe('the Profile tab in a phone browser', () => {
     await page.context().close();
   }, 120_000);
 });
+
+describe('asking for verification in a phone browser', () => {
+  it('the member picks a document photo, sees it requested, and reads the row in English', async () => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, { width: 390, height: 844 }, origin);
+    const kiran = await signInWithBiodata(page, origin, '9876533091', { ...BIODATA, name: 'Kiran Jadhav', gender: 'पुरुष', dob: '11/08/1995', city: 'Nashik' });
+    await reloadToDashboard(page);
+    await openProfileTab(page);
+    const card = pane(page).getByTestId('verification-card');
+    await expect.poll(() => card.getAttribute('data-stage')).toBe('offer');
+    await shot(page, 'verification-offer-mr');
+
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByTestId('ask-verification').click();
+    await (await chooser).setFiles(path.join(PHOTOS, 'one-face-camera.jpg'));
+    await page.getByText('✅ पडताळणीची विनंती पाठवली आहे. आमची टीम लवकरच तपासणी करेल.').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => card.getAttribute('data-stage')).toBe('requested');
+    expect(await card.innerText()).toContain('पडताळणीची विनंती पाठवली आहे');
+    await shot(page, 'verification-requested-mr');
+    expect((await call(origin, 'GET', '/api/verification', kiran.token)).body.request).toMatchObject({ status: 'pending' });
+
+    await pane(page).getByTestId('open-language').click();
+    const dialog = page.getByTestId('language-dialog');
+    await dialog.getByTestId('language-english').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => card.innerText()).toContain('Verification requested');
+    await shot(page, 'verification-requested-en');
+  });
+});

@@ -546,6 +546,26 @@ export class ApiService {
     });
   }
 
+  /** The member's verification: whether verified, and the latest request with its state. */
+  async getVerification(): Promise<JsonObject> {
+    return this._reqObject('GET', '/api/verification');
+  }
+
+  /** A photo of an identity document for the operators; it replaces one already waiting. */
+  async requestVerification(file: PlatformFile): Promise<JsonObject> {
+    const source = file.path ?? file.name;
+    return this._upload({
+      path: '/api/verification/request',
+      file,
+      fields: [],
+      fieldName: 'document',
+      fileName: lastSegment(source),
+      contentType: mediaTypeFor(source) ?? 'image/jpeg',
+      fixedMessage: 'Upload failed',
+      fallback: 'फोटो अपलोड करता आला नाही.',
+    });
+  }
+
   /** The member's biodata file; only the file's path decides its type, the given name the PDF default. */
   async uploadBiodata(file: PlatformFile, fileName: string): Promise<JsonObject> {
     const source = file.path ?? file.name;

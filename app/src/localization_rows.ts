@@ -156,6 +156,14 @@ export const ROWS = [
   ["ref_status_refused", "नाकारली", "अस्वीकृत", "Refused"],
   ["ref_paid_reference", "पेमेंट संदर्भ: {}", "भुगतान संदर्भ: {}", "Payment reference: {}"],
   ["ref_points_returned", "{} पॉइंट्स परत जमा झाले", "{} अंक वापस जमा हुए", "{} points returned"],
+  // Asking for verification from the Profile tab
+  ["verify_ask_btn", "पडताळणीसाठी विनंती करा", "सत्यापन का अनुरोध करें", "Ask for verification"],
+  ["verify_ask_sub", "ओळखपत्राचा फोटो पाठवा; तो फक्त आमची टीम पाहते आणि निर्णयानंतर हटवला जातो.", "पहचान पत्र की फ़ोटो भेजें; इसे केवल हमारी टीम देखती है और निर्णय के बाद हटा दी जाती है।", "Send a photo of an identity document; only our team sees it, and it is deleted after the decision."],
+  ["verify_requested", "पडताळणीची विनंती पाठवली आहे", "सत्यापन का अनुरोध भेजा गया है", "Verification requested"],
+  ["verify_requested_sub", "आमची टीम तुमचे ओळखपत्र तपासत आहे.", "हमारी टीम आपका पहचान पत्र जांच रही है।", "Our team is checking your identity document."],
+  ["verify_done", "पडताळणी झालेले प्रोफाईल", "सत्यापित प्रोफ़ाइल", "Verified profile"],
+  ["verify_sent", "✅ पडताळणीची विनंती पाठवली आहे. आमची टीम लवकरच तपासणी करेल.", "✅ सत्यापन का अनुरोध भेजा गया है। हमारी टीम जल्द ही जांच करेगी।", "✅ Verification request sent. Our team will review it soon."],
+  ["verify_failed", "विनंती पाठवता आली नाही:", "अनुरोध नहीं भेजा जा सका:", "The request could not be sent:"],
 ] as const;
 
 registerLaterRows(ROWS);

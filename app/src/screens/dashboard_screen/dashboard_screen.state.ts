@@ -23,12 +23,14 @@ import {
   showDpSelectionDialog,
   showLanguageDialog,
   showTermsDialog,
+  loadVerification,
+  requestVerification,
   updatePrivacySetting,
   uploadBiodata,
   uploadPhoto,
 } from './profile_actions';
 import type { DeleteAccountForm } from './profile_dialogs';
-import type { PrivacyKey } from './profile_rules';
+import type { PrivacyKey, VerificationInfo } from './profile_rules';
 import { handleShareOnWhatsApp } from './share_profile';
 
 export interface DashboardScreenProps {
@@ -57,6 +59,8 @@ export const TAB_INTERESTS = 3;
 export const TAB_PROFILE = 4;
 
 export const ERROR_PREFIX = 'त्रुटी: ';
+/** The Profile tab's place in the tab bar. */
+export const PROFILE_TAB_INDEX = 4;
 export const NOTIFICATION_ACCEPTED_TEXT = 'इंटरेस्ट विनंती स्वीकारली!';
 export const INTEREST_DELETED_TEXT = 'विनंती रद्द करण्यात आली.';
 /** The answer word stays English inside the Marathi sentence, in every language. */
@@ -164,6 +168,9 @@ export class DashboardScreenState extends ScreenState {
   _savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
   _isDeletingAccount = false;
   _isOpeningEditor = false;
+  /** Loaded when the Profile tab is first opened. */
+  _verification: VerificationInfo | null = null;
+  _isRequestingVerification = false;
 
   // Offline start
   /** The last loads could not reach the server: the lists shown are the ones kept on the phone. */
@@ -265,6 +272,7 @@ export class DashboardScreenState extends ScreenState {
   /** A tap on tab `index`: every sixth change of tab waits for a full-screen advertisement. */
   _onTabTapped(index: number): void {
     if (index === this._currentIndex) return;
+    if (index === PROFILE_TAB_INDEX && this._verification === null) void this._loadVerification();
     this._tabChangeCount++;
     if (this._tabChangeCount > TAB_CHANGES_PER_INTERSTITIAL) {
       this._tabChangeCount = 0;
@@ -783,6 +791,14 @@ export class DashboardScreenState extends ScreenState {
 
   _uploadBiodata(): Promise<void> {
     return uploadBiodata(this);
+  }
+
+  _loadVerification(): Promise<void> {
+    return loadVerification(this);
+  }
+
+  _requestVerification(): Promise<void> {
+    return requestVerification(this);
   }
 
   _updatePrivacySetting(key: PrivacyKey, value: boolean): Promise<void> {

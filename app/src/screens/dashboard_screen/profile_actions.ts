@@ -11,7 +11,7 @@ import { openDownloadedBiodatas as openDownloadedBiodatasScreen } from '../downl
 import { openSupportChat } from '../support_chat_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
 import { DeleteAccountForm, DeleteReasonContent, DpSheet, LanguageChoices, TermsContent } from './profile_dialogs';
-import { photosWithMainFirst, type PrivacyKey } from './profile_rules';
+import { photosWithMainFirst, verificationInfoOf, verificationStageOf, type PrivacyKey } from './profile_rules';
 
 export const MAIN_PHOTO_CHANGED_TEXT = '✅ मुख्य प्रोफाईल फोटो बदलला.';
 export const PHOTO_UPLOADED_TEXT = '✅ फोटो यशस्वीरीत्या अपलोड झाला.';
@@ -103,6 +103,43 @@ export async function uploadPhoto(host: Host): Promise<void> {
     tell(host, host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
   } finally {
     host.setState(() => (host._isUploading = false));
+  }
+}
+
+/** The member's verification state; the Profile tab shows it once loaded. */
+export async function loadVerification(host: Host): Promise<void> {
+  if (!host.deps.auth.user) return;
+  try {
+    const info = verificationInfoOf(await host.deps.auth.api.getVerification());
+    host.setState(() => (host._verification = info));
+  } catch (error) {
+    log(host, 'Loading verification failed: ', error);
+  }
+}
+
+/**
+ * A photo of an identity document for the operators. No face check: a document is not a profile
+ * photo. A cancelled picker sends nothing; a failure leaves the row ready for another try.
+ */
+export async function requestVerification(host: Host): Promise<void> {
+  if (host._isRequestingVerification || verificationStageOf(host._myProfile, host._verification) !== 'offer') return;
+  const { auth } = host.deps;
+  const file = await pick(host, 'image');
+  if (!file || !host.mounted) return;
+  host.setState(() => (host._isRequestingVerification = true));
+  try {
+    const answer = await auth.api.requestVerification(file);
+    const request = answer.request;
+    const status = request && typeof request === 'object' && !Array.isArray(request) ? (request as JsonObject).status : null;
+    host.setState(() => (host._verification = { isVerified: false, requestStatus: typeof status === 'string' ? status : 'pending' }));
+    if (host.mounted) host.deps.ui.showMessage(auth.getString('verify_sent'), { kind: 'success' });
+  } catch (error) {
+    log(host, 'Verification request failed: ', error);
+    if (host.mounted) {
+      host.deps.ui.showMessage(`${auth.getString('verify_failed')} ${auth.api.toFriendlyErrorMessage(error)}`, { kind: 'error' });
+    }
+  } finally {
+    host.setState(() => (host._isRequestingVerification = false));
   }
 }
 

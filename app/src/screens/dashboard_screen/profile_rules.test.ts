@@ -12,6 +12,8 @@ import {
   shareMessage,
   sharePhotoFileName,
   sharePhotoId,
+  verificationInfoOf,
+  verificationStageOf,
 } from './profile_rules';
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => `/uploads/photos/p${i + 1}.jpg`);
@@ -103,5 +105,22 @@ describe('share photo and log', () => {
     expect([...(log.message_preview as string)]).toHaveLength(500);
     expect((log.message_preview as string).startsWith('💍म')).toBe(true);
     expect(shareLogOf(p, '', 'short').message_preview).toBe('short');
+  });
+});
+
+describe('the verification row', () => {
+  const verified = Profile.fromJson({ id: 7, verified: true });
+  const plain = Profile.fromJson({ id: 7 });
+  it.each([
+    ['no answer yet, profile not verified', 'offer', plain, null],
+    ['no answer yet, profile verified', 'verified', verified, null],
+    ['nothing asked', 'offer', plain, { is_verified: false, request: null }],
+    ['a request waits', 'requested', plain, { is_verified: false, request: { id: 1, status: 'pending' } }],
+    ['refused: may ask again', 'offer', plain, { is_verified: false, request: { id: 1, status: 'refused' } }],
+    ['granted after the profile loaded', 'verified', plain, { is_verified: true, request: { id: 1, status: 'granted' } }],
+    ['revoked after the profile loaded', 'offer', verified, { is_verified: false, request: { id: 1, status: 'granted' } }],
+    ['a malformed request', 'offer', plain, { is_verified: false, request: 'pending' }],
+  ])('%s: %s', (_label, stage, profile, answer) => {
+    expect(verificationStageOf(profile, answer === null ? null : verificationInfoOf(answer as never))).toBe(stage);
   });
 });

@@ -25,6 +25,26 @@ export function canAddPhoto(profile: Profile): boolean {
   return Math.max(photoCountOf(profile), 1) < MAX_GALLERY_PHOTOS;
 }
 
+/** What the server said of the member's verification; null until it has answered. */
+export interface VerificationInfo {
+  isVerified: boolean;
+  /** The latest request's state ("pending", "granted", "refused"), null when none was made. */
+  requestStatus: string | null;
+}
+
+export function verificationInfoOf(answer: JsonObject): VerificationInfo {
+  const request = answer.request;
+  const status = request && typeof request === 'object' && !Array.isArray(request) ? (request as JsonObject).status : null;
+  return { isVerified: answer.is_verified === true, requestStatus: typeof status === 'string' ? status : null };
+}
+
+/** The verification row: the badge once verified, "requested" while one waits, else the offer. */
+export function verificationStageOf(profile: Profile | null, info: VerificationInfo | null): 'verified' | 'requested' | 'offer' {
+  // The server's own answer is the newer one; the profile's flag covers the time before it comes.
+  if (info ? info.isVerified : profile?.verified === true) return 'verified';
+  return info?.requestStatus === 'pending' ? 'requested' : 'offer';
+}
+
 export type PrivacyKey =
   | 'privacy_profile_visible'
   | 'privacy_contact_hidden'

@@ -11,7 +11,11 @@ import { waitFor } from '../../test_support/wait';
 import { FakeUi } from '../../ui/fake_ui';
 import { authed, type TestServer } from '../../../../server/test/harness';
 import { completedMember, jpegPhoto, pdfBytes, uploadPhoto, type TestMember } from '../../../../server/test/profiles_fixtures';
-import { DashboardScreenState } from './dashboard_screen.state';
+import { DashboardScreenState, PROFILE_TAB_INDEX } from './dashboard_screen.state';
+import { AppLocalization } from '../../localization';
+import { setOperatorRole } from '../../../../server/src/operators/role';
+import { verificationStageOf } from './profile_rules';
+import '../../localization_rows';
 import {
   ACCOUNT_DELETED_TEXT,
   BIODATA_UPLOADED_TEXT,
@@ -249,6 +253,78 @@ describe('sharing a profile against the real server', () => {
     expect(d.platform.log.lines).toContain('Sharing the profile failed: Error: sheet broke');
     expect(d.ui.openProgress).toBe(0);
     expect(await sharesOf()).toEqual([]);
+    d.state.dispose();
+  });
+});
+
+describe('asking for verification from the Profile tab', () => {
+  const english = (key: string) => AppLocalization.getString('english', key);
+  const document = async () => fakeFile('aadhaar.jpg', new Uint8Array(await jpegPhoto({ colour: '#336699' })), 'image/jpeg');
+  const englishDashboard = (m: TestMember) => {
+    const platform = createFakePlatform();
+    platform.preferences.values.set('nuvra_lang_pref_v1', 'english');
+    return dashboardOf(m, platform);
+  };
+
+  it('a cancelled pick sends nothing; a sent document lands in the operators\' queue and the tab shows it requested', async () => {
+    const m = await completedMember(server);
+    const op = await completedMember(server);
+    await setOperatorRole(server.ctx.db, op.phone, true, () => 'X');
+    const d = await englishDashboard(m);
+    d.state._onTabTapped(PROFILE_TAB_INDEX);
+    await waitFor(() => expect(d.state._verification).toEqual({ isVerified: false, requestStatus: null }));
+    expect(verificationStageOf(d.state._myProfile, d.state._verification)).toBe('offer');
+
+    await d.state._requestVerification(); // the picker answers nothing: cancelled
+    expect(d.platform.imagePicker.calls).toHaveLength(1);
+    expect(d.ui.messages).toEqual([]);
+    expect(Number((await server.ctx.db.query('SELECT count(*) AS n FROM verification_requests')).rows[0].n)).toBe(0);
+
+    d.platform.imagePicker.results.push(await document());
+    const sending = d.state._requestVerification();
+    await waitFor(() => expect(d.state._isRequestingVerification).toBe(true));
+    await sending;
+    expect(d.state._isRequestingVerification).toBe(false);
+    expect(d.ui.messages).toEqual([expect.objectContaining({ text: english('verify_sent'), kind: 'success' })]);
+    // No face check for a document.
+    expect(d.platform.faceDetector.files).toHaveLength(0);
+    expect(verificationStageOf(d.state._myProfile, d.state._verification)).toBe('requested');
+
+    const queue = await op.api.get('/api/operator/verifications');
+    expect(queue.body.items.map((i: { member: { id: number }; has_document: boolean }) => [i.member.id, i.has_document])).toEqual([[m.id, true]]);
+
+    // While it waits, another tap picks nothing.
+    await d.state._requestVerification();
+    expect(d.platform.imagePicker.calls).toHaveLength(2);
+
+    // A fresh dashboard reads the waiting request from the server; after the grant it shows the badge.
+    const again = await englishDashboard(m);
+    await again.state._loadVerification();
+    expect(verificationStageOf(again.state._myProfile, again.state._verification)).toBe('requested');
+    const id = queue.body.items[0].id;
+    expect((await op.api.post(`/api/operator/verifications/${id}/grant`, { note: 'Aadhaar checked' })).status).toBe(200);
+    await again.state._loadVerification();
+    expect(verificationStageOf(again.state._myProfile, again.state._verification)).toBe('verified');
+    d.state.dispose();
+    again.state.dispose();
+  });
+
+  it('a refused upload says why and leaves the row ready for another try', async () => {
+    const m = await completedMember(server);
+    const d = await englishDashboard(m);
+    await d.state._loadVerification();
+    d.platform.imagePicker.results.push(fakeFile('not-a-photo.jpg', 'plain text, not a picture', 'image/jpeg'));
+    await d.state._requestVerification();
+    expect(d.ui.messages).toHaveLength(1);
+    expect(d.ui.messages[0]).toMatchObject({ kind: 'error' });
+    expect(d.ui.messages[0].text.startsWith(english('verify_failed') + ' ')).toBe(true);
+    expect(d.state._isRequestingVerification).toBe(false);
+    expect(verificationStageOf(d.state._myProfile, d.state._verification)).toBe('offer');
+
+    d.platform.imagePicker.results.push(await document());
+    await d.state._requestVerification();
+    expect(d.ui.messages.at(-1)).toMatchObject({ text: english('verify_sent'), kind: 'success' });
+    expect(verificationStageOf(d.state._myProfile, d.state._verification)).toBe('requested');
     d.state.dispose();
   });
 });

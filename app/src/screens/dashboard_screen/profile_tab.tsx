@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import {
+  BadgeCheck,
   ChevronRight,
+  IdCard,
   FileText,
   FolderOpen,
   Gift,
@@ -19,7 +21,7 @@ import { mediaUrl } from '../../config';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { Switch } from '../../widgets/switch';
 import type { DashboardScreenState } from './dashboard_screen.state';
-import { canAddPhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue } from './profile_rules';
+import { canAddPhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
 import './profile_tab.css';
 
 /** First letter of the name in capitals, "M" when there is none. */
@@ -226,6 +228,54 @@ function EditCard({ state }: { state: DashboardScreenState }) {
   );
 }
 
+/** The verified badge, "requested" while a request waits, or the offer to ask with a document photo. */
+function VerificationCard({ state }: { state: DashboardScreenState }) {
+  const auth = useAuth();
+  const stage = verificationStageOf(state._myProfile, state._verification);
+  if (stage !== 'offer') {
+    const verified = stage === 'verified';
+    return (
+      <section className="prof-card prof-card--tight" data-testid="verification-card" data-stage={stage}>
+        <div className="prof-row prof-row--static">
+          <span className="prof-row__icon">
+            {verified ? (
+              <BadgeCheck size={22} color="#1e6fd9" aria-hidden="true" />
+            ) : (
+              <IdCard size={22} className="prof-icon--amber" aria-hidden="true" />
+            )}
+          </span>
+          <span className="prof-row__texts">
+            <span className="prof-row__title">{auth.getString(verified ? 'verify_done' : 'verify_requested')}</span>
+            {verified ? null : <span className="prof-row__subtitle">{auth.getString('verify_requested_sub')}</span>}
+          </span>
+        </div>
+      </section>
+    );
+  }
+  const busy = state._isRequestingVerification;
+  return (
+    <section className="prof-card prof-card--tight" data-testid="verification-card" data-stage={stage}>
+      <button
+        type="button"
+        className="prof-row"
+        onClick={() => void state._requestVerification()}
+        disabled={busy}
+        aria-busy={busy || undefined}
+        data-testid="ask-verification"
+      >
+        <span className="prof-row__icon">
+          {busy ? <ProgressRing size={20} color="var(--color-primary)" /> : <IdCard size={22} className="prof-icon--primary" aria-hidden="true" />}
+        </span>
+        <span className="prof-row__texts">
+          <span className="prof-row__title">{auth.getString('verify_ask_btn')}</span>
+          <span className="prof-row__subtitle">{auth.getString('verify_ask_sub')}</span>
+        </span>
+        <ChevronRight className="prof-row__arrow" size={18} aria-hidden="true" />
+      </button>
+    </section>
+  );
+}
+
 function PrivacyCard({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
   return (
@@ -316,6 +366,7 @@ export function ProfileTab({ state }: { state: DashboardScreenState }) {
       <PhotosCard state={state} />
       <EditCard state={state} />
       <ReferralCard state={state} />
+      <VerificationCard state={state} />
       <PrivacyCard state={state} />
       <ActionsCard state={state} />
     </div>
