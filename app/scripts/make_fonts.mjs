@@ -1,8 +1,9 @@
 // Makes the screens' fonts from the complete Noto Sans Devanagari TTFs (the PDF keeps those):
 //   - woff2 subsets of the Devanagari block, one per weight, for every screen;
-//   - a much smaller face for the sign-in screens only, holding just the letters their texts use
-//     (with every conjunct and vowel sign those letters can form), so the first screen fetches
-//     about a quarter of a full face;
+//   - a much smaller face for the sign-in screens only, holding just the letters their Marathi
+//     texts use (with every conjunct and vowel sign those letters can form), so the first screen
+//     fetches about a quarter of a full face; in Hindi those screens take the full face instead
+//     (theme.css), whose extra letters would otherwise weigh on every Marathi member's first load;
 //   - fonts.css with their @font-face rules, imported by theme.css, so Vite fingerprints the files.
 // Runs before every build and dev server; does nothing when its inputs have not changed.
 import { createHash } from 'node:crypto';
@@ -47,10 +48,48 @@ const SIGN_IN_SOURCES = [
 
 const inBlock = (cp) => BLOCK.some(([a, b]) => cp >= a && cp <= b);
 
-/** Every Devanagari code point the sign-in screens can show. */
+const hasDevanagari = (text) => [...text].some((ch) => inBlock(ch.codePointAt(0)));
+
+/** The items of an array literal's body, split at its top-level commas (not inside quotes). */
+function arrayItems(body) {
+  const items = [];
+  let quote = null;
+  let start = 0;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = null;
+    } else if (ch === '"' || ch === "'" || ch === '`') quote = ch;
+    else if (ch === ',') {
+      items.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  items.push(body.slice(start));
+  return items;
+}
+
+/**
+ * A source without its Hindi texts. Texts come in rows of Marathi, Hindi, English (with a key
+ * before or after them): the second item of a row that holds Devanagari is the Hindi one.
+ */
+export function withoutHindi(source) {
+  // `NEW_OTP[1]` inside a row would end the row early for the pattern below.
+  const flat = source.replace(/\b\w+\[\d+\]/g, '');
+  return flat.replace(/\[([^[\]]*)\]/g, (row, body) => {
+    const items = arrayItems(body);
+    const hindi = items.findIndex((item, i) => hasDevanagari(item) && items.slice(0, i).some(hasDevanagari));
+    return hindi < 0 ? row : `[${items.filter((_, i) => i !== hindi).join(',')}]`;
+  });
+}
+
+/** Every Devanagari code point the sign-in screens can show in Marathi. */
 export function signInCodePoints(sources) {
   const points = new Set([0x25cc, 0x200c, 0x200d]);
-  for (const text of sources) for (const ch of text) if (inBlock(ch.codePointAt(0))) points.add(ch.codePointAt(0));
+  for (const text of sources) {
+    for (const ch of withoutHindi(text)) if (inBlock(ch.codePointAt(0))) points.add(ch.codePointAt(0));
+  }
   return [...points].sort((a, b) => a - b);
 }
 

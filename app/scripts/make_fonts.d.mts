@@ -1,0 +1,3 @@
+export function withoutHindi(source: string): string;
+export function signInCodePoints(sources: string[]): number[];
+export function unicodeRange(points: number[]): string;
