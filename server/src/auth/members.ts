@@ -2,21 +2,19 @@ import type { AppContext } from '../context.ts';
 import type { Queryable, Row } from '../db/db.ts';
 import { hashToken, randomToken, randomUniqueCode } from './secrets';
 
-const UNIQUE_VIOLATION = '23505';
-
-async function insertMember(tx: Queryable, phone: string, now: Date): Promise<Row | null> {
+// Any unique clash is skipped rather than raised: an error would abort the surrounding transaction
+// (on PostgreSQL), so a clash of the random public code could not be retried inside it.
+async function insertMember(tx: Queryable, phone: string, now: Date, drawCode: () => string): Promise<Row | null> {
   for (let attempt = 0; attempt < 8; attempt++) {
-    try {
-      const created = await tx.query(
-        `INSERT INTO users (phone, unique_code, created_at) VALUES ($1, $2, $3)
-         ON CONFLICT (phone) DO NOTHING RETURNING *`,
-        [phone, randomUniqueCode(), now],
-      );
-      return created.rows[0] ?? null;
-    } catch (error) {
-      // A clash of the random public code: draw another one.
-      if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
-    }
+    const created = await tx.query(
+      `INSERT INTO users (phone, unique_code, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT DO NOTHING RETURNING *`,
+      [phone, drawCode(), now],
+    );
+    if (created.rows[0]) return created.rows[0];
+    const sameNumber = await tx.query('SELECT 1 FROM users WHERE phone = $1', [phone]);
+    if (sameNumber.rows[0]) return null;
+    // Otherwise the drawn public code was taken: draw another one.
   }
   throw new Error('could not draw a free member code');
 }
@@ -30,13 +28,14 @@ export async function findOrCreateMember(
   ctx: AppContext,
   phone: string,
   referralCode: string | null,
+  drawCode: () => string = randomUniqueCode,
 ): Promise<{ user: Row; created: boolean }> {
   const now = ctx.now();
   const existing = await ctx.db.query('SELECT * FROM users WHERE phone = $1', [phone]);
   if (existing.rows[0]) return { user: existing.rows[0], created: false };
 
   return ctx.db.transaction(async (tx) => {
-    const created = await insertMember(tx, phone, now);
+    const created = await insertMember(tx, phone, now, drawCode);
     if (!created) {
       // Signed up at the same moment through another request.
       const again = await tx.query('SELECT * FROM users WHERE phone = $1', [phone]);
