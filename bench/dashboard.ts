@@ -11,7 +11,8 @@
  *
  * Alone: node --import tsx -e "import('./bench/dashboard.ts').then((m) => m.benchDashboard()).then(console.table)"
  * Knobs: BENCH_DASH_MEMBERS (2300 seeded), BENCH_DASH_RUNS (5), BENCH_SCROLL_SPEED (px/s, 10000),
- * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots).
+ * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots),
+ * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
@@ -43,6 +44,9 @@ const SCROLL_CPU = (process.env.BENCH_SCROLL_CPU ?? '1,4')
   .map(Number)
   .filter((n) => n >= 1);
 const SHOTS = process.env.BENCH_DASH_SHOTS === '1';
+const PARTS = new Set((process.env.BENCH_DASH_PARTS ?? 'bound,whole,phone,scroll,wizard').split(',').map((w) => w.trim()));
+// The first Home card on the phone-like page, from the fourth code digit.
+const PHONE_CARD_TARGET_MS = 1200;
 const SCROLL_CARDS = 2000;
 // What members get unless the operator sets PROFILE_LIST_LIMIT.
 const DEFAULT_LIST_BOUND = 300;
@@ -236,6 +240,7 @@ async function paintRows(
   phones: string[],
   opts: { bound: number; phoneLike: boolean; label: string },
 ): Promise<BenchRow[]> {
+  if (!PARTS.has(opts.label)) return [];
   // The list route reads the bound at each request, so one server answers every case.
   server.ctx.settings.profileListLimit = opts.bound;
   const runs: PaintRun[] = [];
@@ -245,7 +250,12 @@ async function paintRows(
   }
   const what = `${median(runs.map((r) => r.cards))} cards${opts.phoneLike ? ', CPU x4, 1.6 Mbps' : ''}, median of ${runs.length}`;
   return [
-    { name: `dashboard: 4th code digit -> first Home card drawn (${what})`, value: Math.round(median(runs.map((r) => r.fromDigit))), unit: 'ms', target: '-' },
+    {
+      name: `dashboard: 4th code digit -> first Home card drawn (${what})`,
+      value: Math.round(median(runs.map((r) => r.fromDigit))),
+      unit: 'ms',
+      target: opts.phoneLike ? `<= ${PHONE_CARD_TARGET_MS}` : '-',
+    },
     { name: `dashboard: sign-in answer -> first Home card drawn (${what})`, value: Math.round(median(runs.map((r) => r.fromAnswer))), unit: 'ms', target: '-' },
     { name: `dashboard: 4th code digit -> dashboard drawn (${what})`, value: Math.round(median(runs.map((r) => r.dashboardShown))), unit: 'ms', target: '-' },
   ];
@@ -488,10 +498,14 @@ export async function benchDashboard(): Promise<BenchRow[]> {
     out.push(...(await paintRows(browser, server, phones.slice(0, RUNS), { bound: DEFAULT_LIST_BOUND, phoneLike: false, label: 'bound' })));
     out.push(...(await paintRows(browser, server, phones.slice(RUNS, RUNS * 2), { bound: WHOLE_LIST_BOUND, phoneLike: false, label: 'whole' })));
     out.push(...(await paintRows(browser, server, phones.slice(RUNS * 2, RUNS * 3), { bound: DEFAULT_LIST_BOUND, phoneLike: true, label: 'phone' })));
-    console.error('bench: Home scroll');
-    out.push(...(await scrollRows(browser, server, phones[RUNS * 3])));
-    console.error('bench: setup wizard code');
-    out.push(...(await within(120_000, 'measuring the setup wizard code', wizardRows(browser, server))));
+    if (PARTS.has('scroll')) {
+      console.error('bench: Home scroll');
+      out.push(...(await scrollRows(browser, server, phones[RUNS * 3])));
+    }
+    if (PARTS.has('wizard')) {
+      console.error('bench: setup wizard code');
+      out.push(...(await within(120_000, 'measuring the setup wizard code', wizardRows(browser, server))));
+    }
     return out;
   } finally {
     await browser?.close();

@@ -5,7 +5,8 @@ import { ProgressRing } from './widgets/progress_ring';
 import { PhoneLoginScreen } from './screens/phone_login_screen';
 import { OtpVerificationScreen } from './screens/otp_verification_screen';
 import { loadChunk } from './ui/load_chunk';
-import { firstScreenShown, preloadable } from './ui/preload';
+import { SCREEN_FACE } from './theme';
+import { firstScreenShown, preloadable, preloadFaces } from './ui/preload';
 
 // Only signed-in members need these: fetched while the code is being typed, so that the screen
 // after it is drawn at once.
@@ -23,9 +24,14 @@ const ProfileSetupScreen = setup.View;
 const AccountSuspendedScreen = suspended.View;
 const DashboardScreen = dashboard.View;
 
-/** Starts fetching both screens that can follow the code screen; a failure is tried again when one is shown. */
+/**
+ * Starts fetching both screens that can follow the code screen, then the faces they draw with (after
+ * the dashboard's code, which the first list request waits for); a failure is tried again when one is shown.
+ */
 export function preloadSignedInScreens(): void {
-  for (const screen of [dashboard, setup]) screen.preload().catch(() => undefined);
+  const code = dashboard.preload().catch(() => undefined);
+  setup.preload().catch(() => undefined);
+  void code.then(() => preloadFaces(SCREEN_FACE.family, SCREEN_FACE.weights, SCREEN_FACE.sample));
 }
 
 /** A plain screen with a centred ring in the primary colour. */

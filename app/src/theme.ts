@@ -41,6 +41,9 @@ const lightTheme = {
 
 export const AppTheme = { lightTheme } as const;
 
+/** The screens' Devanagari face (fonts.css): its three files, by a weight each covers, and a letter it draws. */
+export const SCREEN_FACE = { family: 'Noto Sans Devanagari', weights: [400, 600, 700], sample: 'क' } as const;
+
 export type Theme = typeof lightTheme;
 
 /** The page's lang attribute for a language code, so the browser picks Marathi letter forms. */

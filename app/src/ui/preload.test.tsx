@@ -2,7 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_FALLBACK_MS, holdIdleWork, preloadable, whenIdle } from './preload';
+import { IDLE_FALLBACK_MS, holdIdleWork, preloadable, preloadFaces, whenIdle } from './preload';
 
 /** Rendered the way the app's first pass does: whatever is not ready shows its fallback. */
 const firstPass = (View: ComponentType<object>) =>
@@ -107,5 +107,38 @@ describe('preloadable component', () => {
     const render = settled(View);
     if (expected === null) await expect(render).rejects.toThrow('offline');
     else expect(await render).toContain(expected);
+  });
+});
+
+describe('preloadFaces', () => {
+  it('asks the browser for each weight of the family for the sample text, and a face that fails stays quiet', async () => {
+    const asked: Array<[string, string | undefined]> = [];
+    const host = {
+      fonts: {
+        load: (font: string, text?: string) => {
+          asked.push([font, text]);
+          return font.startsWith('700') ? Promise.reject(new Error('gone')) : Promise.resolve([]);
+        },
+      },
+    };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      preloadFaces('Noto Sans Devanagari', [400, 600, 700], 'क', host);
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(asked).toEqual([
+      ['400 16px "Noto Sans Devanagari"', 'क'],
+      ['600 16px "Noto Sans Devanagari"', 'क'],
+      ['700 16px "Noto Sans Devanagari"', 'क'],
+    ]);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('does nothing where the browser cannot load faces (or there is no document)', () => {
+    expect(() => preloadFaces('X', [400], 'a', {})).not.toThrow();
+    expect(() => preloadFaces('X', [400], 'a', undefined)).not.toThrow();
   });
 });

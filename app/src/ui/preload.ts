@@ -7,6 +7,23 @@ type IdleHost = Pick<typeof globalThis, 'setTimeout'> & {
   requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
 };
 
+/** The part of `document` that loads faces: `document.fonts`, where the browser has it. */
+export interface FaceHost {
+  fonts?: { load(font: string, text?: string): Promise<unknown> };
+}
+
+/**
+ * Fetches and decodes the faces of `family` in `weights` for the script of `sample`, ahead of the
+ * screen that draws with them. Its first layout then finds them ready: without them the browser
+ * lays out with a stand-in face it first has to look up (for Devanagari that took a CPU slowed 4
+ * times 190 ms here), and lays out again when the face comes. A face that cannot come is left to the CSS.
+ */
+export function preloadFaces(family: string, weights: readonly number[], sample: string, host: FaceHost | undefined = globalThis.document): void {
+  const fonts = host?.fonts;
+  if (!fonts) return;
+  for (const weight of weights) fonts.load(`${weight} 16px "${family}"`, sample).catch(() => undefined);
+}
+
 let holds = 0;
 const held: (() => void)[] = [];
 

@@ -151,6 +151,28 @@ describe('opening and the refresh schedule', () => {
     expect(routesOf(http)).toEqual([]);
   });
 
+  it('the Home list can be asked for before the first frame: once, alone, and initState leaves it running', async () => {
+    const profiles = held();
+    const { state, http } = await setup({ 'GET /api/profiles': profiles.route });
+    expect(state.startHomeList()).toBe(state);
+    state.startHomeList();
+    await settle();
+    expect(routesOf(http)).toEqual(['GET /api/profiles']);
+    expect(state._isLoadingProfiles).toBe(true);
+
+    state.initState();
+    await settle();
+    expect(profiles.calls()).toBe(1);
+    expect(new Set(routesOf(http))).toEqual(
+      new Set(['GET /api/profiles', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
+    );
+    profiles.release({ profiles: [{ id: 2, user_id: 2, name: 'B' }] });
+    await settle();
+    expect(state._isLoadingProfiles).toBe(false);
+    expect(state._profiles.map((p) => p.name)).toEqual(['B']);
+    state.dispose();
+  });
+
   it('the period can be given, and a tick does not wait for the loads of the last one', async () => {
     const chats = held();
     const { state } = await setup({ 'GET /api/chat/active': chats.route }, { options: { refreshIntervalMs: 1_000 } });

@@ -220,11 +220,25 @@ export class DashboardScreenState extends ScreenState {
   // Lifecycle
   // ---------------------------------------------------------------------------------------------
 
+  private _homeListStarted = false;
+
+  /**
+   * Starts the Home list's load at once, while the first frame is still being built, rather than
+   * after it: the first cards wait for that list alone. `initState` then leaves it running.
+   */
+  startHomeList(): this {
+    if (!this._homeListStarted) {
+      this._homeListStarted = true;
+      void this._loadProfiles();
+    }
+    return this;
+  }
+
   /** Called once the first frame is drawn: banner, the six loads, the refresh, the back button. */
   initState(): void {
     void this._showKeptLists();
     void this._loadBannerAd();
-    void this._loadProfiles();
+    this.startHomeList();
     void this._loadMyProfile();
     void this._loadInterests();
     void this._loadChats();

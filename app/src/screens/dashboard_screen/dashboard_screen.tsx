@@ -61,7 +61,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const auth = useAuth();
   const deps = useDeps();
   const state = useScreenState(
-    () => new DashboardScreenState(deps, props, props.options),
+    () => new DashboardScreenState(deps, props, props.options).startHomeList(),
     (s) => s.initState(),
   );
   const index = state._currentIndex;
@@ -73,6 +73,9 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const tabBar = useRef<HTMLElement>(null);
   useBottomInset(tabBar);
 
+  // A tab is built when it is first shown and kept from then on, so the first frame builds Home alone.
+  const opened = useRef(new Set<number>());
+  opened.current.add(index);
   const panes: ReactNode[] = [
     <HomeTab state={state} />,
     <VerifiedTab state={state} />,
@@ -118,7 +121,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
             inert={i !== index}
             data-testid={`pane-${i}`}
           >
-            {pane}
+            {opened.current.has(i) && pane}
           </section>
         ))}
       </main>

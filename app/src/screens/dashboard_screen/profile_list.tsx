@@ -116,6 +116,8 @@ export function ProfileList({
     overscan: OVERSCAN,
     paddingStart: LIST_TOP_PX,
     paddingEnd: 16,
+    // The screen's height until the list is measured, so the first render already builds the first cards.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     // A render per visible-range change, in React's own time rather than inside the scroll event.
     useFlushSync: false,
     directDomUpdates: true,
