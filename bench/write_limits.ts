@@ -1,20 +1,27 @@
 /**
  * What the database-backed abuse limits cost: sign-ins, interest sends and chat messages per second
- * against the real server on the embedded database, with every limit counted (maxima high enough
- * that nothing is refused) and with the limits switched off. Rounds alternate between the two, and
- * the best round of each counts, so a slow moment of the machine does not land on one side only.
+ * against the real server, with every limit counted (maxima high enough that nothing is refused) and
+ * with the limits switched off, on the embedded database and on a PostgreSQL of its own. Both servers
+ * run side by side and take turns in short slices, so a busy moment of the machine lands on both
+ * sides alike; the loss is the median of the paired slices, and the spread of those pairs shows how
+ * noisy the run was.
  *
- * Alone: `BENCH_ONLY=write_limits npm run bench`. Knobs: BENCH_LIMIT_SECONDS (4), BENCH_LIMIT_ROUNDS (3),
- * BENCH_LIMIT_CLIENTS (16).
+ * Alone: `BENCH_ONLY=write_limits npm run bench`. Knobs: BENCH_LIMIT_SECONDS (2, one slice),
+ * BENCH_LIMIT_ROUNDS (7 pairs of slices), BENCH_LIMIT_CLIENTS (16), BENCH_LIMIT_DATABASES
+ * (embedded,postgres).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/auth/members';
+import type { AppContext } from '../server/src/context';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { OutboxSmsSender } from '../server/src/sms/senders';
+import { startPostgres } from './server_load';
 
 export interface BenchRow {
   name: string;
@@ -23,9 +30,10 @@ export interface BenchRow {
   target: string;
 }
 
-const SECONDS = Number(process.env.BENCH_LIMIT_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_LIMIT_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_LIMIT_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_LIMIT_ROUNDS ?? 7);
 const CLIENTS = Number(process.env.BENCH_LIMIT_CLIENTS ?? 16);
+const DATABASES = (process.env.BENCH_LIMIT_DATABASES ?? 'embedded,postgres').split(',').map((w) => w.trim());
 
 type Mode = 'on' | 'off';
 type Work = 'sign-ins' | 'interest sends' | 'chat messages';
@@ -41,7 +49,8 @@ const nextPhone = () => `9${String(100_000_000 + ++phoneCounter).slice(-9)}`;
 
 /** Runs `clients` loops of `step` for the given seconds; answers the steps done per second. */
 async function loop(step: (client: number) => Promise<void>, clients: number): Promise<number> {
-  const until = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
   let done = 0;
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
@@ -51,7 +60,7 @@ async function loop(step: (client: number) => Promise<void>, clients: number): P
       }
     }),
   );
-  return done / SECONDS;
+  return done / ((performance.now() - started) / 1000);
 }
 
 async function post(baseUrl: string, route: string, body: unknown, token?: string, method = 'POST'): Promise<any> {
@@ -65,74 +74,135 @@ async function post(baseUrl: string, route: string, body: unknown, token?: strin
   return parsed;
 }
 
-async function measureMode(mode: Mode): Promise<Record<Work, number>> {
+interface Side {
+  mode: Mode;
+  steps: Record<Work, (client: number) => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** A schema of its own on the bench's PostgreSQL, so the two servers share nothing but the machine. */
+async function schemaUrl(url: string): Promise<string> {
+  const schema = `w_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return scoped.toString();
+}
+
+/** One server with the limits on or off, its members made, and one step of each work per client. */
+async function startSide(mode: Mode, databaseUrl: string | null): Promise<Side> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'nuvra-bench-limits-'));
-  const base = loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, () => undefined);
-  const settings: Settings = { ...base, appDir: null, inMemoryDb: true, ...limitsFor(mode, base) };
+  const env = { DATA_DIR: dataDir, NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' };
+  const base = loadSettings(databaseUrl ? { ...env, DATABASE_URL: await schemaUrl(databaseUrl) } : env, () => undefined);
+  const settings: Settings = { ...base, appDir: null, inMemoryDb: !databaseUrl, ...limitsFor(mode, base) };
   const { app, ctx } = await buildApp(settings, { log: () => undefined });
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const outbox = ctx.sms as OutboxSmsSender;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const outbox = ctx.sms as OutboxSmsSender;
+  const pairs = await makePairs(ctx, mode);
+  return {
+    mode,
+    steps: {
+      'sign-ins': async () => {
+        const phone = nextPhone();
+        const sent = await post(baseUrl, '/auth/send-otp', { phone });
+        const otp = outbox.latest(phone);
+        const verified = await post(baseUrl, '/auth/verify-otp', { phone, otp, verificationId: sent.verification_id });
+        await post(baseUrl, '/api/auth/phone-login', { phone, otp_session_token: verified.otp_session_token });
+      },
+      'interest sends': async (client) => {
+        const p = pairs[client];
+        const sent = await post(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
+        await post(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
+      },
+      'chat messages': async (client) => {
+        const p = pairs[client];
+        await post(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
+      },
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    const signIns = await loop(async () => {
-      const phone = nextPhone();
-      const sent = await post(baseUrl, '/auth/send-otp', { phone });
-      const otp = outbox.latest(phone);
-      const verified = await post(baseUrl, '/auth/verify-otp', { phone, otp, verificationId: sent.verification_id });
-      await post(baseUrl, '/api/auth/phone-login', { phone, otp_session_token: verified.otp_session_token });
-    }, CLIENTS);
-
-    // Pairs of finished members: each client sends its partner an interest and withdraws it again,
-    // then messages a partner it is linked with.
-    const pairs: { a: number; b: number; tokenA: string; c: number }[] = [];
-    for (let i = 0; i < CLIENTS; i++) {
-      const ids: number[] = [];
-      for (let k = 0; k < 3; k++) {
-        const { rows } = await ctx.db.query<{ id: number }>(
-          `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, $2, $3, TRUE) RETURNING id`,
-          [nextPhone(), `Bench ${i}.${k}`, `B${mode}${i}x${k}`],
-        );
-        ids.push(Number(rows[0].id));
-      }
-      await ctx.db.query(`INSERT INTO interests (sender_id, receiver_id, status) VALUES ($1, $2, 'accepted')`, [ids[0], ids[2]]);
-      pairs.push({ a: ids[0], b: ids[1], c: ids[2], tokenA: await createSession(ctx, ids[0]) });
+// Finished members, three per client: each client sends its partner b an interest and withdraws it
+// again, and messages c, with whom it is linked.
+async function makePairs(ctx: AppContext, mode: Mode) {
+  const pairs: { a: number; b: number; tokenA: string; c: number }[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const ids: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      const { rows } = await ctx.db.query<{ id: number }>(
+        `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, $2, $3, TRUE) RETURNING id`,
+        [nextPhone(), `Bench ${i}.${k}`, `B${mode}${i}x${k}`],
+      );
+      ids.push(Number(rows[0].id));
     }
-    const interests = await loop(async (client) => {
-      const p = pairs[client];
-      const sent = await post(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
-      await post(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
-    }, CLIENTS);
-    const messages = await loop(async (client) => {
-      const p = pairs[client];
-      await post(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
-    }, CLIENTS);
-    return { 'sign-ins': signIns, 'interest sends': interests, 'chat messages': messages };
-  } finally {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await ctx.db.query(`INSERT INTO interests (sender_id, receiver_id, status) VALUES ($1, $2, 'accepted')`, [ids[0], ids[2]]);
+    pairs.push({ a: ids[0], b: ids[1], c: ids[2], tokenA: await createSession(ctx, ids[0]) });
   }
+  return pairs;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const pct = (v: number) => Math.round(v * 1000) / 10;
+
+async function measureDatabase(label: string, databaseUrl: string | null): Promise<BenchRow[]> {
+  const sides = { off: await startSide('off', databaseUrl), on: await startSide('on', databaseUrl) };
+  const rows: BenchRow[] = [];
+  try {
+    for (const work of ['sign-ins', 'interest sends', 'chat messages'] as Work[]) {
+      // A first slice on each side warms both up; it is not counted.
+      for (const side of [sides.off, sides.on]) await loop(side.steps[work], CLIENTS);
+      const got: Record<Mode, number[]> = { on: [], off: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        console.error(`bench: write limits, ${label}, ${work}, round ${round + 1} of ${ROUNDS}`);
+        for (const mode of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
+          got[mode].push(await loop(sides[mode].steps[work], CLIENTS));
+        }
+      }
+      const losses = got.on.map((on, i) => (got.off[i] - on) / got.off[i]).sort((x, y) => x - y);
+      rows.push(
+        { name: `${work} per second, limits counted (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.on)), unit: '/s', target: '-' },
+        { name: `${work} per second, limits off (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.off)), unit: '/s', target: '-' },
+        { name: `${work}: throughput lost to the limits (${label}, median of ${ROUNDS} paired slices)`, value: pct(median(losses)), unit: '%', target: '< 10' },
+        {
+          name: `${work}: paired slices' losses, lowest to highest (${label})`,
+          value: `${pct(losses[0])} .. ${pct(losses[losses.length - 1])}`,
+          unit: '%',
+          target: '-',
+        },
+      );
+    }
+  } finally {
+    await sides.off.close();
+    await sides.on.close();
+  }
+  return rows;
 }
 
 export async function benchWriteLimits(): Promise<BenchRow[]> {
-  const best: Record<Mode, Record<Work, number>> = {
-    on: { 'sign-ins': 0, 'interest sends': 0, 'chat messages': 0 },
-    off: { 'sign-ins': 0, 'interest sends': 0, 'chat messages': 0 },
-  };
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const mode of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
-      console.error(`bench: write limits ${mode}, round ${round + 1} of ${ROUNDS}`);
-      const got = await measureMode(mode);
-      for (const work of Object.keys(got) as Work[]) best[mode][work] = Math.max(best[mode][work], got[work]);
-    }
-  }
   const rows: BenchRow[] = [];
-  for (const work of Object.keys(best.on) as Work[]) {
-    const on = best.on[work];
-    const off = best.off[work];
-    rows.push({ name: `${work} per second, limits counted (embedded, ${CLIENTS} clients)`, value: Math.round(on), unit: '/s', target: '-' });
-    rows.push({ name: `${work} per second, limits off (embedded, ${CLIENTS} clients)`, value: Math.round(off), unit: '/s', target: '-' });
-    rows.push({ name: `${work}: throughput lost to the limits`, value: Math.round(((off - on) / off) * 1000) / 10, unit: '%', target: '< 10' });
+  if (DATABASES.includes('embedded')) rows.push(...(await measureDatabase('embedded', null)));
+  if (!DATABASES.includes('postgres')) return rows;
+  const server = await startPostgres().catch((err: Error) => {
+    console.error(`Bench PostgreSQL start failed: ${err.message}`);
+    return null;
+  });
+  if (!server) return [...rows, { name: 'write limits on PostgreSQL: no PostgreSQL binaries, skipped', value: '-', unit: '', target: '' }];
+  try {
+    rows.push(...(await measureDatabase('PostgreSQL', server.url)));
+  } finally {
+    await server.stop();
   }
   return rows;
 }

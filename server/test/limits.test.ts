@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { spendLeased } from '../src/limits/limits';
+import { countedHit, spendLeased } from '../src/limits/limits';
 import type { Settings } from '../src/settings';
 import { startTestServer, type TestServer } from './harness';
 import { jpegPhoto } from './profiles_fixtures';
@@ -126,6 +126,32 @@ describe('limits booked several hits at a time', () => {
     expect(granted).toBeLessThanOrEqual(20);
     expect(granted).toBeGreaterThanOrEqual(20 - 2 * 5);
     expect(refusedFirst).toBeGreaterThan(0);
+  });
+});
+
+describe('hits counted by the write\'s own statement', () => {
+  const settings = () => ({ ...server.settings, limits: { ...server.settings.limits, interestRepeats: { max: 3, windowSeconds: 86_400 } } });
+  // One write: its own statement books the hit, and a write that fails afterwards rolls it back.
+  const write = (ctx: typeof server.ctx, fails = false) =>
+    ctx.db.transaction(async (tx) => {
+      const hit = countedHit(ctx, 'interestRepeats', '7>8', 1);
+      const { rows } = await tx.query<{ hits: number }>(`${hit.with} SELECT ${hit.hits} AS hits`, hit.params);
+      hit.check(rows[0].hits);
+      if (fails) throw new Error('the write failed');
+    });
+
+  it('hold exactly across two processes writing at once', async () => {
+    const [first, second] = [{ ...server.ctx, settings: settings() }, { ...server.ctx, settings: settings() }];
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => write(i % 2 ? second : first)));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as { statusCode?: number }).statusCode).toBe(429);
+  });
+
+  it('a write that fails takes its hit back', async () => {
+    const ctx = { ...server.ctx, settings: settings() };
+    for (let i = 0; i < 5; i++) await expect(write(ctx, true)).rejects.toThrow('the write failed');
+    for (let i = 0; i < 3; i++) await write(ctx);
+    await expect(write(ctx)).rejects.toMatchObject({ statusCode: 429 });
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
-import { memberLimit, spend } from '../limits/limits';
+import { countedHit, memberLimit } from '../limits/limits';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
 import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
@@ -81,8 +81,6 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
       const me = request.userId;
       const to = request.body.to_user;
       if (to === me) throw badRequest('You cannot send an interest to yourself', 'interest_to_self');
-      // Sending, withdrawing and sending again would push the other member each time.
-      await spend(ctx, 'interestRepeats', `${me}>${to}`);
       const now = ctx.now();
       const { interest, push } = await ctx.db.transaction(async (tx) => {
         const sender = await requireMember(tx, me);
@@ -90,10 +88,14 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         if (await isBlockedBetween(tx, me, to)) throw forbidden('Interest not allowed with this member', 'interest_not_allowed');
         // A hidden or unfinished profile answers as a missing one: ids are sequential.
         if (!(await visibleMember(tx, me, to))) throw notFound('Member not found');
-        const reverse = await tx.query<{ status: string }>(
-          'SELECT status FROM interests WHERE sender_id = $1 AND receiver_id = $2',
-          [to, me],
+        // Sending, withdrawing and sending again would push the other member each time: the
+        // sends to one member are counted by the statement that reads the reverse interest.
+        const repeat = countedHit(ctx, 'interestRepeats', `${me}>${to}`, 3);
+        const reverse = await tx.query<{ status: string | null; hits: number }>(
+          `${repeat.with} SELECT (SELECT status FROM interests WHERE sender_id = $1 AND receiver_id = $2) AS status, ${repeat.hits} AS hits`,
+          [to, me, ...repeat.params],
         );
+        repeat.check(reverse.rows[0]?.hits);
         const reverseStatus = reverse.rows[0]?.status;
         if (reverseStatus === 'pending') throw conflict('This member has already sent you an interest', 'interest_received_already');
         if (reverseStatus === 'accepted') throw conflict('You are already connected with this member', 'interest_connected_already');

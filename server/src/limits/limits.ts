@@ -40,36 +40,85 @@ const SWEEP_EVERY_HITS = 2000;
 const SWEEP_OLDER_THAN_MS = 2 * 86_400_000;
 const hitsSinceSweep = new WeakMap<AppContext, number>();
 
+/** The window a hit now falls in, and the refusal once the window's hits go over the limit. */
+function windowOf(ctx: AppContext, name: LimitName, limit: Limit) {
+  const now = ctx.now().getTime();
+  const windowMs = limit.windowSeconds * 1000;
+  const start = now - (now % windowMs);
+  const refusal = () => {
+    const [text, code] = REFUSALS[name];
+    return tooMany(text, code, { [RETRY_AFTER]: Math.max(1, Math.ceil((start + windowMs - now) / 1000)) });
+  };
+  return { now, start, refusal };
+}
+
+/** The upsert that books `amount` hits in the current window; its parameters from $first on. */
+function bookSql(first: number, amount: string): string {
+  const [bucket, subject, start] = [first, first + 1, first + 2].map((n) => `$${n}`);
+  return `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES (${bucket}, ${subject}, ${start}, ${amount})
+     ON CONFLICT (bucket, subject) DO UPDATE SET
+       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + ${amount} ELSE ${amount} END,
+       window_start = EXCLUDED.window_start
+     RETURNING hits`;
+}
+
+/** Now and then, after a booking, the rows of windows that ended long ago go. */
+async function sweepNowAndThen(ctx: AppContext, now: number, hits = 1): Promise<void> {
+  const swept = (hitsSinceSweep.get(ctx) ?? 0) + hits;
+  hitsSinceSweep.set(ctx, swept % SWEEP_EVERY_HITS);
+  if (swept >= SWEEP_EVERY_HITS) {
+    await ctx.db.query('DELETE FROM rate_limits WHERE window_start < $1', [new Date(now - SWEEP_OLDER_THAN_MS)]);
+  }
+}
+
+const limitOf = (ctx: AppContext, name: LimitName): Limit =>
+  name === 'signInPerAddress' ? { max: ctx.settings.authRateLimitPerMinute, windowSeconds: 60 } : ctx.settings.limits[name];
+
 /**
  * Books one hit of `subject` against the limit and refuses with 429 (and the seconds to the end
  * of the window) when the window's hits go over the limit. One statement decides and books, so parallel requests on any number of
  * processes share the count.
  */
 export async function spend(ctx: AppContext, name: LimitName, subject: string | number): Promise<void> {
-  const limit: Limit =
-    name === 'signInPerAddress' ? { max: ctx.settings.authRateLimitPerMinute, windowSeconds: 60 } : ctx.settings.limits[name];
+  const limit = limitOf(ctx, name);
   if (limit.max <= 0) return;
-  const now = ctx.now().getTime();
-  const windowMs = limit.windowSeconds * 1000;
-  const windowStart = new Date(now - (now % windowMs));
-  const { rows } = await ctx.db.query<{ hits: number }>(
-    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, $2, $3, 1)
-     ON CONFLICT (bucket, subject) DO UPDATE SET
-       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + 1 ELSE 1 END,
-       window_start = EXCLUDED.window_start
-     RETURNING hits`,
-    [name, String(subject), windowStart],
-  );
-  const swept = (hitsSinceSweep.get(ctx) ?? 0) + 1;
-  hitsSinceSweep.set(ctx, swept % SWEEP_EVERY_HITS);
-  if (swept >= SWEEP_EVERY_HITS) {
-    await ctx.db.query('DELETE FROM rate_limits WHERE window_start < $1', [new Date(now - SWEEP_OLDER_THAN_MS)]);
-  }
-  if (Number(rows[0]?.hits ?? 0) > limit.max) {
-    const [text, code] = REFUSALS[name];
-    const retryAfter = Math.max(1, Math.ceil((windowStart.getTime() + windowMs - now) / 1000));
-    throw tooMany(text, code, { [RETRY_AFTER]: retryAfter });
-  }
+  const window = windowOf(ctx, name, limit);
+  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '1'), [name, String(subject), new Date(window.start)]);
+  await sweepNowAndThen(ctx, window.now);
+  if (Number(rows[0]?.hits ?? 0) > limit.max) throw window.refusal();
+}
+
+/** One exact hit written into a statement of the caller's (see countedHit). */
+export interface CountedHit {
+  /** Goes before the statement: empty when the limit is off. */
+  with: string;
+  /** An expression of the statement: the window's hits with this one. */
+  hits: string;
+  /** The statement's parameters from the `first` given on. */
+  params: unknown[];
+  /** Refuses like spend when the hits the statement answered are over the limit. */
+  check(hits: unknown): void;
+}
+
+/**
+ * Like spend, but the hit is booked by a statement the write runs anyway, inside its own
+ * transaction: no round trip and no commit of its own, and a write that fails takes its hit back.
+ * The count is exact and shared by every process as with spend. Old rows are swept by spend and
+ * spendLeased, never inside the caller's transaction.
+ */
+export function countedHit(ctx: AppContext, name: LimitName, subject: string | number, first: number): CountedHit {
+  const limit = limitOf(ctx, name);
+  if (limit.max <= 0) return { with: '', hits: '0', params: [], check: () => undefined };
+  const window = windowOf(ctx, name, limit);
+  return {
+    with: `WITH counted AS (${bookSql(first, '1')})`,
+    hits: '(SELECT hits FROM counted)',
+    params: [name, String(subject), new Date(window.start)],
+    check(hits) {
+      hitsSinceSweep.set(ctx, Math.min(SWEEP_EVERY_HITS - 1, (hitsSinceSweep.get(ctx) ?? 0) + 1));
+      if (Number(hits ?? 0) > limit.max) throw window.refusal();
+    },
+  };
 }
 
 interface Lease {
@@ -93,32 +142,21 @@ export async function spendLeased(
 ): Promise<void> {
   const limit = ctx.settings.limits[name];
   if (limit.max <= 0) return;
-  const now = ctx.now().getTime();
-  const windowMs = limit.windowSeconds * 1000;
-  const windowStart = now - (now % windowMs);
+  const window = windowOf(ctx, name, limit);
   let mine = leases.get(ctx);
   if (!mine || mine.size > MOST_LEASES) leases.set(ctx, (mine = new Map()));
   const key = `${name} ${subject}`;
   const held = mine.get(key);
-  if (held && held.windowStart === windowStart && held.left > 0) {
+  if (held && held.windowStart === window.start && held.left > 0) {
     held.left -= 1;
     return;
   }
-  const { rows } = await ctx.db.query<{ hits: number }>(
-    `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (bucket, subject) DO UPDATE SET
-       hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + $4 ELSE $4 END,
-       window_start = EXCLUDED.window_start
-     RETURNING hits`,
-    [name, String(subject), new Date(windowStart), lease],
-  );
+  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '$4'), [name, String(subject), new Date(window.start), lease]);
+  await sweepNowAndThen(ctx, window.now, lease);
   const before = Number(rows[0]?.hits ?? 0) - lease;
   const granted = Math.max(0, Math.min(lease, limit.max - before));
-  mine.set(key, { windowStart, left: granted - 1 });
-  if (granted === 0) {
-    const [text, code] = REFUSALS[name];
-    throw tooMany(text, code, { [RETRY_AFTER]: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)) });
-  }
+  mine.set(key, { windowStart: window.start, left: granted - 1 });
+  if (granted === 0) throw window.refusal();
 }
 
 /** The shared ceiling (one row for all), ten hits booked at a time. */
