@@ -48,22 +48,35 @@ async function main(): Promise<void> {
   if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');
 }
 
+// The embedded database's file layer throws its own errors: a number and no message.
+const EMBEDDED_ENOSPC = 51;
+
+function describe(error: unknown): { text: string; noSpace: boolean } {
+  const e = (error ?? {}) as { code?: unknown; errno?: unknown; name?: unknown; message?: unknown };
+  if (e.name === 'ErrnoError') {
+    const noSpace = e.errno === EMBEDDED_ENOSPC;
+    return { text: noSpace ? 'no space left on device' : `file error ${String(e.errno)}`, noSpace };
+  }
+  const text = typeof e.message === 'string' && e.message ? e.message : String(error);
+  return { text, noSpace: e.code === 'ENOSPC' || /No space left on device|could not extend file|53100/i.test(text) };
+}
+
 /** Why a start failed, in words that name a full disk when that is the cause. */
-async function startFailure(error: Error): Promise<string> {
+async function startFailure(error: unknown): Promise<string> {
   const dataDir = resolve(process.env.DATA_DIR?.trim() || './data');
+  const { text, noSpace } = describe(error);
   const full =
-    (error as NodeJS.ErrnoException).code === 'ENOSPC' ||
-    /No space left on device|could not extend file|53100/i.test(error.message) ||
+    noSpace ||
     (await statfs(dataDir).then(
       (s) => Number(s.bavail) * Number(s.bsize) < 16 * 1024 * 1024,
       () => false,
     ));
   return full
-    ? `Server failed to start: the disk holding ${dataDir} is full (${error.message}). Free some space there and start again.`
-    : `Server failed to start: ${error.message}`;
+    ? `Server failed to start: the disk holding ${dataDir} is full (${text}). Free some space there and start again.`
+    : `Server failed to start: ${text}`;
 }
 
-main().catch(async (error: Error) => {
+main().catch(async (error: unknown) => {
   console.error(await startFailure(error));
   process.exit(1);
 });
