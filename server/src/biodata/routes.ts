@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { photoSigner } from '../media/photo_links';
 import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest, forbidden, notFound } from '../http_error';
@@ -119,6 +120,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
     const photos = await loadPhotoPaths(
       ctx.db,
       rows.map((r) => Number(r.target_id)),
+      photoSigner(ctx.settings, viewer, ctx.now()),
     );
     return {
       downloaded_biodatas: rows.map((r) => ({

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { photoSigner } from '../media/photo_links';
 import type { Queryable } from '../db/db.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
@@ -97,7 +98,7 @@ async function insertMessage(
 }
 
 async function pushMessage(ctx: AppContext, row: MessageRow): Promise<void> {
-  const sender = (await memberCards(ctx.db, [row.sender_id])).get(row.sender_id);
+  const sender = (await memberCards(ctx.db, [row.sender_id], () => '')).get(row.sender_id);
   const text = row.message_text || ATTACHMENT_LABELS[row.attachment_type ?? ''] || '';
   await pushToMember(ctx, {
     userId: row.receiver_id,
@@ -366,6 +367,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     const cards = await memberCards(
       ctx.db,
       rows.map((r) => r.partner_id),
+      photoSigner(ctx.settings, me, ctx.now()),
     );
     return {
       chats: rows.map((r) => {

@@ -1,5 +1,4 @@
 import type { Queryable } from '../db/db.ts';
-import { mediaPath } from '../media/store';
 
 /** What other members see of a member in interest, chat and notification lists. */
 export interface MemberCard {
@@ -9,8 +8,8 @@ export interface MemberCard {
   caste: string;
 }
 
-/** Cards of the given members, by id; members that do not exist are left out. */
-export async function memberCards(q: Queryable, ids: number[]): Promise<Map<number, MemberCard>> {
+/** Cards of the given members, by id (`sign` makes the photo addresses); members that do not exist are left out. */
+export async function memberCards(q: Queryable, ids: number[], sign: (key: string) => string): Promise<Map<number, MemberCard>> {
   const unique = [...new Set(ids)];
   const cards = new Map<number, MemberCard>();
   if (unique.length === 0) return cards;
@@ -26,7 +25,7 @@ export async function memberCards(q: Queryable, ids: number[]): Promise<Map<numb
     [unique],
   );
   for (const r of rows) {
-    cards.set(r.id, { id: r.id, name: r.name, caste: r.caste ?? '', photo_url: r.media_key ? mediaPath(r.media_key) : '' });
+    cards.set(r.id, { id: r.id, name: r.name, caste: r.caste ?? '', photo_url: r.media_key ? sign(r.media_key) : '' });
   }
   return cards;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { photoSigner } from '../media/photo_links';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
 import { countedHit, memberLimit } from '../limits/limits';
@@ -22,10 +23,11 @@ interface InterestRow {
 const interestColumns = 'id, sender_id, receiver_id, status, created_at, updated_at';
 
 /** One interest as the lists send it: both sides with id, name and photo. */
-async function interestsJson(q: Queryable, rows: InterestRow[]) {
+async function interestsJson(ctx: AppContext, viewerId: number, rows: InterestRow[]) {
   const cards = await memberCards(
-    q,
+    ctx.db,
     rows.flatMap((r) => [r.sender_id, r.receiver_id]),
+    photoSigner(ctx.settings, viewerId, ctx.now()),
   );
   const side = (id: number) => {
     const card = cards.get(id);
@@ -130,7 +132,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
       });
       if (push) await pushToMember(ctx, push);
       await flagInterestBurst(ctx, me);
-      const [json] = await interestsJson(ctx.db, [interest]);
+      const [json] = await interestsJson(ctx, me, [interest]);
       return { success: true, id: interest.id, interest: json };
     },
   );
@@ -141,7 +143,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         ORDER BY updated_at DESC, id DESC`,
       [request.userId],
     );
-    return { interests: await interestsJson(ctx.db, rows) };
+    return { interests: await interestsJson(ctx, request.userId, rows) };
   });
 
   app.get('/api/interests/received', auth, async (request) => {
@@ -149,7 +151,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
       `SELECT ${interestColumns} FROM interests WHERE receiver_id = $1 ORDER BY updated_at DESC, id DESC`,
       [request.userId],
     );
-    return { interests: await interestsJson(ctx.db, rows) };
+    return { interests: await interestsJson(ctx, request.userId, rows) };
   });
 
   app.put<{ Params: { id: number }; Body: { status: 'accepted' | 'rejected' } }>(
@@ -204,7 +206,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         return { interest: row, push: notify };
       });
       if (push) await pushToMember(ctx, push);
-      const [json] = await interestsJson(ctx.db, [interest]);
+      const [json] = await interestsJson(ctx, me, [interest]);
       return { success: true, interest: json };
     },
   );

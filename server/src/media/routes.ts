@@ -1,17 +1,20 @@
 /**
  * Media:
  *   POST /profile/photo                         one more photo (multipart, any field name), at most five
- *   GET  /uploads/<folder>/<key>.<ext>           a stored file by its unguessable key (not biodata or chat files)
+ *   GET  /uploads/<folder>/<key>.<ext>           a stored file by its unguessable key (blurred copies, ads; never
+ *                                               clear photos, biodata, chat or identity files)
+ *   GET  /api/photos/<key>.<ext>?exp=&u=&sig=    a clear photo, for the member its address was signed for
  *   GET  /api/public/profiles/:id/photo          a blurred copy of the main photo, for sharing
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { onAccountDeleted } from '../auth/account_hooks';
-import { requireUser } from '../auth/require_user';
+import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
-import { notFound } from '../http_error';
+import { forbidden, notFound } from '../http_error';
 import { parseMemberId } from '../profiles/ids';
-import { loadPhotoPaths } from '../profiles/service';
+import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
+import { PHOTO_ROUTE, photoKeyOfFile, photoSigner, photoViewer } from './photo_links';
 import { addPhoto, mediaKeysOf } from './photos';
 import { requireDiskRoom } from './room';
 import { memberFileHeaders } from './serve';
@@ -19,7 +22,8 @@ import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 
 // Files in these folders are only handed out through their own checked routes (signed addresses).
-const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs']);
+const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs', 'photos']);
+const PHOTO_REFUSED = 'This photo link is invalid or has expired';
 
 function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
   return memberFileHeaders(reply, file.contentType, 'photo').header('cache-control', cache).send(file.bytes);
@@ -32,7 +36,8 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     scope.post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
       await addPhoto(ctx, request.userId, file.bytes);
-      const photoUrls = (await loadPhotoPaths(ctx.db, [request.userId])).get(request.userId) ?? [];
+      const sign = photoSigner(ctx.settings, request.userId, ctx.now());
+      const photoUrls = (await loadPhotoPaths(ctx.db, [request.userId], sign)).get(request.userId) ?? [];
       return { message: 'Photo uploaded', photo_url: photoUrls[0] ?? '', photo_urls: photoUrls };
     });
   });
@@ -44,8 +49,36 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
     const stored = await ctx.media.get(key);
     if (!stored) throw notFound();
-    // Never kept by shared caches: a member's photos are for signed-in members' phones.
     return sendMedia(reply, stored, 'private, max-age=31536000, immutable');
+  });
+
+  // A clear photo: by a live signature, or the bearer header, of a member who may still see its
+  // owner (blocks, hidden profiles and ended links close it at once), the owner, or an operator.
+  app.get(PHOTO_ROUTE, async (request, reply) => {
+    const key = photoKeyOfFile((request.params as { file: string }).file);
+    if (!key) throw notFound('Photo not found');
+    const token = bearerToken(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const now = ctx.now();
+    const viewer = token ? await userIdForToken(ctx, token) : photoViewer(ctx.settings, query, now);
+    if (viewer === null) throw forbidden(PHOTO_REFUSED, 'link_expired');
+    const { rows } = await ctx.db.query<{ user_id: number; operator: boolean | null }>(
+      `SELECT ph.user_id,
+              (SELECT u.is_operator AND u.suspended_at IS NULL FROM users u WHERE u.id = $2) AS operator
+         FROM photos ph WHERE ph.media_key = $1`,
+      [key, viewer],
+    );
+    if (!rows[0]) throw notFound('Photo not found');
+    const owner = Number(rows[0].user_id);
+    if (owner !== viewer && rows[0].operator !== true) {
+      const target = await loadMember(ctx.db, owner);
+      if (!target || !canView(target, await relationBetween(ctx.db, viewer, owner))) throw forbidden(PHOTO_REFUSED, 'link_expired');
+    }
+    const stored = await ctx.media.get(key);
+    if (!stored) throw notFound('Photo not found');
+    // The phone keeps it while its address lives; shared caches never.
+    const left = token ? 600 : Number(query.exp) - Math.floor(now.getTime() / 1000);
+    return sendMedia(reply, stored, `private, max-age=${Math.max(0, Math.min(left, 2 * ctx.settings.signedUrlTtlSeconds))}`);
   });
 
   // A blurred copy of the main photo for sharing; this address never gives the clear photo.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { photoSigner } from '../media/photo_links';
 import { requireUser } from '../auth/require_user';
 import { idSchema, iso } from '../interests/common';
 import { memberCards } from '../interests/members';
@@ -43,6 +44,7 @@ export async function registerNotificationsRoutes(app: FastifyInstance, ctx: App
     const cards = await memberCards(
       ctx.db,
       list.rows.flatMap((r) => (r.actor_id ? [r.actor_id] : [])),
+      photoSigner(ctx.settings, me, ctx.now()),
     );
     return {
       notifications: list.rows.map((r) => ({

@@ -2,7 +2,6 @@ import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { notFound } from '../http_error';
 import { iso } from '../interests/common';
-import { mediaPath } from '../media/store';
 import { recordAction } from './audit';
 
 /** What an operator sees of a member in a queue row. */
@@ -16,7 +15,7 @@ export interface MemberBrief {
   is_demo: boolean;
 }
 
-export async function memberBriefs(q: Queryable, ids: number[]): Promise<Map<number, MemberBrief>> {
+export async function memberBriefs(q: Queryable, ids: number[], sign: (key: string) => string): Promise<Map<number, MemberBrief>> {
   const out = new Map<number, MemberBrief>();
   const unique = [...new Set(ids.filter((id) => id > 0))];
   if (unique.length === 0) return out;
@@ -40,7 +39,7 @@ export async function memberBriefs(q: Queryable, ids: number[]): Promise<Map<num
       id: Number(r.id),
       name: r.name,
       phone: r.phone,
-      photo_url: r.media_key ? mediaPath(r.media_key) : '',
+      photo_url: r.media_key ? sign(r.media_key) : '',
       is_verified: r.is_verified === true,
       is_suspended: r.suspended_at !== null,
       is_demo: r.is_demo === true,
@@ -61,7 +60,7 @@ export const goneMember = (id: number): MemberBrief => ({
 });
 
 /** The full picture of one member for the operator: biodata, photos, open flags and reports. */
-export async function memberDetail(q: Queryable, id: number) {
+export async function memberDetail(q: Queryable, id: number, sign: (key: string) => string) {
   const { rows } = await q.query<Record<string, unknown>>(
     `SELECT u.id, u.name, u.phone, u.gender, u.is_verified, u.verification_note, u.suspended_at, u.is_demo,
             u.profile_completed, u.created_at, u.last_seen_at,
@@ -102,7 +101,7 @@ export async function memberDetail(q: Queryable, id: number) {
     profile_completed: r.profile_completed === true,
     created_at: iso(r.created_at),
     last_seen_at: r.last_seen_at ? iso(r.last_seen_at) : null,
-    photos: photos.rows.map((ph) => ({ id: Number(ph.id), url: mediaPath(ph.media_key) })),
+    photos: photos.rows.map((ph) => ({ id: Number(ph.id), url: sign(ph.media_key) })),
     reports_count: Number(counts.rows[0].reports),
     reporters_count: Number(counts.rows[0].reporters),
     open_flags_count: Number(counts.rows[0].flags),

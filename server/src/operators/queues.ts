@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';
-import { mediaPath } from '../media/store';
+import { photoSigner } from '../media/photo_links';
 import { goneMember, memberBriefs, memberDetail, type MemberBrief } from './members';
 import { idParams, paging, pagingSchema, plainIdParam, type Paging } from './common';
 import type { requireOperator } from './role';
@@ -17,6 +17,8 @@ const order = (open: boolean) => (open ? 'ASC' : 'DESC');
 
 /** The operator's lists: each filtered, paged, `{page, limit, total, items}`. */
 export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, operator: Guard): void {
+  // Photo addresses signed for the operator who asks: the photo route lets operators see every photo.
+  const signerFor = (request: FastifyRequest) => photoSigner(ctx.settings, request.userId, ctx.now());
   app.get<{ Querystring: { phone?: string; id?: number } }>(
     '/api/operator/members',
     {
@@ -31,6 +33,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const found = await memberBriefs(
         ctx.db,
         rows.map((r) => Number(r.id)),
+        signerFor(request),
       );
       return { members: [...found.values()] };
     },
@@ -69,6 +72,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const members = await memberBriefs(
         ctx.db,
         list.rows.flatMap((r) => [Number(r.user_id), Number(r.reported_id)]),
+        signerFor(request),
       );
       return {
         page,
@@ -106,8 +110,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
             ORDER BY id DESC LIMIT 200) m ORDER BY id`,
         [reporter, reported],
       ),
-      memberBriefs(ctx.db, [reporter, reported]),
-      memberDetail(ctx.db, reported).catch(() => null),
+      memberBriefs(ctx.db, [reporter, reported], signerFor(request)),
+      memberDetail(ctx.db, reported, signerFor(request)).catch(() => null),
     ]);
     return {
       report: {
@@ -156,6 +160,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const members = await memberBriefs(
         ctx.db,
         list.rows.map((r) => Number(r.user_id)),
+        signerFor(request),
       );
       return {
         page,
@@ -208,6 +213,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
         memberBriefs(
           ctx.db,
           list.rows.map((r) => Number(r.user_id)),
+          signerFor(request),
         ),
         ctx.db.query<{ message_id: number; answer: string; created_at: Date }>(
           'SELECT message_id, answer, created_at FROM support_answers WHERE message_id = ANY($1::bigint[]) ORDER BY id',
@@ -259,6 +265,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const members = await memberBriefs(
         ctx.db,
         list.rows.map((r) => Number(r.user_id)),
+        signerFor(request),
       );
       return {
         page,
@@ -313,6 +320,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const members = await memberBriefs(
         ctx.db,
         list.rows.flatMap((r) => [Number(r.user_id), Number(r.other_user_id ?? 0)]),
+        signerFor(request),
       );
       return {
         page,
@@ -326,8 +334,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
           created_at: iso(r.created_at),
           member: brief(members, r.user_id),
           other_member: brief(members, r.other_user_id),
-          photo_url: r.photo_key ? mediaPath(r.photo_key) : '',
-          other_photo_url: r.other_photo_key ? mediaPath(r.other_photo_key) : '',
+          photo_url: r.photo_key ? signerFor(request)(r.photo_key) : '',
+          other_photo_url: r.other_photo_key ? signerFor(request)(r.other_photo_key) : '',
         })),
       };
     },
@@ -357,6 +365,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       const members = await memberBriefs(
         ctx.db,
         list.rows.flatMap((r) => [Number(r.operator_id), Number(r.target_user_id ?? 0)]),
+        signerFor(request),
       );
       return {
         page,

@@ -5,6 +5,7 @@ import { badRequest, conflict, notFound } from '../http_error';
 import { pushToMember } from '../notifications/notify';
 import { profileListChanged } from '../profiles/list_cache';
 import { recordAction } from './audit';
+import { photoSigner } from '../media/photo_links';
 import { memberBriefs, memberDetail, setSuspended, setVerified } from './members';
 import { registerOperatorQueues } from './queues';
 import { cleanNote, idParams, noteBody, notifyMember, plainIdParam } from './common';
@@ -34,14 +35,14 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   const operator = { onRequest: requireOperator(ctx), preValidation: plainIdParam };
 
   app.get('/api/operator/me', operator, async (request) => {
-    const found = await memberBriefs(ctx.db, [request.userId]);
+    const found = await memberBriefs(ctx.db, [request.userId], photoSigner(ctx.settings, request.userId, ctx.now()));
     return { operator: found.get(request.userId) };
   });
 
   registerOperatorQueues(app, ctx, operator);
 
   app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { params: idParams } }, async (request) => ({
-    member: await memberDetail(ctx.db, request.params.id),
+    member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())),
   }));
 
   for (const [path, suspended] of [
@@ -56,7 +57,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
         if (request.params.id === request.userId) throw badRequest('Operators cannot suspend themselves');
         const changed = await ctx.db.transaction((tx) => setSuspended(ctx, tx, request.userId, request.params.id, suspended, note));
         profileListChanged(ctx);
-        return { success: true, changed, member: await memberDetail(ctx.db, request.params.id) };
+        return { success: true, changed, member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())) };
       },
     );
   }
@@ -72,7 +73,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
         const note = cleanNote(request.body?.note, 'A note of what was checked', verified);
         await ctx.db.transaction((tx) => setVerified(ctx, tx, request.userId, request.params.id, verified, note));
         profileListChanged(ctx);
-        return { success: true, member: await memberDetail(ctx.db, request.params.id) };
+        return { success: true, member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())) };
       },
     );
   }

@@ -24,7 +24,7 @@ export function crc32(bytes: Uint8Array): number {
 }
 
 // Polynomial arithmetic modulo the CRC-32 polynomial, bit-reflected (as zlib's crc32_combine).
-function multModP(a: number, b: number): number {
+export function multModP(a: number, b: number): number {
   if (a === 0) return 0;
   let m = 0x80000000;
   let p = 0;
@@ -47,7 +47,8 @@ const X2N = (() => {
   return table;
 })();
 
-function shiftFor(length: number): number {
+/** x^(8 * length) modulo the CRC polynomial: multiplying a CRC's linear part by it appends `length` zero bytes. */
+export function shiftFor(length: number): number {
   let p = 0x80000000; // x^0
   let n = length;
   let k = 3; // lengths are in bytes: 2^3 bits each

@@ -7,6 +7,13 @@
  * ordered cards as JSON text (and lazily, in runs of cards compressed once) for a few seconds, and per
  * request reads only the viewer's blocks and interests with one indexed query, drops and splices.
  *
+ * Photo addresses are signed for each viewer: the pages hold a blank of the same length where the
+ * viewer's part goes, filled in as the answer is sent. In a run compressed once, every blank must be a
+ * copy of an earlier blank (the blank's characters are unique to their places, so a copy can only
+ * put a blank onto a blank), and the earliest one in reach is sent as its own small piece with the
+ * viewer's part; each compressed run is checked for that when it is made. Only a run's CRC changes,
+ * corrected by one multiplication.
+ *
  * Freshness: this process's own writes that change a card (profile save, photos, account deletion)
  * drop the pages at once; writes of other processes, and presence ("is_online", "last_seen_text")
  * and the recent-activity order, show within profileListCacheSeconds.
@@ -14,7 +21,10 @@
 import type { AppContext } from '../context';
 import type { Row } from '../db/db';
 import { canonicalGender } from './fields';
-import { deflatePiece, deflatePieceInPool, gzipOfPieces, tailOf, type DeflatedPiece } from './gzip_segments';
+import { PHOTO_VIEWER_BLANK, photoPathWith, photoViewerPart } from '../media/photo_links';
+import { roundedExpiry } from '../media/signed_links';
+import { constants, inflateRawSync } from 'node:zlib';
+import { crc32, deflatePiece, deflatePieceInPool, gzipOfPieces, multModP, shiftFor, tailOf, type DeflatedPiece } from './gzip_segments';
 import { CARD_SELECT, cardInterest, cardJson, listProfilesFor, oppositeOf, type InterestRow } from './service';
 
 /** Cards a page holds beyond the list bound, so that a viewer's blocks and self rarely need the slow path. */
@@ -40,8 +50,15 @@ const SUFFIX = ']}';
 const PREFIX_PIECE = deflatePiece(PREFIX, RUN_LEVEL);
 const SUFFIX_PIECE = deflatePiece(SUFFIX, RUN_LEVEL);
 
+/** The blank as JSON.stringify writes it (escaped), and raw. */
+const ESCAPED_BLANK = JSON.stringify(PHOTO_VIEWER_BLANK).slice(1, -1);
+const BLANK_BYTES = Buffer.from(PHOTO_VIEWER_BLANK, 'latin1');
+const ZEROS_CRC = crc32(Buffer.alloc(BLANK_BYTES.length));
+
 interface Page {
   builtAt: number;
+  /** The expiry of every photo address on the page. */
+  exp: number;
   ids: number[];
   cards: string[];
   /** False when the query stopped at its bound: more eligible members exist beyond the last card. */
@@ -52,9 +69,18 @@ interface Page {
 
 interface Run {
   text: Buffer;
-  alone: DeflatedPiece;
+  alone: RunPieces;
   /** Compressed after the CHAIN_RUNS runs before it (after the prefix and all runs before it near the start). */
-  chained: DeflatedPiece;
+  chained: RunPieces;
+}
+
+/** A run's pieces in order; null stands for the viewer's part, sent as a piece of its own. */
+type RunPieces = (BlankedPiece | null)[];
+
+interface BlankedPiece {
+  piece: DeflatedPiece;
+  /** The sum of x^(8 * bytes after each blank): what a change of the blank's bits moves the CRC by. */
+  blankShift: number;
 }
 
 interface Entry {
@@ -102,9 +128,11 @@ async function buildPage(ctx: AppContext, wanted: string | null, shared: boolean
     rows = (await ctx.db.query(`${CARD_SELECT} ${recent} LIMIT $1`, [bound])).rows;
     complete = rows.length < bound;
   }
-  const cards = rows.map((r) => JSON.stringify(cardJson(r, now, true)));
+  const exp = roundedExpiry(ctx.settings, now);
+  const blankPath = (key: string) => photoPathWith(key, exp, PHOTO_VIEWER_BLANK);
+  const cards = rows.map((r) => JSON.stringify(cardJson(r, now, true, blankPath)).replaceAll(ESCAPED_BLANK, PHOTO_VIEWER_BLANK));
   const runs = shared ? await compressRuns(cards) : [];
-  return { builtAt: now.getTime(), ids: rows.map((r) => Number(r.id)), cards, complete, runs };
+  return { builtAt: now.getTime(), exp, ids: rows.map((r) => Number(r.id)), cards, complete, runs };
 }
 
 /** Every run of the page compressed both ways, on the thread pool, before any viewer sees the page. */
@@ -118,13 +146,71 @@ async function compressRuns(cards: string[]): Promise<Run[]> {
     texts.map(async (text, run) => {
       const before: Buffer[] = run < CHAIN_RUNS ? [PREFIX] : [];
       for (let k = Math.max(0, run - CHAIN_RUNS); k < run; k++) before.push(texts[k]);
-      const [alone, chained] = await Promise.all([
-        deflatePieceInPool(text, RUN_LEVEL),
-        deflatePieceInPool(text, RUN_LEVEL, Buffer.concat(before)),
-      ]);
+      const dictionary = Buffer.concat(before);
+      const [alone, chained] = await Promise.all([splitAtBlank(text, Buffer.alloc(0)), chainedPieces(text, dictionary)]);
       return { text, alone, chained };
     }),
   );
+}
+
+/** Blanks in `text`, and the sum of their CRC shifts. */
+function blankShiftOf(text: Buffer): number {
+  let shift = 0;
+  for (let at = text.indexOf(BLANK_BYTES); at >= 0; at = text.indexOf(BLANK_BYTES, at + BLANK_BYTES.length)) {
+    shift ^= shiftFor(text.length - at - BLANK_BYTES.length);
+  }
+  return shift;
+}
+
+// A stand-in for the viewer's part with characters unlike each other and unlike the blank's: a
+// piece that inflates to the text with it in every blank copies blanks only onto blanks.
+const PROBE = Buffer.from(PHOTO_VIEWER_BLANK.replace(/[\x01-\x1f]/g, (c) => String.fromCharCode(0x40 + c.charCodeAt(0))), 'latin1');
+
+function probed(bytes: Buffer): Buffer {
+  const out = Buffer.from(bytes);
+  for (let at = out.indexOf(BLANK_BYTES); at >= 0; at = out.indexOf(BLANK_BYTES, at + BLANK_BYTES.length)) PROBE.copy(out, at);
+  return out;
+}
+
+function copiesBlanksOnly(piece: DeflatedPiece, text: Buffer, dictionary: Buffer): boolean {
+  try {
+    const options = dictionary.length ? { finishFlush: constants.Z_SYNC_FLUSH, dictionary: probed(dictionary) } : { finishFlush: constants.Z_SYNC_FLUSH };
+    return inflateRawSync(piece.deflated, options).equals(probed(text));
+  } catch {
+    return false;
+  }
+}
+
+async function blanked(text: Buffer, dictionary: Buffer): Promise<BlankedPiece | null> {
+  const piece = await deflatePieceInPool(text, RUN_LEVEL, dictionary.length ? dictionary : undefined);
+  if (text.indexOf(BLANK_BYTES) < 0) return { piece, blankShift: 0 };
+  return copiesBlanksOnly(piece, text, dictionary) ? { piece, blankShift: blankShiftOf(text) } : null;
+}
+
+/** One piece that copies its blanks from the runs before it, or else the split form. */
+async function chainedPieces(text: Buffer, dictionary: Buffer): Promise<RunPieces> {
+  const whole = await blanked(text, dictionary);
+  return whole ? [whole] : splitAtBlank(text, dictionary);
+}
+
+/**
+ * The text before its first blank, the viewer's part, and the rest (which copies its blanks from the
+ * first). A run no compressor form of which holds comes out empty: it is then never sent whole.
+ */
+async function splitAtBlank(text: Buffer, dictionary: Buffer): Promise<RunPieces> {
+  const first = text.indexOf(BLANK_BYTES);
+  if (first < 0) {
+    const whole = await blanked(text, dictionary);
+    return whole ? [whole] : [];
+  }
+  const head = text.subarray(0, first);
+  const rest = text.subarray(first + BLANK_BYTES.length);
+  const [headPiece, restPiece] = await Promise.all([
+    blanked(head, dictionary),
+    blanked(rest, Buffer.concat([dictionary, head, BLANK_BYTES]).subarray(-32 * 1024)),
+  ]);
+  if (!headPiece || !restPiece) return [];
+  return head.length ? [headPiece, null, restPiece] : [null, restPiece];
 }
 
 /** The page for one wanted sex: shared while fresh, served a little stale while one refresh runs. */
@@ -216,6 +302,8 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   const sets = await viewerSets(ctx, viewerId);
   const page = await pageFor(ctx, sets.wanted);
   const { ids, cards } = page;
+  const part = photoViewerPart(ctx.settings, viewerId, page.exp);
+  const fill = (text: string) => text.replaceAll(PHOTO_VIEWER_BLANK, part);
 
   let survivors = 0;
   for (let i = 0; i < ids.length && survivors < limit; i++) if (!sets.excluded.has(ids[i])) survivors++;
@@ -225,12 +313,13 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, PIECE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
-  if (!gzip || page.runs.length === 0) {
+  // A viewer id longer than the blank cannot take the compressed runs.
+  if (!gzip || page.runs.length === 0 || part.length !== PHOTO_VIEWER_BLANK.length) {
     const out: string[] = [];
     for (let i = 0; i < ids.length && out.length < limit; i++) {
       if (!sets.excluded.has(ids[i])) out.push(spliced(cards[i], sets.interests.get(ids[i])));
     }
-    const json = `{"profiles":[${out.join(',')}${SUFFIX}`;
+    const json = fill(`{"profiles":[${out.join(',')}${SUFFIX}`);
     return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, WHOLE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
@@ -245,9 +334,18 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     pieces.push(piece);
     sent.push(text);
   };
+  // The CRC's linear part of (viewer's part XOR blank): runs' CRCs move by it, shifted to each blank.
+  const partBytes = Buffer.from(part, 'latin1');
+  for (let i = 0; i < partBytes.length; i++) partBytes[i] ^= BLANK_BYTES[i];
+  const blankDelta = (crc32(partBytes) ^ ZEROS_CRC) >>> 0;
+  let partPiece: DeflatedPiece | null = null;
+  const filled = (b: BlankedPiece | null): DeflatedPiece => {
+    if (b === null) return (partPiece ??= deflatePiece(part, PIECE_LEVEL));
+    return b.blankShift === 0 ? b.piece : { ...b.piece, crc: (b.piece.crc ^ multModP(b.blankShift, blankDelta)) >>> 0 };
+  };
   const flushLoose = () => {
     if (!loose.length) return;
-    const text = Buffer.from((looseLead ? ',' : '') + loose.join(','), 'utf8');
+    const text = Buffer.from(fill((looseLead ? ',' : '') + loose.join(',')), 'utf8');
     push(deflatePiece(text, PIECE_LEVEL, tailOf(sent, PIECE_DICTIONARY)), text);
     loose = [];
   };
@@ -256,15 +354,19 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     const end = Math.min(start + RUN, ids.length);
     // A run goes out as compressed once when this viewer sees it whole and unchanged, and its
     // leading comma is right (the first run has none, every later one follows a card).
-    let shared = end - start <= limit - emitted && (run === 0) === (emitted === 0);
+    const chained = streak >= CHAIN_RUNS || (fromStart && streak === run);
+    const r = page.runs[run];
+    const runPieces = chained ? r.chained : r.alone;
+    let shared = runPieces.length > 0 && end - start <= limit - emitted && (run === 0) === (emitted === 0);
     for (let i = start; shared && i < end; i++) {
       if (sets.excluded.has(ids[i]) || sets.interests.has(ids[i])) shared = false;
     }
     if (shared) {
       flushLoose();
-      const chained = streak >= CHAIN_RUNS || (fromStart && streak === run);
-      const r = page.runs[run];
-      push(chained ? r.chained : r.alone, r.text);
+      // Later pieces of this viewer are compressed after the blanks, not the viewer's part: they hold
+      // no blank's characters, so they never copy from one.
+      for (const b of runPieces) pieces.push(filled(b));
+      sent.push(r.text);
       streak++;
       emitted += end - start;
       continue;

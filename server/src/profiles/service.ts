@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { Queryable, Row } from '../db/db';
 import { signedBiodataPath } from '../biodata/signing';
+import { photoSigner } from '../media/photo_links';
 import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
@@ -74,8 +75,8 @@ export async function loadMember(db: Queryable, id: number): Promise<MemberRow |
   return rows.length ? toMember(rows[0]) : null;
 }
 
-/** Photo paths of each member, main photo first. */
-export async function loadPhotoPaths(db: Queryable, userIds: number[]): Promise<Map<number, string[]>> {
+/** Photo addresses of each member (made by `sign` from the stored keys), main photo first. */
+export async function loadPhotoPaths(db: Queryable, userIds: number[], sign: (key: string) => string): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (userIds.length === 0) return out;
   const { rows } = await db.query<{ user_id: number; media_key: string }>(
@@ -86,7 +87,7 @@ export async function loadPhotoPaths(db: Queryable, userIds: number[]): Promise<
     const id = Number(r.user_id);
     let list = out.get(id);
     if (!list) out.set(id, (list = []));
-    list.push(mediaPath(r.media_key));
+    list.push(sign(r.media_key));
   }
   return out;
 }
@@ -192,7 +193,7 @@ export async function fullProfileJson(
 ): Promise<Record<string, unknown>> {
   const now = ctx.now();
   const [photos, downloaded] = await Promise.all([
-    loadPhotoPaths(ctx.db, [target.id]),
+    loadPhotoPaths(ctx.db, [target.id], photoSigner(ctx.settings, viewerId, now)),
     rel.self
       ? Promise.resolve(false)
       : ctx.db
@@ -249,9 +250,10 @@ const cardSelect = (photoColumn: 'media_key' | 'blurred_key') => `
   WHERE u.profile_completed AND u.is_active AND p.privacy_profile_visible`;
 export const CARD_SELECT = cardSelect('media_key');
 
-export function cardJson(r: Row, now: Date, withPresence: boolean): Record<string, unknown> {
+/** One list card; `photoPath` makes each photo's address from its stored key. */
+export function cardJson(r: Row, now: Date, withPresence: boolean, photoPath: (key: string) => string): Record<string, unknown> {
   // Keys are hex and a folder word, so a blank separates them safely.
-  const photos = r.photo_keys ? String(r.photo_keys).split(' ').map(mediaPath) : [];
+  const photos = r.photo_keys ? String(r.photo_keys).split(' ').map(photoPath) : [];
   const age = ageFromDob(String(r.dob ?? ''), now);
   const lastSeen = (r.last_seen_at as Date | null) ?? null;
   const card: Record<string, unknown> = {
@@ -322,8 +324,9 @@ export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: 
     byPartner.set(partner, list);
   }
   const now = ctx.now();
+  const sign = photoSigner(ctx.settings, viewerId, now);
   return rows.map((r) => {
-    const card = cardJson(r, now, true);
+    const card = cardJson(r, now, true, sign);
     const interest = cardInterest(byPartner.get(Number(r.id)) ?? []);
     if (interest) {
       card.interest_status = interest.status;
@@ -351,7 +354,8 @@ export async function listPublicProfiles(
     [limit, viewerId],
   );
   const now = ctx.now();
-  return rows.map((r) => cardJson(r, now, false));
+  // Blurred copies only, at their plain addresses: nothing here is for one viewer.
+  return rows.map((r) => cardJson(r, now, false, mediaPath));
 }
 
 export function oppositeOf(gender: string): 'Male' | 'Female' | null {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/db';
 import { badRequest, notFound } from '../http_error';
+import { photoKeyOfPath } from '../media/photo_links';
 import { keyFromMediaPath } from '../media/store';
 import {
   PRIVACY_KEYS,
@@ -20,7 +21,10 @@ interface OwnPhoto {
   blurred_key: string;
 }
 
-/** The photo key a submitted address names: our relative path, or the same path behind any host. */
+/**
+ * The photo key a submitted address names: a photo address as handed out (its signature does not
+ * matter here: only the member's own photos are taken), the older plain path, either behind any host.
+ */
 function keyOfAddress(address: string): string | null {
   let path = address.trim();
   if (/^https?:\/\//i.test(path)) {
@@ -30,7 +34,7 @@ function keyOfAddress(address: string): string | null {
       return null;
     }
   }
-  return keyFromMediaPath(path);
+  return photoKeyOfPath(path) ?? keyFromMediaPath(path);
 }
 
 /**
