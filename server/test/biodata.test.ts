@@ -162,7 +162,7 @@ describe('biodata downloads', () => {
       name: 'Sneha Kulkarni',
       caste: 'Maratha (मराठा)',
       city: 'Nashik',
-      photo_url: expect.stringMatching(/^\/uploads\/photos\//),
+      photo_url: expect.stringMatching(new RegExp(`^/api/photos/[0-9a-f]{32}\\.jpg\\?exp=\\d+&u=0*${viewer.id}&sig=`)),
     });
     // The other member's list is their own.
     expect((await first.api.get('/api/profile/downloaded-biodatas')).body.downloaded_biodatas).toEqual([]);

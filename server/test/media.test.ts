@@ -38,10 +38,10 @@ describe('photo upload', () => {
     expect(res.status).toBe(200);
     expect(res.body.photo_urls).toHaveLength(1);
     expect(res.body.photo_url).toBe(res.body.photo_urls[0]);
-    expect(res.body.photo_url).toMatch(/^\/uploads\/photos\/[0-9a-f]{32}\.jpg$/);
+    expect(res.body.photo_url).toMatch(new RegExp(`^/api/photos/[0-9a-f]{32}\\.jpg\\?exp=\\d+&u=0*${m.id}&sig=[\\w-]{22}$`));
     const stored = await fetchBytes(res.body.photo_url);
     expect(stored).toMatchObject({ status: 200, type: 'image/jpeg' });
-    expect(stored.cache).toContain('immutable');
+    expect(stored.cache).toMatch(/^private, max-age=\d+$/);
     const meta = await sharp(stored.bytes).metadata();
     expect(meta.format).toBe('jpeg');
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(1600);

@@ -98,7 +98,7 @@ describe('S3-compatible media store', () => {
       const m = await newMember(server);
       const up = await uploadPhoto(server, m.token, await jpegPhoto());
       expect(up.status).toBe(200);
-      const key = up.body.photo_url.replace('/uploads/', '');
+      const key = `photos/${up.body.photo_url.split('?')[0].replace('/api/photos/', '')}`;
       expect(fake.objects.has(`/media/${key}`)).toBe(true);
       const served = await fetch(server.baseUrl + up.body.photo_url);
       expect(served.status).toBe(200);

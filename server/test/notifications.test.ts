@@ -123,7 +123,7 @@ describe('an interest accepted', () => {
       [ravi.id],
     );
     await connect(asha, ravi);
-    expect((await list(asha)).notifications[0].photo_url).toBe('/uploads/photos/0123456789abcdef0123456789abcdef.jpg');
+    expect((await list(asha)).notifications[0].photo_url).toMatch(new RegExp(`^/api/photos/0123456789abcdef0123456789abcdef\\.jpg\\?exp=\\d+&u=0*${asha.id}&sig=`));
   });
 });
 

@@ -299,8 +299,11 @@ describe('operator work', () => {
     const flags = (await op.api.get('/api/operator/flags?kind=photo_match')).body.items;
     expect(flags).toHaveLength(1);
     expect([flags[0].member.id, flags[0].other_member.id]).toEqual([copier.id, owner.id]);
-    expect(flags[0].photo_url).toMatch(/^\/uploads\/photos\//);
-    expect(flags[0].other_photo_url).toBe((await owner.api.get('/api/profile')).body.photo_urls[0]);
+    // Signed for the operator, who may open them.
+    expect(flags[0].photo_url).toMatch(new RegExp(`^/api/photos/[0-9a-f]{32}\\.jpg\\?exp=\\d+&u=0*${op.id}&sig=`));
+    const path = (address: string) => address.split('?')[0];
+    expect(path(flags[0].other_photo_url)).toBe(path((await owner.api.get('/api/profile')).body.photo_urls[0]));
+    expect((await raw(server, 'GET', flags[0].other_photo_url)).status).toBe(200);
     expect((await copier.api.get('/api/profile')).body.photo_urls).toHaveLength(2);
     expect((await op.api.post(`/api/operator/flags/${flags[0].id}/dismiss`, { note: 'same person, new account' })).status).toBe(200);
     expect((await op.api.get('/api/operator/flags')).body.items).toEqual([]);

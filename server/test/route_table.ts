@@ -44,6 +44,8 @@ export const PUBLIC_ROUTES = new Set([
   'GET /api/profile/:id/biodata-file',
   // Chat files, the same way: a signature made for one member of the conversation.
   'GET /api/chat/files/:id',
+  // Members' clear photos, the same way: a signature made for the member they were handed to.
+  'GET /api/photos/:file',
   'GET /api/ads/creatives',
   'GET /api/ads/creatives/:id/image.svg',
   // Unguessable file names; private folders are refused.
