@@ -218,7 +218,7 @@ async function paintRun(browser: Browser, server: JourneyServer, phone: string, 
       const digit = probe.digit ?? NaN;
       // Where the time went: the code and data requests after the fourth digit (photos left out).
       const steps = entries
-        .filter((e) => e.startTime >= digit && !new URL(e.name).pathname.startsWith('/uploads/'))
+        .filter((e) => e.startTime >= digit && !/^\/(uploads|api\/photos)\//.test(new URL(e.name).pathname))
         .map((e) => `${new URL(e.name).pathname.replace(/^\/assets\//, '')} ${Math.round(e.startTime - digit)}-${Math.round(e.responseEnd - digit)}`);
       return { digit, dashboard: probe.dashboard ?? NaN, card: probe.card ?? NaN, answer: login?.responseEnd ?? NaN, steps };
     });

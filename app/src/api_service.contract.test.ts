@@ -170,7 +170,7 @@ describe('two members find each other, connect and chat', () => {
       interest_id: received[0].id,
       title: expect.any(String),
       body: expect.stringContaining('Ravi Jadhav'),
-      photo_url: expect.stringMatching(/^\/uploads\//),
+      photo_url: expect.stringMatching(/^\/api\/photos\/\w+\.jpg\?exp=\d+&u=\d+&sig=/),
     });
 
     // No chat before the interest is accepted.
@@ -205,7 +205,7 @@ describe('two members find each other, connect and chat', () => {
       last_message: '📷 Photo',
     });
     expect(new Date(ashaChat.last_message_time).toISOString()).toBe(ashaChat.last_message_time);
-    expect(ashaChat.partner_photo).toMatch(/^\/uploads\//);
+    expect(ashaChat.partner_photo).toMatch(/^\/api\/photos\/\w+\.jpg\?exp=\d+&u=\d+&sig=/);
 
     const inbox = await messagesOf(asha, ravi.user.id);
     expect(inbox.map((m) => [m.sender_id, m.message_text, m.attachment_type])).toEqual([

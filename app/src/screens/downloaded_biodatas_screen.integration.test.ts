@@ -43,7 +43,8 @@ describe('downloaded biodatas against the real server', () => {
     await library._loadDownloadedBiodatas();
     expect(library._biodatas.map((e) => [entryName(e), casteCityLine(e)])).toEqual([['भरत मोरे', 'Maratha • Pune']]);
     const photo = entryPhoto(library._biodatas[0]);
-    expect(photo?.startsWith(getBaseUrl() + '/uploads/')).toBe(true);
+    expect(photo?.startsWith(getBaseUrl() + '/api/photos/')).toBe(true);
+    expect((await fetch(photo!)).status).toBe(200);
 
     await library._openBiodata(library._biodatas[0]);
     expect(opened.map((p) => p.id)).toEqual([b.id]);
