@@ -82,6 +82,9 @@ describe('biodata documents in a phone browser', () => {
     const text = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', (await download.path())!, '-'], { encoding: 'utf8' });
     expect(text).toContain('भरत मोरे');
     expect(text).toContain('माझ्याबद्दल: मला शास्त्रीय संगीत आणि प्रवास आवडतो.');
+    // The photo came through its signed address into the page (an image, not the initial's box).
+    const images = execFileSync('pdfimages', ['-list', (await download.path())!], { encoding: 'utf8' }).trim().split('\n').slice(2);
+    expect(images.length).toBeGreaterThan(0);
     await page.getByText('बायोडाटा PDF सेव्ह झाली: ' + fileName).waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => viewer.getByTestId('biodata-download').isDisabled()).toBe(false);
     await shot(page, 'viewer-saved-mr');

@@ -164,7 +164,7 @@ function blankShiftOf(text: Buffer): number {
 
 // A stand-in for the viewer's part with characters unlike each other and unlike the blank's: a
 // piece that inflates to the text with it in every blank copies blanks only onto blanks.
-const PROBE = Buffer.from(PHOTO_VIEWER_BLANK.replace(/[\x01-\x1f]/g, (c) => String.fromCharCode(0x40 + c.charCodeAt(0))), 'latin1');
+const PROBE = Buffer.from(BLANK_BYTES.map((b) => (b < 0x20 ? 0x40 + b : b)));
 
 function probed(bytes: Buffer): Buffer {
   const out = Buffer.from(bytes);
