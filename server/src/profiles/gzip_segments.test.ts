@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Combine, deflatePiece, deflatePieceInPool, gzipOfPieces, tailOf } from './gzip_segments';
+import { crc32, crc32Combine, deflatePiece, deflatePieceInPool, gzipOfPieces, storedPiece, tailOf } from './gzip_segments';
 
 describe('CRC-32', () => {
   it.each([
@@ -26,6 +26,16 @@ describe('gzip from pieces', () => {
     expect(gunzipSync(gzipOfPieces(pieces)).toString('utf8')).toBe(texts.join(''));
     const reordered = [pieces[2], pieces[0], pieces[2], pieces[3]];
     expect(gunzipSync(gzipOfPieces(reordered)).toString('utf8')).toBe(texts[2] + texts[0] + texts[2] + texts[3]);
+  });
+
+  it('takes stored pieces between compressed ones, and one copied far after its bytes', async () => {
+    const part = '000000042&sig=abcdefghijklmnopqrstuv';
+    const before = deflatePiece('{"a":"', 6);
+    const after = deflatePiece(`","b":"x`, 6);
+    const text = gunzipSync(gzipOfPieces([before, storedPiece(part), after, storedPiece(''), storedPiece(randomBytes(70_000).subarray(0, 65_535))]));
+    expect(text.subarray(0, 6 + part.length + 8).toString()).toBe(`{"a":"${part}","b":"x`);
+    expect(text.length).toBe(6 + part.length + 8 + 65_535);
+    expect(() => storedPiece(Buffer.alloc(65_536))).toThrow();
   });
 
   it('lets a piece refer back into the bytes before it, compressing repeats far better', async () => {

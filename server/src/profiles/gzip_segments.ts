@@ -92,6 +92,14 @@ export async function deflatePieceInPool(text: string | Buffer, level: number, d
   return pieceOf(bytes, await deflateRaw(bytes, optionsFor(level, dictionary)));
 }
 
+/** A piece that stores its bytes as they are (one stored block): no compressor needed for a few bytes. */
+export function storedPiece(text: string | Buffer): DeflatedPiece {
+  const bytes = asBytes(text);
+  if (bytes.length > 0xffff) throw new Error('a stored piece holds at most 65535 bytes');
+  const header = Buffer.from([0, bytes.length & 0xff, bytes.length >> 8, ~bytes.length & 0xff, (~bytes.length >> 8) & 0xff]);
+  return pieceOf(bytes, Buffer.concat([header, bytes]));
+}
+
 /** The last `max` bytes (at most) of the buffers laid end to end. */
 export function tailOf(buffers: Buffer[], max: number): Buffer {
   const parts: Buffer[] = [];

@@ -24,7 +24,7 @@ import { canonicalGender } from './fields';
 import { PHOTO_VIEWER_BLANK, photoPathWith, photoViewerPart } from '../media/photo_links';
 import { roundedExpiry } from '../media/signed_links';
 import { constants, inflateRawSync } from 'node:zlib';
-import { crc32, deflatePiece, deflatePieceInPool, gzipOfPieces, multModP, shiftFor, tailOf, type DeflatedPiece } from './gzip_segments';
+import { crc32, deflatePiece, deflatePieceInPool, gzipOfPieces, multModP, shiftFor, storedPiece, tailOf, type DeflatedPiece } from './gzip_segments';
 import { CARD_SELECT, cardInterest, cardJson, listProfilesFor, oppositeOf, type InterestRow } from './service';
 
 /** Cards a page holds beyond the list bound, so that a viewer's blocks and self rarely need the slow path. */
@@ -340,7 +340,7 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   const blankDelta = (crc32(partBytes) ^ ZEROS_CRC) >>> 0;
   let partPiece: DeflatedPiece | null = null;
   const filled = (b: BlankedPiece | null): DeflatedPiece => {
-    if (b === null) return (partPiece ??= deflatePiece(part, PIECE_LEVEL));
+    if (b === null) return (partPiece ??= storedPiece(part));
     return b.blankShift === 0 ? b.piece : { ...b.piece, crc: (b.piece.crc ^ multModP(b.blankShift, blankDelta)) >>> 0 };
   };
   const flushLoose = () => {
