@@ -767,7 +767,7 @@ describe('ProfileSetupScreenState against the real server', () => {
     await state._pickAndUploadPhoto();
     expect(ui.texts).toEqual([PHOTO_UPLOADED_TEXT]);
     expect(state._photoUrls).toHaveLength(1);
-    expect(state._photoUrls[0]).toMatch(/^\/uploads\//);
+    expect(state._photoUrls[0]).toMatch(/^\/api\/photos\/\w+\.jpg\?exp=\d+&u=\d+&sig=/);
 
     state._data = { ...FILLED };
     state._currentStep = 4;
