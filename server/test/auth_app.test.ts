@@ -142,9 +142,9 @@ describe('the server program', () => {
     const port = await freePort();
     const started = startMain({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') });
     running.push(started);
-    await waitFor(() => started.output().includes('served at'), 'the start message', started);
+    // The two lines are written one after the other: a busy machine can read between them.
+    await waitFor(() => started.output().includes('Sign-in codes appear in this console'), 'the start message', started);
     expect(started.output()).toContain(`NUVRA is served at http://127.0.0.1:${port}`);
-    expect(started.output()).toContain('Sign-in codes appear in this console');
 
     const sent = await fetch(`http://127.0.0.1:${port}/auth/send-otp`, {
       method: 'POST',
