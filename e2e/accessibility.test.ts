@@ -53,6 +53,28 @@ async function tabTo(page: Page, matches: (el: { text: string; testId: string | 
   throw new Error(`Focus did not reach the element within ${limit} presses of Tab`);
 }
 
+
+/**
+ * In the page: Latin text drawn where the nearest language is not English (a screen reader would
+ * read it with the Marathi or Hindi voice), and lang="en" marks inside text that is English
+ * already (marks that change nothing). Hidden text is left out.
+ */
+function languageMarks(): { unmarked: string[]; redundant: string[] } {
+  const unmarked: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').trim();
+    const el = node.parentElement;
+    if (!/[A-Za-z]/.test(text) || !el || el.closest('[aria-hidden="true"], [inert], script, style') || el.getClientRects().length === 0) continue;
+    if (getComputedStyle(el).visibility === 'hidden') continue;
+    if (el.closest('[lang]')?.getAttribute('lang') !== 'en') unmarked.push(text);
+  }
+  const redundant = Array.from(document.querySelectorAll('span[lang="en"]'))
+    .filter((span) => span.parentElement?.closest('[lang]')?.getAttribute('lang') === 'en')
+    .map((span) => span.textContent ?? '');
+  return { unmarked, redundant };
+}
+
 describe('accessibility', () => {
   it('axe-core finds nothing serious on the login, code, wizard, Home, details and Profile screens', async () => {
     const origin = journey.server.baseUrl;
@@ -104,6 +126,68 @@ describe('accessibility', () => {
     await member.context().close();
 
     expect(findings).toEqual({ login: [], code: [], wizard: [], home: [], details: [], profile: [] });
+  });
+
+  it('English words and values inside Marathi screens are marked lang="en"; in English nothing is marked', async () => {
+    const origin = journey.server.baseUrl;
+    await seedMember(origin, '9876511131', { name: 'Sagar Pawar', gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', city: 'Satara', education: 'MBA', profession: 'Manager' });
+    const page = await newPhonePage(journey.browser);
+    await page.goto(origin + '/');
+    await waitForLoginCard(page);
+    const marks: Record<string, { unmarked: string[]; redundant: string[] }> = {};
+    marks.login = await page.evaluate(languageMarks);
+    expect(await page.locator('h1 span[lang="en"]').allTextContents()).toEqual(['Olvenda']);
+    await requestCode(page, '9876511132');
+    await codeBoxes(page).first().waitFor({ state: 'visible' });
+    marks.code = await page.evaluate(languageMarks);
+    await page.context().close();
+
+    const fresh = await newPhonePage(journey.browser);
+    await fresh.goto(origin + '/');
+    await signIn(fresh, '9876511133');
+    await fresh.getByTestId('profile-setup').waitFor({ state: 'visible', timeout: 15_000 });
+    marks.wizard = await fresh.evaluate(languageMarks);
+    await fresh.context().close();
+
+    const member = await newPhonePage(journey.browser);
+    await member.goto(origin + '/');
+    await signInWithBiodata(member, origin, '9876511130', { name: 'Kavita Shinde', gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' });
+    await reloadToDashboard(member);
+    const card = member.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: 'Sagar Pawar' });
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    marks.home = await member.evaluate(languageMarks);
+
+    await card.getByTestId('card-name').click();
+    const details = member.getByTestId('profile-details-sheet');
+    await details.getByTestId('action-send').waitFor({ state: 'visible', timeout: 15_000 });
+    await still(member);
+    marks.details = await member.evaluate(languageMarks);
+    expect(await details.locator('.detail-item__value span[lang="en"]').allTextContents()).toEqual(expect.arrayContaining(['MBA', 'Manager', 'Satara']));
+    await details.getByTestId('details-back').click();
+    await details.waitFor({ state: 'detached' });
+
+    await member.getByRole('tab').nth(4).click();
+    await member.getByTestId('pane-4').waitFor({ state: 'visible' });
+    marks.profile = await member.evaluate(languageMarks);
+
+    // English: the same sheet draws its values with no marks; only fixed Marathi texts keep theirs.
+    await member.getByTestId('pane-4').getByTestId('open-language').click();
+    await member.getByTestId('language-english').click();
+    await expect.poll(() => member.getByTestId('dashboard-title').textContent()).toBe('My Profile');
+    marks.profileEnglish = await member.evaluate(languageMarks);
+    await member.getByRole('tab').nth(0).click();
+    await card.waitFor({ state: 'visible' });
+    marks.homeEnglish = await member.evaluate(languageMarks);
+    await card.getByTestId('card-name').click();
+    await details.getByTestId('action-send').waitFor({ state: 'visible', timeout: 15_000 });
+    await still(member);
+    marks.detailsEnglish = await member.evaluate(languageMarks);
+    expect(await details.locator('.detail-item span[lang="en"]').count()).toBe(0);
+    await screenshot(member, 'lang-marks-details-en');
+    await member.context().close();
+
+    const none = { unmarked: [], redundant: [] };
+    expect(marks).toEqual({ login: none, code: none, wizard: none, home: none, details: none, profile: none, profileEnglish: none, homeEnglish: none, detailsEnglish: none });
   });
 
   it('with the keyboard alone a member opens a profile’s details and sends an interest', async () => {

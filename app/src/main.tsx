@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from './auth_provider';
 import { AuthProviderView, useAuth } from './auth_context';
@@ -16,6 +16,7 @@ import { handlePreloadError, loadChunk } from './ui/load_chunk';
 import { awaitFirstScreen, whenIdle } from './ui/preload';
 import { AppUpdates } from './ui/app_updates';
 import { UpdateBar } from './ui/update_bar';
+import { TextLanguage } from './widgets/mixed_text';
 import './theme.css';
 
 export const APP_TITLE = 'NUVRA';
@@ -67,14 +68,17 @@ export async function startUp(platform: Platform): Promise<void> {
   }
 }
 
-/** Keeps <html lang> on the member's language, so Marathi gets its own letter forms. */
-function DocumentLanguage() {
+/**
+ * Keeps <html lang> on the member's language, so Marathi gets its own letter forms, and tells the
+ * texts below it which language they are in.
+ */
+function DocumentLanguage({ children }: { children: ReactNode }) {
   const auth = useAuth();
   const lang = htmlLangFor(auth.language);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
-  return null;
+  return <TextLanguage.Provider value={lang}>{children}</TextLanguage.Provider>;
 }
 
 /**
@@ -96,11 +100,12 @@ export function App({ platform, ui, updates = new AppUpdates() }: { platform: Pl
   const [deps] = useState<ScreenDeps>(() => ({ auth: new AuthProvider(platform), ui, platform }));
   return (
     <AuthProviderView deps={deps}>
-      <DocumentLanguage />
-      <UiHostView host={ui}>
-        <AppNavigator />
-      </UiHostView>
-      <UpdateBar updates={updates} />
+      <DocumentLanguage>
+        <UiHostView host={ui}>
+          <AppNavigator />
+        </UiHostView>
+        <UpdateBar updates={updates} />
+      </DocumentLanguage>
     </AuthProviderView>
   );
 }

@@ -6,6 +6,7 @@ import { initialLetter } from '../services/biodata_names';
 import type { BiodataPdfMaker } from '../services/biodata_pdf_maker';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
+import { mixedText, TextLanguage } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import {
   BiodataViewerScreenState,
@@ -51,94 +52,96 @@ export function BiodataViewerScreen({
   const busy = state._isBusy;
   return (
     <div className="bv-screen" lang="mr" data-testid="biodata-viewer-screen">
-      <header className="bv-bar">
-        <button type="button" className="bv-bar__icon bv-bar__back" aria-label={auth.getString('back')} onClick={onClose} data-testid="biodata-back">
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="bv-bar__title" data-testid="biodata-title">
-          {state.title}
-        </h1>
-        <button
-          type="button"
-          className="bv-bar__icon"
-          title="शेअर करा (Share)"
-          aria-label="शेअर करा (Share)"
-          disabled={busy}
-          onClick={() => void state._shareBiodata()}
-          data-testid="biodata-share-icon"
-        >
-          <Share2 size={22} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="bv-bar__icon"
-          title="PDF डाऊनलोड करा (Download PDF)"
-          aria-label="PDF डाऊनलोड करा (Download PDF)"
-          disabled={busy}
-          onClick={() => void state._downloadPdf()}
-          data-testid="biodata-pdf-icon"
-        >
-          {busy ? <ProgressRing size={20} color={AMBER} /> : <FileText size={22} aria-hidden="true" />}
-        </button>
-      </header>
-      {state._isLoading ? (
-        <div className="bv-loading" data-testid="biodata-loading">
-          <ProgressRing size={36} stroke={3} color={AMBER} label="Loading" />
-        </div>
-      ) : (
-        <main className="bv-scroll">
-          <article className="bv-card" data-testid="biodata-card">
-            <div className="bv-pill">{PILL_TEXT}</div>
-            <div className="bv-header">
-              <Photo address={state.photoAddress} name={p.name} />
-              <div className="bv-header__text">
-                <h2 className="bv-name" data-testid="biodata-name">
-                  {p.name}
-                </h2>
-                <div className="bv-phone">
-                  <Phone size={16} aria-hidden="true" />
-                  <span className="bv-phone__number" data-testid="biodata-phone">
-                    {state._displayPhone}
-                  </span>
-                </div>
-                {badgeLines(p).map((line) => (
-                  <p key={line} className="bv-badge">
-                    {line}
-                  </p>
-                ))}
-              </div>
-            </div>
-            <hr className="bv-divider" />
-            {viewerSections(p).map((section) => {
-              const Icon = ICONS[section.icon];
-              return (
-                <section key={section.title} className="bv-section" data-testid="biodata-section">
-                  <h3 className="bv-section__title">
-                    <Icon size={18} aria-hidden="true" />
-                    <span>{section.title}</span>
-                  </h3>
-                  {section.rows.map((row) => (
-                    <div key={row.label} className="bv-row">
-                      <span className="bv-row__label">{row.label}:</span>
-                      <span className="bv-row__value">{row.value}</span>
-                    </div>
+      <TextLanguage.Provider value="mr">
+        <header className="bv-bar">
+          <button type="button" className="bv-bar__icon bv-bar__back" aria-label={auth.getString('back')} onClick={onClose} data-testid="biodata-back">
+            <ArrowLeft size={22} aria-hidden="true" />
+          </button>
+          <h1 className="bv-bar__title" data-testid="biodata-title">
+            {mixedText(state.title)}
+          </h1>
+          <button
+            type="button"
+            className="bv-bar__icon"
+            title="शेअर करा (Share)"
+            aria-label="शेअर करा (Share)"
+            disabled={busy}
+            onClick={() => void state._shareBiodata()}
+            data-testid="biodata-share-icon"
+          >
+            <Share2 size={22} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="bv-bar__icon"
+            title="PDF डाऊनलोड करा (Download PDF)"
+            aria-label="PDF डाऊनलोड करा (Download PDF)"
+            disabled={busy}
+            onClick={() => void state._downloadPdf()}
+            data-testid="biodata-pdf-icon"
+          >
+            {busy ? <ProgressRing size={20} color={AMBER} /> : <FileText size={22} aria-hidden="true" />}
+          </button>
+        </header>
+        {state._isLoading ? (
+          <div className="bv-loading" data-testid="biodata-loading">
+            <ProgressRing size={36} stroke={3} color={AMBER} label="Loading" />
+          </div>
+        ) : (
+          <main className="bv-scroll">
+            <article className="bv-card" data-testid="biodata-card">
+              <div className="bv-pill">{mixedText(PILL_TEXT)}</div>
+              <div className="bv-header">
+                <Photo address={state.photoAddress} name={p.name} />
+                <div className="bv-header__text">
+                  <h2 className="bv-name" data-testid="biodata-name">
+                    {mixedText(p.name)}
+                  </h2>
+                  <div className="bv-phone">
+                    <Phone size={16} aria-hidden="true" />
+                    <span className="bv-phone__number" data-testid="biodata-phone">
+                      {state._displayPhone}
+                    </span>
+                  </div>
+                  {badgeLines(p).map((line) => (
+                    <p key={line} className="bv-badge">
+                      {mixedText(line)}
+                    </p>
                   ))}
-                </section>
-              );
-            })}
-            <div className="bv-actions">
-              <button type="button" className="bv-button bv-button--share" disabled={busy} onClick={() => void state._shareBiodata()} data-testid="biodata-share">
-                {busy ? <ProgressRing size={18} /> : <Share2 size={18} aria-hidden="true" />}
-                <span>शेअर बायोडाटा</span>
-              </button>
-              <button type="button" className="bv-button bv-button--pdf" disabled={busy} onClick={() => void state._downloadPdf()} data-testid="biodata-download">
-                {busy ? <ProgressRing size={18} /> : <Download size={18} aria-hidden="true" />}
-                <span>PDF डाऊनलोड</span>
-              </button>
-            </div>
-          </article>
-        </main>
-      )}
+                </div>
+              </div>
+              <hr className="bv-divider" />
+              {viewerSections(p).map((section) => {
+                const Icon = ICONS[section.icon];
+                return (
+                  <section key={section.title} className="bv-section" data-testid="biodata-section">
+                    <h3 className="bv-section__title">
+                      <Icon size={18} aria-hidden="true" />
+                      <span>{mixedText(section.title)}</span>
+                    </h3>
+                    {section.rows.map((row) => (
+                      <div key={row.label} className="bv-row">
+                        <span className="bv-row__label">{mixedText(row.label)}:</span>
+                        <span className="bv-row__value">{mixedText(row.value)}</span>
+                      </div>
+                    ))}
+                  </section>
+                );
+              })}
+              <div className="bv-actions">
+                <button type="button" className="bv-button bv-button--share" disabled={busy} onClick={() => void state._shareBiodata()} data-testid="biodata-share">
+                  {busy ? <ProgressRing size={18} /> : <Share2 size={18} aria-hidden="true" />}
+                  <span>शेअर बायोडाटा</span>
+                </button>
+                <button type="button" className="bv-button bv-button--pdf" disabled={busy} onClick={() => void state._downloadPdf()} data-testid="biodata-download">
+                  {busy ? <ProgressRing size={18} /> : <Download size={18} aria-hidden="true" />}
+                  <span>{mixedText('PDF डाऊनलोड')}</span>
+                </button>
+              </div>
+            </article>
+          </main>
+        )}
+      </TextLanguage.Provider>
     </div>
   );
 }

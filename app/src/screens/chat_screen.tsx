@@ -22,6 +22,7 @@ import { useAuth, useDeps } from '../auth_context';
 import type { ChatMessage } from '../models';
 import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
+import { mixedText } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import { CLOSED_NOTICE, ChatScreenState, emptyHint, type MenuAction } from './chat_screen.state';
 import { AudioNote } from './chat_screen_parts';
@@ -213,7 +214,7 @@ function Menu({ onChoose, getString }: { onChoose: (a: MenuAction) => void; getS
             <li>
               <button type="button" role="menuitem" className="chat-menu__item chat-menu__item--remove" onClick={() => choose('remove')} data-testid="menu-remove">
                 <UserMinus size={20} aria-hidden="true" />
-                <span lang="mr">नाते काढून टाका (Remove)</span>
+                <span lang="mr">{mixedText('नाते काढून टाका (Remove)', 'mr')}</span>
               </button>
             </li>
             <li>

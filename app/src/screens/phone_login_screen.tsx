@@ -6,6 +6,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { ErrorBox } from '../widgets/error_box';
 import { LANGUAGES, LangChip } from '../widgets/language_switch';
 import { AppLogo, LotusIcon } from '../widgets/lotus';
+import { mixedText } from '../widgets/mixed_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProgressRing } from '../widgets/progress_ring';
 import { INTRO, PhoneLoginScreenState, type PhoneLoginScreenProps } from './phone_login_screen.state';
@@ -82,7 +83,7 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
           <div className="login-layer__inner">
             <header className="login-header">
               <AppLogo size={70} />
-              <h1 className="login-header__title">{auth.getString('app_title')}</h1>
+              <h1 className="login-header__title">{mixedText(auth.getString('app_title'))}</h1>
               <p className="login-header__subtitle">{auth.getString('login_title')}</p>
             </header>
 

@@ -18,6 +18,7 @@ import { CasteDialogContent } from '../widgets/caste_dialog';
 import { ChoiceChips } from '../widgets/choice_chips';
 import { DateField } from '../widgets/date_field';
 import { ErrorBox } from '../widgets/error_box';
+import { mixedText } from '../widgets/mixed_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import { RashiDialogContent } from '../widgets/rashi_dialog';
 import { SelectableField } from '../widgets/selectable_field';
@@ -75,7 +76,7 @@ function FloatInput({
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <label className={`float-input${multiline ? ' float-input--multi' : ''}`} data-testid={testId}>
-      <span className="float-input__label">{label}</span>
+      <span className="float-input__label">{mixedText(label)}</span>
       {multiline ? (
         <textarea rows={4} value={controller.text} onChange={(e) => onChange(e.target.value)} />
       ) : (
@@ -144,7 +145,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
                 <span className="profile-for-row__icon">
                   <Icon size={22} aria-hidden="true" />
                 </span>
-                <span className="profile-for-row__label">{label}</span>
+                <span className="profile-for-row__label">{mixedText(label)}</span>
                 {selected ? (
                   <CircleCheck className="profile-for-row__mark" size={24} fill="currentColor" stroke="#fff" aria-hidden="true" />
                 ) : (
@@ -236,7 +237,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
       <div className="setup-content">
         <header className="setup-header" lang="mr">
           {step > 0 ? (
-            <button type="button" className="setup-icon-button" onClick={() => state._back()} aria-label="Back" data-testid="setup-back">
+            <button type="button" className="setup-icon-button" onClick={() => state._back()} aria-label="Back" lang="en" data-testid="setup-back">
               <ArrowLeft size={22} strokeWidth={2.2} />
             </button>
           ) : (

@@ -4,6 +4,7 @@ import { useAuth, useDeps } from '../auth_context';
 import type { RedeemRequest, SuccessfulReferral } from '../models';
 import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
+import { mixedText } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import { ReferralScreenState, redeemStateLine, type RedeemForm, type RedeemStateLine, type ReferralScreenProps } from './referral_screen.state';
 import './referral_screen.css';
@@ -50,7 +51,7 @@ function RedeemDialogContent({
           onChange={(e) => form.change({ gpay: e.target.value })}
           data-testid="redeem-gpay"
         />
-        <span className="outlined-field__label">{auth.getString('ref_dialog_gpay_label')}</span>
+        <span className="outlined-field__label">{mixedText(auth.getString('ref_dialog_gpay_label'))}</span>
       </label>
       <label className="outlined-field">
         <input
@@ -175,7 +176,7 @@ export function ReferralScreen(props: ReferralScreenProps) {
                 data-testid="open-redeem"
               >
                 <IndianRupee size={18} aria-hidden="true" />
-                <span>{auth.getString('ref_redeem_btn')}</span>
+                <span>{mixedText(auth.getString('ref_redeem_btn'))}</span>
               </button>
             </section>
 

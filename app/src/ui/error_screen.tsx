@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { LotusIcon } from '../widgets/lotus';
+import { TextLanguage } from '../widgets/mixed_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import './error_screen.css';
 
@@ -25,9 +26,11 @@ export function ErrorScreen({ lang = currentLang(), onRetry = reloadPage }: { la
   const texts = ERROR_SCREEN_TEXTS[lang];
   return (
     <div className="error-screen" role="alert" lang={lang} data-testid="error-screen">
-      <LotusIcon size={56} color="var(--color-secondary)" />
-      <p className="error-screen__text title-medium">{texts.message}</p>
-      <PrimaryButton label={texts.button} onClick={onRetry} testId="error-screen-retry" />
+      <TextLanguage.Provider value={lang}>
+        <LotusIcon size={56} color="var(--color-secondary)" />
+        <p className="error-screen__text title-medium">{texts.message}</p>
+        <PrimaryButton label={texts.button} onClick={onRetry} testId="error-screen-retry" />
+      </TextLanguage.Provider>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
 import { useKeyboardInset } from './keyboard_inset';
 import type { MessageSink } from './ui_impl';
+import { mixedText } from '../widgets/mixed_text';
 
 /** Gap between a message bar and what it floats over. */
 const GAP_PX = 16;
@@ -19,7 +20,7 @@ export default function MessageLayer({ onSink }: { onSink: (sink: MessageSink | 
   const keyboard = useKeyboardInset();
   useEffect(() => {
     onSink(({ text, durationMs, kind, lang }) => {
-      toast(lang ? <span lang={lang}>{text}</span> : text, {
+      toast(lang ? <span lang={lang}>{mixedText(text, lang)}</span> : mixedText(text), {
         duration: durationMs,
         className: `snackbar snackbar--${kind}`,
       });

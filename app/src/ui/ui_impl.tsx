@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { DialogAction, Ui } from './ui';
 import { ProgressRing } from '../widgets/progress_ring';
+import { mixedText } from '../widgets/mixed_text';
 import { loadChunk } from './load_chunk';
 import { preloadable, whenIdle } from './preload';
 import './ui_impl.css';
@@ -541,8 +542,8 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       }}
     >
       <div className="ui-dialog__body">
-        {entry.title && <h2 className="ui-dialog__title">{entry.title}</h2>}
-        {entry.message && <p className="ui-dialog__message">{entry.message}</p>}
+        {entry.title && <h2 className="ui-dialog__title">{mixedText(entry.title)}</h2>}
+        {entry.message && <p className="ui-dialog__message">{mixedText(entry.message)}</p>}
         {entry.content}
         {entry.actions.length > 0 && (
           <div className="ui-dialog__actions">
@@ -555,7 +556,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
                 }`}
                 onClick={() => entry.close(a.value)}
               >
-                {a.label}
+                {mixedText(a.label)}
               </button>
             ))}
           </div>

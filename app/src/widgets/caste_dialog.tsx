@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Search } from 'lucide-react';
 import { filterCastes } from './choice_lists';
+import { mixedText } from './mixed_text';
 import './pickers.css';
 
 /**
@@ -38,7 +39,7 @@ export function CasteDialogContent({
         {shown.map((caste) => (
           <li key={caste}>
             <button type="button" className="picker-row" onClick={() => onPick(caste)}>
-              {caste}
+              {mixedText(caste)}
             </button>
           </li>
         ))}

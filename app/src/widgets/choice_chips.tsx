@@ -1,4 +1,5 @@
 import { Check } from 'lucide-react';
+import { mixedText } from './mixed_text';
 import './pickers.css';
 
 /**
@@ -20,7 +21,7 @@ export function ChoiceChips({
 }) {
   return (
     <div className="choice-group" data-testid={testId}>
-      <div className="field-label">{label}</div>
+      <div className="field-label">{mixedText(label)}</div>
       <div className="choice-chips" role="group" aria-label={label}>
         {options.map((option) => {
           const selected = isSelected(option);
@@ -33,7 +34,7 @@ export function ChoiceChips({
               onClick={() => onSelect(option)}
             >
               {selected && <Check size={15} strokeWidth={3} aria-hidden="true" />}
-              <span>{option}</span>
+              <span>{mixedText(option)}</span>
             </button>
           );
         })}

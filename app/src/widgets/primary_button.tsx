@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { mixedText } from './mixed_text';
 import { ProgressRing } from './progress_ring';
 import './widgets.css';
 
@@ -35,12 +36,12 @@ export function PrimaryButton({
       {loading ? (
         <>
           <ProgressRing size={20} stroke={2.5} color={tone === 'outline' ? 'var(--color-secondary)' : '#fff'} />
-          <span className="visually-hidden">{label}</span>
+          <span className="visually-hidden">{mixedText(label)}</span>
         </>
       ) : (
         <>
           {icon}
-          <span>{label}</span>
+          <span>{mixedText(label)}</span>
         </>
       )}
     </button>

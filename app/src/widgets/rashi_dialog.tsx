@@ -1,4 +1,5 @@
 import { RASHI_LIST } from './choice_lists';
+import { mixedText } from './mixed_text';
 import './pickers.css';
 
 /** The content of the rashi dialog: the twelve signs in a scrolling list. */
@@ -9,7 +10,7 @@ export function RashiDialogContent({ onPick }: { onPick: (rashi: string) => void
         {RASHI_LIST.map((rashi) => (
           <li key={rashi}>
             <button type="button" className="picker-row" onClick={() => onPick(rashi)}>
-              {rashi}
+              {mixedText(rashi)}
             </button>
           </li>
         ))}

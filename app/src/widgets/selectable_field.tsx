@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChevronDown } from 'lucide-react';
+import { mixedText } from './mixed_text';
 import './pickers.css';
 
 /** A field that cannot be typed into: shows its value and a drop-down arrow; a tap opens a picker. */
@@ -24,9 +25,9 @@ export function SelectableField({
   return (
     <div className="selectable-field" data-testid={testId}>
       <button type="button" className="selectable-field__box" onClick={onTap} aria-label={`${label}: ${empty ? (placeholder ?? '') : value}`}>
-        <span className="selectable-field__label">{label}</span>
+        <span className="selectable-field__label">{mixedText(label)}</span>
         <span className={`selectable-field__value${empty ? ' selectable-field__value--empty' : ''}`}>
-          {empty ? (placeholder ?? '\u00a0') : value}
+          {empty ? mixedText(placeholder ?? '\u00a0') : mixedText(value)}
         </span>
         <ChevronDown className="selectable-field__arrow" size={20} aria-hidden="true" />
       </button>

@@ -1,5 +1,6 @@
 import { createElement, useSyncExternalStore } from 'react';
 import { X } from 'lucide-react';
+import { mixedText, TextLanguage } from '../../widgets/mixed_text';
 import type { DashboardScreenState, FilterField } from './dashboard_screen.state';
 import { AGE_RANGES } from './discovery_rules';
 import './discovery.css';
@@ -37,7 +38,7 @@ function FilterAgePill({ state, value, label }: { state: DashboardScreenState; v
       onClick={() => state.setSelectedAgeRange(value)}
       data-testid={`age-pill-${value}`}
     >
-      {label}
+      {mixedText(label)}
     </button>
   );
 }
@@ -54,7 +55,7 @@ function FilterInput({ state, field, label }: { state: DashboardScreenState; fie
         onChange={(e) => state.setFilterText(field, e.target.value)}
         data-testid={`filter-${field.slice(1)}`}
       />
-      <span className="outlined-field__label">{label}</span>
+      <span className="outlined-field__label">{mixedText(label)}</span>
     </label>
   );
 }
@@ -64,32 +65,34 @@ export function FilterSheet({ state, onClose, onClear, onApply }: FilterSheetPro
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <div className="filter-sheet" lang="mr" data-testid="filter-sheet">
-      <div className="filter-sheet__head">
-        <h2 className="filter-sheet__title">{FILTER_TITLE}</h2>
-        <button type="button" className="icon-button" aria-label="Close" onClick={onClose} data-testid="filter-close">
-          <X size={22} aria-hidden="true" />
-        </button>
-      </div>
-      <hr className="sheet-divider" />
-      <h3 className="filter-sheet__heading">{AGE_HEADING}</h3>
-      <div className="age-pills" role="group" aria-label={AGE_HEADING}>
-        {AGE_RANGES.map((r) => (
-          <FilterAgePill key={r.value} state={state} value={r.value} label={r.label} />
-        ))}
-      </div>
-      <div className="filter-sheet__fields">
-        {FILTER_INPUTS.map((f) => (
-          <FilterInput key={f.field} state={state} field={f.field} label={f.label} />
-        ))}
-      </div>
-      <div className="filter-sheet__buttons">
-        <button type="button" className="text-button" onClick={onClear} data-testid="filter-clear">
-          {CLEAR_LABEL}
-        </button>
-        <button type="button" className="filled-button filled-button--crimson" onClick={onApply} data-testid="filter-apply">
-          {APPLY_LABEL}
-        </button>
-      </div>
+      <TextLanguage.Provider value="mr">
+        <div className="filter-sheet__head">
+          <h2 className="filter-sheet__title">{FILTER_TITLE}</h2>
+          <button type="button" className="icon-button" aria-label="Close" onClick={onClose} data-testid="filter-close">
+            <X size={22} aria-hidden="true" />
+          </button>
+        </div>
+        <hr className="sheet-divider" />
+        <h3 className="filter-sheet__heading">{mixedText(AGE_HEADING)}</h3>
+        <div className="age-pills" role="group" aria-label={AGE_HEADING}>
+          {AGE_RANGES.map((r) => (
+            <FilterAgePill key={r.value} state={state} value={r.value} label={r.label} />
+          ))}
+        </div>
+        <div className="filter-sheet__fields">
+          {FILTER_INPUTS.map((f) => (
+            <FilterInput key={f.field} state={state} field={f.field} label={f.label} />
+          ))}
+        </div>
+        <div className="filter-sheet__buttons">
+          <button type="button" className="text-button" onClick={onClear} data-testid="filter-clear">
+            {mixedText(CLEAR_LABEL)}
+          </button>
+          <button type="button" className="filled-button filled-button--crimson" onClick={onApply} data-testid="filter-apply">
+            {mixedText(APPLY_LABEL)}
+          </button>
+        </div>
+      </TextLanguage.Provider>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Bell, Check, User, X } from 'lucide-react';
 import type { JsonObject } from '../../api_service';
 import { mediaUrl } from '../../config';
+import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import type { DashboardScreenState } from './dashboard_screen.state';
 
@@ -29,8 +30,8 @@ function NotificationRow({ n, state }: { n: JsonObject; state: DashboardScreenSt
     <li className="notif-row" data-testid="notification-row">
       <NotificationAvatar path={text(n.photo_url)} />
       <div className="notif-row__text">
-        <span className="notif-row__title">{text(n.title)}</span>
-        <span className="notif-row__body">{text(n.body)}</span>
+        <span className="notif-row__title">{mixedText(text(n.title), 'mr')}</span>
+        <span className="notif-row__body">{mixedText(text(n.body), 'mr')}</span>
         {n.status === 'pending' && (
           <div className="notif-row__actions">
             <button
@@ -69,7 +70,7 @@ export function NotificationsSheet({ state }: { state: DashboardScreenState }) {
     <div className="notif-sheet" lang="mr" data-testid="notifications-sheet">
       <div className="notif-sheet__header">
         <Bell size={22} aria-hidden="true" />
-        <h2 className="notif-sheet__title">{NOTIFICATIONS_TITLE}</h2>
+        <h2 className="notif-sheet__title">{mixedText(NOTIFICATIONS_TITLE, 'mr')}</h2>
       </div>
       <hr className="notif-sheet__divider" />
       {list.length === 0 ? (

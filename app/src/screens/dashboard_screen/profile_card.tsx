@@ -228,7 +228,7 @@ export const ProfileCard = memo(function ProfileCard({
         <div className="card-body__head">
           {/* The card's way in from the keyboard: Enter on the name opens the details. */}
           <button type="button" className="card-name" onClick={() => actions.onOpen(p)} data-testid="card-name">
-            {p.name}
+            {mixedText(p.name)}
           </button>
           <InterestButton p={p} actions={actions} />
           <button type="button" className="card-icon card-icon--chat" aria-label="Chat" onClick={() => actions.onChat(p)} data-testid="card-chat">
@@ -236,7 +236,7 @@ export const ProfileCard = memo(function ProfileCard({
           </button>
         </div>
         <div className="card-meta" lang="mr">
-          {mixedText(cardMetaLine(p))}
+          {mixedText(cardMetaLine(p), 'mr')}
         </div>
         <div className="card-line">
           {EDUCATION_ICON}
@@ -248,7 +248,7 @@ export const ProfileCard = memo(function ProfileCard({
         </div>
         <div className="card-line">
           {CITY_ICON}
-          <span className="card-line__city">{p.city === '' ? NO_CITY : p.city}</span>
+          <span className="card-line__city">{p.city === '' ? NO_CITY : mixedText(p.city)}</span>
           {p.income !== '' && (
             <span className="card-income" lang="mr">
               {INCOME_ICON}

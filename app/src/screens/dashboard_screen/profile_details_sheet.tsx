@@ -24,6 +24,7 @@ import type { Profile } from '../../models';
 import { htmlLangFor } from '../../theme';
 import type { ScreenDeps } from '../../ui/deps';
 import { useScreenState } from '../../ui/use_screen_state';
+import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { detailsTitle, firstName } from './discovery_rules';
 import { ProfileDetailsSheetState, type ProfileDetailsSheetProps } from './profile_details_sheet.state';
@@ -93,8 +94,8 @@ function DetailItem({ icon: Icon, label, value }: { icon: LucideIcon; label: str
     <div className="detail-item" data-testid="detail-item">
       <Icon className="detail-item__icon" size={20} aria-hidden="true" />
       <div className="detail-item__text">
-        <span className="detail-item__label">{label}</span>
-        <span className="detail-item__value">{value}</span>
+        <span className="detail-item__label">{mixedText(label)}</span>
+        <span className="detail-item__value">{mixedText(value)}</span>
         <hr className="detail-item__rule" />
       </div>
     </div>
@@ -125,7 +126,7 @@ function ViewBiodataButton({ state, lang, language }: { state: ProfileDetailsShe
       data-testid="view-biodata"
     >
       {icon}
-      <span>{label}</span>
+      <span>{mixedText(label)}</span>
     </button>
   );
 }
@@ -190,7 +191,7 @@ function SheetContent({ state, language }: { state: ProfileDetailsSheetState; la
       <div className="details-body" tabIndex={0}>
         <SheetPhoto path={p.photo_url} />
         <h3 className="details-name" data-testid="details-name">
-          {detailsTitle(p)}
+          {mixedText(detailsTitle(p))}
         </h3>
         <h4 className="details-heading">{t(lang, 'Personal details', 'वैयक्तिक माहिती')}</h4>
         {rows.map((r) => (
@@ -205,7 +206,7 @@ function SheetContent({ state, language }: { state: ProfileDetailsSheetState; la
             data-testid="biodata-file"
           >
             <FileText size={18} aria-hidden="true" />
-            <span>{biodataFileLabel(p)}</span>
+            <span>{mixedText(biodataFileLabel(p), 'mr')}</span>
           </button>
         )}
       </div>

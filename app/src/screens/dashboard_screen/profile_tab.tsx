@@ -18,6 +18,7 @@ import {
 } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
+import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { Switch } from '../../widgets/switch';
 import type { DashboardScreenState } from './dashboard_screen.state';
@@ -59,7 +60,7 @@ function Header({ state }: { state: DashboardScreenState }) {
         ) : null}
       </button>
       <span className="prof-name" data-testid="profile-name">
-        {name}
+        {mixedText(name)}
       </span>
     </section>
   );
@@ -88,8 +89,8 @@ function Row({
     <button type="button" className={`prof-row${danger ? ' prof-row--danger' : ''}`} onClick={onTap} data-testid={testId} lang={lang}>
       <span className="prof-row__icon">{icon}</span>
       <span className="prof-row__texts">
-        <span className="prof-row__title">{title}</span>
-        {subtitle ? <span className="prof-row__subtitle">{subtitle}</span> : null}
+        <span className="prof-row__title">{mixedText(title, lang)}</span>
+        {subtitle ? <span className="prof-row__subtitle">{mixedText(subtitle, lang)}</span> : null}
       </span>
       {arrow ? <ChevronRight className="prof-row__arrow" size={18} aria-hidden="true" /> : null}
     </button>
@@ -110,7 +111,7 @@ function Tile({ path, main, index }: { path: string; main: boolean; index: numbe
       )}
       {main ? (
         <span className="prof-tile__main" data-testid="photo-main">
-          Main
+          {mixedText('Main')}
         </span>
       ) : null}
     </div>
@@ -161,7 +162,7 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
           {canAddPhoto(profile) ? (
             <button type="button" className="prof-tile prof-tile--add" onClick={() => void state._uploadPhoto()} data-testid="photo-add">
               <ImagePlus size={24} aria-hidden="true" />
-              <span>Add</span>
+              <span>{mixedText('Add')}</span>
             </button>
           ) : null}
         </div>
@@ -280,14 +281,14 @@ function PrivacyCard({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
   return (
     <section className="prof-card" data-testid="privacy-card">
-      <h2 className="prof-card__heading prof-card__heading--bold">{auth.getString('settings_privacy_title')}</h2>
+      <h2 className="prof-card__heading prof-card__heading--bold">{mixedText(auth.getString('settings_privacy_title'))}</h2>
       {PRIVACY_SWITCHES.map((s, i) => (
         <div key={s.key}>
           {i > 0 ? <hr className="prof-divider" /> : null}
           <div className="prof-switch-row">
             <span className="prof-row__texts">
-              <span className="prof-row__title">{auth.getString(s.title)}</span>
-              {s.subtitle ? <span className="prof-row__subtitle">{auth.getString(s.subtitle)}</span> : null}
+              <span className="prof-row__title">{mixedText(auth.getString(s.title))}</span>
+              {s.subtitle ? <span className="prof-row__subtitle">{mixedText(auth.getString(s.subtitle))}</span> : null}
             </span>
             <Switch
               checked={privacyValue(state._myProfile, s.key)}

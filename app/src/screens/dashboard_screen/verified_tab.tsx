@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { BadgeCheck } from 'lucide-react';
 import { useAuth } from '../../auth_context';
+import { mixedText } from '../../widgets/mixed_text';
 import type { DashboardScreenState } from './dashboard_screen.state';
 import { verifiedList, viewerGender } from './discovery_rules';
 import { useCardActions } from './discovery_view';
@@ -22,7 +23,7 @@ export function VerifiedTab({ state }: { state: DashboardScreenState }) {
     <div className="verified-tab" data-testid="verified-tab">
       <div className="verified-head" lang="mr">
         <BadgeCheck size={22} color="#1e6fd9" aria-hidden="true" />
-        <h2 className="verified-head__title">{VERIFIED_HEADING}</h2>
+        <h2 className="verified-head__title">{mixedText(VERIFIED_HEADING, 'mr')}</h2>
         <span className="verified-head__count" data-testid="verified-count">
           {list.length + PROFILES_SUFFIX}
         </span>

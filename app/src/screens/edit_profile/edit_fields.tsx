@@ -1,6 +1,7 @@
 import { useId, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { clampDate, formatIsoDate, parseIsoDate, type DatePickerBounds } from '../../widgets/birth_dates';
+import { mixedText } from '../../widgets/mixed_text';
 import type { TextController } from '../profile_setup/text_controller';
 import './edit_profile_screen.css';
 
@@ -35,7 +36,7 @@ function FieldShell({
       <div className="edit-field__box">
         {children}
         <label className="edit-field__label" htmlFor={htmlFor}>
-          {label}
+          {mixedText(label)}
         </label>
       </div>
       {error && (
