@@ -36,9 +36,9 @@ const CLIENTS = Number(process.env.BENCH_LIMIT_CLIENTS ?? 16);
 const DATABASES = (process.env.BENCH_LIMIT_DATABASES ?? 'embedded,postgres').split(',').map((w) => w.trim());
 
 type Mode = 'on' | 'off';
-type Work = 'sign-ins' | 'interest sends' | 'chat messages';
+export type Work = 'sign-ins' | 'interest sends' | 'chat messages';
 
-function limitsFor(mode: Mode, base: Settings): Pick<Settings, 'limits' | 'authRateLimitPerMinute'> {
+export function limitsFor(mode: Mode, base: Settings): Pick<Settings, 'limits' | 'authRateLimitPerMinute'> {
   const max = mode === 'on' ? 1_000_000_000 : 0;
   const limits = Object.fromEntries(Object.entries(base.limits).map(([k, v]) => [k, { ...v, max }])) as Settings['limits'];
   return { limits, authRateLimitPerMinute: max };
@@ -74,8 +74,7 @@ async function post(baseUrl: string, route: string, body: unknown, token?: strin
   return parsed;
 }
 
-interface Side {
-  mode: Mode;
+export interface Side {
   steps: Record<Work, (client: number) => Promise<void>>;
   close(): Promise<void>;
 }
@@ -92,19 +91,21 @@ async function schemaUrl(url: string): Promise<string> {
   return scoped.toString();
 }
 
-/** One server with the limits on or off, its members made, and one step of each work per client. */
-async function startSide(mode: Mode, databaseUrl: string | null): Promise<Side> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'nuvra-bench-limits-'));
+/**
+ * One server (the embedded database in memory unless `adjust` says otherwise), its members made,
+ * and one step of each work per client.
+ */
+export async function startSide(tag: string, databaseUrl: string | null, adjust: (base: Settings) => Partial<Settings>): Promise<Side> {
+  const dataDir = await mkdtemp(path.join(process.env.BENCH_DATA_ROOT ?? tmpdir(), 'nuvra-bench-writes-'));
   const env = { DATA_DIR: dataDir, NODE_ENV: 'test', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' };
   const base = loadSettings(databaseUrl ? { ...env, DATABASE_URL: await schemaUrl(databaseUrl) } : env, () => undefined);
-  const settings: Settings = { ...base, appDir: null, inMemoryDb: !databaseUrl, ...limitsFor(mode, base) };
+  const settings: Settings = { ...base, appDir: null, inMemoryDb: !databaseUrl, ...adjust(base) };
   const { app, ctx } = await buildApp(settings, { log: () => undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const outbox = ctx.sms as OutboxSmsSender;
-  const pairs = await makePairs(ctx, mode);
+  const pairs = await makePairs(ctx, tag);
   return {
-    mode,
     steps: {
       'sign-ins': async () => {
         const phone = nextPhone();
@@ -132,14 +133,14 @@ async function startSide(mode: Mode, databaseUrl: string | null): Promise<Side> 
 
 // Finished members, three per client: each client sends its partner b an interest and withdraws it
 // again, and messages c, with whom it is linked.
-async function makePairs(ctx: AppContext, mode: Mode) {
+async function makePairs(ctx: AppContext, tag: string) {
   const pairs: { a: number; b: number; tokenA: string; c: number }[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     const ids: number[] = [];
     for (let k = 0; k < 3; k++) {
       const { rows } = await ctx.db.query<{ id: number }>(
         `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, $2, $3, TRUE) RETURNING id`,
-        [nextPhone(), `Bench ${i}.${k}`, `B${mode}${i}x${k}`],
+        [nextPhone(), `Bench ${i}.${k}`, `B${tag}${i}x${k}`],
       );
       ids.push(Number(rows[0].id));
     }
@@ -156,38 +157,52 @@ const median = (values: number[]) => {
 };
 const pct = (v: number) => Math.round(v * 1000) / 10;
 
-async function measureDatabase(label: string, databaseUrl: string | null): Promise<BenchRow[]> {
-  const sides = { off: await startSide('off', databaseUrl), on: await startSide('on', databaseUrl) };
+/**
+ * The works on two servers taking turns in slices; rows of each side's median and of the median
+ * loss of `other` against `base` over the paired slices, with their spread.
+ */
+export async function pairedSlices(
+  label: string,
+  sides: { base: Side; other: Side },
+  words: { base: string; other: string; loss: string; target: string },
+  works: Work[] = ['sign-ins', 'interest sends', 'chat messages'],
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  try {
-    for (const work of ['sign-ins', 'interest sends', 'chat messages'] as Work[]) {
-      // A first slice on each side warms both up; it is not counted.
-      for (const side of [sides.off, sides.on]) await loop(side.steps[work], CLIENTS);
-      const got: Record<Mode, number[]> = { on: [], off: [] };
-      for (let round = 0; round < ROUNDS; round++) {
-        console.error(`bench: write limits, ${label}, ${work}, round ${round + 1} of ${ROUNDS}`);
-        for (const mode of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
-          got[mode].push(await loop(sides[mode].steps[work], CLIENTS));
-        }
+  for (const work of works) {
+    // A first slice on each side warms both up; it is not counted.
+    for (const side of [sides.base, sides.other]) await loop(side.steps[work], CLIENTS);
+    const got: { base: number[]; other: number[] } = { base: [], other: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      console.error(`bench: ${label}, ${work}, round ${round + 1} of ${ROUNDS}`);
+      for (const side of round % 2 ? (['other', 'base'] as const) : (['base', 'other'] as const)) {
+        got[side].push(await loop(sides[side].steps[work], CLIENTS));
       }
-      const losses = got.on.map((on, i) => (got.off[i] - on) / got.off[i]).sort((x, y) => x - y);
-      rows.push(
-        { name: `${work} per second, limits counted (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.on)), unit: '/s', target: '-' },
-        { name: `${work} per second, limits off (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.off)), unit: '/s', target: '-' },
-        { name: `${work}: throughput lost to the limits (${label}, median of ${ROUNDS} paired slices)`, value: pct(median(losses)), unit: '%', target: '< 10' },
-        {
-          name: `${work}: paired slices' losses, lowest to highest (${label})`,
-          value: `${pct(losses[0])} .. ${pct(losses[losses.length - 1])}`,
-          unit: '%',
-          target: '-',
-        },
-      );
     }
-  } finally {
-    await sides.off.close();
-    await sides.on.close();
+    const losses = got.other.map((v, i) => (got.base[i] - v) / got.base[i]).sort((x, y) => x - y);
+    rows.push(
+      { name: `${work} per second, ${words.other} (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.other)), unit: '/s', target: '-' },
+      { name: `${work} per second, ${words.base} (${label}, ${CLIENTS} clients)`, value: Math.round(median(got.base)), unit: '/s', target: '-' },
+      { name: `${work}: throughput lost to ${words.loss} (${label}, median of ${ROUNDS} paired slices)`, value: pct(median(losses)), unit: '%', target: words.target },
+      {
+        name: `${work}: paired slices' losses, lowest to highest (${label})`,
+        value: `${pct(losses[0])} .. ${pct(losses[losses.length - 1])}`,
+        unit: '%',
+        target: '-',
+      },
+    );
   }
   return rows;
+}
+
+async function measureDatabase(label: string, databaseUrl: string | null): Promise<BenchRow[]> {
+  const base = await startSide('off', databaseUrl, (s) => limitsFor('off', s));
+  const other = await startSide('on', databaseUrl, (s) => limitsFor('on', s));
+  try {
+    return await pairedSlices(label, { base, other }, { base: 'limits off', other: 'limits counted', loss: 'the limits', target: '< 10' });
+  } finally {
+    await base.close();
+    await other.close();
+  }
 }
 
 export async function benchWriteLimits(): Promise<BenchRow[]> {

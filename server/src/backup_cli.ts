@@ -33,7 +33,7 @@ async function backup(target: string | undefined): Promise<string> {
     if (res) throw new Error(`The running server refused the backup (${res.status})`);
   }
   // No server answers: the folder is ours to open (the lock says if a server still holds it).
-  const db = await openPglite({ dataDir: settings.dataDir });
+  const db = await openPglite({ dataDir: settings.dataDir, durable: settings.durableCommits });
   try {
     return await writeBackup({ db, settings }, destination);
   } finally {
@@ -56,7 +56,7 @@ async function restore(source: string | undefined): Promise<string> {
   } finally {
     lock.release();
   }
-  const db = await openPglite({ dataDir: settings.dataDir, loadDataDir: image });
+  const db = await openPglite({ dataDir: settings.dataDir, loadDataDir: image, durable: settings.durableCommits });
   try {
     await db.query('SELECT 1');
   } finally {

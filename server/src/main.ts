@@ -37,10 +37,12 @@ async function main(): Promise<void> {
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`;
   console.log(`NUVRA is served at ${url}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`);
-  if (!settings.databaseUrl) {
+  if (!settings.databaseUrl && settings.durableCommits) {
+    console.log('The embedded database forces each commit to disk before the write is answered (DURABLE_COMMITS=1).');
+  } else if (!settings.databaseUrl) {
     console.log(
-      'Note: the embedded database does not force its writes to disk; an OS crash or power loss can lose the latest ' +
-        'writes it acknowledged. Take copies with npm run backup, or use PostgreSQL (DATABASE_URL) for durable writes.',
+      'Note: DURABLE_COMMITS=0: the embedded database does not force its writes to disk; an OS crash or power loss can ' +
+        'lose the latest writes it acknowledged. Take copies with npm run backup, or set DURABLE_COMMITS=1.',
     );
   }
   if (settings.appDir === null) console.log('The app is not built: run npm run build to serve it at /');

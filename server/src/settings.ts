@@ -15,6 +15,7 @@ export interface Settings {
   dataDir: string; // DATA_DIR, ./data (PGlite folder, media folder, lock file)
   databaseUrl: string | null; // DATABASE_URL; PostgreSQL when set, embedded PGlite otherwise
   inMemoryDb: boolean; // tests only: PGlite in memory, no folder
+  durableCommits: boolean; // DURABLE_COMMITS, 1: the embedded database forces each commit to disk before answering (0: left to the OS)
   nodeEnv: string; // NODE_ENV
   smsSender: 'console' | 'http' | 'outbox'; // SMS_SENDER (outbox needs TEST_OUTBOX=1, refused in production)
   smsHttpUrl: string | null; // SMS_HTTP_URL, gateway for the http sender
@@ -127,9 +128,10 @@ function proxyTrust(env: Env, name: string): false | number | string {
   return parts.join(',');
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = text(env, name)?.toLowerCase() ?? '';
-  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '') return fallback;
+  if (raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new SettingsError(`${name} must be 1 or 0, got "${env[name]}"`);
 }
@@ -227,6 +229,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     inMemoryDb: false,
+    durableCommits: flag(env, 'DURABLE_COMMITS', true),
     nodeEnv,
     smsSender,
     smsHttpUrl,

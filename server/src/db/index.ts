@@ -9,5 +9,5 @@ export { migrate } from './migrate';
 /** PostgreSQL when DATABASE_URL is set; otherwise embedded PGlite in DATA_DIR (or in memory for tests). */
 export async function openDb(settings: Settings): Promise<OpenedDb> {
   if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl });
-  return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir });
+  return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir, durable: settings.durableCommits });
 }
