@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -39,6 +41,26 @@ describe('commits on the embedded database', () => {
     }
   });
 
+  it('commits arriving together share flushes, each answered once on disk', { timeout: 60_000 }, async () => {
+    const db = await openPglite({ dataDir: mkdtempSync(join(scratch, 'db-')), durable: true });
+    try {
+      await db.query('CREATE TABLE notes (id serial PRIMARY KEY, body text)');
+      const before = syncCalls.count;
+      const seenAtAnswer: number[] = [];
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          db.query('INSERT INTO notes (body) VALUES ($1)', [`note ${i}`]).then(() => seenAtAnswer.push(syncCalls.count - before)),
+        ),
+      );
+      // Every answer came after at least one flush; far fewer flushes than commits.
+      expect(Math.min(...seenAtAnswer)).toBeGreaterThanOrEqual(1);
+      expect(syncCalls.count - before).toBeLessThan(40);
+      expect((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM notes')).rows[0].n).toBe(40);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('a new folder is forced to disk whole, and reopens with what was committed', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(join(scratch, 'db-'));
     const before = syncCalls.count;
@@ -66,6 +88,87 @@ describe('commits on the embedded database', () => {
       expect(syncCalls.count).toBeGreaterThan(before);
     } finally {
       await server.close();
+    }
+  });
+
+  it('a server killed outright under write load starts again with every write it acknowledged', { timeout: 180_000 }, async () => {
+    const dataDir = mkdtempSync(join(scratch, 'killed-'));
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address() as { port: number };
+        probe.close(() => resolve(p));
+      });
+    });
+    const base = `http://127.0.0.1:${port}`;
+    const start = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), SUPPORT_LIMIT_PER_HOUR: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout.on('data', (d) => (text += d));
+      child.stderr.on('data', (d) => (text += d));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      return { child, output: () => text, exited };
+    };
+    const until = async (check: () => boolean, output: () => string) => {
+      for (let i = 0; i < 2400 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      if (!check()) throw new Error(`timed out; output:\n${output()}`);
+    };
+    const post = async (path: string, body: unknown, token?: string) => {
+      const res = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as any };
+    };
+    const signIn = async (server: ReturnType<typeof start>): Promise<string> => {
+      const phone = '9876543210';
+      const sent = await post('/auth/send-otp', { phone });
+      await until(() => /Sign-in code for 98\*{6}10: \d{4}/.test(server.output()), server.output);
+      const otp = [...server.output().matchAll(/Sign-in code for 98\*{6}10: (\d{4})/g)].at(-1)![1];
+      const verified = await post('/auth/verify-otp', { phone, otp, verificationId: sent.body.verification_id });
+      return (await post('/api/auth/phone-login', { phone, otp_session_token: verified.body.otp_session_token })).body.token as string;
+    };
+
+    const first = start();
+    const acknowledged: number[] = [];
+    try {
+      await until(() => first.output().includes('served at'), first.output);
+      const token = await signIn(first);
+      let stop = false;
+      const writers = Array.from({ length: 8 }, async () => {
+        while (!stop) {
+          const answer = await post('/api/support/message', { language: 'English', message: 'keep me' }, token).catch(() => null);
+          if (answer?.status === 200) acknowledged.push(answer.body.id);
+          else if (!answer) return;
+        }
+      });
+      await until(() => acknowledged.length >= 100, first.output);
+      first.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(writers);
+    } finally {
+      first.child.kill('SIGKILL');
+      await first.exited;
+    }
+
+    const second = start();
+    try {
+      await until(() => second.output().includes('served at'), second.output);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+    const db = await openPglite({ dataDir, durable: true });
+    try {
+      const { rows } = await db.query<{ id: number }>('SELECT id FROM support_messages');
+      const stored = new Set(rows.map((r) => Number(r.id)));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });
