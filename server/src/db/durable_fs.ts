@@ -50,7 +50,14 @@ export class CommitFlusher {
 
   /** Everything noted (and in flight) on disk now, on this thread. */
   flushNow(): void {
-    for (const fd of new Set([...this.noted, ...this.inFlight])) flushSync(fd);
+    for (const fd of new Set([...this.noted, ...this.inFlight])) {
+      try {
+        flushSync(fd);
+      } catch (error) {
+        // Closed since it was noted: beforeClose flushed it.
+        if ((error as NodeJS.ErrnoException).code !== 'EBADF') throw error;
+      }
+    }
     this.noted.clear();
     this.flushed = this.requested;
   }
