@@ -110,14 +110,14 @@ const Bubble = memo(function Bubble({ message, own, time, attachmentUrl, state }
         {kind === 'pdf' ? (
           <button type="button" className="bubble__pdf" onClick={() => void state._openDocument(message)} data-testid="bubble-pdf">
             <FileText size={32} aria-hidden="true" />
-            <span>📄 PDF Document</span>
+            <span>{mixedText('📄 PDF Document')}</span>
           </button>
         ) : kind === 'audio' ? (
           <AudioNote url={attachmentUrl} />
         ) : kind ? (
           <BubblePicture url={attachmentUrl} onOpen={() => state._openPicture(message)} />
         ) : null}
-        {message.message_text !== '' ? <div className="bubble__text">{message.message_text}</div> : null}
+        {message.message_text !== '' ? <div className="bubble__text">{mixedText(message.message_text)}</div> : null}
         <div className="bubble__meta">
           <span className="bubble__time">{time}</span>
           {own ? (
@@ -333,7 +333,7 @@ export function ChatScreen(props: ChatScreenProps) {
         <PartnerAvatar url={state.partnerPhotoUrl} online={props.isOnline} />
         <div className="chat-bar__titles">
           <span className="chat-bar__title" data-testid="chat-title">
-            {props.partnerName}
+            {mixedText(props.partnerName)}
           </span>
           {subtitle ? (
             <span className={`chat-bar__subtitle${subtitle.online ? ' chat-bar__subtitle--online' : ''}`} data-testid="chat-subtitle">

@@ -6,6 +6,7 @@ import type { Profile } from '../models';
 import { initialLetter } from '../services/biodata_names';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
+import { mixedText, TextLanguage } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import { openBiodataViewer } from './biodata_viewer_screen';
 import { PullToRefresh } from './dashboard_screen/pull_to_refresh';
@@ -36,9 +37,9 @@ function Entry({ entry, onOpen }: { entry: JsonObject; onOpen: () => void }) {
       <Avatar address={entryPhoto(entry)} name={name} />
       <div className="db-card__text">
         <span className="db-card__name" data-testid="downloaded-biodata-name">
-          {name}
+          {mixedText(name)}
         </span>
-        <span className="db-card__line">{casteCityLine(entry)}</span>
+        <span className="db-card__line">{mixedText(casteCityLine(entry))}</span>
       </div>
       <button type="button" className="db-card__open" onClick={onOpen} data-testid="downloaded-biodata-open">
         {OPEN_BUTTON_TEXT}
@@ -82,13 +83,15 @@ export function DownloadedBiodatasScreen({ onClose, openViewer }: { onClose: () 
   }
   return (
     <div className="db-screen" lang="mr" data-testid="downloaded-biodatas-screen">
-      <header className="db-bar">
-        <button type="button" className="db-bar__back" aria-label={auth.getString('back')} onClick={onClose} data-testid="downloaded-back">
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="db-bar__title">{TITLE_TEXT}</h1>
-      </header>
-      {body}
+      <TextLanguage.Provider value="mr">
+        <header className="db-bar">
+          <button type="button" className="db-bar__back" aria-label={auth.getString('back')} onClick={onClose} data-testid="downloaded-back">
+            <ArrowLeft size={22} aria-hidden="true" />
+          </button>
+          <h1 className="db-bar__title">{mixedText(TITLE_TEXT)}</h1>
+        </header>
+        {body}
+      </TextLanguage.Provider>
     </div>
   );
 }

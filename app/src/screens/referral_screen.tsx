@@ -187,7 +187,7 @@ export function ReferralScreen(props: ReferralScreenProps) {
               </h2>
               <span className="ref-code__label">{auth.getString('referral_code')}</span>
               <span className="ref-code" data-testid="referral-code">
-                {code || '—'}
+                {code ? mixedText(code) : '—'}
               </span>
               <button
                 type="button"

@@ -3,6 +3,7 @@ import { ChevronRight, MessageCircle, User } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
 import type { ChatSummary } from '../../models';
+import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import type { DashboardScreenState } from './dashboard_screen.state';
 import { PullToRefresh } from './pull_to_refresh';
@@ -40,12 +41,12 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
         <ChatAvatar path={chat.partner_photo} />
         <span className="chat-row__text">
           <span className="chat-row__name" data-testid="chat-row-name">
-            {chat.partner_name}
+            {mixedText(chat.partner_name)}
           </span>
-          <span className="chat-row__caste">{chatCasteLine(chat.partner_caste, language)}</span>
+          <span className="chat-row__caste">{mixedText(chatCasteLine(chat.partner_caste, language))}</span>
           {chat.last_message !== '' ? (
             <span className="chat-row__message" data-testid="chat-row-message">
-              {chat.last_message}
+              {mixedText(chat.last_message)}
             </span>
           ) : (
             <span className="chat-row__message chat-row__message--none">{noMessages}</span>

@@ -3,6 +3,7 @@ import { Trash2, User } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
 import { Profile, type Interest } from '../../models';
+import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import type { DashboardScreenState } from './dashboard_screen.state';
 import { PullToRefresh } from './pull_to_refresh';
@@ -54,8 +55,8 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
       <div className="int-card__head">
         <Avatar path={profile.photo_url} size={44} />
         <div className="int-card__who">
-          <span className="int-card__name">{interest.from_user.name}</span>
-          {line !== '' && <span className="int-card__line">{line}</span>}
+          <span className="int-card__name">{mixedText(interest.from_user.name)}</span>
+          {line !== '' && <span className="int-card__line">{mixedText(line)}</span>}
         </div>
       </div>
       <span className="int-card__status" data-testid="interest-status">
@@ -94,7 +95,7 @@ function SentRow({ interest, state, language }: { interest: Interest; state: Das
   return (
     <li className="int-card int-card--row" data-testid="sent-interest">
       <div className="int-card__who">
-        <span className="int-card__name int-card__name--row">{interest.to_user.name}</span>
+        <span className="int-card__name int-card__name--row">{mixedText(interest.to_user.name)}</span>
         <span className="int-card__status" data-testid="interest-status">
           {statusLine(interest.status, language)}
         </span>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { User, X } from 'lucide-react';
+import { mixedText } from '../../widgets/mixed_text';
 
 export const NEW_MESSAGE_LABEL = 'नवा संदेश 💬';
 
@@ -51,14 +52,14 @@ export function MessageBanner({ partnerName, lastMessage, photoUrl, onClose, onO
         <div className="msg-banner__text">
           <div className="msg-banner__line">
             <span className="msg-banner__name" data-testid="message-banner-name">
-              {partnerName}
+              {mixedText(partnerName)}
             </span>
             <span className="msg-banner__label" lang="mr">
               {NEW_MESSAGE_LABEL}
             </span>
           </div>
           <span className="msg-banner__message" data-testid="message-banner-text">
-            {lastMessage}
+            {mixedText(lastMessage)}
           </span>
         </div>
         <button
