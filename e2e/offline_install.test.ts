@@ -60,6 +60,18 @@ describe('the app on a phone without network', () => {
     await reloadToDashboard(page);
     await homeCard(page, 'Rahul Jadhav').waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('offline-bar').count(), { timeout: 15_000 }).toBe(0);
+    // The card's photo was shown, yet the service worker keeps only the app's own files: a photo's
+    // signed address, or any other answer of the server, is never kept.
+    await expect
+      .poll(() => homeCard(page, 'Rahul Jadhav').locator('img.card-photo__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
+      .toBe(true);
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
     await page.context().close();
   });
 
