@@ -107,6 +107,15 @@ describe('clear photo addresses', () => {
     expect((await get(String((await owner.api.get('/api/profile')).body.photo_url))).status).toBe(200);
   });
 
+  it.each([
+    ['leaves', (id: number) => server.ctx.db.query('DELETE FROM users WHERE id = $1', [id])],
+    ['is suspended', (id: number) => server.ctx.db.query('UPDATE users SET suspended_at = now(), is_active = FALSE WHERE id = $1', [id])],
+  ])('close once the member they were made for %s', async (_what, act) => {
+    const address = await addressFor(viewer, owner);
+    await act(viewer.id);
+    await expectRefused(address);
+  });
+
   it('stay open to a member a hidden profile is linked with by an accepted interest', async () => {
     const address = await addressFor(viewer, owner);
     const sent = await viewer.api.post('/api/interests', { to_user: owner.id });

@@ -62,13 +62,14 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
     const now = ctx.now();
     const viewer = token ? await userIdForToken(ctx, token) : photoViewer(ctx.settings, query, now);
     if (viewer === null) throw forbidden(PHOTO_REFUSED, 'link_expired');
-    const { rows } = await ctx.db.query<{ user_id: number; operator: boolean | null }>(
-      `SELECT ph.user_id,
-              (SELECT u.is_operator AND u.suspended_at IS NULL FROM users u WHERE u.id = $2) AS operator
-         FROM photos ph WHERE ph.media_key = $1`,
+    // A viewer who has left or is suspended since the address was made sees nothing more.
+    const { rows } = await ctx.db.query<{ user_id: number; viewer_ok: boolean | null; operator: boolean | null }>(
+      `SELECT ph.user_id, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok, v.is_operator AS operator
+         FROM photos ph LEFT JOIN users v ON v.id = $2 WHERE ph.media_key = $1`,
       [key, viewer],
     );
     if (!rows[0]) throw notFound('Photo not found');
+    if (rows[0].viewer_ok !== true) throw forbidden(PHOTO_REFUSED, 'link_expired');
     const owner = Number(rows[0].user_id);
     if (owner !== viewer && rows[0].operator !== true) {
       const target = await loadMember(ctx.db, owner);
