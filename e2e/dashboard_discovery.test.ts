@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { CARD_ITEM_PX } from '../app/src/screens/dashboard_screen/discovery_rules';
 import { newPhonePage, screenshot, startServer } from './harness';
 import {
   BIODATA_DEFAULTS,
@@ -30,6 +31,33 @@ async function homeNames(page: Page): Promise<string[]> {
   return page.getByTestId('pane-0').getByTestId('card-name').allTextContents();
 }
 
+/**
+ * How the Home list's cards sit: each list item's height and top, and the room left under each
+ * card's last line (its 16 px padding when the card's height fits its content exactly). The list
+ * places cards at a fixed height without measuring them.
+ */
+async function cardLayout(page: Page): Promise<{ heights: number[]; tops: number[]; roomUnder: number[] }> {
+  return page
+    .getByTestId('pane-0')
+    .locator('.plist__item[data-kind="profile"]')
+    .evaluateAll((items) => ({
+      heights: items.map((item) => (item as HTMLElement).offsetHeight),
+      tops: items.map((item) => (item as HTMLElement).offsetTop),
+      roomUnder: items.map((item) => {
+        const card = (item.querySelector('.profile-card') as HTMLElement).getBoundingClientRect();
+        const lines = item.querySelectorAll('.card-line');
+        return Math.round(card.bottom - lines[lines.length - 1].getBoundingClientRect().bottom);
+      }),
+    }));
+}
+
+async function expectFixedCards(page: Page, cards: number): Promise<void> {
+  const layout = await cardLayout(page);
+  expect(layout.heights).toEqual(Array(cards).fill(CARD_ITEM_PX));
+  expect(layout.tops.map((top) => top - layout.tops[0])).toEqual(layout.tops.map((_, i) => i * CARD_ITEM_PX));
+  expect(layout.roomUnder).toEqual(Array(cards).fill(16));
+}
+
 const card = (page: Page, name: string) => page.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: name });
 
 describe('finding a member on Home in a phone browser', () => {
@@ -43,7 +71,17 @@ describe('finding a member on Home in a phone browser', () => {
     await seedMember(
       journey.server.baseUrl,
       '9876533332',
-      { name: 'Vikram Joshi', gender: 'पुरुष', dob: '02/01/1984', height: `5'8"`, caste: 'Brahmin (ब्राह्मण)', city: 'Nashik', education: 'M.Com', profession: 'Accountant' },
+      // Lines longer than a card is wide: they end in an ellipsis and the card keeps its height.
+      {
+        name: 'Vikram Joshi',
+        gender: 'पुरुष',
+        dob: '02/01/1984',
+        height: `5'8"`,
+        caste: 'Nathpanthi Davari Gosavi (नाथपंथी डवरी गोसावी)',
+        city: 'Nashik',
+        education: 'M.Com',
+        profession: 'Chartered Accountant and Company Secretary',
+      },
       'one-face-camera.jpg',
     );
     await seedMember(
@@ -73,6 +111,8 @@ describe('finding a member on Home in a phone browser', () => {
     await expect.poll(() => homeNames(page), { timeout: 15_000 }).toHaveLength(3);
     // Own caste first: Rahul is the only other Maratha.
     expect((await homeNames(page))[0]).toBe('Rahul Jadhav');
+    await expectFixedCards(page, 3);
+    expect(await card(page, 'Vikram Joshi').locator('.card-meta').textContent()).toContain('Nathpanthi Davari Gosavi (नाथपंथी डवरी गोसावी)');
     await shot(page, 'home-mr');
 
     // Search: the text is not trimmed, so a leading blank finds nobody.
@@ -197,6 +237,7 @@ describe('finding a member on Home in a phone browser', () => {
     await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('My Profile');
     await page.getByTestId('tab-0').click();
     await expect.poll(() => page.getByTestId('category-all').textContent()).toBe('All Profiles');
+    await expectFixedCards(page, 3);
     await shot(page, 'home-en');
     await page.getByTestId('home-filter').click();
     await page.getByTestId('filter-sheet').waitFor({ state: 'visible' });

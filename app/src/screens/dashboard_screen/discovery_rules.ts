@@ -365,8 +365,15 @@ export function viewerGender(myProfile: Profile | null | undefined, userGender: 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Advertisement cards
+// List items: profile cards and advertisement cards
 // ---------------------------------------------------------------------------------------------
+
+/**
+ * The height of a profile's list item: 4 px of room for the card's shadow above it, the card
+ * (discovery.css fills the item with it) and the 16 px gap under it. Every card has this height,
+ * so the list knows where each one stands without measuring any.
+ */
+export const CARD_ITEM_PX = 527;
 
 /** Profiles between two advertisement cards. */
 export const PROFILES_PER_AD = 8;

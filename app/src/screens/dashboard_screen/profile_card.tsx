@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState } from 'react';
 import { User } from 'lucide-react';
 import { mediaUrl } from '../../config';
 import type { Profile } from '../../models';
@@ -24,103 +24,45 @@ export interface ProfileCardActions {
 }
 
 /**
- * The card's icons (the Lucide set's outlines) made once as plain elements: a card is built for
- * every step of a fast scroll, and an icon component per glyph costs more than the drawing.
+ * The card's icons (the Lucide set's outlines, each drawn as one path): plain elements made once,
+ * with their look in discovery.css, since a card is built at each step of a fast scroll and an
+ * icon component with its attributes per glyph costs more than the drawing.
  */
-function icon(size: number, shapes: ReactNode, fill = 'none', stroke = 'currentColor') {
+function icon(kind: string, d: string) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill}
-      stroke={stroke}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {shapes}
+    <svg className={`card-svg card-svg--${kind}`} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={d} />
     </svg>
   );
 }
 
 const CAMERA_ICON = icon(
-  12,
-  <>
-    <path d="M13.997 4a2 2 0 0 1 1.76 1.05l.486.9A2 2 0 0 0 18.003 7H20a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h1.997a2 2 0 0 0 1.759-1.048l.489-.904A2 2 0 0 1 10.004 4z" />
-    <circle cx="12" cy="13" r="3" />
-  </>,
+  'chip',
+  'M13.997 4a2 2 0 0 1 1.76 1.05l.486.9A2 2 0 0 0 18.003 7H20a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h1.997a2 2 0 0 0 1.759-1.048l.489-.904A2 2 0 0 1 10.004 4zM9 13a3 3 0 1 0 6 0a3 3 0 1 0-6 0',
 );
 const EYE_ICON = icon(
-  12,
-  <>
-    <path d="M2.062 12.348a1 1 0 0 1 0-.696 10.75 10.75 0 0 1 19.876 0 1 1 0 0 1 0 .696 10.75 10.75 0 0 1-19.876 0" />
-    <circle cx="12" cy="12" r="3" />
-  </>,
-);
-const SEND_ICON = icon(
-  24,
-  <>
-    <path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2" />
-    <circle cx="9" cy="7" r="4" />
-    <line x1="19" x2="19" y1="8" y2="14" />
-    <line x1="22" x2="16" y1="11" y2="11" />
-  </>,
-);
-const PENDING_ICON = icon(
-  24,
-  <>
-    <path d="M5 22h14" />
-    <path d="M5 2h14" />
-    <path d="M17 22v-4.172a2 2 0 0 0-.586-1.414L12 12l-4.414 4.414A2 2 0 0 0 7 17.828V22" />
-    <path d="M7 2v4.172a2 2 0 0 0 .586 1.414L12 12l4.414-4.414A2 2 0 0 0 17 6.172V2" />
-  </>,
+  'chip',
+  'M2.062 12.348a1 1 0 0 1 0-.696 10.75 10.75 0 0 1 19.876 0 1 1 0 0 1 0 .696 10.75 10.75 0 0 1-19.876 0M9 12a3 3 0 1 0 6 0a3 3 0 1 0-6 0',
 );
 const CHAT_ICON = icon(
-  24,
-  <>
-    <path d="M2.992 16.342a2 2 0 0 1 .094 1.167l-1.065 3.29a1 1 0 0 0 1.236 1.168l3.413-.998a2 2 0 0 1 1.099.092 10 10 0 1 0-4.777-4.719" />
-  </>,
+  'button',
+  'M2.992 16.342a2 2 0 0 1 .094 1.167l-1.065 3.29a1 1 0 0 0 1.236 1.168l3.413-.998a2 2 0 0 1 1.099.092 10 10 0 1 0-4.777-4.719',
 );
 const EDUCATION_ICON = icon(
-  15,
-  <>
-    <path d="M21.42 10.922a1 1 0 0 0-.019-1.838L12.83 5.18a2 2 0 0 0-1.66 0L2.6 9.08a1 1 0 0 0 0 1.832l8.57 3.908a2 2 0 0 0 1.66 0z" />
-    <path d="M22 10v6" />
-    <path d="M6 12.5V16a6 3 0 0 0 12 0v-3.5" />
-  </>,
+  'line',
+  'M21.42 10.922a1 1 0 0 0-.019-1.838L12.83 5.18a2 2 0 0 0-1.66 0L2.6 9.08a1 1 0 0 0 0 1.832l8.57 3.908a2 2 0 0 0 1.66 0zM22 10v6M6 12.5V16a6 3 0 0 0 12 0v-3.5',
 );
 const PROFESSION_ICON = icon(
-  15,
-  <>
-    <path d="M16 20V4a2 2 0 0 0-2-2h-4a2 2 0 0 0-2 2v16" />
-    <rect width="20" height="14" x="2" y="6" rx="2" />
-  </>,
+  'line',
+  'M16 20V4a2 2 0 0 0-2-2h-4a2 2 0 0 0-2 2v16M4 6h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2z',
 );
 const CITY_ICON = icon(
-  15,
-  <>
-    <path d="M20 10c0 4.993-5.539 10.193-7.399 11.799a1 1 0 0 1-1.202 0C9.539 20.193 4 14.993 4 10a8 8 0 0 1 16 0" />
-    <circle cx="12" cy="10" r="3" />
-  </>,
+  'line',
+  'M20 10c0 4.993-5.539 10.193-7.399 11.799a1 1 0 0 1-1.202 0C9.539 20.193 4 14.993 4 10a8 8 0 0 1 16 0M9 10a3 3 0 1 0 6 0a3 3 0 1 0-6 0',
 );
 const INCOME_ICON = icon(
-  14,
-  <>
-    <rect width="20" height="12" x="2" y="6" rx="2" />
-    <circle cx="12" cy="12" r="2" />
-    <path d="M6 12h.01M18 12h.01" />
-  </>,
-);
-const ACCEPTED_ICON = icon(
-  26,
-  <>
-    <circle cx="12" cy="12" r="10" />
-    <path d="m16 9-5.5 5.5L8 12" />
-  </>,
-  "#1f9d55",
-  "#fff",
+  'income',
+  'M4 6h16a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2zM10 12a2 2 0 1 0 4 0a2 2 0 1 0-4 0M6 12h.01M18 12h.01',
 );
 
 function CardPhoto({ path }: { path: string }) {
@@ -133,54 +75,59 @@ function CardPhoto({ path }: { path: string }) {
       </div>
     );
   }
-  return <img className="card-photo__img" src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />;
+  // The list builds a card only shortly before it scrolls in, so the photo is fetched at once.
+  return <img className="card-photo__img" src={url} alt="" decoding="async" onError={() => setFailed(url)} />;
 }
+
+// The interest button of each interest state: its tip, what a tap does, and its icon.
+const INTEREST_BUTTONS = {
+  accepted: {
+    tip: ACCEPTED_TIP,
+    testId: 'card-interest-accepted',
+    act: 'onChat',
+    className: 'card-icon card-icon--accepted',
+    icon: icon('accepted', 'M2 12a10 10 0 1 0 20 0a10 10 0 1 0-20 0M16 9l-5.5 5.5L8 12'),
+  },
+  pending: {
+    tip: PENDING_TIP,
+    testId: 'card-interest-pending',
+    act: 'onPending',
+    className: 'card-icon card-icon--pending',
+    icon: icon(
+      'button',
+      'M5 22h14M5 2h14M17 22v-4.172a2 2 0 0 0-.586-1.414L12 12l-4.414 4.414A2 2 0 0 0 7 17.828V22M7 2v4.172a2 2 0 0 0 .586 1.414L12 12l4.414-4.414A2 2 0 0 0 17 6.172V2',
+    ),
+  },
+  none: {
+    tip: SEND_TIP,
+    testId: 'card-interest-send',
+    act: 'onSendInterest',
+    className: 'card-icon card-icon--send',
+    icon: icon('button', 'M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2M5 7a4 4 0 1 0 8 0a4 4 0 1 0-8 0M19 8v6M22 11h-6'),
+  },
+} as const;
 
 function InterestButton({ p, actions }: { p: Profile; actions: ProfileCardActions }) {
   const kind = cardInterest(p.interest_status);
-  if (kind === 'accepted') {
-    return (
-      <button
-        type="button"
-        className="card-icon card-icon--accepted"
-        title={ACCEPTED_TIP}
-        aria-label={ACCEPTED_TIP}
-        onClick={() => actions.onChat(p)}
-        data-testid="card-interest-accepted"
-      >
-        {ACCEPTED_ICON}
-      </button>
-    );
-  }
-  if (kind === 'pending') {
-    return (
-      <button
-        type="button"
-        className="card-icon card-icon--pending"
-        title={PENDING_TIP}
-        aria-label={PENDING_TIP}
-        onClick={() => actions.onPending(p)}
-        data-testid="card-interest-pending"
-      >
-        {PENDING_ICON}
-      </button>
-    );
-  }
+  const b = INTEREST_BUTTONS[kind];
   return (
     <button
       type="button"
-      className="card-icon card-icon--send"
-      title={SEND_TIP}
-      aria-label={SEND_TIP}
-      onClick={() => actions.onSendInterest(p)}
-      data-testid="card-interest-send"
+      className={b.className}
+      title={b.tip}
+      aria-label={b.tip}
+      onClick={() => actions[b.act](p)}
+      data-testid={b.testId}
     >
-      {SEND_ICON}
+      {b.icon}
     </button>
   );
 }
 
-/** A member's card in the Home and Verified lists. Tapping outside its other buttons, or its name, opens the details. */
+/**
+ * A member's card in the Home and Verified lists. Tapping outside its other buttons, or its name,
+ * opens the details. Every line keeps to one line, so that each card has the same height.
+ */
 export const ProfileCard = memo(function ProfileCard({
   profile: p,
   visited,
@@ -205,7 +152,6 @@ export const ProfileCard = memo(function ProfileCard({
     >
       <div className="card-photo">
         <CardPhoto path={p.photo_url} />
-        <div className="card-photo__shade" />
         <span className={`card-chip card-chip--tl${p.is_online ? ' card-chip--online' : ''}`} lang="mr">
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>

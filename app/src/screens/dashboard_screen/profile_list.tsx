@@ -1,25 +1,24 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Profile } from '../../models';
 import { NativeAdWidget } from '../../widgets/native_ad_widget';
-import { listItemAt, listItemCount } from './discovery_rules';
+import { CARD_ITEM_PX, listItemAt, listItemCount } from './discovery_rules';
 import { ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from './pull_to_refresh';
 
-/** A card's height before any card has been measured: photo, text block and the gap under it. */
-const ESTIMATED_CARD_PX = 525;
-/** Space above the first card; each item adds the 4 px its shadow needs above the card. */
+/** Space above the first card's item. */
 const LIST_TOP_PX = 12;
 /** Cards built beyond each edge of the screen, so a fast fling never shows a gap. */
 const OVERSCAN = 2;
 
 /**
- * An element's height, from the resize observer's entry when there is one: reading offsetHeight
- * while scrolling would force a layout in the middle of the frame.
+ * An item's height from the resize observer's entry. When an item is first attached there is none
+ * yet, and the fixed height (a card's, or nothing for an advertisement not yet loaded) stands until
+ * the observer reports: reading the height then would force a layout in the middle of React's commit.
  */
-function itemHeight(el: Element, entry: ResizeObserverEntry | undefined): number {
+function itemHeight(el: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
   const box = entry?.borderBoxSize?.[0];
-  return box ? Math.round(box.blockSize) : (el as HTMLElement).offsetHeight;
+  return box ? Math.round(box.blockSize) : list.options.estimateSize(list.indexFromElement(el));
 }
 
 const ListItem = memo(function ListItem({
@@ -39,7 +38,7 @@ const ListItem = memo(function ListItem({
 }) {
   // The virtualizer writes each item's `top` itself, so a shift never re-renders the cards.
   return (
-    <div ref={measure} data-index={index} data-kind={profile ? 'profile' : 'ad'} className="plist__item">
+    <div ref={measure} data-index={index} data-kind={profile ? 'profile' : 'ad'} className={profile ? 'plist__item plist__item--card' : 'plist__item'}>
       {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
     </div>
   );
@@ -79,16 +78,9 @@ export function ProfileList({
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  // Cards differ only when a long line wraps, so the smallest card measured so far is the best
-  // guess for the ones not yet built; a good guess means almost no corrections while scrolling.
-  const cardPx = useRef<number | null>(null);
-  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
   const n = profiles.length;
   const count = listItemCount(n);
-  const estimateSize = useCallback(
-    (i: number) => (listItemAt(i, n).kind === 'ad' ? 0 : (cardPx.current ?? ESTIMATED_CARD_PX)),
-    [n],
-  );
+  const estimateSize = useCallback((i: number) => (listItemAt(i, n).kind === 'ad' ? 0 : CARD_ITEM_PX), [n]);
   const getItemKey = useCallback(
     (i: number) => {
       const item = listItemAt(i, n);
@@ -96,23 +88,13 @@ export function ProfileList({
     },
     [profiles, n],
   );
-  const measureElement = useCallback((el: HTMLDivElement, entry: ResizeObserverEntry | undefined) => {
-    const px = itemHeight(el, entry);
-    if (px > 0 && el.dataset.kind === 'profile' && (cardPx.current === null || px < cardPx.current)) {
-      const first = cardPx.current === null;
-      cardPx.current = px;
-      // Re-estimate the cards not yet built, keeping every measured one.
-      if (!first || px !== ESTIMATED_CARD_PX) queueMicrotask(() => virtualizerRef.current?.measure({ keepMeasured: true }));
-    }
-    return px;
-  }, []);
 
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    measureElement,
+    measureElement: itemHeight,
     overscan: OVERSCAN,
     paddingStart: LIST_TOP_PX,
     paddingEnd: 16,
@@ -123,7 +105,6 @@ export function ProfileList({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
-  virtualizerRef.current = virtualizer;
   // New cards are built in a render React may pause between cards, so building them never holds
   // up a frame; the overscan keeps them ready before they reach the screen.
   const items = virtualizer.getVirtualItems();
@@ -136,7 +117,7 @@ export function ProfileList({
       {n === 0 ? (
         empty
       ) : (
-        <div className="plist__inner" ref={virtualizer.containerRef}>
+        <div className="plist__inner" ref={virtualizer.containerRef} style={{ '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
           {shown.items.map((v) => {
             const item = listItemAt(v.index, shownN);
             if (item.kind === 'empty') return null;
