@@ -170,6 +170,17 @@ describe('accessibility', () => {
     await member.getByTestId('pane-4').waitFor({ state: 'visible' });
     marks.profile = await member.evaluate(languageMarks);
 
+    await member.getByTestId('pane-4').getByTestId('open-support').click();
+    await member.getByTestId('support-languages').waitFor({ state: 'visible' });
+    marks.supportLanguages = await member.evaluate(languageMarks);
+    await member.getByTestId('support-lang-Marathi').click();
+    await member.getByTestId('support-input').fill('माझा Photo दिसत नाही');
+    await member.getByTestId('support-send').click();
+    await expect.poll(() => member.getByTestId('support-support').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    marks.support = await member.evaluate(languageMarks);
+    await member.getByTestId('support-back').click();
+    await member.getByTestId('support-chat-screen').waitFor({ state: 'detached' });
+
     // English: the same sheet draws its values with no marks; only fixed Marathi texts keep theirs.
     await member.getByTestId('pane-4').getByTestId('open-language').click();
     await member.getByTestId('language-english').click();
@@ -187,7 +198,7 @@ describe('accessibility', () => {
     await member.context().close();
 
     const none = { unmarked: [], redundant: [] };
-    expect(marks).toEqual({ login: none, code: none, wizard: none, home: none, details: none, profile: none, profileEnglish: none, homeEnglish: none, detailsEnglish: none });
+    expect(marks).toEqual({ login: none, code: none, wizard: none, home: none, details: none, profile: none, supportLanguages: none, support: none, profileEnglish: none, homeEnglish: none, detailsEnglish: none });
   });
 
   it('with the keyboard alone a member opens a profile’s details and sends an interest', async () => {

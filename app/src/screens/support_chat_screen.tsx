@@ -3,6 +3,7 @@ import { ArrowLeft, ChevronRight, Languages, MessagesSquare, Send } from 'lucide
 import { useAuth, useDeps } from '../auth_context';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
+import { mixedText } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import {
   FIELD_HINT,
@@ -25,7 +26,7 @@ function LanguageSelector({ state }: { state: SupportChatScreenState }) {
       <h1 className="support-select__heading" lang="mr">
         सपोर्टसाठी भाषा निवडा
         <br />
-        (Choose Support Language)
+        {mixedText('(Choose Support Language)', 'mr')}
       </h1>
       {LANGUAGE_CARDS.map((card) => (
         <button
@@ -40,7 +41,7 @@ function LanguageSelector({ state }: { state: SupportChatScreenState }) {
             <MessagesSquare size={22} aria-hidden="true" />
           </span>
           <span className="support-card__texts">
-            <span className="support-card__title">{card.title}</span>
+            <span className="support-card__title">{mixedText(card.title, HTML_LANG[card.code])}</span>
             <span className="support-card__subtitle">{card.subtitle}</span>
           </span>
           <ChevronRight size={18} aria-hidden="true" />
@@ -64,11 +65,11 @@ function Transcript({ state }: { state: SupportChatScreenState }) {
       {state._transcript.map((entry, i) => (
         <div key={i} className={`bubble-row${entry.sender === 'user' ? ' bubble-row--own' : ''} support-row`}>
           <div className={`bubble support-bubble${entry.sender === 'user' ? ' support-bubble--user' : ''}`} data-testid={`support-${entry.sender}`}>
-            <div className="bubble__text support-bubble__text">{entry.text}</div>
+            <div className="bubble__text support-bubble__text">{lang ? mixedText(entry.text, lang) : entry.text}</div>
             <div className="bubble__meta">
               <span className="bubble__time">
                 {entry.earlier ? `${entry.time.toLocaleDateString('en-GB')} ` : ''}
-                {formatDeviceTime(entry.time)}
+                {lang ? mixedText(formatDeviceTime(entry.time), lang) : formatDeviceTime(entry.time)}
               </span>
             </div>
           </div>
@@ -91,7 +92,7 @@ export function SupportChatScreen({ onClose }: SupportChatScreenProps) {
         </button>
         <div className="chat-bar__titles">
           <span className="chat-bar__title support-title" lang="mr">
-            {SUPPORT_TITLE}
+            {mixedText(SUPPORT_TITLE, 'mr')}
           </span>
         </div>
       </header>
