@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPglite, syncCalls } from '../src/db/pglite';
+import { spend, spendLeased } from '../src/limits/limits';
 import { startTestServer } from './harness';
 import { member } from './social_fixtures';
 
@@ -86,6 +87,13 @@ describe('commits on the embedded database', () => {
       const answer = await me.api.post('/api/support/message', { language: 'English', message: 'Please keep this' });
       expect(answer.status).toBe(200);
       expect(syncCalls.count).toBeGreaterThan(before);
+      // The abuse limits' counters commit without waiting for the disk.
+      const counted = syncCalls.count;
+      await spend(server.ctx, 'signInPerAddress', '198.51.100.9');
+      await spendLeased(server.ctx, 'messages', me.id, 1);
+      expect(syncCalls.count).toBe(counted);
+      const { rows } = await server.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM rate_limits WHERE (bucket, subject) IN (('signInPerAddress', '198.51.100.9'), ('messages', $1))", [String(me.id)]);
+      expect(rows[0].n).toBe(2);
     } finally {
       await server.close();
     }

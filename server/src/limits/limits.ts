@@ -52,10 +52,18 @@ function windowOf(ctx: AppContext, name: LimitName, limit: Limit) {
   return { now, start, refusal };
 }
 
-/** The upsert that books `amount` hits in the current window; its parameters from $first on. */
-function bookSql(first: number, amount: string): string {
+/**
+ * The upsert that books `amount` hits in the current window; its parameters from $first on.
+ * `ownCommit`: the statement commits alone, and that commit need not wait for the disk: a crash
+ * can lose only the latest hits, which lets that many more requests through once.
+ */
+function bookSql(first: number, amount: string, ownCommit = false): string {
   const [bucket, subject, start] = [first, first + 1, first + 2].map((n) => `$${n}`);
-  return `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES (${bucket}, ${subject}, ${start}, ${amount})
+  const row = ownCommit
+    ? `SELECT ${bucket}::text, ${subject}::text, ${start}::timestamptz, ${amount}::int
+         FROM (SELECT set_config('synchronous_commit', 'off', true)) AS no_wait`
+    : `VALUES (${bucket}, ${subject}, ${start}, ${amount})`;
+  return `INSERT INTO rate_limits (bucket, subject, window_start, hits) ${row}
      ON CONFLICT (bucket, subject) DO UPDATE SET
        hits = CASE WHEN rate_limits.window_start = EXCLUDED.window_start THEN rate_limits.hits + ${amount} ELSE ${amount} END,
        window_start = EXCLUDED.window_start
@@ -83,7 +91,7 @@ export async function spend(ctx: AppContext, name: LimitName, subject: string | 
   const limit = limitOf(ctx, name);
   if (limit.max <= 0) return;
   const window = windowOf(ctx, name, limit);
-  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '1'), [name, String(subject), new Date(window.start)]);
+  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '1', true), [name, String(subject), new Date(window.start)]);
   await sweepNowAndThen(ctx, window.now);
   if (Number(rows[0]?.hits ?? 0) > limit.max) throw window.refusal();
 }
@@ -151,7 +159,7 @@ export async function spendLeased(
     held.left -= 1;
     return;
   }
-  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '$4'), [name, String(subject), new Date(window.start), lease]);
+  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '$4', true), [name, String(subject), new Date(window.start), lease]);
   await sweepNowAndThen(ctx, window.now, lease);
   const before = Number(rows[0]?.hits ?? 0) - lease;
   const granted = Math.max(0, Math.min(lease, limit.max - before));
