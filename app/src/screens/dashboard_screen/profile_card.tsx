@@ -151,7 +151,9 @@ export const ProfileCard = memo(function ProfileCard({
       data-profile-id={p.id}
     >
       <div className="card-photo">
-        <CardPhoto path={p.photo_url} />
+        {/* A recycled card is another member's: a fresh photo element, so the last member's photo
+            is never shown under this one's name while the new one loads. */}
+        <CardPhoto key={p.id} path={p.photo_url} />
         <span className={`card-chip card-chip--tl${p.is_online ? ' card-chip--online' : ''}`} lang="mr">
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>

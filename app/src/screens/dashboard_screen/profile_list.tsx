@@ -5,6 +5,7 @@ import { NativeAdWidget } from '../../widgets/native_ad_widget';
 import { CARD_ITEM_PX, listItemAt, listItemCount } from './discovery_rules';
 import { ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from './pull_to_refresh';
+import { recycleSlots } from '../../ui/recycle_slots';
 
 /** Space above the first card's item. */
 const LIST_TOP_PX = 12;
@@ -36,9 +37,12 @@ const ListItem = memo(function ListItem({
   actions: ProfileCardActions;
   measure: (el: HTMLDivElement | null) => void;
 }) {
-  // The virtualizer writes each item's `top` itself, so a shift never re-renders the cards.
+  // A recycled element moves to another index: a new ref per index tells the virtualizer, which
+  // then files the element under its new item and writes its `top` itself, so a shift never
+  // re-renders the cards.
+  const ref = useCallback((el: HTMLDivElement | null) => measure(el), [measure, index]);
   return (
-    <div ref={measure} data-index={index} data-kind={profile ? 'profile' : 'ad'} className={profile ? 'plist__item plist__item--card' : 'plist__item'}>
+    <div ref={ref} data-index={index} data-kind={profile ? 'profile' : 'ad'} className={profile ? 'plist__item plist__item--card' : 'plist__item'}>
       {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
     </div>
   );
@@ -112,6 +116,23 @@ export function ProfileList({
   const shown = useDeferredValue(current);
   const shownN = shown.profiles.length;
 
+  // A card scrolling in takes over the element of one that scrolled out, so building it is a patch
+  // of texts and attributes rather than a new subtree and a removed one. Advertisements keep their
+  // own elements. The card holding the keyboard focus is not handed on, so the focus never lands
+  // on another member's card.
+  const committed = useRef<{ slots: Map<string, number>; keyAt: Map<number, string> }>({ slots: new Map(), keyAt: new Map() });
+  const cards = useMemo(() => {
+    const keyAt = new Map<number, string>();
+    for (const v of shown.items) if (listItemAt(v.index, shownN).kind === 'profile') keyAt.set(v.index, String(v.key));
+    const focused = typeof document === 'undefined' ? null : document.activeElement?.closest<HTMLElement>('.plist__item--card');
+    const focusedKey = focused && scroller.current?.contains(focused) ? committed.current.keyAt.get(Number(focused.dataset.index)) : undefined;
+    const slots = recycleSlots([...keyAt.values()], committed.current.slots, (key) => key === focusedKey);
+    return { slots, keyAt };
+  }, [shown.items, shownN]);
+  useLayoutEffect(() => {
+    committed.current = cards;
+  }, [cards]);
+
   return (
     <PullToRefresh ref={scroller} onRefresh={onRefresh} className="plist" testId={testId}>
       {n === 0 ? (
@@ -124,7 +145,7 @@ export function ProfileList({
             const profile = item.kind === 'profile' ? shown.profiles[item.index] : null;
             return (
               <ListItem
-                key={v.key}
+                key={profile ? `card${cards.slots.get(String(v.key))}` : v.key}
                 index={v.index}
                 profile={profile}
                 visited={profile !== null && shown.visited.has(profile.id)}

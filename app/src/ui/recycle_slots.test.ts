@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { recycleSlots } from './recycle_slots';
+
+const slots = (entries: Record<string, number | undefined>) => new Map(Object.entries(entries) as [string, number][]);
+
+describe('recycleSlots', () => {
+  it.each([
+    { name: 'a first window numbers its items', keys: ['a', 'b', 'c'], previous: {}, want: { a: 0, b: 1, c: 2 } },
+    { name: 'items that stay keep their slot', keys: ['c', 'a'], previous: { a: 0, b: 1, c: 2 }, want: { a: 0, c: 2 } },
+    {
+      name: 'an item scrolling in takes the slot of one that scrolled out',
+      keys: ['b', 'c', 'd'],
+      previous: { a: 0, b: 1, c: 2 },
+      want: { b: 1, c: 2, d: 0 },
+    },
+    {
+      name: 'a jump reuses every slot',
+      keys: ['x', 'y', 'z'],
+      previous: { a: 0, b: 1, c: 2 },
+      want: { x: 0, y: 1, z: 2 },
+    },
+    {
+      name: 'a wider window adds slots after the highest',
+      keys: ['b', 'c', 'd', 'e'],
+      previous: { a: 0, b: 1, c: 2 },
+      want: { b: 1, c: 2, d: 0, e: 3 },
+    },
+  ])('$name', ({ keys, previous, want }) => {
+    expect(Object.fromEntries(recycleSlots(keys, slots(previous)))).toEqual(want);
+  });
+
+  it('never hands on the slot of a pinned item that left', () => {
+    const next = recycleSlots(['b', 'c', 'd'], slots({ a: 0, b: 1, c: 2 }), (key) => key === 'a');
+    expect(Object.fromEntries(next)).toEqual({ b: 1, c: 2, d: 3 });
+  });
+
+  it('gives distinct slots over a long scroll and never more than the widest window', () => {
+    let previous = new Map<string, number>();
+    const seen = new Set<number>();
+    for (let start = 0; start < 200; start += start % 3 === 0 ? 2 : 1) {
+      const keys = Array.from({ length: 5 + (start % 3) }, (_, i) => `p${start + i}`);
+      previous = recycleSlots(keys, previous);
+      const values = [...previous.values()];
+      expect(new Set(values).size).toBe(keys.length);
+      values.forEach((v) => seen.add(v));
+    }
+    expect(Math.max(...seen)).toBeLessThan(7);
+  });
+});
