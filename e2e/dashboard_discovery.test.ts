@@ -298,6 +298,35 @@ describe('finding a member on Home in a phone browser', () => {
       expect(before).toBe(8);
       await shot(page, 'home-native-ad-mr');
 
+      // Cards scrolling in take over the elements of those that scrolled out, each placed at its
+      // own index; the card holding the focus is never handed on to another member.
+      const focusedId = await page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="home-list"] [data-testid="profile-card"]'));
+        cards.forEach((c) => ((c.parentElement as HTMLElement & { was?: string }).was = c.dataset.profileId));
+        const name = cards[0].querySelector<HTMLElement>('[data-testid="card-name"]');
+        name?.focus();
+        return cards[0].dataset.profileId;
+      });
+      for (let i = 0; i < 6; i++) {
+        await list.evaluate((el) => el.scrollBy(0, 500));
+        await page.waitForTimeout(100);
+      }
+      const after = await page.evaluate(() => {
+        const items = Array.from(document.querySelectorAll<HTMLElement & { was?: string }>('[data-testid="home-list"] [data-index]'));
+        const byIndex = [...items].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+        const focusCard = document.activeElement?.closest<HTMLElement>('[data-testid="profile-card"]');
+        return {
+          recycled: items.filter((el) => el.was !== undefined && el.querySelector<HTMLElement>('[data-testid="profile-card"]')?.dataset.profileId !== el.was).length,
+          ordered: byIndex.every((el, i) => i === 0 || el.offsetTop >= byIndex[i - 1].offsetTop + byIndex[i - 1].offsetHeight),
+          ids: items.map((el) => el.querySelector<HTMLElement>('[data-testid="profile-card"]')?.dataset.profileId).filter((id) => id !== undefined),
+          focusedCardId: focusCard?.dataset.profileId ?? null,
+        };
+      });
+      expect(after.recycled).toBeGreaterThan(0);
+      expect(after.ordered).toBe(true);
+      expect(new Set(after.ids).size).toBe(after.ids.length);
+      expect([null, focusedId]).toContain(after.focusedCardId);
+
       // The far end of the list is reachable; the cards there were built on the way.
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect
