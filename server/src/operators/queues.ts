@@ -15,10 +15,33 @@ const brief = (members: Map<number, MemberBrief>, id: number | null) =>
 /** Open work is shown oldest first, decided work newest first. */
 const order = (open: boolean) => (open ? 'ASC' : 'DESC');
 
+/** One page of an operator's list: the query's parts, the members its rows name, and its items. */
+interface ListQuery<R> {
+  columns: string;
+  /** The table (with joins) the rows and their count come from. */
+  from: string;
+  where: string;
+  params: unknown[];
+  orderBy: string;
+  memberIds: (row: R) => (number | null)[];
+  items: (rows: R[], member: (id: number | null) => MemberBrief | null) => object[] | Promise<object[]>;
+}
+
 /** The operator's lists: each filtered, paged, `{page, limit, total, items}`. */
 export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, operator: Guard): void {
   // Photo addresses signed for the operator who asks: the photo route lets operators see every photo.
   const signerFor = (request: FastifyRequest) => photoSigner(ctx.settings, request.userId, ctx.now());
+  const pageOf = async <R>(request: FastifyRequest<{ Querystring: Paging }>, q: ListQuery<R>) => {
+    const { limit, page, offset } = paging(request.query);
+    const [list, total] = await Promise.all([
+      ctx.db.query<R>(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ${limit} OFFSET ${offset}`, q.params),
+      ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${q.from} WHERE ${q.where}`, q.params),
+    ]);
+    const ids = list.rows.flatMap((r) => q.memberIds(r).map((id) => Number(id ?? 0)));
+    const members = await memberBriefs(ctx.db, ids, signerFor(request));
+    const items = await q.items(list.rows, (id) => brief(members, id));
+    return { page, limit, total: Number(total.rows[0].n), items };
+  };
   app.get<{ Querystring: { phone?: string; id?: number } }>(
     '/api/operator/members',
     {
@@ -55,40 +78,28 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
       const status = request.query.status ?? 'open';
-      const params = [status, request.query.reported_id ?? null];
-      const where = `($1 = 'all' OR r.status = $1) AND ($2::bigint IS NULL OR r.reported_id = $2)`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; user_id: number; reported_id: number; reason: string; details: string; status: string; created_at: Date; reporters: number }>(
-          `SELECT r.id, r.user_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
-                  (SELECT count(DISTINCT x.user_id) FROM reports x WHERE x.reported_id = r.reported_id)::int AS reporters
-             FROM reports r WHERE ${where}
-            ORDER BY r.id ${order(status === 'open')} LIMIT ${limit} OFFSET ${offset}`,
-          params,
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM reports r WHERE ${where}`, params),
-      ]);
-      const members = await memberBriefs(
-        ctx.db,
-        list.rows.flatMap((r) => [Number(r.user_id), Number(r.reported_id)]),
-        signerFor(request),
-      );
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          reason: r.reason,
-          details: r.details,
-          status: r.status,
-          created_at: iso(r.created_at),
-          reporters_count: Number(r.reporters),
-          reporter: brief(members, r.user_id),
-          reported: brief(members, r.reported_id),
-        })),
-      };
+      type R = { id: number; user_id: number; reported_id: number; reason: string; details: string; status: string; created_at: Date; reporters: number };
+      return pageOf<R>(request, {
+        columns: `r.id, r.user_id, r.reported_id, r.reason, r.details, r.status, r.created_at,
+                  (SELECT count(DISTINCT x.user_id) FROM reports x WHERE x.reported_id = r.reported_id)::int AS reporters`,
+        from: 'reports r',
+        where: `($1 = 'all' OR r.status = $1) AND ($2::bigint IS NULL OR r.reported_id = $2)`,
+        params: [status, request.query.reported_id ?? null],
+        orderBy: `r.id ${order(status === 'open')}`,
+        memberIds: (r) => [r.user_id, r.reported_id],
+        items: (rows, member) =>
+          rows.map((r) => ({
+            id: Number(r.id),
+            reason: r.reason,
+            details: r.details,
+            status: r.status,
+            created_at: iso(r.created_at),
+            reporters_count: Number(r.reporters),
+            reporter: member(r.user_id),
+            reported: member(r.reported_id),
+          })),
+      });
     },
   );
 
@@ -146,36 +157,26 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
       const status = request.query.status ?? 'pending';
-      const where = `($1 = 'all' OR status = $1)`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; user_id: number; status: string; note: string; document_key: string | null; created_at: Date; decided_at: Date | null }>(
-          `SELECT id, user_id, status, note, document_key, created_at, decided_at FROM verification_requests
-            WHERE ${where} ORDER BY id ${order(status === 'pending')} LIMIT ${limit} OFFSET ${offset}`,
-          [status],
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM verification_requests WHERE ${where}`, [status]),
-      ]);
-      const members = await memberBriefs(
-        ctx.db,
-        list.rows.map((r) => Number(r.user_id)),
-        signerFor(request),
-      );
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          status: r.status,
-          note: r.note,
-          has_document: r.document_key !== null,
-          created_at: iso(r.created_at),
-          decided_at: r.decided_at ? iso(r.decided_at) : null,
-          member: brief(members, r.user_id),
-        })),
-      };
+      type R = { id: number; user_id: number; status: string; note: string; document_key: string | null; created_at: Date; decided_at: Date | null };
+      return pageOf<R>(request, {
+        columns: 'id, user_id, status, note, document_key, created_at, decided_at',
+        from: 'verification_requests',
+        where: `($1 = 'all' OR status = $1)`,
+        params: [status],
+        orderBy: `id ${order(status === 'pending')}`,
+        memberIds: (r) => [r.user_id],
+        items: (rows, member) =>
+          rows.map((r) => ({
+            id: Number(r.id),
+            status: r.status,
+            note: r.note,
+            has_document: r.document_key !== null,
+            created_at: iso(r.created_at),
+            decided_at: r.decided_at ? iso(r.decided_at) : null,
+            member: member(r.user_id),
+          })),
+      });
     },
   );
 
@@ -195,47 +196,35 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
       const language = request.query.language ?? 'all';
       const status = request.query.status ?? 'unanswered';
-      const params = [language, status];
-      const where = `($1 = 'all' OR m.language = $1)
-        AND ($2 = 'all' OR ($2 = 'unanswered' AND m.answered_at IS NULL) OR ($2 = 'answered' AND m.answered_at IS NOT NULL))`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; user_id: number; language: string; message: string; created_at: Date; answered_at: Date | null }>(
-          `SELECT m.id, m.user_id, m.language, m.message, m.created_at, m.answered_at FROM support_messages m
-            WHERE ${where} ORDER BY m.id ${order(status === 'unanswered')} LIMIT ${limit} OFFSET ${offset}`,
-          params,
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM support_messages m WHERE ${where}`, params),
-      ]);
-      const [members, answers] = await Promise.all([
-        memberBriefs(
-          ctx.db,
-          list.rows.map((r) => Number(r.user_id)),
-          signerFor(request),
-        ),
-        ctx.db.query<{ message_id: number; answer: string; created_at: Date }>(
-          'SELECT message_id, answer, created_at FROM support_answers WHERE message_id = ANY($1::bigint[]) ORDER BY id',
-          [list.rows.map((r) => Number(r.id))],
-        ),
-      ]);
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          language: r.language,
-          message: r.message,
-          created_at: iso(r.created_at),
-          answered_at: r.answered_at ? iso(r.answered_at) : null,
-          answers: answers.rows
-            .filter((a) => Number(a.message_id) === Number(r.id))
-            .map((a) => ({ answer: a.answer, created_at: iso(a.created_at) })),
-          member: brief(members, r.user_id),
-        })),
-      };
+      type R = { id: number; user_id: number; language: string; message: string; created_at: Date; answered_at: Date | null };
+      return pageOf<R>(request, {
+        columns: 'm.id, m.user_id, m.language, m.message, m.created_at, m.answered_at',
+        from: 'support_messages m',
+        where: `($1 = 'all' OR m.language = $1)
+          AND ($2 = 'all' OR ($2 = 'unanswered' AND m.answered_at IS NULL) OR ($2 = 'answered' AND m.answered_at IS NOT NULL))`,
+        params: [language, status],
+        orderBy: `m.id ${order(status === 'unanswered')}`,
+        memberIds: (r) => [r.user_id],
+        items: async (rows, member) => {
+          const answers = await ctx.db.query<{ message_id: number; answer: string; created_at: Date }>(
+            'SELECT message_id, answer, created_at FROM support_answers WHERE message_id = ANY($1::bigint[]) ORDER BY id',
+            [rows.map((r) => Number(r.id))],
+          );
+          return rows.map((r) => ({
+            id: Number(r.id),
+            language: r.language,
+            message: r.message,
+            created_at: iso(r.created_at),
+            answered_at: r.answered_at ? iso(r.answered_at) : null,
+            answers: answers.rows
+              .filter((a) => Number(a.message_id) === Number(r.id))
+              .map((a) => ({ answer: a.answer, created_at: iso(a.created_at) })),
+            member: member(r.user_id),
+          }));
+        },
+      });
     },
   );
 
@@ -251,39 +240,29 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
       const status = request.query.status ?? 'pending';
-      const where = `($1 = 'all' OR status = $1)`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; user_id: number; gpay_number: string; points_requested: number; amount_inr: number; status: string; admin_note: string; payout_reference: string; created_at: Date; decided_at: Date | null }>(
-          `SELECT id, user_id, gpay_number, points_requested, amount_inr, status, admin_note, payout_reference, created_at, decided_at
-             FROM redeem_requests WHERE ${where} ORDER BY id ${order(status === 'pending')} LIMIT ${limit} OFFSET ${offset}`,
-          [status],
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM redeem_requests WHERE ${where}`, [status]),
-      ]);
-      const members = await memberBriefs(
-        ctx.db,
-        list.rows.map((r) => Number(r.user_id)),
-        signerFor(request),
-      );
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          gpay_number: r.gpay_number,
-          points_requested: Number(r.points_requested),
-          amount_inr: Number(r.amount_inr),
-          status: r.status,
-          admin_note: r.admin_note,
-          payout_reference: r.payout_reference,
-          created_at: iso(r.created_at),
-          decided_at: r.decided_at ? iso(r.decided_at) : null,
-          member: brief(members, r.user_id),
-        })),
-      };
+      type R = { id: number; user_id: number; gpay_number: string; points_requested: number; amount_inr: number; status: string; admin_note: string; payout_reference: string; created_at: Date; decided_at: Date | null };
+      return pageOf<R>(request, {
+        columns: 'id, user_id, gpay_number, points_requested, amount_inr, status, admin_note, payout_reference, created_at, decided_at',
+        from: 'redeem_requests',
+        where: `($1 = 'all' OR status = $1)`,
+        params: [status],
+        orderBy: `id ${order(status === 'pending')}`,
+        memberIds: (r) => [r.user_id],
+        items: (rows, member) =>
+          rows.map((r) => ({
+            id: Number(r.id),
+            gpay_number: r.gpay_number,
+            points_requested: Number(r.points_requested),
+            amount_inr: Number(r.amount_inr),
+            status: r.status,
+            admin_note: r.admin_note,
+            payout_reference: r.payout_reference,
+            created_at: iso(r.created_at),
+            decided_at: r.decided_at ? iso(r.decided_at) : null,
+            member: member(r.user_id),
+          })),
+      });
     },
   );
 
@@ -303,41 +282,30 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
       const status = request.query.status ?? 'open';
-      const params = [status, request.query.kind ?? 'all'];
-      const where = `($1 = 'all' OR f.status = $1) AND ($2 = 'all' OR f.kind = $2)`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; kind: string; user_id: number; other_user_id: number | null; details: string; status: string; created_at: Date; photo_key: string | null; other_photo_key: string | null }>(
-          `SELECT f.id, f.kind, f.user_id, f.other_user_id, f.details, f.status, f.created_at,
-                  a.media_key AS photo_key, b.media_key AS other_photo_key
-             FROM flags f LEFT JOIN photos a ON a.id = f.photo_id LEFT JOIN photos b ON b.id = f.other_photo_id
-            WHERE ${where} ORDER BY f.id ${order(status === 'open')} LIMIT ${limit} OFFSET ${offset}`,
-          params,
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM flags f WHERE ${where}`, params),
-      ]);
-      const members = await memberBriefs(
-        ctx.db,
-        list.rows.flatMap((r) => [Number(r.user_id), Number(r.other_user_id ?? 0)]),
-        signerFor(request),
-      );
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          kind: r.kind,
-          status: r.status,
-          details: r.details,
-          created_at: iso(r.created_at),
-          member: brief(members, r.user_id),
-          other_member: brief(members, r.other_user_id),
-          photo_url: r.photo_key ? signerFor(request)(r.photo_key) : '',
-          other_photo_url: r.other_photo_key ? signerFor(request)(r.other_photo_key) : '',
-        })),
-      };
+      const sign = signerFor(request);
+      type R = { id: number; kind: string; user_id: number; other_user_id: number | null; details: string; status: string; created_at: Date; photo_key: string | null; other_photo_key: string | null };
+      return pageOf<R>(request, {
+        columns: `f.id, f.kind, f.user_id, f.other_user_id, f.details, f.status, f.created_at,
+                  a.media_key AS photo_key, b.media_key AS other_photo_key`,
+        from: 'flags f LEFT JOIN photos a ON a.id = f.photo_id LEFT JOIN photos b ON b.id = f.other_photo_id',
+        where: `($1 = 'all' OR f.status = $1) AND ($2 = 'all' OR f.kind = $2)`,
+        params: [status, request.query.kind ?? 'all'],
+        orderBy: `f.id ${order(status === 'open')}`,
+        memberIds: (r) => [r.user_id, r.other_user_id],
+        items: (rows, member) =>
+          rows.map((r) => ({
+            id: Number(r.id),
+            kind: r.kind,
+            status: r.status,
+            details: r.details,
+            created_at: iso(r.created_at),
+            member: member(r.user_id),
+            other_member: member(r.other_user_id),
+            photo_url: r.photo_key ? sign(r.photo_key) : '',
+            other_photo_url: r.other_photo_key ? sign(r.other_photo_key) : '',
+          })),
+      });
     },
   );
 
@@ -351,36 +319,25 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       },
     },
     async (request) => {
-      const { limit, page, offset } = paging(request.query);
-      const params = [request.query.target_user_id ?? null, request.query.operator_id ?? null];
-      const where = `($1::bigint IS NULL OR target_user_id = $1) AND ($2::bigint IS NULL OR operator_id = $2)`;
-      const [list, total] = await Promise.all([
-        ctx.db.query<{ id: number; operator_id: number; action: string; target_user_id: number | null; subject: string; details: string; created_at: Date }>(
-          `SELECT id, operator_id, action, target_user_id, subject, details, created_at FROM operator_audit
-            WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
-          params,
-        ),
-        ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM operator_audit WHERE ${where}`, params),
-      ]);
-      const members = await memberBriefs(
-        ctx.db,
-        list.rows.flatMap((r) => [Number(r.operator_id), Number(r.target_user_id ?? 0)]),
-        signerFor(request),
-      );
-      return {
-        page,
-        limit,
-        total: Number(total.rows[0].n),
-        items: list.rows.map((r) => ({
-          id: Number(r.id),
-          action: r.action,
-          subject: r.subject,
-          details: r.details,
-          created_at: iso(r.created_at),
-          operator: brief(members, r.operator_id),
-          target: brief(members, r.target_user_id),
-        })),
-      };
+      type R = { id: number; operator_id: number; action: string; target_user_id: number | null; subject: string; details: string; created_at: Date };
+      return pageOf<R>(request, {
+        columns: 'id, operator_id, action, target_user_id, subject, details, created_at',
+        from: 'operator_audit',
+        where: `($1::bigint IS NULL OR target_user_id = $1) AND ($2::bigint IS NULL OR operator_id = $2)`,
+        params: [request.query.target_user_id ?? null, request.query.operator_id ?? null],
+        orderBy: 'id DESC',
+        memberIds: (r) => [r.operator_id, r.target_user_id],
+        items: (rows, member) =>
+          rows.map((r) => ({
+            id: Number(r.id),
+            action: r.action,
+            subject: r.subject,
+            details: r.details,
+            created_at: iso(r.created_at),
+            operator: member(r.operator_id),
+            target: member(r.target_user_id),
+          })),
+      });
     },
   );
 }
