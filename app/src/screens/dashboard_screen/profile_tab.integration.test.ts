@@ -281,9 +281,12 @@ describe('asking for verification from the Profile tab', () => {
     expect(Number((await server.ctx.db.query('SELECT count(*) AS n FROM verification_requests')).rows[0].n)).toBe(0);
 
     d.platform.imagePicker.results.push(await document());
-    const sending = d.state._requestVerification();
-    await waitFor(() => expect(d.state._isRequestingVerification).toBe(true));
-    await sending;
+    // Recorded at every redraw: a fast send can finish before a poll would see it busy.
+    const busySeen: boolean[] = [];
+    const unsubscribe = d.state.subscribe(() => busySeen.push(d.state._isRequestingVerification));
+    await d.state._requestVerification();
+    unsubscribe();
+    expect(busySeen).toContain(true);
     expect(d.state._isRequestingVerification).toBe(false);
     expect(d.ui.messages).toEqual([expect.objectContaining({ text: english('verify_sent'), kind: 'success' })]);
     // No face check for a document.
