@@ -12,8 +12,10 @@
  * Alone: node --import tsx -e "import('./bench/dashboard.ts').then((m) => m.benchDashboard()).then(console.table)"
  * Knobs: BENCH_DASH_MEMBERS (2300 seeded), BENCH_DASH_RUNS (5), BENCH_SCROLL_SPEED (px/s, 10000),
  * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots),
+ * BENCH_DASH_TRACE=file (the scroll's timeline trace and CPU profile kept next to that name), BENCH_SCROLL_CARDS,
  * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
+import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import {
@@ -44,10 +46,12 @@ const SCROLL_CPU = (process.env.BENCH_SCROLL_CPU ?? '1,4')
   .map(Number)
   .filter((n) => n >= 1);
 const SHOTS = process.env.BENCH_DASH_SHOTS === '1';
+/** A file to keep the scroll's whole timeline trace in, for reading in DevTools. */
+const TRACE_FILE = process.env.BENCH_DASH_TRACE;
 const PARTS = new Set((process.env.BENCH_DASH_PARTS ?? 'bound,whole,phone,scroll,wizard').split(',').map((w) => w.trim()));
 // The first Home card on the phone-like page, from the fourth code digit.
 const PHONE_CARD_TARGET_MS = 1200;
-const SCROLL_CARDS = 2000;
+const SCROLL_CARDS = Number(process.env.BENCH_SCROLL_CARDS ?? 2000);
 // What members get unless the operator sets PROFILE_LIST_LIMIT.
 const DEFAULT_LIST_BOUND = 300;
 const WHOLE_LIST_BOUND = 100_000;
@@ -358,6 +362,7 @@ interface TraceFrames {
 
 // Only the frame events: "-*" leaves out the categories a trace records by default.
 const TRACE_CATEGORIES = ['-*', 'disabled-by-default-devtools.timeline.frame'];
+const TIMELINE_CATEGORIES = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'cc', 'gpu'];
 
 function countTraceFrames(trace: Buffer): TraceFrames {
   type TraceEvent = { name: string; pid: number };
@@ -383,9 +388,20 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const interval = await within(30_000, 'settling at the top of the list', page.evaluate(settleAtTop, HOME_LIST));
     // A list item is about 500 px; the scroll gets three times the time its distance needs.
     const maxMs = Math.max(60_000, ((cards * 500) / SCROLL_SPEED) * 3000);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: TRACE_FILE ? [...TIMELINE_CATEGORIES, ...TRACE_CATEGORIES.slice(1)] : TRACE_CATEGORIES });
+    if (TRACE_FILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.start');
+    }
     const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs }));
-    const trace = countTraceFrames(await within(60_000, 'reading the frame trace', browser.stopTracing()));
+    const traceText = await within(60_000, 'reading the frame trace', browser.stopTracing());
+    if (TRACE_FILE) {
+      writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.cpuprofile`), JSON.stringify(profile));
+    }
+    const trace = countTraceFrames(traceText);
     if (SHOTS) await screenshot(page, `bench-dash-scrolled-cpu${cpu}`);
     const lastItem = cards + Math.floor(cards / 8) - 1;
     if (r.lastIndex !== lastItem) throw new Error(`the scroll ended at list item ${r.lastIndex}, not at the last one (${lastItem})`);

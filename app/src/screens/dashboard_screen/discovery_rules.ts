@@ -384,6 +384,11 @@ export function listItemCount(n: number): number {
   return n + Math.floor(n / PROFILES_PER_AD);
 }
 
+/** Profiles among the first `i` items of a list of `n` profiles. */
+export function profilesBefore(i: number, n: number): number {
+  return Math.max(0, Math.min(n, i - Math.floor(i / SLOT)));
+}
+
 export type ListItem = { kind: 'ad' } | { kind: 'profile'; index: number } | { kind: 'empty' };
 
 /** What stands at position `i` of a list of `n` profiles: positions 8, 17, 26 … are advertisements. */

@@ -1,48 +1,45 @@
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Profile } from '../../models';
 import { NativeAdWidget } from '../../widgets/native_ad_widget';
-import { CARD_ITEM_PX, listItemAt, listItemCount } from './discovery_rules';
+import { CARD_ITEM_PX, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
 import { ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from './pull_to_refresh';
 import { recycleSlots } from '../../ui/recycle_slots';
+import { useFixedWindow, type WindowGeometry } from '../../ui/fixed_window';
 
 /** Space above the first card's item. */
 const LIST_TOP_PX = 12;
-/** Cards built beyond each edge of the screen, so a fast fling never shows a gap. */
-const OVERSCAN = 2;
-
 /**
- * An item's height from the resize observer's entry. When an item is first attached there is none
- * yet, and the fixed height (a card's, or nothing for an advertisement not yet loaded) stands until
- * the observer reports: reading the height then would force a layout in the middle of React's commit.
+ * Items built beyond each edge of the screen. Cards off the screen are built but not drawn (see
+ * discovery.css), so a card is built a few frames before it is drawn, never in the same frame.
  */
-function itemHeight(el: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  return box ? Math.round(box.blockSize) : list.options.estimateSize(list.indexFromElement(el));
-}
+const OVERSCAN = 3;
 
 const ListItem = memo(function ListItem({
   index,
+  top,
   profile,
   visited,
   visitedLabel,
   actions,
-  measure,
+  measureRef,
 }: {
   index: number;
+  top: number;
   profile: Profile | null;
   visited: boolean;
   visitedLabel: string;
   actions: ProfileCardActions;
-  measure: (el: HTMLDivElement | null) => void;
+  measureRef: (el: HTMLElement | null) => (() => void) | undefined;
 }) {
-  // A recycled element moves to another index: a new ref per index tells the virtualizer, which
-  // then files the element under its new item and writes its `top` itself, so a shift never
-  // re-renders the cards.
-  const ref = useCallback((el: HTMLDivElement | null) => measure(el), [measure, index]);
   return (
-    <div ref={ref} data-index={index} data-kind={profile ? 'profile' : 'ad'} className={profile ? 'plist__item plist__item--card' : 'plist__item'}>
+    <div
+      ref={profile ? undefined : measureRef}
+      data-index={index}
+      data-kind={profile ? 'profile' : 'ad'}
+      className={profile ? 'plist__item plist__item--card' : 'plist__item'}
+      style={{ top }}
+    >
       {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
     </div>
   );
@@ -51,6 +48,7 @@ const ListItem = memo(function ListItem({
 /**
  * The cards of a list with an advertisement card after every eighth profile, built as they
  * scroll into view, inside a pull-to-refresh scroller. `empty` stands in when there are none.
+ * Cards have one fixed height; advertisements are measured once they load.
  */
 export function ProfileList({
   profiles,
@@ -83,38 +81,17 @@ export function ProfileList({
   }, [resetKey]);
 
   const n = profiles.length;
-  const count = listItemCount(n);
-  const estimateSize = useCallback((i: number) => (listItemAt(i, n).kind === 'ad' ? 0 : CARD_ITEM_PX), [n]);
-  const getItemKey = useCallback(
-    (i: number) => {
-      const item = listItemAt(i, n);
-      return item.kind === 'profile' ? `p${profiles[item.index].id}` : `${item.kind}${i}`;
-    },
-    [profiles, n],
+  const geometry = useMemo<WindowGeometry>(
+    () => ({
+      count: listItemCount(n),
+      estimate: (i) => (listItemAt(i, n).kind === 'profile' ? CARD_ITEM_PX : 0),
+      estimateBefore: (i) => profilesBefore(i, n) * CARD_ITEM_PX,
+      paddingStart: LIST_TOP_PX,
+      paddingEnd: 16,
+    }),
+    [n],
   );
-
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    measureElement: itemHeight,
-    overscan: OVERSCAN,
-    paddingStart: LIST_TOP_PX,
-    paddingEnd: 16,
-    // The screen's height until the list is measured, so the first render already builds the first cards.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    // A render per visible-range change, in React's own time rather than inside the scroll event.
-    useFlushSync: false,
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
-  });
-  // New cards are built in a render React may pause between cards, so building them never holds
-  // up a frame; the overscan keeps them ready before they reach the screen.
-  const items = virtualizer.getVirtualItems();
-  const current = useMemo(() => ({ items, profiles, visited }), [items, profiles, visited]);
-  const shown = useDeferredValue(current);
-  const shownN = shown.profiles.length;
+  const { range, layout, measureRef } = useFixedWindow(scroller, geometry, OVERSCAN);
 
   // A card scrolling in takes over the element of one that scrolled out, so building it is a patch
   // of texts and attributes rather than a new subtree and a removed one. Advertisements keep their
@@ -123,38 +100,46 @@ export function ProfileList({
   const committed = useRef<{ slots: Map<string, number>; keyAt: Map<number, string> }>({ slots: new Map(), keyAt: new Map() });
   const cards = useMemo(() => {
     const keyAt = new Map<number, string>();
-    for (const v of shown.items) if (listItemAt(v.index, shownN).kind === 'profile') keyAt.set(v.index, String(v.key));
+    for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
+      const item = listItemAt(i, n);
+      if (item.kind === 'profile') keyAt.set(i, `p${profiles[item.index].id}`);
+    }
     const focused = typeof document === 'undefined' ? null : document.activeElement?.closest<HTMLElement>('.plist__item--card');
     const focusedKey = focused && scroller.current?.contains(focused) ? committed.current.keyAt.get(Number(focused.dataset.index)) : undefined;
     const slots = recycleSlots([...keyAt.values()], committed.current.slots, (key) => key === focusedKey);
     return { slots, keyAt };
-  }, [shown.items, shownN]);
+  }, [range, layout.count, n, profiles]);
   useLayoutEffect(() => {
     committed.current = cards;
   }, [cards]);
+
+  const items: ReactNode[] = [];
+  for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
+    const item = listItemAt(i, n);
+    if (item.kind === 'empty') continue;
+    const profile = item.kind === 'profile' ? profiles[item.index] : null;
+    const key = cards.keyAt.get(i);
+    items.push(
+      <ListItem
+        key={key !== undefined ? `card${cards.slots.get(key)}` : `ad${i}`}
+        index={i}
+        top={layout.offsetOf(i)}
+        profile={profile}
+        visited={profile !== null && visited.has(profile.id)}
+        visitedLabel={visitedLabel}
+        actions={actions}
+        measureRef={measureRef}
+      />,
+    );
+  }
 
   return (
     <PullToRefresh ref={scroller} onRefresh={onRefresh} className="plist" testId={testId}>
       {n === 0 ? (
         empty
       ) : (
-        <div className="plist__inner" ref={virtualizer.containerRef} style={{ '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
-          {shown.items.map((v) => {
-            const item = listItemAt(v.index, shownN);
-            if (item.kind === 'empty') return null;
-            const profile = item.kind === 'profile' ? shown.profiles[item.index] : null;
-            return (
-              <ListItem
-                key={profile ? `card${cards.slots.get(String(v.key))}` : v.key}
-                index={v.index}
-                profile={profile}
-                visited={profile !== null && shown.visited.has(profile.id)}
-                visitedLabel={visitedLabel}
-                actions={actions}
-                measure={virtualizer.measureElement}
-              />
-            );
-          })}
+        <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
+          {items}
         </div>
       )}
     </PullToRefresh>

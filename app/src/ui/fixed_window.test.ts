@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { WindowLayout, type WindowGeometry } from './fixed_window';
+
+// Items of 100 px, except every fifth (4, 9, 14 …), which takes no room until measured.
+const geometry = (count: number): WindowGeometry => ({
+  count,
+  estimate: (i) => ((i + 1) % 5 === 0 ? 0 : 100),
+  estimateBefore: (i) => (i - Math.floor(i / 5)) * 100,
+  paddingStart: 10,
+  paddingEnd: 20,
+});
+
+/** The same positions by summing every height, to check the closed forms against. */
+function summed(g: WindowGeometry, measured: Map<number, number>, i: number): number {
+  let y = g.paddingStart;
+  for (let j = 0; j < i; j++) y += measured.get(j) ?? g.estimate(j);
+  return y;
+}
+
+describe('WindowLayout', () => {
+  it.each([
+    { name: 'nothing measured', measured: new Map<number, number>() },
+    { name: 'one measured item', measured: new Map([[4, 60]]) },
+    { name: 'several, one shrunk below its estimate', measured: new Map([[14, 60], [4, 60], [7, 30]]) },
+    { name: 'a measured index past the end is left out', measured: new Map([[4, 60], [400, 999]]) },
+  ])('positions, total and the item under an offset agree with a plain sum: $name', ({ measured }) => {
+    const g = geometry(40);
+    const layout = new WindowLayout(g, measured);
+    const inList = new Map([...measured].filter(([i]) => i < g.count));
+    for (let i = 0; i <= g.count; i++) expect(layout.offsetOf(i)).toBe(summed(g, inList, i));
+    expect(layout.totalSize).toBe(summed(g, inList, g.count) + g.paddingEnd);
+    for (let y = 0; y < layout.totalSize; y += 7) {
+      const i = layout.indexAt(y);
+      // The last item starting at or above y; zero-height items share a start with the next.
+      expect(summed(g, inList, i)).toBeLessThanOrEqual(Math.max(y, g.paddingStart));
+      if (i + 1 < g.count) expect(summed(g, inList, i + 1)).toBeGreaterThan(y);
+    }
+  });
+
+  it.each([
+    { name: 'the top of the list', top: 0, height: 250, overscan: 2, want: { start: 0, end: 5 } },
+    { name: 'part-way down', top: 1010, height: 250, overscan: 2, want: { start: 10, end: 18 } },
+    { name: 'the end of the list', top: 3000, height: 250, overscan: 2, want: { start: 34, end: 40 } },
+    { name: 'no overscan', top: 1010, height: 200, overscan: 0, want: { start: 12, end: 14 } },
+  ])('the range of items to build: $name', ({ top, height, overscan, want }) => {
+    expect(new WindowLayout(geometry(40), new Map()).range(top, height, overscan)).toEqual(want);
+  });
+
+  it('an empty list builds nothing', () => {
+    const layout = new WindowLayout(geometry(0), new Map());
+    expect(layout.range(0, 800, 3)).toEqual({ start: 0, end: 0 });
+    expect(layout.totalSize).toBe(30);
+  });
+});

@@ -1,0 +1,167 @@
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * The geometry of a long list whose items have heights known ahead, except for a few that are
+ * measured once they draw (advertisements, which take no room until they load).
+ */
+export interface WindowGeometry {
+  count: number;
+  /** An item's height until it is measured. */
+  estimate: (i: number) => number;
+  /** The sum of `estimate` over the items before `i`, in closed form, so no position needs a loop over the list. */
+  estimateBefore: (i: number) => number;
+  paddingStart: number;
+  paddingEnd: number;
+}
+
+/** Where items stand: the estimates, corrected by the measured items before each. */
+export class WindowLayout {
+  private readonly at: number[];
+  private readonly deltaUpTo: number[];
+
+  constructor(
+    private readonly g: WindowGeometry,
+    measured: ReadonlyMap<number, number>,
+  ) {
+    this.at = [...measured.keys()].filter((i) => i < g.count).sort((a, b) => a - b);
+    let sum = 0;
+    this.deltaUpTo = this.at.map((i) => (sum += measured.get(i)! - g.estimate(i)));
+  }
+
+  get count(): number {
+    return this.g.count;
+  }
+
+  /** The top of item `i`; `offsetOf(count)` is the end of the last item. */
+  offsetOf(i: number): number {
+    // Measured items before i: the last index in `at` below i.
+    let lo = 0;
+    let hi = this.at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.at[mid] < i) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.g.paddingStart + this.g.estimateBefore(i) + (lo > 0 ? this.deltaUpTo[lo - 1] : 0);
+  }
+
+  get totalSize(): number {
+    return this.offsetOf(this.g.count) + this.g.paddingEnd;
+  }
+
+  /** The item under the offset `y`: the last one that starts at or above it. */
+  indexAt(y: number): number {
+    let lo = 0;
+    let hi = this.g.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.offsetOf(mid) <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+
+  /** The items to build for a viewport at `top` of `height`: those it shows, and `overscan` more on each side. */
+  range(top: number, height: number, overscan: number): { start: number; end: number } {
+    if (this.g.count === 0) return { start: 0, end: 0 };
+    const first = this.indexAt(Math.max(0, top));
+    const last = this.indexAt(Math.max(0, top + Math.max(1, height) - 1));
+    return { start: Math.max(0, first - overscan), end: Math.min(this.g.count, last + 1 + overscan) };
+  }
+}
+
+/**
+ * A window over a long list in `scroller`: which items to build and where each stands. Items the
+ * caller marks with `measureRef` (and `data-index`) are measured as they draw and keep that height
+ * by index while the list changes (an advertisement keeps its place); one that grows or shrinks
+ * above the viewport moves the scroll position with it, so what the member looks at stays put.
+ *
+ * A scroll re-renders only when the set of items to build changes, never for the offset alone.
+ */
+export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry: WindowGeometry, overscan: number) {
+  const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const layout = useMemo(() => new WindowLayout(geometry, measured), [geometry, measured]);
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  // The viewport's height until the scroller is measured, so the first render already builds the first cards.
+  // (Read once: reading it forces a layout.)
+  const viewport = useRef<{ top: number; height: number } | null>(null);
+  viewport.current ??= { top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight };
+  const [range, setRange] = useState(() => layout.range(0, viewport.current!.height, overscan));
+  const rangeRef = useRef(range);
+
+  const update = useCallback(() => {
+    const { top, height } = viewport.current!;
+    const next = layoutRef.current.range(top, height, overscan);
+    const shown = rangeRef.current;
+    if (next.start === shown.start && next.end === shown.end) return;
+    rangeRef.current = next;
+    // In React's own time, which it may split between frames: a scroll never waits for cards.
+    startTransition(() => setRange(next));
+  }, [overscan]);
+
+  // A new list or a measured item moves the items: the window follows within the same commit.
+  useLayoutEffect(update, [layout, update]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    viewport.current = { top: el.scrollTop, height: el.clientHeight || viewport.current!.height };
+    update();
+    const onScroll = () => {
+      viewport.current!.top = el.scrollTop;
+      update();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const sized = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1].contentRect.height;
+      if (h > 0 && h !== viewport.current!.height) {
+        viewport.current!.height = h;
+        update();
+      }
+    });
+    sized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      sized.disconnect();
+    };
+  }, [scroller, update]);
+
+  // Measured items report their height whenever it changes.
+  const observer = useRef<ResizeObserver | null>(null);
+  const measuredRef = useRef(measured);
+  measuredRef.current = measured;
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const measureRef = useCallback(
+    (el: HTMLElement | null): (() => void) | undefined => {
+      if (!el || typeof ResizeObserver === 'undefined') return undefined;
+      observer.current ??= new ResizeObserver((entries) => {
+        const next = new Map(measuredRef.current);
+        const lay = layoutRef.current;
+        const scrollEl = scroller.current;
+        let shift = 0;
+        for (const e of entries) {
+          const target = e.target as HTMLElement;
+          if (!target.isConnected) continue;
+          const i = Number(target.dataset.index);
+          const box = e.borderBoxSize?.[0];
+          const h = Math.round(box ? box.blockSize : e.contentRect.height);
+          const before = next.get(i) ?? geometry.estimate(i);
+          if (!Number.isInteger(i) || h === before) continue;
+          if (scrollEl && lay.offsetOf(i) < viewport.current!.top) shift += h - before;
+          next.set(i, h);
+        }
+        if (next.size === measuredRef.current.size && [...next].every(([i, h]) => measuredRef.current.get(i) === h)) return;
+        flushSync(() => setMeasured(next));
+        if (shift !== 0 && scrollEl) scrollEl.scrollTop += shift;
+      });
+      const o = observer.current;
+      o.observe(el);
+      return () => o.unobserve(el);
+    },
+    [geometry, scroller],
+  );
+
+  return { range, layout, measureRef };
+}
