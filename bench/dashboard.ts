@@ -17,7 +17,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import {
   codeBoxes,
   launchBrowser,
@@ -381,6 +381,18 @@ function countTraceFrames(trace: Buffer): TraceFrames {
   };
 }
 
+/** The renderer's main-thread times so far (seconds), as the DevTools performance metrics count them. */
+async function mainThreadTimes(cdp: CDPSession) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    TaskDuration: get('TaskDuration'),
+    ScriptDuration: get('ScriptDuration'),
+    RecalcStyleDuration: get('RecalcStyleDuration'),
+    LayoutDuration: get('LayoutDuration'),
+  };
+}
+
 async function scrollPass(browser: Browser, page: Page, cards: number, cpu: number): Promise<BenchRow[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -389,12 +401,15 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     // A list item is about 500 px; the scroll gets three times the time its distance needs.
     const maxMs = Math.max(60_000, ((cards * 500) / SCROLL_SPEED) * 3000);
     await browser.startTracing(page, { categories: TRACE_FILE ? [...TIMELINE_CATEGORIES, ...TRACE_CATEGORIES.slice(1)] : TRACE_CATEGORIES });
+    await cdp.send('Performance.enable');
+    const busyBefore = await mainThreadTimes(cdp);
     if (TRACE_FILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
       await cdp.send('Profiler.start');
     }
     const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs }));
+    const busyAfter = await mainThreadTimes(cdp);
     const traceText = await within(60_000, 'reading the frame trace', browser.stopTracing());
     if (TRACE_FILE) {
       writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
@@ -418,6 +433,12 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
         `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}; longest animation frame ` +
         `${Math.round(r.longestFrame)} ms; late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
+    );
+    // The page's main-thread time per frame, by kind: steadier from run to run than the dropped frames.
+    const perFrame = (k: keyof typeof busyAfter) => (((busyAfter[k] - busyBefore[k]) * 1000) / r.frames).toFixed(2);
+    console.error(
+      `bench: CPU x${cpu}: main thread per frame: ${perFrame('TaskDuration')} ms busy, script ${perFrame('ScriptDuration')}, ` +
+        `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms`,
     );
     const label = `${cards} cards, ${SCROLL_SPEED} px/s, CPU x${cpu}`;
     return [
@@ -446,8 +467,8 @@ async function scrollRows(browser: Browser, server: JourneyServer, phone: string
     if (cards() < SCROLL_CARDS) {
       throw new Error(`the Home list holds ${cards()} cards, fewer than ${SCROLL_CARDS}; seed more members (BENCH_DASH_MEMBERS)`);
     }
-    // A phone has no pointer resting over the list; a mouse left there would add hover events as cards pass under it.
-    await page.mouse.move(PHONE_VIEWPORT.width / 2, 2);
+    // A phone has no pointer: a mouse left on the page would be hit-tested again at every scrolled frame.
+    await page.mouse.move(-10, -10);
     const rows: BenchRow[] = [];
     for (const cpu of SCROLL_CPU) rows.push(...(await scrollPass(browser, page, cards(), cpu)));
     return rows;

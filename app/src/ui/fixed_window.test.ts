@@ -42,8 +42,9 @@ describe('WindowLayout', () => {
     { name: 'part-way down', top: 1010, height: 250, overscan: 2, want: { start: 10, end: 18 } },
     { name: 'the end of the list', top: 3000, height: 250, overscan: 2, want: { start: 34, end: 40 } },
     { name: 'no overscan', top: 1010, height: 200, overscan: 0, want: { start: 12, end: 14 } },
-  ])('the range of items to build: $name', ({ top, height, overscan, want }) => {
-    expect(new WindowLayout(geometry(40), new Map()).range(top, height, overscan)).toEqual(want);
+    { name: 'more ahead than behind', top: 1010, height: 250, overscan: 1, after: 3, want: { start: 11, end: 19 } },
+  ])('the range of items to build: $name', ({ top, height, overscan, after, want }) => {
+    expect(new WindowLayout(geometry(40), new Map()).range(top, height, overscan, after)).toEqual(want);
   });
 
   it('an empty list builds nothing', () => {

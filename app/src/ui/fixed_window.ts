@@ -62,12 +62,12 @@ export class WindowLayout {
     return Math.max(0, lo);
   }
 
-  /** The items to build for a viewport at `top` of `height`: those it shows, and `overscan` more on each side. */
-  range(top: number, height: number, overscan: number): { start: number; end: number } {
+  /** The items to build for a viewport at `top` of `height`: those it shows, `before` more above and `after` more below. */
+  range(top: number, height: number, before: number, after: number = before): { start: number; end: number } {
     if (this.g.count === 0) return { start: 0, end: 0 };
     const first = this.indexAt(Math.max(0, top));
     const last = this.indexAt(Math.max(0, top + Math.max(1, height) - 1));
-    return { start: Math.max(0, first - overscan), end: Math.min(this.g.count, last + 1 + overscan) };
+    return { start: Math.max(0, first - before), end: Math.min(this.g.count, last + 1 + after) };
   }
 }
 
@@ -88,12 +88,16 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
   // (Read once: reading it forces a layout.)
   const viewport = useRef<{ top: number; height: number } | null>(null);
   viewport.current ??= { top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight };
-  const [range, setRange] = useState(() => layout.range(0, viewport.current!.height, overscan));
+  const [range, setRange] = useState(() => layout.range(0, viewport.current!.height, Math.min(1, overscan), overscan));
   const rangeRef = useRef(range);
 
+  // Most of the overscan goes the way the list is moving; one item stays built on the other side.
+  const direction = useRef<1 | -1>(1);
   const update = useCallback(() => {
     const { top, height } = viewport.current!;
-    const next = layoutRef.current.range(top, height, overscan);
+    const ahead = overscan;
+    const behind = Math.min(1, overscan);
+    const next = direction.current > 0 ? layoutRef.current.range(top, height, behind, ahead) : layoutRef.current.range(top, height, ahead, behind);
     const shown = rangeRef.current;
     if (next.start === shown.start && next.end === shown.end) return;
     rangeRef.current = next;
@@ -110,7 +114,9 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
     viewport.current = { top: el.scrollTop, height: el.clientHeight || viewport.current!.height };
     update();
     const onScroll = () => {
-      viewport.current!.top = el.scrollTop;
+      const top = el.scrollTop;
+      if (top !== viewport.current!.top) direction.current = top > viewport.current!.top ? 1 : -1;
+      viewport.current!.top = top;
       update();
     };
     el.addEventListener('scroll', onScroll, { passive: true });

@@ -9,10 +9,7 @@ import { useFixedWindow, type WindowGeometry } from '../../ui/fixed_window';
 
 /** Space above the first card's item. */
 const LIST_TOP_PX = 12;
-/**
- * Items built beyond each edge of the screen. Cards off the screen are built but not drawn (see
- * discovery.css), so a card is built a few frames before it is drawn, never in the same frame.
- */
+/** Items built ahead of the screen in the way it scrolls (one stays built behind), so a fast fling never shows a gap. */
 const OVERSCAN = 3;
 
 const ListItem = memo(function ListItem({
