@@ -327,6 +327,30 @@ describe('finding a member on Home in a phone browser', () => {
       expect(new Set(after.ids).size).toBe(after.ids.length);
       expect([null, focusedId]).toContain(after.focusedCardId);
 
+      // A fling: cards built while the list flies past wait with their photos, which start once it settles.
+      const fling = await list.evaluate(
+        (el) =>
+          new Promise<{ waitingSeen: number; cardsAtEnd: number }>((resolve) => {
+            let start = -1;
+            let waitingSeen = 0;
+            const from = el.scrollTop;
+            const step = (t: number) => {
+              if (start < 0) start = t;
+              el.scrollTop = from + ((t - start) / 1000) * 10_000;
+              waitingSeen = Math.max(waitingSeen, el.querySelectorAll('[data-testid="card-photo-waiting"]').length);
+              if (t - start < 600) requestAnimationFrame(step);
+              else resolve({ waitingSeen, cardsAtEnd: el.querySelectorAll('[data-testid="profile-card"]').length });
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      expect(fling.waitingSeen).toBeGreaterThan(0);
+      expect(fling.cardsAtEnd).toBeGreaterThan(0);
+      await expect.poll(() => list.locator('[data-testid="card-photo-waiting"]').count(), { timeout: 5_000 }).toBe(0);
+      await expect
+        .poll(() => list.locator('img.card-photo__img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length))
+        .toBeGreaterThan(0);
+
       // The far end of the list is reachable; the cards there were built on the way.
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect

@@ -71,6 +71,11 @@ export class WindowLayout {
   }
 }
 
+/** Faster than this a list is flung, not read; under the second speed, or still for `SETTLE_MS`, it has settled. */
+const FLING_PX_PER_S = 4000;
+const SETTLED_PX_PER_S = 1500;
+const SETTLE_MS = 150;
+
 /**
  * A window over a long list in `scroller`: which items to build and where each stands. Items the
  * caller marks with `measureRef` (and `data-index`) are measured as they draw and keep that height
@@ -78,6 +83,7 @@ export class WindowLayout {
  * above the viewport moves the scroll position with it, so what the member looks at stays put.
  *
  * A scroll re-renders only when the set of items to build changes, never for the offset alone.
+ * `flinging` says the list is moving too fast to read, so callers can hold back work such as photos.
  */
 export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry: WindowGeometry, overscan: number) {
   const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
@@ -93,6 +99,9 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
 
   // Most of the overscan goes the way the list is moving; one item stays built on the other side.
   const direction = useRef<1 | -1>(1);
+  // A fling: the list moving faster than anyone reads. Ends when it slows down or stops.
+  const [flinging, setFlinging] = useState(false);
+  const fling = useRef({ on: false, at: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
   const update = useCallback(() => {
     const { top, height } = viewport.current!;
     const ahead = overscan;
@@ -113,11 +122,27 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
     if (!el) return;
     viewport.current = { top: el.scrollTop, height: el.clientHeight || viewport.current!.height };
     update();
-    const onScroll = () => {
+    const setFling = (on: boolean) => {
+      if (fling.current.on === on) return;
+      fling.current.on = on;
+      startTransition(() => setFlinging(on));
+    };
+    const onScroll = (e: Event) => {
       const top = el.scrollTop;
+      const moved = Math.abs(top - viewport.current!.top);
       if (top !== viewport.current!.top) direction.current = top > viewport.current!.top ? 1 : -1;
       viewport.current!.top = top;
       update();
+      const f = fling.current;
+      const speed = f.at > 0 && e.timeStamp > f.at ? (moved * 1000) / (e.timeStamp - f.at) : 0;
+      f.at = e.timeStamp;
+      if (speed > FLING_PX_PER_S) setFling(true);
+      else if (speed < SETTLED_PX_PER_S) setFling(false);
+      if (f.timer) clearTimeout(f.timer);
+      f.timer = setTimeout(() => {
+        f.at = 0;
+        setFling(false);
+      }, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     const sized = new ResizeObserver((entries) => {
@@ -131,6 +156,7 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
     return () => {
       el.removeEventListener('scroll', onScroll);
       sized.disconnect();
+      if (fling.current.timer) clearTimeout(fling.current.timer);
     };
   }, [scroller, update]);
 
@@ -169,5 +195,5 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
     [geometry, scroller],
   );
 
-  return { range, layout, measureRef };
+  return { range, layout, measureRef, flinging };
 }

@@ -23,9 +23,14 @@ export interface ProfileCardActions {
   onChat: (p: Profile) => void;
 }
 
-function CardPhoto({ path }: { path: string }) {
+function CardPhoto({ path, paused }: { path: string; paused: boolean }) {
   const url = mediaUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
+  // A card flung past is not worth its photo's bytes: the photo starts when the list settles, and
+  // once started it stays.
+  const [started, setStarted] = useState(!paused);
+  if (!paused && !started) setStarted(true);
+  if (!started && url !== null) return <div className="card-photo__none" data-testid="card-photo-waiting" />;
   if (url === null || failed === url) {
     return (
       <div className="card-photo__none" data-testid="card-photo-placeholder">
@@ -85,11 +90,14 @@ export const ProfileCard = memo(function ProfileCard({
   visited,
   visitedLabel,
   actions,
+  photoPaused = false,
 }: {
   profile: Profile;
   visited: boolean;
   visitedLabel: string;
   actions: ProfileCardActions;
+  /** The list is being flung: a photo not yet started waits until it settles. */
+  photoPaused?: boolean;
 }) {
   return (
     <article
@@ -105,7 +113,7 @@ export const ProfileCard = memo(function ProfileCard({
       <div className="card-photo">
         {/* A recycled card is another member's: a fresh photo element, so the last member's photo
             is never shown under this one's name while the new one loads. */}
-        <CardPhoto key={p.id} path={p.photo_url} />
+        <CardPhoto key={p.id} path={p.photo_url} paused={photoPaused} />
         <span className={`card-chip card-chip--tl${p.is_online ? ' card-chip--online' : ''}`} lang="mr">
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>

@@ -20,6 +20,7 @@ const ListItem = memo(function ListItem({
   visitedLabel,
   actions,
   measureRef,
+  photosPaused,
 }: {
   index: number;
   top: number;
@@ -28,6 +29,7 @@ const ListItem = memo(function ListItem({
   visitedLabel: string;
   actions: ProfileCardActions;
   measureRef: (el: HTMLElement | null) => (() => void) | undefined;
+  photosPaused: boolean;
 }) {
   return (
     <div
@@ -37,7 +39,7 @@ const ListItem = memo(function ListItem({
       className={profile ? 'plist__item plist__item--card' : 'plist__item'}
       style={{ top }}
     >
-      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
+      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} photoPaused={photosPaused} /> : <NativeAdWidget />}
     </div>
   );
 });
@@ -88,7 +90,7 @@ export function ProfileList({
     }),
     [n],
   );
-  const { range, layout, measureRef } = useFixedWindow(scroller, geometry, OVERSCAN);
+  const { range, layout, measureRef, flinging } = useFixedWindow(scroller, geometry, OVERSCAN);
 
   // A card scrolling in takes over the element of one that scrolled out, so building it is a patch
   // of texts and attributes rather than a new subtree and a removed one. Advertisements keep their
@@ -126,6 +128,7 @@ export function ProfileList({
         visitedLabel={visitedLabel}
         actions={actions}
         measureRef={measureRef}
+        photosPaused={flinging}
       />,
     );
   }
