@@ -271,6 +271,8 @@ interface ScrollResult {
   worstGap: number;
   longFrames: number;
   longestFrame: number;
+  /** What ran in each long animation frame: its time into the scroll, its length, and its longest scripts. */
+  longDetails: string[];
   seconds: number;
   distance: number;
   lastIndex: number;
@@ -314,6 +316,14 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number }):
             worstGap: Math.max(...gaps),
             longFrames: inWindow.length,
             longestFrame: inWindow.reduce((m, e) => Math.max(m, e.duration), 0),
+            longDetails: inWindow.map((e) => {
+              type Script = { duration: number; invoker?: string; sourceFunctionName?: string };
+              const scripts = ((e as PerformanceEntry & { scripts?: Script[] }).scripts ?? [])
+                .sort((a, b) => b.duration - a.duration)
+                .slice(0, 2)
+                .map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)} ms`);
+              return `${((e.startTime - times[0]) / 1000).toFixed(1)} s: ${Math.round(e.duration)} ms [${scripts.join('; ') || 'no script'}]`;
+            }),
             seconds: (end - times[0]) / 1000,
             distance: list.scrollTop,
             lastIndex: Math.max(...indexes),
@@ -432,7 +442,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     console.error(
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
         `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}; longest animation frame ` +
-        `${Math.round(r.longestFrame)} ms; late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
+        `${Math.round(r.longestFrame)} ms (${r.longDetails.join(', ') || 'none'}); late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
     );
     // The page's main-thread time per frame, by kind: steadier from run to run than the dropped frames.
     const perFrame = (k: keyof typeof busyAfter) => (((busyAfter[k] - busyBefore[k]) * 1000) / r.frames).toFixed(2);
