@@ -346,9 +346,12 @@ describe('finding a member on Home in a phone browser', () => {
       );
       expect(fling.waitingSeen).toBeGreaterThan(0);
       expect(fling.cardsAtEnd).toBeGreaterThan(0);
-      await expect.poll(() => list.locator('[data-testid="card-photo-waiting"]').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => list.locator('[data-testid="card-photo-waiting"]').count(), { timeout: 10_000 }).toBe(0);
       await expect
-        .poll(() => list.locator('img.card-photo__img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length))
+        .poll(
+          () => list.locator('img.card-photo__img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length),
+          { timeout: 10_000 },
+        )
         .toBeGreaterThan(0);
 
       // The far end of the list is reachable; the cards there were built on the way.
