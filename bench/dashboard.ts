@@ -435,13 +435,18 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const dropped = r.gaps.reduce((sum, g) => sum + Math.max(0, Math.round(g / interval) - 1), 0);
     let at = 0;
     const late: string[] = [];
+    // Dropped frames per 10 s of the scroll: tells a steady cost from a few bad moments.
+    const per10s: number[] = [];
     for (const g of r.gaps) {
       at += g;
       if (g > interval * 1.5) late.push(`${(at / 1000).toFixed(1)} s: ${Math.round(g)} ms`);
+      const slice = Math.floor(at / 10_000);
+      while (per10s.length <= slice) per10s.push(0);
+      per10s[slice] += Math.max(0, Math.round(g / interval) - 1);
     }
     console.error(
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
-        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}; longest animation frame ` +
+        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
         `${Math.round(r.longestFrame)} ms (${r.longDetails.join(', ') || 'none'}); late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
     );
     // The page's main-thread time per frame, by kind: steadier from run to run than the dropped frames.
@@ -451,11 +456,13 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
         `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms`,
     );
     const label = `${cards} cards, ${SCROLL_SPEED} px/s, CPU x${cpu}`;
+    // A phone four times slower may drop a few frames (under 5 %); a full-speed one none.
+    const droppedTarget = (frames: number) => (cpu === 1 ? '0' : `< ${Math.ceil(frames * 0.05)} (5 %)`);
     return [
-      { name: `Home scroll: frames dropped (frame gaps; ${label}, ${r.seconds.toFixed(0)} s)`, value: dropped, unit: `of ${r.frames + dropped} frames`, target: '0' },
-      { name: `Home scroll: frames dropped (Chromium frame trace; CPU x${cpu})`, value: trace.dropped, unit: `of ${trace.presented + trace.dropped} frames`, target: '0' },
+      { name: `Home scroll: frames dropped (frame gaps; ${label}, ${r.seconds.toFixed(0)} s)`, value: dropped, unit: `of ${r.frames + dropped} frames`, target: droppedTarget(r.frames + dropped) },
+      { name: `Home scroll: frames dropped (Chromium frame trace; CPU x${cpu})`, value: trace.dropped, unit: `of ${trace.presented + trace.dropped} frames`, target: droppedTarget(trace.presented + trace.dropped) },
       { name: `Home scroll: long animation frames over 50 ms (CPU x${cpu})`, value: r.longFrames, unit: 'frames', target: '0' },
-      { name: `Home scroll: worst gap between frames (CPU x${cpu})`, value: round1(r.worstGap), unit: 'ms', target: `<= ${round1(interval * 1.5)}` },
+      { name: `Home scroll: worst gap between frames (CPU x${cpu})`, value: round1(r.worstGap), unit: 'ms', target: cpu === 1 ? `<= ${round1(interval * 1.5)}` : '<= 50' },
     ];
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);

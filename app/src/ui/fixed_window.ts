@@ -83,9 +83,15 @@ const SETTLE_MS = 150;
  * above the viewport moves the scroll position with it, so what the member looks at stays put.
  *
  * A scroll re-renders only when the set of items to build changes, never for the offset alone.
- * `flinging` says the list is moving too fast to read, so callers can hold back work such as photos.
+ * `flinging` says the list is moving too fast to read, so callers can hold back work such as photos;
+ * `onMoving` hears when the list starts moving and when it has been still for `SETTLE_MS`.
  */
-export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry: WindowGeometry, overscan: number) {
+export function useFixedWindow(
+  scroller: RefObject<HTMLElement | null>,
+  geometry: WindowGeometry,
+  overscan: number,
+  onMoving?: (moving: boolean) => void,
+) {
   const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
   const layout = useMemo(() => new WindowLayout(geometry, measured), [geometry, measured]);
   const layoutRef = useRef(layout);
@@ -102,6 +108,8 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
   // A fling: the list moving faster than anyone reads. Ends when it slows down or stops.
   const [flinging, setFlinging] = useState(false);
   const fling = useRef({ on: false, at: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
+  const onMovingRef = useRef(onMoving);
+  onMovingRef.current = onMoving;
   const update = useCallback(() => {
     const { top, height } = viewport.current!;
     const ahead = overscan;
@@ -139,9 +147,12 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
       if (speed > FLING_PX_PER_S) setFling(true);
       else if (speed < SETTLED_PX_PER_S) setFling(false);
       if (f.timer) clearTimeout(f.timer);
+      else onMovingRef.current?.(true);
       f.timer = setTimeout(() => {
         f.at = 0;
+        f.timer = 0;
         setFling(false);
+        onMovingRef.current?.(false);
       }, SETTLE_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -156,7 +167,11 @@ export function useFixedWindow(scroller: RefObject<HTMLElement | null>, geometry
     return () => {
       el.removeEventListener('scroll', onScroll);
       sized.disconnect();
-      if (fling.current.timer) clearTimeout(fling.current.timer);
+      if (fling.current.timer) {
+        clearTimeout(fling.current.timer);
+        fling.current.timer = 0;
+        onMovingRef.current?.(false);
+      }
     };
   }, [scroller, update]);
 

@@ -65,6 +65,17 @@ describe('interest state written into the profiles', () => {
     ]);
   });
 
+  it('a merge that changes nothing keeps the list and its profiles; a change replaces only its profile', () => {
+    const sent = [interest(21, 1, 2, 'accepted')];
+    const received = [interest(22, 3, 1, 'pending')];
+    const once = mergeInterestsIntoProfiles([profile(3), profile(2), profile(4)], sent, received);
+    expect(mergeInterestsIntoProfiles(once, sent, received)).toBe(once);
+    const next = mergeInterestsIntoProfiles(once, sent, [interest(22, 3, 1, 'accepted')]);
+    expect(next).not.toBe(once);
+    expect(next.map((p, i) => p === once[i])).toEqual([false, true, true]);
+    expect(next[0].interest_status).toBe('accepted');
+  });
+
   it.each([
     { statuses: ['accepted', 'rejected'], dot: false },
     { statuses: ['accepted', 'pending'], dot: true },

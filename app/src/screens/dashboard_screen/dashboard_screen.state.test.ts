@@ -151,6 +151,28 @@ describe('opening and the refresh schedule', () => {
     expect(routesOf(http)).toEqual([]);
   });
 
+  it('a refresh that comes due while a list moves waits until it settles, and runs once then', async () => {
+    const { state, http } = await setup();
+    fakeTimers();
+    state.initState();
+    await settle();
+    http.requests.length = 0;
+    state.setListMoving(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 2);
+    await settle();
+    expect(routesOf(http)).toEqual([]);
+    state.setListMoving(false);
+    await settle();
+    expect(routesOf(http).sort()).toEqual([...REFRESHED].sort());
+    // A still list that moves again and settles owes nothing more.
+    http.requests.length = 0;
+    state.setListMoving(true);
+    state.setListMoving(false);
+    await settle();
+    expect(routesOf(http)).toEqual([]);
+    state.dispose();
+  });
+
   it('the Home list can be asked for before the first frame: once, alone, and initState leaves it running', async () => {
     const profiles = held();
     const { state, http } = await setup({ 'GET /api/profiles': profiles.route });

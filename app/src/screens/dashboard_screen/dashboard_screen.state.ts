@@ -248,9 +248,24 @@ export class DashboardScreenState extends ScreenState {
     this._releaseBack = this.deps.ui.onRootBack?.(() => void this._handleBack()) ?? null;
   }
 
+  /** A list is being scrolled, and a refresh that came due meanwhile waits for it to settle. */
+  private _listMoving = false;
+  private _refreshDue = false;
+
+  /**
+   * The Home or Verified list started moving or settled. A refresh's answers redraw the dashboard
+   * and take the main thread for a frame or more on a slow phone, so they wait for a still list.
+   */
+  setListMoving(moving: boolean): void {
+    this._listMoving = moving;
+    if (!moving && this._refreshDue) this._refresh();
+  }
+
   /** The periodic refresh: interests, chats and notifications, without waiting for earlier loads. */
   _refresh(): void {
     if (!this.mounted) return;
+    this._refreshDue = this._listMoving;
+    if (this._refreshDue) return;
     void this._loadInterests();
     void this._loadChats();
     void this._loadNotifications();

@@ -106,6 +106,7 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
             visitedLabel={auth.getString('cat_visited')}
             actions={actions}
             onRefresh={() => s._loadProfiles()}
+            onMoving={(moving) => s.setListMoving(moving)}
             empty={
               <p className="list-center list-empty" data-testid="home-empty">
                 {homeEmptyText(auth.language)}

@@ -8,20 +8,25 @@ export function mergeInterestsIntoProfiles(
   profiles: readonly Profile[],
   sent: readonly Interest[],
   received: readonly Interest[],
-): Profile[] {
+): readonly Profile[] {
   // First interest per member, as a linear search through the lists would find it.
   const sentTo = new Map<number, Interest>();
   for (const i of sent) if (!sentTo.has(i.to_user.id)) sentTo.set(i.to_user.id, i);
   const receivedFrom = new Map<number, Interest>();
   for (const i of received) if (!receivedFrom.has(i.from_user.id)) receivedFrom.set(i.from_user.id, i);
 
-  return profiles.map((p) => {
+  // A refresh that finds nothing new hands back the same list and the same profiles, so the lists
+  // are not filtered again and no card is redrawn.
+  let changed = false;
+  const merged = profiles.map((p) => {
     const mine = sentTo.get(p.user_id);
-    if (mine && mine.id !== 0) return p.copyWithInterest(mine.status, { interestId: mine.id });
-    const theirs = receivedFrom.get(p.user_id);
-    if (theirs && theirs.id !== 0) return p.copyWithInterest(theirs.status, { interestId: theirs.id });
-    return p;
+    const used = mine && mine.id !== 0 ? mine : receivedFrom.get(p.user_id);
+    if (!used || used.id === 0) return p;
+    if (p.interest_status === used.status && p.interest_id === used.id) return p;
+    changed = true;
+    return p.copyWithInterest(used.status, { interestId: used.id });
   });
+  return changed ? merged : (profiles as Profile[]);
 }
 
 /** The Interests tab's dot: some received interest still waits for an answer. */

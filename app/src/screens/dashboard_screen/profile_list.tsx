@@ -58,6 +58,7 @@ export function ProfileList({
   empty,
   testId,
   resetKey = '',
+  onMoving,
 }: {
   profiles: readonly Profile[];
   visited: ReadonlySet<number>;
@@ -68,6 +69,8 @@ export function ProfileList({
   testId: string;
   /** What the list was chosen by; when it changes the list starts again from the top. */
   resetKey?: string;
+  /** Hears when the list starts moving and when it has settled. */
+  onMoving?: (moving: boolean) => void;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // A new search or filter is a new list: keeping the old offset would open it part-way down,
@@ -90,7 +93,7 @@ export function ProfileList({
     }),
     [n],
   );
-  const { range, layout, measureRef, flinging } = useFixedWindow(scroller, geometry, OVERSCAN);
+  const { range, layout, measureRef, flinging } = useFixedWindow(scroller, geometry, OVERSCAN, onMoving);
 
   // A card scrolling in takes over the element of one that scrolled out, so building it is a patch
   // of texts and attributes rather than a new subtree and a removed one. Advertisements keep their

@@ -35,6 +35,7 @@ export function VerifiedTab({ state }: { state: DashboardScreenState }) {
           visitedLabel={auth.getString('cat_visited')}
           actions={actions}
           onRefresh={() => state._loadProfiles()}
+          onMoving={(moving) => state.setListMoving(moving)}
           empty={
             <p className="list-center list-empty" lang="mr" data-testid="verified-empty">
               {VERIFIED_EMPTY}
