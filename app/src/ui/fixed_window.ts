@@ -146,14 +146,22 @@ export function useFixedWindow(
       f.at = e.timeStamp;
       if (speed > FLING_PX_PER_S) setFling(true);
       else if (speed < SETTLED_PX_PER_S) setFling(false);
-      if (f.timer) clearTimeout(f.timer);
-      else onMovingRef.current?.(true);
-      f.timer = setTimeout(() => {
-        f.at = 0;
-        f.timer = 0;
-        setFling(false);
-        onMovingRef.current?.(false);
-      }, SETTLE_MS);
+      // One timer per movement, not one per scroll event: it waits out the time since the last event.
+      if (!f.timer) {
+        onMovingRef.current?.(true);
+        const settle = () => {
+          const still = performance.now() - f.at;
+          if (still < SETTLE_MS) {
+            f.timer = setTimeout(settle, SETTLE_MS - still);
+            return;
+          }
+          f.at = 0;
+          f.timer = 0;
+          setFling(false);
+          onMovingRef.current?.(false);
+        };
+        f.timer = setTimeout(settle, SETTLE_MS);
+      }
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     const sized = new ResizeObserver((entries) => {
@@ -210,5 +218,11 @@ export function useFixedWindow(
     [geometry, scroller],
   );
 
-  return { range, layout, measureRef, flinging };
+  // Whether the span from `top` to `bottom` lies wholly off the screen as it stands now.
+  const offscreen = useCallback((top: number, bottom: number) => {
+    const v = viewport.current!;
+    return bottom <= v.top || top >= v.top + v.height;
+  }, []);
+
+  return { range, layout, measureRef, flinging, offscreen };
 }
