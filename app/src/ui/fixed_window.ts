@@ -218,11 +218,5 @@ export function useFixedWindow(
     [geometry, scroller],
   );
 
-  // Whether the span from `top` to `bottom` lies wholly off the screen as it stands now.
-  const offscreen = useCallback((top: number, bottom: number) => {
-    const v = viewport.current!;
-    return bottom <= v.top || top >= v.top + v.height;
-  }, []);
-
-  return { range, layout, measureRef, flinging, offscreen };
+  return { range, layout, measureRef, flinging };
 }
