@@ -407,6 +407,8 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {
+    // Each pass starts on a settled page: the garbage of the pass before is not this one's to collect.
+    await cdp.send('HeapProfiler.collectGarbage');
     const interval = await within(30_000, 'settling at the top of the list', page.evaluate(settleAtTop, HOME_LIST));
     // A list item is about 500 px; the scroll gets three times the time its distance needs.
     const maxMs = Math.max(60_000, ((cards * 500) / SCROLL_SPEED) * 3000);
