@@ -458,13 +458,14 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
         `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms`,
     );
     const label = `${cards} cards, ${SCROLL_SPEED} px/s, CPU x${cpu}`;
-    // A phone four times slower may drop a few frames (under 5 %); a full-speed one none.
+    // A phone four times slower may drop a few frames (under 5 %, never two in a row past 50 ms);
+    // a full-speed one none.
     const droppedTarget = (frames: number) => (cpu === 1 ? '0' : `< ${Math.ceil(frames * 0.05)} (5 %)`);
     return [
       { name: `Home scroll: frames dropped (frame gaps; ${label}, ${r.seconds.toFixed(0)} s)`, value: dropped, unit: `of ${r.frames + dropped} frames`, target: droppedTarget(r.frames + dropped) },
       { name: `Home scroll: frames dropped (Chromium frame trace; CPU x${cpu})`, value: trace.dropped, unit: `of ${trace.presented + trace.dropped} frames`, target: droppedTarget(trace.presented + trace.dropped) },
       { name: `Home scroll: long animation frames over 50 ms (CPU x${cpu})`, value: r.longFrames, unit: 'frames', target: '0' },
-      { name: `Home scroll: worst gap between frames (CPU x${cpu})`, value: round1(r.worstGap), unit: 'ms', target: cpu === 1 ? `<= ${round1(interval * 1.5)}` : '<= 50' },
+      { name: `Home scroll: worst gap between frames (CPU x${cpu})`, value: round1(r.worstGap), unit: 'ms', target: `<= ${round1(interval * (cpu === 1 ? 1.5 : 3))}` },
     ];
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
@@ -556,7 +557,14 @@ export async function benchDashboard(): Promise<BenchRow[]> {
     out.push(...(await paintRows(browser, server, phones.slice(RUNS * 2, RUNS * 3), { bound: DEFAULT_LIST_BOUND, phoneLike: true, label: 'phone' })));
     if (PARTS.has('scroll')) {
       console.error('bench: Home scroll');
-      out.push(...(await scrollRows(browser, server, phones[RUNS * 3])));
+      // A browser of its own: what the sign-in runs left in the shared browser (its caches, the
+      // raster work of fifteen closed pages) is not the scroll's to carry.
+      const own = await launchBrowser();
+      try {
+        out.push(...(await scrollRows(own, server, phones[RUNS * 3])));
+      } finally {
+        await own.close();
+      }
     }
     if (PARTS.has('wizard')) {
       console.error('bench: setup wizard code');
