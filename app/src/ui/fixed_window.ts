@@ -107,7 +107,7 @@ export function useFixedWindow(
   const direction = useRef<1 | -1>(1);
   // A fling: the list moving faster than anyone reads. Ends when it slows down or stops.
   const [flinging, setFlinging] = useState(false);
-  const fling = useRef({ on: false, at: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
+  const fling = useRef({ on: false, at: 0, last: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
   const onMovingRef = useRef(onMoving);
   onMovingRef.current = onMoving;
   const update = useCallback(() => {
@@ -146,11 +146,13 @@ export function useFixedWindow(
       f.at = e.timeStamp;
       if (speed > FLING_PX_PER_S) setFling(true);
       else if (speed < SETTLED_PX_PER_S) setFling(false);
-      // One timer per movement, not one per scroll event: it waits out the time since the last event.
+      // One timer per movement, not one per scroll event: it waits out the time since the last event
+      // (on the page's own clock, whatever clock the events' stamps use).
+      f.last = performance.now();
       if (!f.timer) {
         onMovingRef.current?.(true);
         const settle = () => {
-          const still = performance.now() - f.at;
+          const still = performance.now() - f.last;
           if (still < SETTLE_MS) {
             f.timer = setTimeout(settle, SETTLE_MS - still);
             return;
