@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowLayout, type WindowGeometry } from './fixed_window';
+import { stepRange, WindowLayout, type WindowGeometry } from './fixed_window';
 
 // Items of 100 px, except every fifth (4, 9, 14 …), which takes no room until measured.
 const geometry = (count: number): WindowGeometry => ({
@@ -51,5 +51,34 @@ describe('WindowLayout', () => {
     const layout = new WindowLayout(geometry(0), new Map());
     expect(layout.range(0, 800, 3)).toEqual({ start: 0, end: 0 });
     expect(layout.totalSize).toBe(30);
+  });
+});
+
+describe('stepRange', () => {
+  const r = (start: number, end: number) => ({ start, end });
+  it.each([
+    { name: 'one item in at the end, one out at the start', shown: r(10, 16), target: r(11, 17), step: r(11, 17) },
+    { name: 'three items ahead: only the first is added', shown: r(10, 16), target: r(12, 19), step: r(12, 17) },
+    { name: 'scrolling up: one item in at the start', shown: r(10, 16), target: r(8, 14), step: r(9, 14) },
+    { name: 'both ends grow: the end first, the start waits', shown: r(10, 16), target: r(9, 17), step: r(10, 17) },
+    { name: 'items only leave: all at once', shown: r(10, 16), target: r(12, 14), step: r(12, 14) },
+    { name: 'a jump that does not overlap is taken whole', shown: r(10, 16), target: r(400, 406), step: r(400, 406) },
+    { name: 'from an empty window, the target', shown: r(0, 0), target: r(0, 5), step: r(0, 5) },
+  ])('$name', ({ shown, target, step }) => {
+    expect(stepRange(shown, target)).toEqual(step);
+  });
+
+  it('repeated steps reach any overlapping target, adding one item each time', () => {
+    for (const target of [r(13, 30), r(0, 12), r(3, 25), r(9, 11)]) {
+      let shown = r(8, 14);
+      for (let n = 0; n < 40 && (shown.start !== target.start || shown.end !== target.end); n++) {
+        const next = stepRange(shown, target);
+        const added = Math.max(0, shown.start - next.start) + Math.max(0, next.end - shown.end);
+        expect(added).toBeLessThanOrEqual(1);
+        expect(next.start).toBeLessThan(next.end);
+        shown = next;
+      }
+      expect(shown).toEqual(target);
+    }
   });
 });

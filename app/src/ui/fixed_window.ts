@@ -71,6 +71,20 @@ export class WindowLayout {
   }
 }
 
+type Range = { start: number; end: number };
+
+/**
+ * One step of the window from `shown` towards `target`: at most one item is added, while any number
+ * may leave. Two cards built in one frame are more than a slow phone draws in time. A target that
+ * does not overlap what is shown (a jump) is taken at once.
+ */
+export function stepRange(shown: Range, target: Range): Range {
+  if (target.start >= shown.end || target.end <= shown.start || shown.start >= shown.end) return target;
+  if (target.end > shown.end) return { start: Math.max(shown.start, Math.min(target.start, shown.end)), end: shown.end + 1 };
+  if (target.start < shown.start) return { start: shown.start - 1, end: Math.max(target.end, shown.start) };
+  return target;
+}
+
 /** Faster than this a list is flung, not read; under the second speed, or still for `SETTLE_MS`, it has settled. */
 const FLING_PX_PER_S = 4000;
 const SETTLED_PX_PER_S = 1500;
@@ -101,7 +115,9 @@ export function useFixedWindow(
   const viewport = useRef<{ top: number; height: number } | null>(null);
   viewport.current ??= { top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight };
   const [range, setRange] = useState(() => layout.range(0, viewport.current!.height, Math.min(1, overscan), overscan));
+  // The range last asked for, and whether a step waits for the one before it to be drawn.
   const rangeRef = useRef(range);
+  const stepping = useRef({ pending: false, again: false, frame: 0 });
 
   // Most of the overscan goes the way the list is moving; one item stays built on the other side.
   const direction = useRef<1 | -1>(1);
@@ -114,15 +130,40 @@ export function useFixedWindow(
     const { top, height } = viewport.current!;
     const ahead = overscan;
     const behind = Math.min(1, overscan);
-    const next = direction.current > 0 ? layoutRef.current.range(top, height, behind, ahead) : layoutRef.current.range(top, height, ahead, behind);
+    const target = direction.current > 0 ? layoutRef.current.range(top, height, behind, ahead) : layoutRef.current.range(top, height, ahead, behind);
+    const st = stepping.current;
+    // One step per drawn frame: the next waits until this one is committed and a frame has begun.
+    if (st.pending) {
+      st.again = true;
+      return;
+    }
     const shown = rangeRef.current;
-    if (next.start === shown.start && next.end === shown.end) return;
+    if (target.start === shown.start && target.end === shown.end) return;
+    const next = stepRange(shown, target);
     rangeRef.current = next;
+    st.pending = true;
+    st.again = next.start !== target.start || next.end !== target.end;
     // In React's own time, which it may split between frames: a scroll never waits for cards.
     startTransition(() => setRange(next));
   }, [overscan]);
 
-  // A new list or a measured item moves the items: the window follows within the same commit.
+  useLayoutEffect(() => {
+    const st = stepping.current;
+    if (rangeRef.current !== range) return;
+    st.pending = false;
+    if (!st.again) return;
+    st.again = false;
+    if (typeof requestAnimationFrame === 'function') st.frame = requestAnimationFrame(update);
+    else update();
+  }, [range, update]);
+  useEffect(
+    () => () => {
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(stepping.current.frame);
+    },
+    [],
+  );
+
+  // A new list or a measured item moves the items: the window follows.
   useLayoutEffect(update, [layout, update]);
 
   useEffect(() => {
