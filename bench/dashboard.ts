@@ -12,7 +12,8 @@
  * Alone: node --import tsx -e "import('./bench/dashboard.ts').then((m) => m.benchDashboard()).then(console.table)"
  * Knobs: BENCH_DASH_MEMBERS (2300 seeded), BENCH_DASH_RUNS (5), BENCH_SCROLL_SPEED (px/s, 10000),
  * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots),
- * BENCH_DASH_TRACE=file (the scroll's timeline trace and CPU profile kept next to that name), BENCH_SCROLL_CARDS,
+ * BENCH_DASH_TRACE=file (the scroll's timeline trace and CPU profile kept next to that name; BENCH_DASH_TRACE_CATS
+ *   for other trace categories and no profile), BENCH_DASH_HEAP=prefix (a heap snapshot before each pass), BENCH_SCROLL_CARDS,
  * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
 import { writeFileSync } from 'node:fs';
@@ -283,7 +284,7 @@ interface ScrollResult {
  * the position following the clock (as a fling does, so a late frame jumps further), and records
  * every frame's start time and every long animation frame.
  */
-function scrollInPage(args: { selector: string; speed: number; maxMs: number }): Promise<ScrollResult> {
+function scrollInPage(args: { selector: string; speed: number; maxMs: number; marks: { start: string; end: string } }): Promise<ScrollResult> {
   const list = document.querySelector<HTMLElement>(args.selector);
   if (!list) return Promise.reject(new Error('Home list not found'));
   const long: PerformanceEntry[] = [];
@@ -296,8 +297,25 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number }):
   return new Promise((resolve, reject) => {
     const times: number[] = [];
     let start = -1;
+    // Frame callbacks can stop while timers still run (a renderer that stopped drawing): say so
+    // instead of waiting for the caller's limit.
+    const watchdog = setInterval(() => {
+      const last = times.length > 0 ? times[times.length - 1] : start;
+      if (performance.now() - last < 20_000) return;
+      clearInterval(watchdog);
+      observer.disconnect();
+      reject(
+        new Error(
+          `frame callbacks stopped ${Math.round((performance.now() - last) / 1000)} s ago after ${times.length} frames ` +
+            `(at ${Math.round(list.scrollTop)} px; page ${document.visibilityState})`,
+        ),
+      );
+    }, 5_000);
     const step = (t: number) => {
-      if (start < 0) start = t;
+      if (start < 0) {
+        start = t;
+        performance.mark(args.marks.start);
+      }
       times.push(t);
       const wanted = ((t - start) / 1000) * args.speed;
       list.scrollTop = wanted;
@@ -306,11 +324,12 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number }):
         // One more frame, so that the last step is drawn and counted.
         requestAnimationFrame((end) => {
           times.push(end);
+          clearInterval(watchdog);
           observer.disconnect();
           const gaps = times.slice(1).map((x, i) => x - times[i]);
           const inWindow = long.filter((e) => e.startTime >= times[0] && e.startTime <= end);
           const indexes = Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index')));
-          resolve({
+          const result: ScrollResult = {
             frames: times.length - 1,
             gaps,
             worstGap: Math.max(...gaps),
@@ -322,16 +341,27 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number }):
                 .sort((a, b) => b.duration - a.duration)
                 .slice(0, 2)
                 .map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)} ms`);
-              return `${((e.startTime - times[0]) / 1000).toFixed(1)} s: ${Math.round(e.duration)} ms [${scripts.join('; ') || 'no script'}]`;
+              // Where the frame went: tasks before its rendering, frame callbacks, then style, layout and paint.
+              const f = e as PerformanceEntry & { renderStart?: number; styleAndLayoutStart?: number };
+              const rs = f.renderStart ? f.renderStart - e.startTime : 0;
+              const sl = f.styleAndLayoutStart ? f.styleAndLayoutStart - e.startTime : 0;
+              const parts = `tasks ${Math.round(rs)}, callbacks ${Math.round(sl - rs)}, rendering ${Math.round(e.duration - sl)} ms`;
+              return `${((e.startTime - times[0]) / 1000).toFixed(1)} s: ${Math.round(e.duration)} ms (${parts}) [${scripts.join('; ') || 'no script'}]`;
             }),
             seconds: (end - times[0]) / 1000,
             distance: list.scrollTop,
             lastIndex: Math.max(...indexes),
-          });
+          };
+          // The end mark once this frame is drawn (a frame is drawn after its callbacks).
+          setTimeout(() => {
+            performance.mark(args.marks.end);
+            resolve(result);
+          }, 100);
         });
         return;
       }
       if (t - start > args.maxMs) {
+        clearInterval(watchdog);
         observer.disconnect();
         reject(new Error(`the list was still scrolling after ${Math.round(args.maxMs / 1000)} s (at ${Math.round(list.scrollTop)} of ${bottom} px)`));
         return;
@@ -368,18 +398,30 @@ function settleAtTop(selector: string): Promise<number> {
 interface TraceFrames {
   presented: number;
   dropped: number;
+  /** Whether the counts are bounded by the scroll's marks (else they are the whole trace's). */
+  marked: boolean;
 }
 
-// Only the frame events: "-*" leaves out the categories a trace records by default.
-const TRACE_CATEGORIES = ['-*', 'disabled-by-default-devtools.timeline.frame'];
-const TIMELINE_CATEGORIES = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'cc', 'gpu'];
+// Only the frame events and the page's marks: "-*" leaves out the categories a trace records by default.
+const TRACE_CATEGORIES = ['-*', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+/** The marks the page sets where its scroll starts and ends, so the trace counts the scroll's frames only. */
+const SCROLL_MARKS = { start: 'bench-scroll-start', end: 'bench-scroll-end' };
+// BENCH_DASH_TRACE_CATS names others (comma-separated) for a lighter trace, kept without a CPU profile.
+const TRACE_CATS = process.env.BENCH_DASH_TRACE_CATS?.split(',').map((c) => c.trim());
+const TIMELINE_CATEGORIES = TRACE_CATS ? ['-*', ...TRACE_CATS] : ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'cc', 'gpu'];
+const PROFILE = TRACE_FILE !== undefined && TRACE_CATS === undefined;
 
 function countTraceFrames(trace: Buffer): TraceFrames {
-  type TraceEvent = { name: string; pid: number };
+  type TraceEvent = { name: string; pid: number; ts: number };
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = (Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])).filter(
-    (e) => e.name === 'DrawFrame' || e.name === 'DroppedFrame',
-  );
+  const all = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  // Tracing starts and stops a little before and after the scroll; those frames are not the scroll's.
+  const markAt = (name: string) => all.find((e) => e.name === name)?.ts;
+  const startMark = markAt(SCROLL_MARKS.start);
+  const endMark = markAt(SCROLL_MARKS.end);
+  const from = startMark ?? -Infinity;
+  const to = endMark ?? Infinity;
+  const events = all.filter((e) => (e.name === 'DrawFrame' || e.name === 'DroppedFrame') && e.ts >= from && e.ts <= to);
   // The browser's own compositor reports frames too; the page's renderer is the one that drew most.
   const perProcess = new Map<number, number>();
   for (const e of events) perProcess.set(e.pid, (perProcess.get(e.pid) ?? 0) + 1);
@@ -388,6 +430,7 @@ function countTraceFrames(trace: Buffer): TraceFrames {
   return {
     presented: mine.filter((e) => e.name === 'DrawFrame').length,
     dropped: mine.filter((e) => e.name === 'DroppedFrame').length,
+    marked: startMark !== undefined && endMark !== undefined,
   };
 }
 
@@ -409,24 +452,41 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
   try {
     // Each pass starts on a settled page: the garbage of the pass before is not this one's to collect.
     await cdp.send('HeapProfiler.collectGarbage');
+    if (process.env.BENCH_DASH_HEAP) {
+      const chunks: string[] = [];
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', (c) => chunks.push(c.chunk));
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(`${process.env.BENCH_DASH_HEAP}-cpu${cpu}.heapsnapshot`, chunks.join(''));
+    }
     const interval = await within(30_000, 'settling at the top of the list', page.evaluate(settleAtTop, HOME_LIST));
     // A list item is about 500 px; the scroll gets three times the time its distance needs.
     const maxMs = Math.max(60_000, ((cards * 500) / SCROLL_SPEED) * 3000);
     await browser.startTracing(page, { categories: TRACE_FILE ? [...TIMELINE_CATEGORIES, ...TRACE_CATEGORIES.slice(1)] : TRACE_CATEGORIES });
     await cdp.send('Performance.enable');
     const busyBefore = await mainThreadTimes(cdp);
-    if (TRACE_FILE) {
+    if (PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
       await cdp.send('Profiler.start');
     }
-    const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs }));
+    const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs, marks: SCROLL_MARKS })).catch(
+      async (e: Error) => {
+        // Neither the frames nor the page's timers answered: is its main thread still alive?
+        const alive = await within(5_000, 'asking the page', page.evaluate(() => document.visibilityState)).then(
+          (v) => `the page still answers (${v})`,
+          () => 'the page no longer answers: its main thread is stuck',
+        );
+        throw new Error(`${e.message}; ${alive}`);
+      },
+    );
     const busyAfter = await mainThreadTimes(cdp);
     const traceText = await within(60_000, 'reading the frame trace', browser.stopTracing());
     if (TRACE_FILE) {
       writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.cpuprofile`), JSON.stringify(profile));
+      if (PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.cpuprofile`), JSON.stringify(profile));
+      }
     }
     const trace = countTraceFrames(traceText);
     if (SHOTS) await screenshot(page, `bench-dash-scrolled-cpu${cpu}`);
@@ -448,7 +508,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     }
     console.error(
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
-        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
+        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}${trace.marked ? '' : ' (whole trace: no scroll marks)'}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
         `${Math.round(r.longestFrame)} ms (${r.longDetails.join(', ') || 'none'}); late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
     );
     // The page's main-thread time per frame, by kind: steadier from run to run than the dropped frames.
