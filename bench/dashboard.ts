@@ -12,8 +12,9 @@
  * Alone: node --import tsx -e "import('./bench/dashboard.ts').then((m) => m.benchDashboard()).then(console.table)"
  * Knobs: BENCH_DASH_MEMBERS (2300 seeded), BENCH_DASH_RUNS (5), BENCH_SCROLL_SPEED (px/s, 10000),
  * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots),
- * BENCH_DASH_TRACE=file (the scroll's timeline trace and CPU profile kept next to that name; BENCH_DASH_TRACE_CATS
- *   for other trace categories and no profile), BENCH_DASH_HEAP=prefix (a heap snapshot before each pass), BENCH_SCROLL_CARDS,
+ * BENCH_DASH_TRACE=file (the scroll's timeline trace kept next to that name; BENCH_DASH_TRACE_CATS for other trace
+ *   categories), BENCH_DASH_PROFILE=prefix (its CPU profile), BENCH_DASH_HEAP=prefix (a heap snapshot before each pass),
+ *   BENCH_SCROLL_CARDS,
  * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
 import { writeFileSync } from 'node:fs';
@@ -178,9 +179,9 @@ function quietNetwork(page: Page): (quietMs?: number) => Promise<void> {
 }
 
 /** Signs in through the app's own screens; `beforeLastDigit` runs just before the fourth digit is typed. */
-async function signInInApp(page: Page, baseUrl: string, phone: string, beforeLastDigit?: () => void): Promise<void> {
+async function signInInApp(page: Page, baseUrl: string, phone: string, beforeLastDigit?: () => void, press: 'click' | 'tap' = 'click'): Promise<void> {
   await page.goto(baseUrl + '/');
-  await requestCode(page, phone);
+  await requestCode(page, phone, press);
   const code = await readCode(baseUrl, phone);
   const boxes = codeBoxes(page);
   for (let i = 0; i < 3; i++) await boxes.nth(i).pressSequentially(code[i]);
@@ -297,10 +298,14 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
   return new Promise((resolve, reject) => {
     const times: number[] = [];
     let start = -1;
+    const asked = performance.now();
+    // Where the scroll is, for the caller to read if the scroll never ends.
+    const progress = { frames: 0, lastFrame: asked, scrollTop: 0, bottom: 0, done: false };
+    (window as unknown as { __benchScroll: typeof progress }).__benchScroll = progress;
     // Frame callbacks can stop while timers still run (a renderer that stopped drawing): say so
     // instead of waiting for the caller's limit.
     const watchdog = setInterval(() => {
-      const last = times.length > 0 ? times[times.length - 1] : start;
+      const last = times.length > 0 ? times[times.length - 1] : asked;
       if (performance.now() - last < 20_000) return;
       clearInterval(watchdog);
       observer.disconnect();
@@ -320,6 +325,7 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
       const wanted = ((t - start) / 1000) * args.speed;
       list.scrollTop = wanted;
       const bottom = list.scrollHeight - list.clientHeight;
+      Object.assign(progress, { frames: times.length, lastFrame: t, scrollTop: list.scrollTop, bottom });
       if (wanted >= bottom && list.scrollTop >= bottom - 1) {
         // One more frame, so that the last step is drawn and counted.
         requestAnimationFrame((end) => {
@@ -329,6 +335,7 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
           const gaps = times.slice(1).map((x, i) => x - times[i]);
           const inWindow = long.filter((e) => e.startTime >= times[0] && e.startTime <= end);
           const indexes = Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index')));
+          progress.done = true;
           const result: ScrollResult = {
             frames: times.length - 1,
             gaps,
@@ -406,10 +413,11 @@ interface TraceFrames {
 const TRACE_CATEGORIES = ['-*', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
 /** The marks the page sets where its scroll starts and ends, so the trace counts the scroll's frames only. */
 const SCROLL_MARKS = { start: 'bench-scroll-start', end: 'bench-scroll-end' };
-// BENCH_DASH_TRACE_CATS names others (comma-separated) for a lighter trace, kept without a CPU profile.
+// BENCH_DASH_TRACE_CATS names others (comma-separated), for a lighter trace.
 const TRACE_CATS = process.env.BENCH_DASH_TRACE_CATS?.split(',').map((c) => c.trim());
 const TIMELINE_CATEGORIES = TRACE_CATS ? ['-*', ...TRACE_CATS] : ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'cc', 'gpu'];
-const PROFILE = TRACE_FILE !== undefined && TRACE_CATS === undefined;
+/** A file for the scroll's CPU profile (sampled every 250 µs), kept with or without a trace. */
+const PROFILE_FILE = process.env.BENCH_DASH_PROFILE;
 
 function countTraceFrames(trace: Buffer): TraceFrames {
   type TraceEvent = { name: string; pid: number; ts: number };
@@ -464,7 +472,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     await browser.startTracing(page, { categories: TRACE_FILE ? [...TIMELINE_CATEGORIES, ...TRACE_CATEGORIES.slice(1)] : TRACE_CATEGORIES });
     await cdp.send('Performance.enable');
     const busyBefore = await mainThreadTimes(cdp);
-    if (PROFILE) {
+    if (PROFILE_FILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
       await cdp.send('Profiler.start');
@@ -472,7 +480,15 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs, marks: SCROLL_MARKS })).catch(
       async (e: Error) => {
         // Neither the frames nor the page's timers answered: is its main thread still alive?
-        const alive = await within(5_000, 'asking the page', page.evaluate(() => document.visibilityState)).then(
+        const alive = await within(
+          5_000,
+          'asking the page',
+          page.evaluate(() => {
+            const p = (window as unknown as { __benchScroll?: { frames: number; lastFrame: number; scrollTop: number; bottom: number; done: boolean } }).__benchScroll;
+            const at = p ? `${p.frames} frames, the last ${Math.round((performance.now() - p.lastFrame) / 1000)} s ago, at ${Math.round(p.scrollTop)} of ${p.bottom} px${p.done ? ', ended' : ''}` : 'no scroll state';
+            return `${document.visibilityState}; ${at}`;
+          }),
+        ).then(
           (v) => `the page still answers (${v})`,
           () => 'the page no longer answers: its main thread is stuck',
         );
@@ -481,12 +497,10 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     );
     const busyAfter = await mainThreadTimes(cdp);
     const traceText = await within(60_000, 'reading the frame trace', browser.stopTracing());
-    if (TRACE_FILE) {
-      writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
-      if (PROFILE) {
-        const { profile } = await cdp.send('Profiler.stop');
-        writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.cpuprofile`), JSON.stringify(profile));
-      }
+    if (TRACE_FILE) writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
+    if (PROFILE_FILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${PROFILE_FILE}-cpu${cpu}.cpuprofile`, JSON.stringify(profile));
     }
     const trace = countTraceFrames(traceText);
     if (SHOTS) await screenshot(page, `bench-dash-scrolled-cpu${cpu}`);
@@ -540,15 +554,15 @@ async function scrollRows(browser: Browser, server: JourneyServer, phone: string
     const page = await context.newPage();
     const cards = watchListAnswers(page);
     const quiet = quietNetwork(page);
-    await signInInApp(page, server.baseUrl, phone);
+    // A phone has no pointer: a mouse left on the page would be hit-tested again at every scrolled
+    // frame, so the sign-in taps and the mouse never enters the page.
+    await signInInApp(page, server.baseUrl, phone, undefined, 'tap');
     await page.locator(HOME_CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
     // The dashboard's other first loads (interests, chats, banner, first photos) end before the measuring starts.
     await within(30_000, 'waiting for the dashboard to finish loading', quiet());
     if (cards() < SCROLL_CARDS) {
       throw new Error(`the Home list holds ${cards()} cards, fewer than ${SCROLL_CARDS}; seed more members (BENCH_DASH_MEMBERS)`);
     }
-    // A phone has no pointer: a mouse left on the page would be hit-tested again at every scrolled frame.
-    await page.mouse.move(-10, -10);
     const rows: BenchRow[] = [];
     for (const cpu of SCROLL_CPU) rows.push(...(await scrollPass(browser, page, cards(), cpu)));
     return rows;

@@ -234,11 +234,12 @@ export async function waitForLoginCard(page: Page, timeout = 15_000): Promise<vo
 }
 
 /** Types `phone` on the login screen and submits it; resolves when the code screen is shown. */
-export async function requestCode(page: Page, phone: string): Promise<void> {
+/** `tap`: press the button with a touch, as on a phone, where no mouse pointer is ever left on the page. */
+export async function requestCode(page: Page, phone: string, press: 'click' | 'tap' = 'click'): Promise<void> {
   await waitForLoginCard(page);
   const field = phoneField(page);
   await field.fill(phone);
-  await page.getByRole('button', { name: SEND_OTP }).click();
+  await page.getByRole('button', { name: SEND_OTP })[press]();
   await codeBoxes(page).first().waitFor({ state: 'visible' });
 }
 
