@@ -327,25 +327,53 @@ describe('finding a member on Home in a phone browser', () => {
       expect(new Set(after.ids).size).toBe(after.ids.length);
       expect([null, focusedId]).toContain(after.focusedCardId);
 
-      // A fling: cards built while the list flies past wait with their photos, which start once it settles.
+      // A fling: cards built while the list flies past wait with their photos, which start once it
+      // settles. Once the fling is under way, no card element is moved (a moved element is rebuilt
+      // from scratch); the cards return to reading order when the list settles.
       const fling = await list.evaluate(
         (el) =>
-          new Promise<{ waitingSeen: number; cardsAtEnd: number }>((resolve) => {
+          new Promise<{ waitingSeen: number; cardsAtEnd: number; movedInFling: number }>((resolve) => {
             let start = -1;
             let waitingSeen = 0;
+            let counting = false;
+            const removed = new Set<Node>();
+            let movedInFling = 0;
+            const inner = el.querySelector('[data-index]')!.parentElement!;
+            const watch = new MutationObserver((records) => {
+              for (const r of records) {
+                r.removedNodes.forEach((node) => counting && removed.add(node));
+                r.addedNodes.forEach((node) => counting && removed.has(node) && movedInFling++);
+              }
+            });
+            watch.observe(inner, { childList: true });
             const from = el.scrollTop;
             const step = (t: number) => {
               if (start < 0) start = t;
+              counting = t - start > 250;
               el.scrollTop = from + ((t - start) / 1000) * 10_000;
               waitingSeen = Math.max(waitingSeen, el.querySelectorAll('[data-testid="card-photo-waiting"]').length);
-              if (t - start < 600) requestAnimationFrame(step);
-              else resolve({ waitingSeen, cardsAtEnd: el.querySelectorAll('[data-testid="profile-card"]').length });
+              if (t - start < 900) requestAnimationFrame(step);
+              else {
+                watch.disconnect();
+                resolve({ waitingSeen, cardsAtEnd: el.querySelectorAll('[data-testid="profile-card"]').length, movedInFling });
+              }
             };
             requestAnimationFrame(step);
           }),
       );
       expect(fling.waitingSeen).toBeGreaterThan(0);
       expect(fling.cardsAtEnd).toBeGreaterThan(0);
+      expect(fling.movedInFling).toBe(0);
+      const domIndexes = () => list.locator('[data-index]').evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-index'))));
+      await expect
+        .poll(
+          async () => {
+            const at = await domIndexes();
+            return at.every((x, i) => i === 0 || x > at[i - 1]);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
       await expect.poll(() => list.locator('[data-testid="card-photo-waiting"]').count(), { timeout: 10_000 }).toBe(0);
       await expect
         .poll(

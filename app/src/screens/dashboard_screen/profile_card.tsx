@@ -27,9 +27,10 @@ function CardPhoto({ path, paused }: { path: string; paused: boolean }) {
   const url = mediaUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
   // A card flung past is not worth its photo's bytes: the photo starts when the list settles, and
-  // once started it stays.
-  const [started, setStarted] = useState(!paused);
-  if (!paused && !started) setStarted(true);
+  // once started it stays. Kept by photo, since a recycled card is handed the next member's.
+  const [startedFor, setStartedFor] = useState(paused ? null : url);
+  const started = startedFor === url;
+  if (!paused && !started) setStartedFor(url);
   if (!started && url !== null) return <div className="card-photo__none" data-testid="card-photo-waiting" />;
   if (url === null || failed === url) {
     return (
@@ -39,7 +40,9 @@ function CardPhoto({ path, paused }: { path: string; paused: boolean }) {
     );
   }
   // The list builds a card only shortly before it scrolls in, so the photo is fetched at once.
-  return <img className="card-photo__img" src={url} alt="" decoding="async" onError={() => setFailed(url)} />;
+  // A fresh element for each photo, so that the last member's photo is never shown under this
+  // one's name while the new one loads.
+  return <img key={url} className="card-photo__img" src={url} alt="" decoding="async" onError={() => setFailed(url)} />;
 }
 
 // The interest button of each interest state: its tip, what a tap does, and its look (the icons are
@@ -111,9 +114,7 @@ export const ProfileCard = memo(function ProfileCard({
       data-profile-id={p.id}
     >
       <div className="card-photo">
-        {/* A recycled card is another member's: a fresh photo element, so the last member's photo
-            is never shown under this one's name while the new one loads. */}
-        <CardPhoto key={p.id} path={p.photo_url} paused={photoPaused} />
+        <CardPhoto path={p.photo_url} paused={photoPaused} />
         <span className={`card-chip card-chip--tl${p.is_online ? ' card-chip--online' : ''}`} lang="mr">
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>

@@ -115,26 +115,34 @@ export function ProfileList({
     committed.current = cards;
   }, [cards]);
 
-  const items: ReactNode[] = [];
+  // While the list is flung the cards stay in the order of their elements: moving an element
+  // rebuilds its boxes and styles from scratch, which is the cost recycling is there to spare. Once
+  // the list settles they are put back in reading order, the order keyboards and screen readers follow.
+  const items: { order: number; node: ReactNode }[] = [];
   for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
     const item = listItemAt(i, n);
     if (item.kind === 'empty') continue;
     const profile = item.kind === 'profile' ? profiles[item.index] : null;
     const key = cards.keyAt.get(i);
-    items.push(
-      <ListItem
-        key={key !== undefined ? `card${cards.slots.get(key)}` : `ad${i}`}
-        index={i}
-        top={layout.offsetOf(i)}
-        profile={profile}
-        visited={profile !== null && visited.has(profile.id)}
-        visitedLabel={visitedLabel}
-        actions={actions}
-        measureRef={measureRef}
-        photosPaused={flinging}
-      />,
-    );
+    const slot = key !== undefined ? cards.slots.get(key)! : -1;
+    items.push({
+      order: !flinging ? i : slot >= 0 ? slot : layout.count + i,
+      node: (
+        <ListItem
+          key={slot >= 0 ? `card${slot}` : `ad${i}`}
+          index={i}
+          top={layout.offsetOf(i)}
+          profile={profile}
+          visited={profile !== null && visited.has(profile.id)}
+          visitedLabel={visitedLabel}
+          actions={actions}
+          measureRef={measureRef}
+          photosPaused={flinging}
+        />
+      ),
+    });
   }
+  items.sort((a, b) => a.order - b.order);
 
   return (
     <PullToRefresh ref={scroller} onRefresh={onRefresh} className="plist" testId={testId}>
@@ -142,7 +150,7 @@ export function ProfileList({
         empty
       ) : (
         <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
-          {items}
+          {items.map((x) => x.node)}
         </div>
       )}
     </PullToRefresh>
