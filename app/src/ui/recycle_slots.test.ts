@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recycleSlots } from './recycle_slots';
+import { elementOrder, recycleSlots } from './recycle_slots';
 
 const slots = (entries: Record<string, number | undefined>) => new Map(Object.entries(entries) as [string, number][]);
 
@@ -45,5 +45,18 @@ describe('recycleSlots', () => {
       values.forEach((v) => seen.add(v));
     }
     expect(Math.max(...seen)).toBeLessThan(7);
+  });
+});
+
+describe('elementOrder', () => {
+  const at = (keys: string[]) => new Map(keys.map((k, i) => [k, i]));
+  it.each([
+    { name: 'a still list is in reading order', keys: ['c1', 'c2', 'c0'], placed: ['c0', 'c1', 'c2'], keep: false, want: ['c1', 'c2', 'c0'] },
+    // The window moved down one: c0's element now holds the item after c2's.
+    { name: 'a flung list keeps the elements where they are', keys: ['c1', 'c2', 'c0'], placed: ['c0', 'c1', 'c2'], keep: true, want: ['c0', 'c1', 'c2'] },
+    { name: 'new elements follow in reading order', keys: ['c1', 'ad8', 'c2', 'c3'], placed: ['c2', 'c1'], keep: true, want: ['c2', 'c1', 'ad8', 'c3'] },
+    { name: 'elements that left drop out', keys: ['c2'], placed: ['c0', 'c1', 'c2'], keep: true, want: ['c2'] },
+  ])('$name', ({ keys, placed, keep, want }) => {
+    expect(elementOrder(keys, at(placed), keep)).toEqual(want);
   });
 });

@@ -42,3 +42,16 @@ export function recycleSlots(
   }
   return next;
 }
+
+/**
+ * The order for the elements of a window's items, given in reading order by their keys. Moving an
+ * element rebuilds its boxes and styles from scratch, so while `keepPlaces` (a list flung past
+ * faster than anyone reads) the elements already there keep their order, `placed` (key → position
+ * last drawn), and new ones follow in reading order. Otherwise it is the reading order, which
+ * keyboards and screen readers follow.
+ */
+export function elementOrder(keys: readonly string[], placed: ReadonlyMap<string, number>, keepPlaces: boolean): string[] {
+  if (!keepPlaces) return [...keys];
+  const there = keys.filter((k) => placed.has(k)).sort((a, b) => placed.get(a)! - placed.get(b)!);
+  return [...there, ...keys.filter((k) => !placed.has(k))];
+}

@@ -4,7 +4,7 @@ import { NativeAdWidget } from '../../widgets/native_ad_widget';
 import { CARD_ITEM_PX, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
 import { ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from './pull_to_refresh';
-import { recycleSlots } from '../../ui/recycle_slots';
+import { elementOrder, recycleSlots } from '../../ui/recycle_slots';
 import { useFixedWindow, type WindowGeometry } from '../../ui/fixed_window';
 
 /** Space above the first card's item. */
@@ -114,22 +114,21 @@ export function ProfileList({
   useLayoutEffect(() => {
     committed.current = cards;
   }, [cards]);
+  // Where each element was last drawn, by its key.
+  const placed = useRef<ReadonlyMap<string, number>>(new Map());
 
-  // While the list is flung the cards stay in the order of their elements: moving an element
-  // rebuilds its boxes and styles from scratch, which is the cost recycling is there to spare. Once
-  // the list settles they are put back in reading order, the order keyboards and screen readers follow.
-  const items: { order: number; node: ReactNode }[] = [];
+  const items: { key: string; node: ReactNode }[] = [];
   for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
     const item = listItemAt(i, n);
     if (item.kind === 'empty') continue;
     const profile = item.kind === 'profile' ? profiles[item.index] : null;
-    const key = cards.keyAt.get(i);
-    const slot = key !== undefined ? cards.slots.get(key)! : -1;
+    const card = cards.keyAt.get(i);
+    const key = card !== undefined ? `card${cards.slots.get(card)}` : `ad${i}`;
     items.push({
-      order: !flinging ? i : slot >= 0 ? slot : layout.count + i,
+      key,
       node: (
         <ListItem
-          key={slot >= 0 ? `card${slot}` : `ad${i}`}
+          key={key}
           index={i}
           top={layout.offsetOf(i)}
           profile={profile}
@@ -142,7 +141,13 @@ export function ProfileList({
       ),
     });
   }
-  items.sort((a, b) => a.order - b.order);
+  // While the list is flung, the elements stay where they are (see `elementOrder`); it is put back
+  // in reading order when it settles.
+  const byKey = new Map(items.map((x) => [x.key, x.node]));
+  const order = elementOrder(items.map((x) => x.key), placed.current, flinging);
+  useLayoutEffect(() => {
+    placed.current = new Map(order.map((k, i) => [k, i]));
+  });
 
   return (
     <PullToRefresh ref={scroller} onRefresh={onRefresh} className="plist" testId={testId}>
@@ -150,7 +155,7 @@ export function ProfileList({
         empty
       ) : (
         <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
-          {items.map((x) => x.node)}
+          {order.map((k) => byKey.get(k))}
         </div>
       )}
     </PullToRefresh>
