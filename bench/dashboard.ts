@@ -507,8 +507,6 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const lastItem = cards + Math.floor(cards / 8) - 1;
     if (r.lastIndex !== lastItem) throw new Error(`the scroll ended at list item ${r.lastIndex}, not at the last one (${lastItem})`);
 
-    // A gap of k frame intervals means k - 1 frames that never started.
-    const dropped = r.gaps.reduce((sum, g) => sum + Math.max(0, Math.round(g / interval) - 1), 0);
     let at = 0;
     const late: string[] = [];
     // Dropped frames per 10 s of the scroll: tells a steady cost from a few bad moments.
@@ -518,8 +516,10 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
       if (g > interval * 1.5) late.push(`${(at / 1000).toFixed(1)} s: ${Math.round(g)} ms`);
       const slice = Math.floor(at / 10_000);
       while (per10s.length <= slice) per10s.push(0);
+      // A gap of k frame intervals means k - 1 frames that never started.
       per10s[slice] += Math.max(0, Math.round(g / interval) - 1);
     }
+    const dropped = per10s.reduce((sum, d) => sum + d, 0);
     console.error(
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
         `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}${trace.marked ? '' : ' (whole trace: no scroll marks)'}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
@@ -532,8 +532,8 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
         `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms`,
     );
     const label = `${cards} cards, ${SCROLL_SPEED} px/s, CPU x${cpu}`;
-    // A phone four times slower may drop a few frames (under 5 %, never two in a row past 50 ms);
-    // a full-speed one none.
+    // A phone four times slower may drop a few frames (under 5 %, and never more than two in a
+    // row: the worst gap's target); a full-speed one none.
     const droppedTarget = (frames: number) => (cpu === 1 ? '0' : `< ${Math.ceil(frames * 0.05)} (5 %)`);
     return [
       { name: `Home scroll: frames dropped (frame gaps; ${label}, ${r.seconds.toFixed(0)} s)`, value: dropped, unit: `of ${r.frames + dropped} frames`, target: droppedTarget(r.frames + dropped) },

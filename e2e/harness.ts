@@ -233,8 +233,10 @@ export async function waitForLoginCard(page: Page, timeout = 15_000): Promise<vo
   );
 }
 
-/** Types `phone` on the login screen and submits it; resolves when the code screen is shown. */
-/** `tap`: press the button with a touch, as on a phone, where no mouse pointer is ever left on the page. */
+/**
+ * Types `phone` on the login screen and submits it; resolves when the code screen is shown. `tap`
+ * presses the button with a touch, as on a phone, so that no mouse pointer is left on the page.
+ */
 export async function requestCode(page: Page, phone: string, press: 'click' | 'tap' = 'click'): Promise<void> {
   await waitForLoginCard(page);
   const field = phoneField(page);

@@ -123,7 +123,8 @@ export function useFixedWindow(
   const direction = useRef<1 | -1>(1);
   // A fling: the list moving faster than anyone reads. Ends when it slows down or stops.
   const [flinging, setFlinging] = useState(false);
-  const fling = useRef({ on: false, at: 0, last: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
+  // `at`: when the last scroll event came (page clock), for the speed and the settle timer.
+  const fling = useRef({ on: false, at: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 });
   const onMovingRef = useRef(onMoving);
   onMovingRef.current = onMoving;
   const update = useCallback(() => {
@@ -176,24 +177,23 @@ export function useFixedWindow(
       fling.current.on = on;
       startTransition(() => setFlinging(on));
     };
-    const onScroll = (e: Event) => {
+    const onScroll = () => {
       const top = el.scrollTop;
       const moved = Math.abs(top - viewport.current!.top);
       if (top !== viewport.current!.top) direction.current = top > viewport.current!.top ? 1 : -1;
       viewport.current!.top = top;
       update();
       const f = fling.current;
-      const speed = f.at > 0 && e.timeStamp > f.at ? (moved * 1000) / (e.timeStamp - f.at) : 0;
-      f.at = e.timeStamp;
+      const now = performance.now();
+      const speed = f.at > 0 && now > f.at ? (moved * 1000) / (now - f.at) : 0;
+      f.at = now;
       if (speed > FLING_PX_PER_S) setFling(true);
       else if (speed < SETTLED_PX_PER_S) setFling(false);
-      // One timer per movement, not one per scroll event: it waits out the time since the last event
-      // (on the page's own clock, whatever clock the events' stamps use).
-      f.last = performance.now();
+      // One timer per movement, not one per scroll event: it waits out the time since the last event.
       if (!f.timer) {
         onMovingRef.current?.(true);
         const settle = () => {
-          const still = performance.now() - f.last;
+          const still = performance.now() - f.at;
           if (still < SETTLE_MS) {
             f.timer = setTimeout(settle, SETTLE_MS - still);
             return;

@@ -57,6 +57,7 @@ describe('elementOrder', () => {
     { name: 'new elements follow in reading order', keys: ['c1', 'ad8', 'c2', 'c3'], placed: ['c2', 'c1'], keep: true, want: ['c2', 'c1', 'ad8', 'c3'] },
     { name: 'elements that left drop out', keys: ['c2'], placed: ['c0', 'c1', 'c2'], keep: true, want: ['c2'] },
   ])('$name', ({ keys, placed, keep, want }) => {
-    expect(elementOrder(keys, at(placed), keep)).toEqual(want);
+    const items = keys.map((key) => ({ key }));
+    expect(elementOrder(items, at(placed), keep).map((x) => x.key)).toEqual(want);
   });
 });

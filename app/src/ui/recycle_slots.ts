@@ -44,14 +44,14 @@ export function recycleSlots(
 }
 
 /**
- * The order for the elements of a window's items, given in reading order by their keys. Moving an
- * element rebuilds its boxes and styles from scratch, so while `keepPlaces` (a list flung past
- * faster than anyone reads) the elements already there keep their order, `placed` (key → position
- * last drawn), and new ones follow in reading order. Otherwise it is the reading order, which
- * keyboards and screen readers follow.
+ * The order for the elements of a window's items, given in reading order. Moving an element
+ * rebuilds its boxes and styles from scratch, so while `keepPlaces` (a list flung past faster than
+ * anyone reads) the elements already there keep their order, `placed` (key → position last drawn),
+ * and new ones follow in reading order. Otherwise it is the reading order, which keyboards and
+ * screen readers follow.
  */
-export function elementOrder(keys: readonly string[], placed: ReadonlyMap<string, number>, keepPlaces: boolean): string[] {
-  if (!keepPlaces) return [...keys];
-  const there = keys.filter((k) => placed.has(k)).sort((a, b) => placed.get(a)! - placed.get(b)!);
-  return [...there, ...keys.filter((k) => !placed.has(k))];
+export function elementOrder<T extends { key: string }>(items: readonly T[], placed: ReadonlyMap<string, number>, keepPlaces: boolean): T[] {
+  if (!keepPlaces) return [...items];
+  const there = items.filter((x) => placed.has(x.key)).sort((a, b) => placed.get(a.key)! - placed.get(b.key)!);
+  return [...there, ...items.filter((x) => !placed.has(x.key))];
 }

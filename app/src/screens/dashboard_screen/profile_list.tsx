@@ -143,10 +143,9 @@ export function ProfileList({
   }
   // While the list is flung, the elements stay where they are (see `elementOrder`); it is put back
   // in reading order when it settles.
-  const byKey = new Map(items.map((x) => [x.key, x.node]));
-  const order = elementOrder(items.map((x) => x.key), placed.current, flinging);
+  const ordered = elementOrder(items, placed.current, flinging);
   useLayoutEffect(() => {
-    placed.current = new Map(order.map((k, i) => [k, i]));
+    placed.current = new Map(ordered.map((x, i) => [x.key, i]));
   });
 
   return (
@@ -155,7 +154,7 @@ export function ProfileList({
         empty
       ) : (
         <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
-          {order.map((k) => byKey.get(k))}
+          {ordered.map((x) => x.node)}
         </div>
       )}
     </PullToRefresh>
