@@ -65,6 +65,10 @@ async function next(page: Page): Promise<void> {
 
 /** Picks a file through the phone's gallery (the app's file input). */
 async function pickPhoto(page: Page, file: string): Promise<void> {
+  // A message bar over the button would take the tap, and a pointer resting on the bars holds them
+  // open: the pointer leaves, and the bars of earlier steps go first.
+  await page.mouse.move(0, 0);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-add').click();
   await (await chooser).setFiles(path.join(PHOTOS, file));
