@@ -418,6 +418,8 @@ const TRACE_CATS = process.env.BENCH_DASH_TRACE_CATS?.split(',').map((c) => c.tr
 const TIMELINE_CATEGORIES = TRACE_CATS ? ['-*', ...TRACE_CATS] : ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'cc', 'gpu'];
 /** A file for the scroll's CPU profile (sampled every 250 µs), kept with or without a trace. */
 const PROFILE_FILE = process.env.BENCH_DASH_PROFILE;
+/** A file for the scroll's sampled allocations (one sample per 16 KiB allocated), to find what makes the garbage. */
+const ALLOC_FILE = process.env.BENCH_DASH_ALLOC;
 
 function countTraceFrames(trace: Buffer): TraceFrames {
   type TraceEvent = { name: string; pid: number; ts: number };
@@ -477,6 +479,11 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
       await cdp.send('Profiler.start');
     }
+    if (ALLOC_FILE) {
+      await cdp.send('HeapProfiler.enable');
+      // Objects collected since count too: the garbage is what is looked for.
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    }
     const r = await within(maxMs + 30_000, 'scrolling the Home list', page.evaluate(scrollInPage, { selector: HOME_LIST, speed: SCROLL_SPEED, maxMs, marks: SCROLL_MARKS })).catch(
       async (e: Error) => {
         // Neither the frames nor the page's timers answered: is its main thread still alive?
@@ -501,6 +508,10 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     if (PROFILE_FILE) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${PROFILE_FILE}-cpu${cpu}.cpuprofile`, JSON.stringify(profile));
+    }
+    if (ALLOC_FILE) {
+      const { profile } = await cdp.send('HeapProfiler.stopSampling');
+      writeFileSync(`${ALLOC_FILE}-cpu${cpu}.heapprofile`, JSON.stringify(profile));
     }
     const trace = countTraceFrames(traceText);
     if (SHOTS) await screenshot(page, `bench-dash-scrolled-cpu${cpu}`);
