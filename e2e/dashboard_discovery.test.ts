@@ -32,11 +32,12 @@ async function homeNames(page: Page): Promise<string[]> {
 }
 
 /**
- * How the Home list's cards sit: each list item's height and top, and the room left under each
- * card's last line (its 16 px padding when the card's height fits its content exactly). The list
- * places cards at a fixed height without measuring them.
+ * How the Home list's cards sit: each list item's height and top, the room left under each card's
+ * last line (its 16 px padding when the card's height fits its content exactly), and how far each
+ * label over the photo sits from the photo's nearest corner edges. The list places cards at a
+ * fixed height without measuring them.
  */
-async function cardLayout(page: Page): Promise<{ heights: number[]; tops: number[]; roomUnder: number[] }> {
+async function cardLayout(page: Page): Promise<{ heights: number[]; tops: number[]; roomUnder: number[]; chipInsets: number[] }> {
   return page
     .getByTestId('pane-0')
     .locator('.plist__item[data-kind="profile"]')
@@ -48,6 +49,16 @@ async function cardLayout(page: Page): Promise<{ heights: number[]; tops: number
         const lines = item.querySelectorAll('.card-line');
         return Math.round(card.bottom - lines[lines.length - 1].getBoundingClientRect().bottom);
       }),
+      chipInsets: items.flatMap((item) => {
+        const photo = (item.querySelector('.card-photo') as HTMLElement).getBoundingClientRect();
+        const rect = (selector: string) => item.querySelector(selector)?.getBoundingClientRect();
+        const [tl, bl, tr] = [rect('.card-chip--tl'), rect('.card-chip--bl'), rect('.card-chip--tr')];
+        return [
+          ...(tl ? [tl.left - photo.left, tl.top - photo.top] : [NaN]),
+          ...(bl ? [bl.left - photo.left, photo.bottom - bl.bottom] : [NaN]),
+          ...(tr ? [photo.right - tr.right, tr.top - photo.top] : []),
+        ].map(Math.round);
+      }),
     }));
 }
 
@@ -56,6 +67,9 @@ async function expectFixedCards(page: Page, cards: number): Promise<void> {
   expect(layout.heights).toEqual(Array(cards).fill(CARD_ITEM_PX));
   expect(layout.tops.map((top) => top - layout.tops[0])).toEqual(layout.tops.map((_, i) => i * CARD_ITEM_PX));
   expect(layout.roomUnder).toEqual(Array(cards).fill(16));
+  // The labels sit 12 px in from the photo's corners, over it.
+  expect(layout.chipInsets.length).toBeGreaterThanOrEqual(cards * 4);
+  expect(new Set(layout.chipInsets)).toEqual(new Set([12]));
 }
 
 const card = (page: Page, name: string) => page.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: name });
