@@ -13,8 +13,8 @@
  * Knobs: BENCH_DASH_MEMBERS (2300 seeded), BENCH_DASH_RUNS (5), BENCH_SCROLL_SPEED (px/s, 10000),
  * BENCH_SCROLL_CPU (CPU slow-downs to scroll at, "1,4"), BENCH_DASH_SHOTS=1 (pictures in /tmp/shots),
  * BENCH_DASH_TRACE=file (the scroll's timeline trace kept next to that name; BENCH_DASH_TRACE_CATS for other trace
- *   categories), BENCH_DASH_PROFILE=prefix (its CPU profile), BENCH_DASH_HEAP=prefix (a heap snapshot before each pass),
- *   BENCH_SCROLL_CARDS,
+ *   categories), BENCH_DASH_PROFILE=prefix (its CPU profile), BENCH_DASH_ALLOC=prefix (its sampled allocations),
+ *   BENCH_DASH_HEAP=prefix (a heap snapshot before each pass), BENCH_SCROLL_CARDS,
  * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
 import { writeFileSync } from 'node:fs';
@@ -420,6 +420,8 @@ const TIMELINE_CATEGORIES = TRACE_CATS ? ['-*', ...TRACE_CATS] : ['-*', 'devtool
 const PROFILE_FILE = process.env.BENCH_DASH_PROFILE;
 /** A file for the scroll's sampled allocations (one sample per 16 KiB allocated), to find what makes the garbage. */
 const ALLOC_FILE = process.env.BENCH_DASH_ALLOC;
+/** A file for a heap snapshot before each scroll pass. */
+const HEAP_FILE = process.env.BENCH_DASH_HEAP;
 
 function countTraceFrames(trace: Buffer): TraceFrames {
   type TraceEvent = { name: string; pid: number; ts: number };
@@ -462,11 +464,11 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
   try {
     // Each pass starts on a settled page: the garbage of the pass before is not this one's to collect.
     await cdp.send('HeapProfiler.collectGarbage');
-    if (process.env.BENCH_DASH_HEAP) {
+    if (HEAP_FILE) {
       const chunks: string[] = [];
       cdp.on('HeapProfiler.addHeapSnapshotChunk', (c) => chunks.push(c.chunk));
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-      writeFileSync(`${process.env.BENCH_DASH_HEAP}-cpu${cpu}.heapsnapshot`, chunks.join(''));
+      writeFileSync(`${HEAP_FILE}-cpu${cpu}.heapsnapshot`, chunks.join(''));
     }
     const interval = await within(30_000, 'settling at the top of the list', page.evaluate(settleAtTop, HOME_LIST));
     // A list item is about 500 px; the scroll gets three times the time its distance needs.
