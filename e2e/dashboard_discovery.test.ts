@@ -343,20 +343,27 @@ describe('finding a member on Home in a phone browser', () => {
 
       // A fling: cards built while the list flies past wait with their photos, which start once it
       // settles. Once the fling is under way, no card element is moved (a moved element is rebuilt
-      // from scratch); the cards return to reading order when the list settles.
+      // from scratch) and none is built: the advertisements passing through do not make the
+      // cards' elements come and go. The cards return to reading order when the list settles.
       const fling = await list.evaluate(
         (el) =>
-          new Promise<{ waitingSeen: number; cardsAtEnd: number; movedInFling: number }>((resolve) => {
+          new Promise<{ waitingSeen: number; cardsAtEnd: number; movedInFling: number; builtInFling: number }>((resolve) => {
             let start = -1;
             let waitingSeen = 0;
             let counting = false;
             const removed = new Set<Node>();
             let movedInFling = 0;
+            let builtInFling = 0;
             const inner = el.querySelector('[data-index]')!.parentElement!;
+            const known = new Set<Node>(Array.from(inner.children));
             const watch = new MutationObserver((records) => {
               for (const r of records) {
                 r.removedNodes.forEach((node) => counting && removed.add(node));
-                r.addedNodes.forEach((node) => counting && removed.has(node) && movedInFling++);
+                r.addedNodes.forEach((node) => {
+                  if (counting && removed.has(node)) movedInFling++;
+                  if (counting && !known.has(node) && (node as Element).classList.contains('plist__item--card')) builtInFling++;
+                  known.add(node);
+                });
               }
             });
             watch.observe(inner, { childList: true });
@@ -369,7 +376,7 @@ describe('finding a member on Home in a phone browser', () => {
               if (t - start < 900) requestAnimationFrame(step);
               else {
                 watch.disconnect();
-                resolve({ waitingSeen, cardsAtEnd: el.querySelectorAll('[data-testid="profile-card"]').length, movedInFling });
+                resolve({ waitingSeen, cardsAtEnd: el.querySelectorAll('[data-testid="profile-card"]').length, movedInFling, builtInFling });
               }
             };
             requestAnimationFrame(step);
@@ -378,6 +385,7 @@ describe('finding a member on Home in a phone browser', () => {
       expect(fling.waitingSeen).toBeGreaterThan(0);
       expect(fling.cardsAtEnd).toBeGreaterThan(0);
       expect(fling.movedInFling).toBe(0);
+      expect(fling.builtInFling).toBe(0);
       const domIndexes = () => list.locator('[data-index]').evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-index'))));
       await expect
         .poll(

@@ -25,23 +25,51 @@ describe('recycleSlots', () => {
       previous: { a: 0, b: 1, c: 2 },
       want: { b: 1, c: 2, d: 0, e: 3 },
     },
-  ])('$name', ({ keys, previous, want }) => {
-    expect(Object.fromEntries(recycleSlots(keys, slots(previous)))).toEqual(want);
-  });
+    // The window narrowed (an advertisement came in): the item that left keeps its element.
+    { name: 'an item that left is kept while no item needs its slot', keys: ['b', 'c'], previous: { a: 0, b: 1, c: 2 }, park: 'all', want: { a: 0, b: 1, c: 2 } },
+    {
+      name: 'an item scrolling in takes the slot of a kept one before a fresh slot',
+      keys: ['c', 'd', 'e'],
+      previous: { a: 0, b: 1, c: 2 },
+      park: 'all',
+      want: { c: 2, d: 0, e: 1 },
+    },
+    {
+      name: 'the slots of items that cannot be kept are handed on first',
+      keys: ['c', 'd'],
+      previous: { a: 0, b: 1, c: 2 },
+      park: 'a',
+      want: { a: 0, c: 2, d: 1 },
+    },
+    {
+      name: 'a pinned item that left never hands its slot on',
+      keys: ['b', 'c', 'd'],
+      previous: { a: 0, b: 1, c: 2 },
+      pin: 'a',
+      want: { b: 1, c: 2, d: 3 },
+    },
+    { name: 'a pinned item that left is kept when it can be', keys: ['b', 'c', 'd'], previous: { a: 0, b: 1, c: 2 }, pin: 'a', park: 'a', want: { a: 0, b: 1, c: 2, d: 3 } },
+  ] as { name: string; keys: string[]; previous: Record<string, number>; want: Record<string, number>; park?: string; pin?: string }[])(
+    '$name',
+    ({ keys, previous, want, park, pin }) => {
+      const next = recycleSlots(keys, slots(previous), {
+        parkable: (key) => park === 'all' || key === park,
+        pinned: (key) => key === pin,
+      });
+      expect(Object.fromEntries(next)).toEqual(want);
+    },
+  );
 
-  it('never hands on the slot of a pinned item that left', () => {
-    const next = recycleSlots(['b', 'c', 'd'], slots({ a: 0, b: 1, c: 2 }), (key) => key === 'a');
-    expect(Object.fromEntries(next)).toEqual({ b: 1, c: 2, d: 3 });
-  });
-
-  it('gives distinct slots over a long scroll and never more than the widest window', () => {
+  it.each([false, true])('gives distinct slots over a long scroll and never more than the widest window (keeping items: %s)', (keep) => {
     let previous = new Map<string, number>();
     const seen = new Set<number>();
     for (let start = 0; start < 200; start += start % 3 === 0 ? 2 : 1) {
       const keys = Array.from({ length: 5 + (start % 3) }, (_, i) => `p${start + i}`);
-      previous = recycleSlots(keys, previous);
+      previous = recycleSlots(keys, previous, { parkable: () => keep });
       const values = [...previous.values()];
-      expect(new Set(values).size).toBe(keys.length);
+      expect(new Set(values).size).toBe(values.length);
+      expect(keys.every((k) => previous.has(k))).toBe(true);
+      if (!keep) expect(values.length).toBe(keys.length);
       values.forEach((v) => seen.add(v));
     }
     expect(Math.max(...seen)).toBeLessThan(7);

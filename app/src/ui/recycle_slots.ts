@@ -1,15 +1,21 @@
 /**
  * Slots for the items of a scrolling window, so that an item entering the window takes over the
  * element of one that left it: React then patches an existing subtree instead of building one and
- * removing another. An item still in the window keeps its slot; `pinned` items (one holding the
- * keyboard focus) never hand theirs on, so their element is removed with them.
+ * removing another. An item still in the window keeps its slot.
  *
- * Returns each key's slot; the slots are distinct within one call.
+ * An item that left, whose slot no entering item needs, is kept when `parkable`: the caller goes on
+ * drawing it, untouched, so that a window that narrows for a moment (an advertisement passing
+ * through it) and widens again does not remove an element and build another. Kept items are
+ * returned with the others, so there are never more slots than the widest window had. `pinned`
+ * items (one holding the keyboard focus) never hand their slot on: kept when parkable, removed
+ * otherwise.
+ *
+ * Returns each key's slot, the window's keys and the kept ones; the slots are distinct.
  */
 export function recycleSlots(
   keys: readonly string[],
   previous: ReadonlyMap<string, number>,
-  pinned: (key: string) => boolean = () => false,
+  { pinned = () => false, parkable = () => false }: { pinned?: (key: string) => boolean; parkable?: (key: string) => boolean } = {},
 ): Map<string, number> {
   const wanted = new Set(keys);
   const next = new Map<string, number>();
@@ -21,18 +27,21 @@ export function recycleSlots(
       taken.add(slot);
     }
   }
-  const free: number[] = [];
+  // Slots of items that left, those that cannot be kept handed on first.
+  const free: { key: string; slot: number; keep: boolean }[] = [];
   for (const [key, slot] of previous) {
     if (wanted.has(key) || taken.has(slot)) continue;
-    // A pinned item that left keeps its slot out of use for this call, so its element is removed.
-    if (pinned(key)) taken.add(slot);
-    else free.push(slot);
+    const keep = parkable(key);
+    if (pinned(key)) {
+      taken.add(slot);
+      if (keep) next.set(key, slot);
+    } else free.push({ key, slot, keep });
   }
-  free.sort((a, b) => a - b);
+  free.sort((a, b) => Number(a.keep) - Number(b.keep) || a.slot - b.slot);
   let fresh = 0;
   for (const key of keys) {
     if (next.has(key)) continue;
-    let slot = free.shift();
+    let slot = free.shift()?.slot;
     if (slot === undefined) {
       while (taken.has(fresh)) fresh++;
       slot = fresh;
@@ -40,6 +49,7 @@ export function recycleSlots(
     next.set(key, slot);
     taken.add(slot);
   }
+  for (const left of free) if (left.keep) next.set(left.key, left.slot);
   return next;
 }
 

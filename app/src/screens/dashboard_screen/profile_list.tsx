@@ -96,20 +96,35 @@ export function ProfileList({
   const { range, layout, measureRef, flinging } = useFixedWindow(scroller, geometry, OVERSCAN, onMoving);
 
   // A card scrolling in takes over the element of one that scrolled out, so building it is a patch
-  // of texts and attributes rather than a new subtree and a removed one. Advertisements keep their
-  // own elements. The card holding the keyboard focus is not handed on, so the focus never lands
-  // on another member's card.
-  const committed = useRef<{ slots: Map<string, number>; keyAt: Map<number, string> }>({ slots: new Map(), keyAt: new Map() });
+  // of texts and attributes rather than a new subtree and a removed one. A card that scrolled out
+  // and whose element no card needs stays drawn where it was, so that the window narrowing and
+  // widening again around an advertisement builds nothing. Advertisements keep their own
+  // elements. The card holding the keyboard focus is not handed on, so the focus never lands on
+  // another member's card.
+  const committed = useRef<{ slots: Map<string, number>; indexOf: Map<string, number> }>({ slots: new Map(), indexOf: new Map() });
   const cards = useMemo(() => {
-    const keyAt = new Map<number, string>();
-    for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
+    const keyOf = (i: number) => {
       const item = listItemAt(i, n);
-      if (item.kind === 'profile') keyAt.set(i, `p${profiles[item.index].id}`);
+      return item.kind === 'profile' ? `p${profiles[item.index].id}` : undefined;
+    };
+    const indexOf = new Map<string, number>();
+    for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
+      const key = keyOf(i);
+      if (key !== undefined) indexOf.set(key, i);
     }
+    const last = committed.current;
     const focused = typeof document === 'undefined' ? null : document.activeElement?.closest<HTMLElement>('.plist__item--card');
-    const focusedKey = focused && scroller.current?.contains(focused) ? committed.current.keyAt.get(Number(focused.dataset.index)) : undefined;
-    const slots = recycleSlots([...keyAt.values()], committed.current.slots, (key) => key === focusedKey);
-    return { slots, keyAt };
+    const focusedIndex = focused && scroller.current?.contains(focused) ? Number(focused.dataset.index) : undefined;
+    const slots = recycleSlots([...indexOf.keys()], last.slots, {
+      pinned: (key) => last.indexOf.get(key) === focusedIndex,
+      // Kept only while its place still holds it: a new or changed list drops it.
+      parkable: (key) => {
+        const i = last.indexOf.get(key);
+        return i !== undefined && i < layout.count && keyOf(i) === key;
+      },
+    });
+    for (const key of slots.keys()) if (!indexOf.has(key)) indexOf.set(key, last.indexOf.get(key)!);
+    return { slots, indexOf };
   }, [range, layout.count, n, profiles]);
   useLayoutEffect(() => {
     committed.current = cards;
@@ -117,13 +132,16 @@ export function ProfileList({
   // Where each element was last drawn, by its key.
   const placed = useRef<ReadonlyMap<string, number>>(new Map());
 
+  const shown: number[] = [];
+  for (let i = range.start; i < Math.min(range.end, layout.count); i++) shown.push(i);
+  for (const i of cards.indexOf.values()) if (i < range.start || i >= range.end) shown.push(i);
+  shown.sort((a, b) => a - b);
   const items: { key: string; node: ReactNode }[] = [];
-  for (let i = range.start; i < Math.min(range.end, layout.count); i++) {
+  for (const i of shown) {
     const item = listItemAt(i, n);
     if (item.kind === 'empty') continue;
     const profile = item.kind === 'profile' ? profiles[item.index] : null;
-    const card = cards.keyAt.get(i);
-    const key = card !== undefined ? `card${cards.slots.get(card)}` : `ad${i}`;
+    const key = profile !== null ? `card${cards.slots.get(`p${profile.id}`)}` : `ad${i}`;
     items.push({
       key,
       node: (
