@@ -405,6 +405,8 @@ function settleAtTop(selector: string): Promise<number> {
 interface TraceFrames {
   presented: number;
   dropped: number;
+  /** When each dropped frame was, in seconds into the scroll. */
+  droppedAt: number[];
   /** Whether the counts are bounded by the scroll's marks (else they are the whole trace's). */
   marked: boolean;
 }
@@ -442,6 +444,7 @@ function countTraceFrames(trace: Buffer): TraceFrames {
   return {
     presented: mine.filter((e) => e.name === 'DrawFrame').length,
     dropped: mine.filter((e) => e.name === 'DroppedFrame').length,
+    droppedAt: mine.filter((e) => e.name === 'DroppedFrame').map((e) => (e.ts - (startMark ?? mine[0].ts)) / 1e6),
     marked: startMark !== undefined && endMark !== undefined,
   };
 }
@@ -535,7 +538,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const dropped = per10s.reduce((sum, d) => sum + d, 0);
     console.error(
       `bench: CPU x${cpu}: scrolled ${cards} cards, ${Math.round(r.distance)} px in ${r.seconds.toFixed(1)} s; frame interval ` +
-        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}${trace.marked ? '' : ' (whole trace: no scroll marks)'}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
+        `${interval.toFixed(2)} ms; trace DrawFrame ${trace.presented}, DroppedFrame ${trace.dropped}${trace.marked ? '' : ' (whole trace: no scroll marks)'}${trace.droppedAt.length > 0 && trace.droppedAt.length <= 10 ? ` (at ${trace.droppedAt.map((t) => `${t.toFixed(1)} s`).join(', ')})` : ''}; dropped per 10 s ${per10s.join(' ')}; longest animation frame ` +
         `${Math.round(r.longestFrame)} ms (${r.longDetails.join(', ') || 'none'}); late frames (time into the scroll: gap): ${late.slice(0, 20).join(', ') || 'none'}${late.length > 20 ? ' …' : ''}`,
     );
     // The page's main-thread time per frame, by kind: steadier from run to run than the dropped frames.
