@@ -332,38 +332,44 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
           times.push(end);
           clearInterval(watchdog);
           observer.disconnect();
-          const gaps = times.slice(1).map((x, i) => x - times[i]);
-          const inWindow = long.filter((e) => e.startTime >= times[0] && e.startTime <= end);
-          const indexes = Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index')));
-          progress.done = true;
-          const result: ScrollResult = {
-            frames: times.length - 1,
-            gaps,
-            worstGap: Math.max(...gaps),
-            longFrames: inWindow.length,
-            longestFrame: inWindow.reduce((m, e) => Math.max(m, e.duration), 0),
-            longDetails: inWindow.map((e) => {
-              type Script = { duration: number; invoker?: string; sourceFunctionName?: string };
-              const scripts = ((e as PerformanceEntry & { scripts?: Script[] }).scripts ?? [])
-                .sort((a, b) => b.duration - a.duration)
-                .slice(0, 2)
-                .map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)} ms`);
-              // Where the frame went: tasks before its rendering, frame callbacks, then style, layout and paint.
-              const f = e as PerformanceEntry & { renderStart?: number; styleAndLayoutStart?: number };
-              const rs = f.renderStart ? f.renderStart - e.startTime : 0;
-              const sl = f.styleAndLayoutStart ? f.styleAndLayoutStart - e.startTime : 0;
-              const parts = `tasks ${Math.round(rs)}, callbacks ${Math.round(sl - rs)}, rendering ${Math.round(e.duration - sl)} ms`;
-              return `${((e.startTime - times[0]) / 1000).toFixed(1)} s: ${Math.round(e.duration)} ms (${parts}) [${scripts.join('; ') || 'no script'}]`;
-            }),
-            seconds: (end - times[0]) / 1000,
-            distance: list.scrollTop,
-            lastIndex: Math.max(...indexes),
-          };
-          // The end mark once this frame is drawn (a frame is drawn after its callbacks).
-          setTimeout(() => {
-            performance.mark(args.marks.end);
-            resolve(result);
-          }, 100);
+          // A fault in the summing up fails the scroll at once instead of leaving it unanswered.
+          try {
+            const gaps = times.slice(1).map((x, i) => x - times[i]);
+            const inWindow = long.filter((e) => e.startTime >= times[0] && e.startTime <= end);
+            const indexes = Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index')));
+            progress.done = true;
+            const result: ScrollResult = {
+              frames: times.length - 1,
+              gaps,
+              worstGap: Math.max(...gaps),
+              longFrames: inWindow.length,
+              longestFrame: inWindow.reduce((m, e) => Math.max(m, e.duration), 0),
+              longDetails: inWindow.map((e) => {
+                type Script = { duration: number; invoker?: string; sourceFunctionName?: string };
+                // A copy: the entry's list is frozen, and sorting it in place throws.
+                const scripts = [...((e as PerformanceEntry & { scripts?: Script[] }).scripts ?? [])]
+                  .sort((a, b) => b.duration - a.duration)
+                  .slice(0, 2)
+                  .map((x) => `${x.invoker ?? '?'} ${x.sourceFunctionName ?? ''} ${Math.round(x.duration)} ms`);
+                // Where the frame went: tasks before its rendering, frame callbacks, then style, layout and paint.
+                const f = e as PerformanceEntry & { renderStart?: number; styleAndLayoutStart?: number };
+                const rs = f.renderStart ? f.renderStart - e.startTime : 0;
+                const sl = f.styleAndLayoutStart ? f.styleAndLayoutStart - e.startTime : 0;
+                const parts = `tasks ${Math.round(rs)}, callbacks ${Math.round(sl - rs)}, rendering ${Math.round(e.duration - sl)} ms`;
+                return `${((e.startTime - times[0]) / 1000).toFixed(1)} s: ${Math.round(e.duration)} ms (${parts}) [${scripts.join('; ') || 'no script'}]`;
+              }),
+              seconds: (end - times[0]) / 1000,
+              distance: list.scrollTop,
+              lastIndex: Math.max(...indexes),
+            };
+            // The end mark once this frame is drawn (a frame is drawn after its callbacks).
+            setTimeout(() => {
+              performance.mark(args.marks.end);
+              resolve(result);
+            }, 100);
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
         });
         return;
       }
