@@ -336,7 +336,6 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
           try {
             const gaps = times.slice(1).map((x, i) => x - times[i]);
             const inWindow = long.filter((e) => e.startTime >= times[0] && e.startTime <= end);
-            const indexes = Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index')));
             progress.done = true;
             const result: ScrollResult = {
               frames: times.length - 1,
@@ -360,12 +359,25 @@ function scrollInPage(args: { selector: string; speed: number; maxMs: number; ma
               }),
               seconds: (end - times[0]) / 1000,
               distance: list.scrollTop,
-              lastIndex: Math.max(...indexes),
+              lastIndex: -1,
             };
             // The end mark once this frame is drawn (a frame is drawn after its callbacks).
             setTimeout(() => {
               performance.mark(args.marks.end);
-              resolve(result);
+              // On a slow page the list's window follows the scroll some frames late: its last item is
+              // read once it has stopped changing.
+              let seen = -1;
+              let same = 0;
+              let looks = 0;
+              const look = () => {
+                const last = Math.max(...Array.from(list.querySelectorAll('[data-index]'), (e) => Number(e.getAttribute('data-index'))));
+                same = last === seen ? same + 1 : 0;
+                seen = last;
+                if (same < 3 && ++looks < 100) return void setTimeout(look, 50);
+                result.lastIndex = last;
+                resolve(result);
+              };
+              look();
             }, 100);
           } catch (e) {
             reject(e instanceof Error ? e : new Error(String(e)));
