@@ -47,6 +47,16 @@ describe('WindowLayout', () => {
     expect(new WindowLayout(geometry(40), new Map()).range(top, height, overscan, after)).toEqual(want);
   });
 
+  it.each([
+    { name: 'part-way down, as `range`', top: 1010, height: 250, before: 1, after: 3, want: { start: 11, end: 19 } },
+    // Three items above were asked for at the top: they are built below instead.
+    { name: 'at the top, the items above go below', top: 0, height: 250, before: 3, after: 1, want: { start: 0, end: 7 } },
+    { name: 'at the end, the items below go above', top: 3000, height: 250, before: 1, after: 3, want: { start: 32, end: 40 } },
+    { name: 'a list shorter than the window is built whole', top: 0, height: 250, before: 30, after: 30, want: { start: 0, end: 40 } },
+  ])('the range keeping its size at the ends: $name', ({ top, height, before, after, want }) => {
+    expect(new WindowLayout(geometry(40), new Map()).rangeKeepingSize(top, height, before, after)).toEqual(want);
+  });
+
   it('an empty list builds nothing', () => {
     const layout = new WindowLayout(geometry(0), new Map());
     expect(layout.range(0, 800, 3)).toEqual({ start: 0, end: 0 });

@@ -69,6 +69,20 @@ export class WindowLayout {
     const last = this.indexAt(Math.max(0, top + Math.max(1, height) - 1));
     return { start: Math.max(0, first - before), end: Math.min(this.g.count, last + 1 + after) };
   }
+
+  /**
+   * As `range`, but the extra items that would run past an end of the list are built on the other
+   * side, so the window keeps its size there: a list that turns back at its top or bottom then has
+   * the items it moves into already built, instead of a burst of new ones.
+   */
+  rangeKeepingSize(top: number, height: number, before: number, after: number): { start: number; end: number } {
+    const shown = this.range(top, height, 0, 0);
+    let start = shown.start - before;
+    let end = shown.end + after;
+    if (start < 0) [start, end] = [0, end - start];
+    if (end > this.g.count) [start, end] = [start - (end - this.g.count), this.g.count];
+    return { start: Math.max(0, start), end };
+  }
 }
 
 type Range = { start: number; end: number };
@@ -131,7 +145,8 @@ export function useFixedWindow(
     const { top, height } = viewport.current!;
     const ahead = overscan;
     const behind = Math.min(1, overscan);
-    const target = direction.current > 0 ? layoutRef.current.range(top, height, behind, ahead) : layoutRef.current.range(top, height, ahead, behind);
+    const target =
+      direction.current > 0 ? layoutRef.current.rangeKeepingSize(top, height, behind, ahead) : layoutRef.current.rangeKeepingSize(top, height, ahead, behind);
     const st = stepping.current;
     // One step per drawn frame: the next waits until this one is committed and a frame has begun.
     if (st.pending) {
