@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { createContext, memo, useContext, useState } from 'react';
 import { User } from 'lucide-react';
 import { mediaUrl } from '../../config';
 import type { Profile } from '../../models';
@@ -23,7 +23,14 @@ export interface ProfileCardActions {
   onChat: (p: Profile) => void;
 }
 
-function CardPhoto({ path, paused }: { path: string; paused: boolean }) {
+/**
+ * Whether the list around is being flung: a photo not yet started waits until it settles. Read
+ * by the photos alone, so that a fling starting or ending redraws no card but their photos.
+ */
+export const PhotosPaused = createContext(false);
+
+function CardPhoto({ path }: { path: string }) {
+  const paused = useContext(PhotosPaused);
   const url = mediaUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
   // A card flung past is not worth its photo's bytes: the photo starts when the list settles, and
@@ -93,14 +100,11 @@ export const ProfileCard = memo(function ProfileCard({
   visited,
   visitedLabel,
   actions,
-  photoPaused = false,
 }: {
   profile: Profile;
   visited: boolean;
   visitedLabel: string;
   actions: ProfileCardActions;
-  /** The list is being flung: a photo not yet started waits until it settles. */
-  photoPaused?: boolean;
 }) {
   return (
     <article
@@ -114,7 +118,7 @@ export const ProfileCard = memo(function ProfileCard({
       data-profile-id={p.id}
     >
       <div className="card-photo">
-        <CardPhoto path={p.photo_url} paused={photoPaused} />
+        <CardPhoto path={p.photo_url} />
         <span className={`card-chip card-chip--tl${p.is_online ? ' card-chip--online' : ''}`} lang="mr">
           {p.is_online ? ONLINE_LABEL : p.last_seen_text === '' ? LAST_SEEN_FALLBACK : p.last_seen_text}
         </span>

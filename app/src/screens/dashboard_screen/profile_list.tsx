@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactN
 import type { Profile } from '../../models';
 import { NativeAdWidget } from '../../widgets/native_ad_widget';
 import { CARD_ITEM_PX, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
-import { ProfileCard, type ProfileCardActions } from './profile_card';
+import { PhotosPaused, ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from './pull_to_refresh';
 import { elementOrder, recycleSlots } from '../../ui/recycle_slots';
 import { useFixedWindow, type WindowGeometry } from '../../ui/fixed_window';
@@ -20,7 +20,6 @@ const ListItem = memo(function ListItem({
   visitedLabel,
   actions,
   measureRef,
-  photosPaused,
 }: {
   index: number;
   top: number;
@@ -29,7 +28,6 @@ const ListItem = memo(function ListItem({
   visitedLabel: string;
   actions: ProfileCardActions;
   measureRef: (el: HTMLElement | null) => (() => void) | undefined;
-  photosPaused: boolean;
 }) {
   return (
     <div
@@ -39,7 +37,7 @@ const ListItem = memo(function ListItem({
       className={profile ? 'plist__item plist__item--card' : 'plist__item'}
       style={{ top }}
     >
-      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} photoPaused={photosPaused} /> : <NativeAdWidget />}
+      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
     </div>
   );
 });
@@ -154,7 +152,6 @@ export function ProfileList({
           visitedLabel={visitedLabel}
           actions={actions}
           measureRef={measureRef}
-          photosPaused={flinging}
         />
       ),
     });
@@ -172,7 +169,7 @@ export function ProfileList({
         empty
       ) : (
         <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
-          {ordered.map((x) => x.node)}
+          <PhotosPaused.Provider value={flinging}>{ordered.map((x) => x.node)}</PhotosPaused.Provider>
         </div>
       )}
     </PullToRefresh>
