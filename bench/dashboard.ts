@@ -17,7 +17,7 @@
  *   BENCH_DASH_HEAP=prefix (a heap snapshot before each pass), BENCH_SCROLL_CARDS,
  * BENCH_DASH_PARTS (which figures: "bound,whole,phone,scroll,wizard", all of them unless set).
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import {
@@ -467,6 +467,20 @@ function countTraceFrames(trace: Buffer): TraceFrames {
   };
 }
 
+/**
+ * The machine's CPU time so far (/proc/stat, in ticks): the time it wanted to run, and the part of
+ * it that a virtual machine's host gave to others ("steal"). Frames dropped while much is stolen
+ * say more about the host than the page. Null where there is no /proc/stat.
+ */
+function hostCpu(): { wanted: number; steal: number } | null {
+  try {
+    const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    return { wanted: user + nice + system + irq + softirq + steal, steal };
+  } catch {
+    return null;
+  }
+}
+
 /** The renderer's main-thread times so far (seconds), as the DevTools performance metrics count them. */
 async function mainThreadTimes(cdp: CDPSession) {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -497,6 +511,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     await browser.startTracing(page, { categories: TRACE_FILE ? [...TIMELINE_CATEGORIES, ...TRACE_CATEGORIES.slice(1)] : TRACE_CATEGORIES });
     await cdp.send('Performance.enable');
     const busyBefore = await mainThreadTimes(cdp);
+    const hostBefore = hostCpu();
     if (PROFILE_FILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
@@ -526,6 +541,7 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
       },
     );
     const busyAfter = await mainThreadTimes(cdp);
+    const hostAfter = hostCpu();
     const traceText = await within(60_000, 'reading the frame trace', browser.stopTracing());
     if (TRACE_FILE) writeFileSync(TRACE_FILE.replace(/(\.json)?$/, `-cpu${cpu}.json`), traceText);
     if (PROFILE_FILE) {
@@ -563,7 +579,10 @@ async function scrollPass(browser: Browser, page: Page, cards: number, cpu: numb
     const perFrame = (k: keyof typeof busyAfter) => (((busyAfter[k] - busyBefore[k]) * 1000) / r.frames).toFixed(2);
     console.error(
       `bench: CPU x${cpu}: main thread per frame: ${perFrame('TaskDuration')} ms busy, script ${perFrame('ScriptDuration')}, ` +
-        `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms`,
+        `style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')} ms` +
+        (hostBefore && hostAfter && hostAfter.wanted > hostBefore.wanted
+          ? `; the host withheld ${(((hostAfter.steal - hostBefore.steal) * 100) / (hostAfter.wanted - hostBefore.wanted)).toFixed(0)} % of the CPU time this machine asked for (steal)`
+          : ''),
     );
     const label = `${cards} cards, ${SCROLL_SPEED} px/s, CPU x${cpu}`;
     // A phone four times slower may drop a few frames (under 5 %, and never more than two in a
