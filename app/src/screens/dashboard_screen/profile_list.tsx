@@ -114,7 +114,7 @@ export function ProfileList({
     const focused = typeof document === 'undefined' ? null : document.activeElement?.closest<HTMLElement>('.plist__item--card');
     const focusedIndex = focused && scroller.current?.contains(focused) ? Number(focused.dataset.index) : undefined;
     const slots = recycleSlots([...indexOf.keys()], last.slots, {
-      pinned: (key) => last.indexOf.get(key) === focusedIndex,
+      pinned: (key) => focusedIndex !== undefined && last.indexOf.get(key) === focusedIndex,
       // Kept only while its place still holds it: a new or changed list drops it.
       parkable: (key) => {
         const i = last.indexOf.get(key);
