@@ -12,6 +12,7 @@ import type { AppContext } from './context.ts';
 import type { OpenedDb } from './db/adapter';
 import type { Settings } from './settings.ts';
 import { forbidden } from './http_error';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private_files';
 
 export const BACKUP_ROUTE = '/internal/backup';
 const TOKEN_FILE = 'backup.token';
@@ -22,12 +23,14 @@ export async function writeBackup(ctx: { db: OpenedDb; settings: Settings }, fol
   if (!ctx.db.dumpDataDir) throw new Error('Only the embedded database is copied this way; back up PostgreSQL with pg_dump');
   const target = folder ?? join(ctx.settings.dataDir, 'backups', new Date().toISOString().replace(/[:.]/g, '-'));
   const partial = `${target}.partial`;
-  await mkdir(partial, { recursive: true });
+  await mkdir(partial, { recursive: true, mode: PRIVATE_DIR_MODE });
   const image = await ctx.db.dumpDataDir();
-  await writeFile(join(partial, DATABASE_IMAGE), Buffer.from(await image.arrayBuffer()));
+  await writeFile(join(partial, DATABASE_IMAGE), Buffer.from(await image.arrayBuffer()), { mode: PRIVATE_FILE_MODE });
   const media = join(ctx.settings.dataDir, 'media');
   if (await stat(media).then(() => true, () => false)) await cp(media, join(partial, 'media'), { recursive: true });
-  await writeFile(join(partial, 'backup.json'), JSON.stringify({ made_at: new Date().toISOString(), database: DATABASE_IMAGE }) + '\n');
+  await writeFile(join(partial, 'backup.json'), JSON.stringify({ made_at: new Date().toISOString(), database: DATABASE_IMAGE }) + '\n', {
+    mode: PRIVATE_FILE_MODE,
+  });
   await rename(partial, target);
   return target;
 }
@@ -52,8 +55,8 @@ export async function registerBackupRoute(app: FastifyInstance, ctx: AppContext)
   const db = ctx.db as OpenedDb;
   if (db.kind !== 'pglite' || !db.dumpDataDir || ctx.settings.inMemoryDb) return;
   const token = randomBytes(32).toString('base64url');
-  await mkdir(ctx.settings.dataDir, { recursive: true });
-  await writeFile(backupTokenPath(ctx.settings.dataDir), token, { mode: 0o600 });
+  await mkdir(ctx.settings.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await writeFile(backupTokenPath(ctx.settings.dataDir), token, { mode: PRIVATE_FILE_MODE });
   app.addHook('onClose', async () => {
     await rm(backupTokenPath(ctx.settings.dataDir), { force: true });
   });

@@ -1,9 +1,11 @@
 import { statfs } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { keepNewFilesPrivate, openFolderWarning } from './private_files';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
+  keepNewFilesPrivate();
   let settings;
   try {
     settings = loadSettings(process.env);
@@ -14,6 +16,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+
+  const open = openFolderWarning(settings.dataDir);
+  if (open) console.warn(open);
 
   const { app } = await buildApp(settings);
   let closing = false;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { normalizePhone } from '../auth/phone';
 import { randomUniqueCode } from '../auth/secrets';
 import { migrate, openDb } from '../db/index';
+import { keepNewFilesPrivate } from '../private_files';
 import { loadSettings, SettingsError } from '../settings';
 import { setOperatorRole } from './role';
 
@@ -59,6 +60,7 @@ export async function runOperatorCommand(
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  keepNewFilesPrivate();
   runOperatorCommand(process.argv.slice(2), process.env, (line) => console.log(line)).then(
     (code) => process.exit(code),
     (error: Error) => {
