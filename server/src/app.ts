@@ -11,10 +11,12 @@ import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
 import { migrate, openDb, type OpenedDb } from './db/index';
+import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { refuseLooseIntegers } from './plain_integers';
 import { securityHeaders } from './security_headers';
+import { sharedSigningSecret } from './signing_secret';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
@@ -66,13 +68,15 @@ function trustProxyOption(trust: Settings['trustProxy']): boolean | string | ((a
 }
 
 export async function buildApp(
-  settings: Settings,
+  given: Settings,
   overrides: ContextOverrides = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const log = overrides.log ?? defaultLog;
-  const db = overrides.db ?? (await openDb(settings));
+  const db = overrides.db ?? (await openDb(given));
+  let settings = given;
   try {
     await migrate(db);
+    if (settings.urlSigningSecret === '') settings = { ...settings, urlSigningSecret: await sharedSigningSecret(db) };
   } catch (error) {
     await db.close();
     throw error;
@@ -191,6 +195,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },
   });
 
+  await registerHealthRoutes(app, ctx);
   await registerAuthRoutes(app, ctx);
   await registerProfilesRoutes(app, ctx);
   await registerMediaRoutes(app, ctx);

@@ -7,13 +7,19 @@
 import { randomBytes } from 'node:crypto';
 import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizePhone } from './auth/phone';
+import { randomUniqueCode } from './auth/secrets';
 import type { AppContext } from './context.ts';
 import type { OpenedDb } from './db/adapter';
 import type { Settings } from './settings.ts';
-import { forbidden } from './http_error';
+import { badRequest, forbidden, notFound } from './http_error';
+import { setOperatorRole } from './operators/role';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private_files';
 
 export const BACKUP_ROUTE = '/internal/backup';
+/** `npm run operator` while the server holds the folder: the same token and loopback rule. */
+export const OPERATOR_ROLE_ROUTE = '/internal/operator-role';
 const TOKEN_FILE = 'backup.token';
 const DATABASE_IMAGE = 'database.tar';
 
@@ -22,12 +28,14 @@ export async function writeBackup(ctx: { db: OpenedDb; settings: Settings }, fol
   if (!ctx.db.dumpDataDir) throw new Error('Only the embedded database is copied this way; back up PostgreSQL with pg_dump');
   const target = folder ?? join(ctx.settings.dataDir, 'backups', new Date().toISOString().replace(/[:.]/g, '-'));
   const partial = `${target}.partial`;
-  await mkdir(partial, { recursive: true });
+  await mkdir(partial, { recursive: true, mode: PRIVATE_DIR_MODE });
   const image = await ctx.db.dumpDataDir();
-  await writeFile(join(partial, DATABASE_IMAGE), Buffer.from(await image.arrayBuffer()));
+  await writeFile(join(partial, DATABASE_IMAGE), Buffer.from(await image.arrayBuffer()), { mode: PRIVATE_FILE_MODE });
   const media = join(ctx.settings.dataDir, 'media');
   if (await stat(media).then(() => true, () => false)) await cp(media, join(partial, 'media'), { recursive: true });
-  await writeFile(join(partial, 'backup.json'), JSON.stringify({ made_at: new Date().toISOString(), database: DATABASE_IMAGE }) + '\n');
+  await writeFile(join(partial, 'backup.json'), JSON.stringify({ made_at: new Date().toISOString(), database: DATABASE_IMAGE }) + '\n', {
+    mode: PRIVATE_FILE_MODE,
+  });
   await rename(partial, target);
   return target;
 }
@@ -44,22 +52,35 @@ export async function readBackup(folder: string): Promise<{ image: Blob; media: 
 export const backupTokenPath = (dataDir: string) => join(dataDir, TOKEN_FILE);
 
 /**
- * For `npm run backup` while the server runs (it holds the database): a loopback-only address
- * that needs the token this process writes, readable by its own user only, into DATA_DIR.
+ * For `npm run backup` and `npm run operator` while the server runs (it holds the database):
+ * loopback-only addresses that need the token this process writes, readable by its own user only,
+ * into DATA_DIR.
  */
 export async function registerBackupRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // buildApp's database is always one it opened (or was handed) as an OpenedDb.
   const db = ctx.db as OpenedDb;
   if (db.kind !== 'pglite' || !db.dumpDataDir || ctx.settings.inMemoryDb) return;
   const token = randomBytes(32).toString('base64url');
-  await mkdir(ctx.settings.dataDir, { recursive: true });
-  await writeFile(backupTokenPath(ctx.settings.dataDir), token, { mode: 0o600 });
+  await mkdir(ctx.settings.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await writeFile(backupTokenPath(ctx.settings.dataDir), token, { mode: PRIVATE_FILE_MODE });
   app.addHook('onClose', async () => {
     await rm(backupTokenPath(ctx.settings.dataDir), { force: true });
   });
-  app.post(BACKUP_ROUTE, async (request) => {
+  const fromThisMachine = (request: FastifyRequest) => {
     const loopback = ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.socket.remoteAddress ?? '');
     if (!loopback || request.headers.authorization !== `Bearer ${token}`) throw forbidden('Not allowed');
+  };
+  app.post(BACKUP_ROUTE, async (request) => {
+    fromThisMachine(request);
     return { folder: await writeBackup({ db, settings: ctx.settings }) };
+  });
+  app.post<{ Body: { phone?: unknown; operator?: unknown } }>(OPERATOR_ROLE_ROUTE, async (request) => {
+    fromThisMachine(request);
+    const { phone, operator } = request.body ?? {};
+    const normalized = typeof phone === 'string' ? normalizePhone(phone) : null;
+    if (!normalized || typeof operator !== 'boolean') throw badRequest('Send {"phone": a mobile number, "operator": true or false}');
+    const done = await setOperatorRole(db, normalized, operator, () => randomUniqueCode());
+    if (!done) throw notFound('No member has this number');
+    return { created: done.created };
   });
 }

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { DataDirLock } from './db/lock';
 import { openPglite } from './db/pglite';
 import { BACKUP_ROUTE, backupTokenPath, readBackup, writeBackup } from './backup';
+import { keepNewFilesPrivate } from './private_files';
 import { loadSettings } from './settings';
 
 async function backup(target: string | undefined): Promise<string> {
@@ -66,6 +67,7 @@ async function restore(source: string | undefined): Promise<string> {
   return settings.dataDir;
 }
 
+keepNewFilesPrivate();
 const [command, folder] = process.argv.slice(2);
 const run = command === 'backup' ? backup(folder) : command === 'restore' ? restore(folder) : null;
 if (!run) {

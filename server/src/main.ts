@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { keepNewFilesPrivate, openFolderWarning, PRIVATE_DIR_MODE } from './private_files';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
+  keepNewFilesPrivate();
   let settings;
   try {
     settings = loadSettings(process.env);
@@ -14,6 +17,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+
+  const open = openFolderWarning(settings.dataDir);
+  if (open) console.warn(open);
+  // Media and the free-space check need the folder on PostgreSQL too, where no database makes it.
+  mkdirSync(settings.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   const { app } = await buildApp(settings);
   let closing = false;

@@ -33,14 +33,11 @@ describe('loadSettings', () => {
     expect(settings.dataDir).toMatch(/[\\/]data$/);
   });
 
-  it('draws a random signing secret per start when none is set, and says what that means', () => {
+  it('leaves the signing secret to the database when none is set, and says so; a set one wins', () => {
     const notes: string[] = [];
-    const a = loadSettings({}, (line) => notes.push(line));
-    const b = loadSettings({}, quiet);
-    expect(a.urlSigningSecret).not.toBe(b.urlSigningSecret);
-    expect(a.urlSigningSecret.length).toBeGreaterThanOrEqual(40);
+    expect(loadSettings({}, (line) => notes.push(line)).urlSigningSecret).toBe('');
     expect(notes).toHaveLength(1);
-    expect(notes[0]).toMatch(/URL_SIGNING_SECRET.*restart/);
+    expect(notes[0]).toMatch(/URL_SIGNING_SECRET.*database/);
     const fixed = loadSettings({ URL_SIGNING_SECRET: 'a-long-shared-secret' }, (line) => notes.push(line));
     expect(fixed.urlSigningSecret).toBe('a-long-shared-secret');
     expect(notes).toHaveLength(1);
@@ -68,6 +65,8 @@ describe('loadSettings', () => {
     [{}, { profileListCacheSeconds: 5 }],
     [{ PROFILE_LIST_CACHE_SECONDS: '0' }, { profileListCacheSeconds: 0 }],
     [{ PORT: '' }, { port: 8080 }],
+    [{ NODE_ENV: 'Test' }, { nodeEnv: 'test' }],
+    [{ NODE_ENV: 'development' }, { nodeEnv: 'development' }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, quiet)).toMatchObject(expected);
   });
@@ -133,6 +132,10 @@ describe('loadSettings', () => {
     [{ AUTH_RATE_LIMIT_PER_MINUTE: '0' }, /^AUTH_RATE_LIMIT_PER_MINUTE /],
     [{ AD_CREATIVES: '2' }, /^AD_CREATIVES must be 1 or 0/],
     [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS must list origins/],
+    [{ CORS_ORIGINS: 'https://*.example' }, /^CORS_ORIGINS must list origins in full, without wildcards, got "https:\/\/\*\.example"/],
+    [{ CORS_ORIGINS: 'capacitor://localhost, https://app.*.example:8443' }, /without wildcards/],
+    [{ NODE_ENV: 'prod' }, /^NODE_ENV must be one of development, production, test, got "prod"/],
+    [{ NODE_ENV: 'staging', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, /^NODE_ENV must be one of/],
     [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS must list origins/],
     [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS must list origins/],
   ])('refuses %j', (env, message) => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +22,7 @@ export interface Settings {
   testOutbox: boolean; // TEST_OUTBOX=1 enables GET /test/outbox/:phone
   mediaStore: 'disk' | 's3'; // MEDIA_STORE
   s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string } | null; // S3_*
-  urlSigningSecret: string; // URL_SIGNING_SECRET; signs expiring file addresses (random per start when unset)
+  urlSigningSecret: string; // URL_SIGNING_SECRET; signs expiring file addresses and code hashes ('' when unset: buildApp takes the one kept in the database)
   signedUrlTtlSeconds: number; // SIGNED_URL_TTL_SECONDS, 600
   profileListLimit: number; // PROFILE_LIST_LIMIT, 300
   profileListCacheSeconds: number; // PROFILE_LIST_CACHE_SECONDS, 5; how long one process reuses the shared card pages (0: never)
@@ -59,12 +58,18 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+const NODE_ENVS = ['development', 'production', 'test'];
+
 /** Each entry a bare origin: scheme, host and optional port, no path, no wildcard. */
 function origins(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === null) return [];
   const list = raw.split(',').map((o) => o.trim()).filter(Boolean);
   for (const origin of list) {
+    // A browser sends one exact origin, never a pattern: "https://*.example" would match nothing.
+    if (origin.includes('*')) {
+      throw new SettingsError(`${name} must list origins in full, without wildcards, got "${origin}"`);
+    }
     let parsed: URL | null = null;
     try {
       parsed = new URL(origin);
@@ -167,6 +172,10 @@ function httpUrl(env: Env, name: string): string | null {
 export function loadSettings(env: Env, warn: (line: string) => void = (line) => console.warn(line)): Settings {
   // "Production" or "PRODUCTION" is meant as production too; a guess the other way would start the test outbox.
   const nodeEnv = (text(env, 'NODE_ENV') ?? 'development').toLowerCase();
+  // "prod" or "staging" would run as development, with the test outbox allowed: refuse the guess.
+  if (!NODE_ENVS.includes(nodeEnv)) {
+    throw new SettingsError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')}, got "${text(env, 'NODE_ENV')}"`);
+  }
   const production = nodeEnv === 'production';
 
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -210,10 +219,10 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     httpUrl(env, 'S3_ENDPOINT');
   }
 
-  let urlSigningSecret = text(env, 'URL_SIGNING_SECRET');
-  if (urlSigningSecret === null) {
-    urlSigningSecret = randomBytes(32).toString('base64url');
-    warn('Settings: URL_SIGNING_SECRET is not set; a random one is used, so signed file links and pending sign-in codes do not survive a restart');
+  // Unset: every process on the database shares the one secret kept there (see buildApp).
+  const urlSigningSecret = text(env, 'URL_SIGNING_SECRET') ?? '';
+  if (urlSigningSecret === '') {
+    warn('Settings: URL_SIGNING_SECRET is not set; links and sign-in codes are signed with the secret kept in the database, which every server process on it shares');
   }
 
   // A 15 MB upload on a slow mobile link takes over a minute; a connection that sends less than

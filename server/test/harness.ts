@@ -49,7 +49,7 @@ async function bounded(work: Promise<unknown>, what: string, ms = 15_000): Promi
   }
 }
 
-async function createSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

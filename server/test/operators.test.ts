@@ -337,6 +337,28 @@ describe('operator command', () => {
     // Each run opens the embedded database in a folder: room for a busy machine.
   }, 120_000);
 
+  it('grants and revokes while a server runs on the same data folder, through that server', async () => {
+    const running = await startTestServer({ inMemoryDb: false, databaseUrl: null });
+    const lines: string[] = [];
+    const env = { DATA_DIR: running.settings.dataDir, DATABASE_URL: '', HOST: '127.0.0.1', PORT: new URL(running.baseUrl).port };
+    try {
+      expect(await runOperatorCommand(['grant', '9876543211'], env, (l) => lines.push(l))).toBe(0);
+      expect(await runOperatorCommand(['revoke', '9876543212'], env, (l) => lines.push(l))).toBe(1);
+      expect(lines).toEqual(['…3211 is an operator (new account); sign in at /operator', 'No member has the number …3212; nothing to revoke']);
+      const { rows } = await running.ctx.db.query<{ phone: string; is_operator: boolean }>('SELECT phone, is_operator FROM users');
+      expect(rows).toEqual([{ phone: '9876543211', is_operator: true }]);
+      // The address answers only with the token the server wrote into its folder.
+      const forged = await fetch(`${running.baseUrl}/internal/operator-role`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer guess', 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '9876543213', operator: true }),
+      });
+      expect(forged.status).toBe(403);
+    } finally {
+      await running.close();
+    }
+  }, 120_000);
+
   it.each([[[]], [['promote', '9876543210']], [['grant']], [['grant', '12345']], [['revoke', '9876543210', 'extra']]])(
     'refuses the arguments %j',
     async (args) => {

@@ -51,6 +51,9 @@ export const PUBLIC_ROUTES = new Set([
   // Unguessable file names; private folders are refused.
   'GET /uploads/:folder/:file',
   'GET /terms',
+  // Probes for a balancer or a container runtime: they say whether the server answers, nothing more.
+  'GET /healthz',
+  'GET /readyz',
   // Only present when the test outbox is switched on.
   'GET /test/outbox/:phone',
 ]);

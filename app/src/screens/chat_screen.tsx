@@ -61,7 +61,7 @@ function PartnerAvatar({ url, online }: { url: string | null; online: boolean })
 function BubblePicture({ url, onOpen }: { url: string | null; onOpen: () => void }) {
   const [failed, setFailed] = useState(url === null);
   return (
-    <button type="button" className="bubble__picture" onClick={onOpen} data-testid="bubble-picture">
+    <button type="button" className="bubble__picture" aria-label="Photo" onClick={onOpen} data-testid="bubble-picture">
       {failed ? <ImageOff size={40} aria-hidden="true" /> : <img src={url ?? ''} alt="" onError={() => setFailed(true)} />}
     </button>
   );

@@ -8,10 +8,12 @@ export const SHEET_ROWS: { choice: AttachmentChoice; text: string; icon: typeof 
   { choice: 'audio', text: 'ऑडिओ / व्हाईस मेसेज पाठवा (Audio Note)', icon: Mic },
 ];
 
+export const ATTACH_SHEET_LABEL = 'फाइल जोडा';
+
 /** The add button's sheet: photo, PDF or audio. */
 export function AttachmentSheet({ onChoose }: { onChoose: (choice: AttachmentChoice) => void }) {
   return (
-    <ul className="chat-sheet" lang="mr" data-testid="attachment-sheet">
+    <ul className="chat-sheet" lang="mr" aria-label={ATTACH_SHEET_LABEL} data-testid="attachment-sheet">
       {SHEET_ROWS.map(({ choice, text, icon: Icon }) => (
         <li key={choice}>
           <button type="button" className="chat-sheet__row" onClick={() => onChoose(choice)} data-testid={`attach-${choice}`}>
@@ -28,7 +30,7 @@ export function AttachmentSheet({ onChoose }: { onChoose: (choice: AttachmentCho
 export function PictureDialog({ url, onClose }: { url: string | null; onClose: () => void }) {
   const [failed, setFailed] = useState(url === null);
   return (
-    <button type="button" className="chat-picture-dialog" onClick={onClose} data-testid="picture-dialog">
+    <button type="button" className="chat-picture-dialog" aria-label="Close" onClick={onClose} data-testid="picture-dialog">
       {failed ? <ImageOff size={48} aria-hidden="true" /> : <img src={url ?? ''} alt="" onError={() => setFailed(true)} />}
     </button>
   );
@@ -109,6 +111,7 @@ export function AudioNote({ url }: { url: string | null }) {
       <div
         className="audio-note__bar"
         role="progressbar"
+        aria-label="Played"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(shown * 100)}

@@ -35,13 +35,14 @@ export default function SheetView({ sheet, covered }: { sheet: SheetEntry; cover
     if (keyboard > 0) revealFocused(bodyRef.current);
   }, [keyboard]);
 
-  // A screen reader announces the sheet by its own first heading, whatever the sheet shows and
-  // however its content changes after it opened.
+  // A screen reader announces the sheet by its own first heading (else the label of what it
+  // holds), whatever the sheet shows and however its content changes after it opened.
   const [title, setTitle] = useState('');
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!body) return;
-    const read = () => setTitle(body.querySelector('h1, h2, h3')?.textContent?.trim() ?? '');
+    const read = () =>
+      setTitle(body.querySelector('h1, h2, h3')?.textContent?.trim() ?? body.firstElementChild?.getAttribute('aria-label') ?? '');
     read();
     const watcher = new MutationObserver(read);
     watcher.observe(body, { childList: true, subtree: true, characterData: true });

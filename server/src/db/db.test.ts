@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenedDb } from './adapter';
-import { DataDirLock } from './lock';
+import { DataDirLock, STALE_MS } from './lock';
 import { migrate } from './migrate';
 import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
@@ -184,6 +184,47 @@ describe('the data folder lock', () => {
       lock.release();
     } finally {
       newcomer.kill('SIGKILL');
+    }
+  });
+
+  // What a container leaves behind: its host name (the container's id) and its pid, often 1.
+  const leftByContainer = () => JSON.stringify({ pid: 1, host: `gone-${randomBytes(4).toString('hex')}`, boot: 'b', start: '7' });
+  const touched = (path: string, msAgo: number) => {
+    const at = new Date(Date.now() - msAgo);
+    utimesSync(path, at, at);
+  };
+
+  it.each([
+    ['long ago', STALE_MS * 2],
+    // Killed a moment ago: its lock is taken once it would have been touched again, and was not.
+    ['a moment ago', STALE_MS - 1_500],
+  ])('takes over the lock of a container that ended %s (another host name)', (_when, msAgo) => {
+    const path = join(freshDir(), 'pglite.lock');
+    writeFileSync(path, leftByContainer());
+    touched(path, msAgo);
+    const lock = DataDirLock.acquire(path);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ pid: process.pid, host: hostname() });
+    lock.release();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('refuses a folder whose holder on another host is alive: it keeps touching its lock', async () => {
+    const path = join(freshDir(), 'pglite.lock');
+    const lockModule = pathToFileURL(join(import.meta.dirname, 'lock.ts')).href;
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import(${JSON.stringify(lockModule)}).then((m) => { m.DataDirLock.acquire(${JSON.stringify(path)}); console.log('held'); setInterval(() => {}, 1000); })`],
+      { stdio: ['ignore', 'pipe', 'inherit'], cwd: join(import.meta.dirname, '..', '..') },
+    );
+    try {
+      await new Promise<void>((resolve) => server.stdout!.once('data', () => resolve()));
+      // As seen from another container on the same folder: a host name that is not ours.
+      writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), host: 'another-container' }));
+      touched(path, STALE_MS - 10_000);
+      expect(() => DataDirLock.acquire(path)).toThrow(/in use by another server process \(pid \d+ on another-container/);
+    } finally {
+      server.kill('SIGKILL');
+      await new Promise((r) => server.once('exit', r));
     }
   });
 

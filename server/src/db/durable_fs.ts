@@ -1,7 +1,8 @@
 import { closeSync, fsync, fsyncSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
-import { NodeFS } from '@electric-sql/pglite/nodefs';
+import type { NodeFS } from '@electric-sql/pglite/nodefs';
+import { PrivateNodeFS } from './private_fs';
 
 /** Counts the fsync calls that reached the disk, for tests. */
 export const syncCalls = { count: 0 };
@@ -116,7 +117,7 @@ export class CommitFlusher {
  * the data files at each checkpoint) returned at once and writes stayed in the OS cache. This
  * layer passes them to the disk, the WAL's through the CommitFlusher.
  */
-export class SyncingNodeFS extends NodeFS {
+export class SyncingNodeFS extends PrivateNodeFS {
   constructor(
     dir: string,
     private readonly flusher: CommitFlusher,

@@ -1,5 +1,14 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, statSync, unlinkSync, utimesSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
+
+/**
+ * A holder on another host (another machine, or another container with its own pids) cannot be
+ * asked whether it lives: instead it touches the lock file every HEARTBEAT_MS, and a lock left
+ * untouched for STALE_MS has no live holder. The margin covers an event loop held up by a long
+ * query of the embedded database.
+ */
+export const HEARTBEAT_MS = 2_000;
+export const STALE_MS = 30_000;
 
 /**
  * Who holds a lock: the pid alone is not enough, since after a container restart the old pid (often
@@ -40,7 +49,19 @@ function me(): Holder {
 
 /** Held while a process owns a PGlite data folder: two owners would corrupt it. */
 export class DataDirLock {
-  private constructor(private readonly path: string) {}
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  private constructor(private readonly path: string) {
+    this.heartbeat = setInterval(() => {
+      try {
+        const now = new Date();
+        utimesSync(path, now, now);
+      } catch {
+        // Removed from under us: the next start finds no lock, which is what a reader expects.
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
 
   static acquire(path: string): DataDirLock {
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -53,7 +74,7 @@ export class DataDirLock {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = readHolder(path);
-      if (holder !== null && holdsIt(holder)) {
+      if (holder !== null && holdsIt(holder, path)) {
         throw new Error(
           `The database folder is in use by another server process (pid ${holder.pid}${holder.host ? ` on ${holder.host}` : ''}; lock file ${path}). ` +
             'Stop that process or start this one with a different DATA_DIR.',
@@ -70,6 +91,7 @@ export class DataDirLock {
   }
 
   release(): void {
+    clearInterval(this.heartbeat);
     const holder = readHolder(this.path);
     if (holder?.pid === process.pid && holder.start === me().start) {
       try {
@@ -94,9 +116,9 @@ function readHolder(path: string): Holder | null {
   }
 }
 
-function holdsIt(holder: Holder): boolean {
-  // Another machine sharing the folder: its processes cannot be seen from here, so it counts as held.
-  if (holder.host !== undefined && holder.host !== hostname()) return true;
+function holdsIt(holder: Holder, path: string): boolean {
+  // Another host (a machine sharing the folder, a container since replaced): its pids mean nothing here.
+  if (holder.host !== undefined && holder.host !== hostname()) return beatsStill(path);
   if (!isAlive(holder.pid)) return false;
   // A process of another boot, or with another start time, is a newcomer with a reused pid.
   if (holder.boot !== undefined && bootId() !== null && holder.boot !== bootId()) return false;
@@ -114,5 +136,35 @@ function isAlive(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function touchedAt(path: string): number | null {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Whether the lock's holder still touches it. A lock touched within STALE_MS may belong to a
+ * holder that just died (a container replaced a moment ago): wait until it would be stale and
+ * see whether it is touched meanwhile.
+ */
+function beatsStill(path: string): boolean {
+  const first = touchedAt(path);
+  if (first === null) return false;
+  for (;;) {
+    const last = touchedAt(path);
+    if (last === null) return false;
+    if (last !== first) return true;
+    const age = Date.now() - last;
+    if (age >= STALE_MS) return false;
+    sleepSync(Math.min(HEARTBEAT_MS / 2, STALE_MS - age));
   }
 }

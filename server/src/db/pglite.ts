@@ -5,6 +5,8 @@ import { CommitFlusher, SyncingNodeFS, syncTree } from './durable_fs';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
 import { DataDirLock } from './lock';
+import { PrivateNodeFS } from './private_fs';
+import { PRIVATE_DIR_MODE } from '../private_files';
 
 const INT8 = 20;
 const BYTEA = 17;
@@ -46,7 +48,7 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
   if (options.dataDir === null) {
     pg = await PGlite.create({ parsers, loadDataDir: options.loadDataDir });
   } else {
-    mkdirSync(options.dataDir, { recursive: true });
+    mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     lock = DataDirLock.acquire(join(options.dataDir, 'pglite.lock'));
     const folder = join(options.dataDir, 'pglite');
     try {
@@ -56,7 +58,7 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
         pg = await PGlite.create({ fs: new SyncingNodeFS(folder, flusher), startParams: DURABLE_START, parsers, loadDataDir: options.loadDataDir });
         if (fresh || options.loadDataDir) syncTree(folder);
       } else {
-        pg = await PGlite.create({ dataDir: folder, parsers, loadDataDir: options.loadDataDir });
+        pg = await PGlite.create({ fs: new PrivateNodeFS(folder), parsers, loadDataDir: options.loadDataDir });
       }
     } catch (error) {
       lock.release();

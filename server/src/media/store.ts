@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private_files';
 import type { MediaStore } from '../context';
 import type { Settings } from '../settings';
 
@@ -67,11 +68,11 @@ export class DiskMediaStore implements MediaStore {
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     checkKey(key);
     const file = join(this.root, key);
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
     // Write then rename so a reader never sees half a file.
     const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    await writeFile(tmp, bytes);
-    if (typeOfKey(key) !== contentType) await writeFile(file + TYPE_FILE, contentType);
+    await writeFile(tmp, bytes, { mode: PRIVATE_FILE_MODE });
+    if (typeOfKey(key) !== contentType) await writeFile(file + TYPE_FILE, contentType, { mode: PRIVATE_FILE_MODE });
     await rename(tmp, file);
   }
 

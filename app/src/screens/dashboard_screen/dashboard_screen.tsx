@@ -93,7 +93,8 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
         <button
           type="button"
           className="dash-bell"
-          aria-label={unread > 0 ? `Notifications (${unread})` : 'Notifications'}
+          // The count outside brackets: a name must hold the number drawn on the badge.
+          aria-label={unread > 0 ? `Notifications: ${unread}` : 'Notifications'}
           onClick={() => void state._showNotificationsSheet()}
           data-testid="notifications-button"
         >

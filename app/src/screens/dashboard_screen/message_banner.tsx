@@ -35,42 +35,30 @@ export function MessageBanner({ partnerName, lastMessage, photoUrl, onClose, onO
   // Drawn in the Ui port's overlay layer, which lies over every screen, sheet and dialog.
   return (
     <div className="msg-banner" role="status" data-testid="message-banner">
-      <div
-        className="msg-banner__card"
-        role="button"
-        tabIndex={0}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onOpen();
-          }
-        }}
-        data-testid="message-banner-open"
-      >
-        <BannerAvatar url={photoUrl} />
-        <div className="msg-banner__text">
-          <div className="msg-banner__line">
-            <span className="msg-banner__name" data-testid="message-banner-name">
-              {mixedText(partnerName)}
+      {/* Two sibling buttons, not one inside the other, so each is reached and named on its own. */}
+      <div className="msg-banner__card">
+        <button type="button" className="msg-banner__open" onClick={onOpen} data-testid="message-banner-open">
+          <BannerAvatar url={photoUrl} />
+          <span className="msg-banner__text">
+            <span className="msg-banner__line">
+              <span className="msg-banner__name" data-testid="message-banner-name">
+                {mixedText(partnerName)}
+              </span>
+              <span className="msg-banner__label" lang="mr">
+                {NEW_MESSAGE_LABEL}
+              </span>
             </span>
-            <span className="msg-banner__label" lang="mr">
-              {NEW_MESSAGE_LABEL}
+            <span className="msg-banner__message" data-testid="message-banner-text">
+              {mixedText(lastMessage)}
             </span>
-          </div>
-          <span className="msg-banner__message" data-testid="message-banner-text">
-            {mixedText(lastMessage)}
           </span>
-        </div>
+        </button>
         <button
           type="button"
           className="msg-banner__close"
           aria-label="Close"
           data-testid="message-banner-close"
-          onClick={(e) => {
-            e.stopPropagation();
-            onClose();
-          }}
+          onClick={onClose}
         >
           <X size={18} aria-hidden="true" />
         </button>

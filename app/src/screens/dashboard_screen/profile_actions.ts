@@ -189,7 +189,7 @@ export async function showLanguageDialog(host: Host): Promise<void> {
   const current = host.deps.auth.language;
   const chosen = await host.deps.ui.showDialog<string>({
     title: LANGUAGE_TITLE,
-    content: (close) => createElement(LanguageChoices, { current, onPick: (code: string) => close(code) }),
+    content: (close) => createElement(LanguageChoices, { current, label: LANGUAGE_TITLE, onPick: (code: string) => close(code) }),
     actions: [],
   });
   if (chosen === null || !host.mounted) return;

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Check, ImageOff } from 'lucide-react';
 import { mediaUrl } from '../../config';
+import { devanagariDigits } from '../../digits';
 
 export const TERMS_INTRO =
   'Nuvra Matrimony App वर आपले स्वागत आहे. वापरकर्त्यांच्या सुरक्षिततेसाठी खालील नियमांचे पालन करणे आवश्यक आहे:';
@@ -93,9 +94,9 @@ export function DeleteReasonContent({ form }: { form: DeleteAccountForm }) {
   );
 }
 
-export function LanguageChoices({ current, onPick }: { current: string; onPick: (code: string) => void }) {
+export function LanguageChoices({ current, label, onPick }: { current: string; label: string; onPick: (code: string) => void }) {
   return (
-    <div className="prof-langs" role="listbox" data-testid="language-dialog">
+    <div className="prof-langs" role="listbox" aria-label={label} data-testid="language-dialog">
       {LANGUAGE_ROWS.map((row) => (
         <button
           key={row.code}
@@ -136,6 +137,7 @@ function Thumb({ path, selected, onPick, index }: { path: string; selected: bool
       className={`prof-dp-thumb${selected ? ' prof-dp-thumb--current' : ''}`}
       onClick={onPick}
       aria-pressed={selected}
+      aria-label={`फोटो ${devanagariDigits(index + 1)}`}
       data-testid={`dp-choice-${index}`}
     >
       {url && !failed ? (

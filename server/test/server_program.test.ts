@@ -1,0 +1,232 @@
+/**
+ * The server as `npm start` runs it, in its own process: what it leaves on disk, what it shares
+ * with another process on the same database, and what it says at start.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createSchema } from './harness';
+import { jpegPhoto } from './profiles_fixtures';
+
+const serverDir = join(import.meta.dirname, '..');
+const envUrl = process.env.DATABASE_URL?.trim() || null;
+// Starting the program takes a few seconds; much longer when the machine is busy with other tests.
+const STARTUP_LIMIT_MS = 120_000;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+const started: Program[] = [];
+afterEach((ctx) => {
+  // A failing step answers 500 at most; the reason is in the program's own output.
+  if (ctx.task.result?.state === 'fail') for (const program of started) console.log(program.output());
+  started.length = 0;
+});
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Program {
+  base: string;
+  child: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** main.ts under a shell whose umask lets everyone read, as a careless service file would. */
+async function startProgram(env: Record<string, string>): Promise<Program> {
+  const port = await freePort();
+  const child = spawn('sh', ['-c', `umask 022; exec "${process.execPath}" --import tsx src/main.ts`], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      NODE_ENV: 'test',
+      TEST_OUTBOX: '1',
+      SMS_SENDER: 'outbox',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (chunk) => (text += chunk));
+  child.stderr?.on('data', (chunk) => (text += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  cleanups.push(stop);
+  for (let i = 0; !text.includes('is served at'); i++) {
+    if (child.exitCode !== null || i > STARTUP_LIMIT_MS / 50) throw new Error(`The server did not start:\n${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const program = { base: `http://127.0.0.1:${port}`, child, output: () => text, stop };
+  started.push(program);
+  return program;
+}
+
+/** A data folder of its own, and on PostgreSQL a schema of its own, for one test. */
+async function freshPlace(): Promise<{ root: string; env: Record<string, string> }> {
+  const root = mkdtempSync(join(tmpdir(), 'nuvra-program-'));
+  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+  const env: Record<string, string> = { DATA_DIR: join(root, 'data'), APP_DIR: join(root, 'no-app') };
+  if (envUrl) {
+    const schema = await createSchema(envUrl);
+    cleanups.push(schema.drop);
+    env.DATABASE_URL = schema.url;
+  }
+  return { root, env };
+}
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Asks for a code on `asked` and finishes the sign-in on `finished` (the same process or another). */
+async function signIn(asked: string, finished: string, phone: string): Promise<string> {
+  const sent = await post(asked, '/auth/send-otp', { phone });
+  expect(sent.status).toBe(200);
+  const { code } = (await (await fetch(`${asked}/test/outbox/${phone}`)).json()) as { code: string };
+  const verified = await post(finished, '/auth/verify-otp', { phone, otp: code, verificationId: sent.body.verification_id });
+  expect(verified.status).toBe(200);
+  const login = await post(finished, '/api/auth/phone-login', { phone, otp_session_token: verified.body.otp_session_token });
+  expect(login.status).toBe(200);
+  return login.body.token as string;
+}
+
+/** A member with one photo; answers the photo's signed address as the member's own profile gives it. */
+async function memberWithPhoto(base: string, phone: string): Promise<string> {
+  const token = await signIn(base, base, phone);
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(await jpegPhoto())], { type: 'image/jpeg' }), 'photo.jpg');
+  const upload = await fetch(`${base}/profile/photo`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(upload.status).toBe(200);
+  const profile = (await (await fetch(`${base}/api/profile`, { headers: { authorization: `Bearer ${token}` } })).json()) as { photo_urls: string[] };
+  expect(profile.photo_urls[0]).toMatch(/sig=/);
+  return profile.photo_urls[0];
+}
+
+/** Every folder and file under `dir` that its group or others may read, write or enter. */
+function openEntries(dir: string): string[] {
+  const open: string[] = [];
+  const walk = (path: string) => {
+    const stat = statSync(path);
+    if ((stat.mode & 0o077) !== 0) open.push(`${path.slice(dir.length) || '/'} ${(stat.mode & 0o777).toString(8)}`);
+    if (stat.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(dir);
+  return open;
+}
+
+describe('the server program', () => {
+  // The embedded database writes through one file layer when it forces commits to disk, another when not.
+  it.each(envUrl ? ['1'] : ['1', '0'])('makes its data folder, database files, media and backups readable by its own user only (DURABLE_COMMITS=%s)', { timeout: 2 * STARTUP_LIMIT_MS }, async (durable) => {
+    const { env } = await freshPlace();
+    const server = await startProgram({ ...env, DURABLE_COMMITS: durable });
+    await memberWithPhoto(server.base, '9876512001');
+    if (!envUrl) {
+      // A backup taken through the running server lands in the data folder too.
+      const backup = spawn(process.execPath, ['--import', 'tsx', 'src/backup_cli.ts', 'backup'], {
+        cwd: serverDir,
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: env.DATA_DIR, HOST: '127.0.0.1', PORT: new URL(server.base).port },
+        stdio: 'ignore',
+      });
+      expect(await new Promise((resolve) => backup.once('exit', resolve))).toBe(0);
+      expect(readdirSync(join(env.DATA_DIR, 'backups'))).toHaveLength(1);
+    }
+    expect(readdirSync(join(env.DATA_DIR, 'media'))).not.toHaveLength(0);
+    expect(openEntries(env.DATA_DIR)).toEqual([]);
+    expect(server.output()).not.toMatch(/readable by|can be read by/);
+    await server.stop();
+  });
+
+  it('says at start that an existing data folder can be read by others', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    mkdirSync(env.DATA_DIR);
+    chmodSync(env.DATA_DIR, 0o755);
+    const server = await startProgram(env);
+    const warnings = server.output().split('\n').filter((line) => line.includes('can be read by users other than its owner'));
+    expect(warnings).toEqual([expect.stringContaining(`${env.DATA_DIR} can be read by users other than its owner (mode 755)`)]);
+    await server.stop();
+  });
+
+  it('keeps one signing secret in the database: a photo link made before a restart still opens after it', { timeout: 3 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    const first = await startProgram(env);
+    const address = await memberWithPhoto(first.base, '9876512002');
+    expect((await fetch(first.base + address)).status).toBe(200);
+    await first.stop();
+    const again = await startProgram(env);
+    expect((await fetch(again.base + address)).status).toBe(200);
+    await again.stop();
+    // Never written to the log.
+    const secret = await readSecret(env);
+    expect(secret).toMatch(/^[\w-]{40,}$/);
+    expect(first.output() + again.output()).not.toContain(secret);
+  });
+
+  it('with URL_SIGNING_SECRET set, signs with it instead of the one kept', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    const first = await startProgram({ ...env, URL_SIGNING_SECRET: 'one-secret-set-by-the-operator-of-the-site' });
+    const address = await memberWithPhoto(first.base, '9876512003');
+    await first.stop();
+    const other = await startProgram({ ...env, URL_SIGNING_SECRET: 'another-secret-set-by-the-operator-of-it' });
+    expect((await fetch(other.base + address)).status).toBe(403);
+    await other.stop();
+  });
+});
+
+describe.skipIf(!envUrl)('two server processes on one PostgreSQL without URL_SIGNING_SECRET', () => {
+  it('share the kept secret: a code asked on one is accepted on the other, and a link made by one opens on the other', { timeout: 3 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    const one = await startProgram(env);
+    // One folder for the stored files, as a shared volume would be (PostgreSQL takes no lock there).
+    const two = await startProgram(env);
+    await signIn(one.base, two.base, '9876512004');
+    const address = await memberWithPhoto(one.base, '9876512005');
+    expect((await fetch(two.base + address)).status).toBe(200);
+    await one.stop();
+    await two.stop();
+  });
+});
+
+/** The kept secret, read as an operator would (never through the server). */
+async function readSecret(env: Record<string, string>): Promise<string> {
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    try {
+      return (await client.query<{ value: string }>('SELECT value FROM server_secrets')).rows[0].value;
+    } finally {
+      await client.end();
+    }
+  }
+  const { openPglite } = await import('../src/db/pglite');
+  const db = await openPglite({ dataDir: env.DATA_DIR });
+  try {
+    return (await db.query<{ value: string }>('SELECT value FROM server_secrets')).rows[0].value;
+  } finally {
+    await db.close();
+  }
+}
