@@ -164,6 +164,11 @@ export const ROWS = [
   ["verify_done", "पडताळणी झालेले प्रोफाईल", "सत्यापित प्रोफ़ाइल", "Verified profile"],
   ["verify_sent", "✅ पडताळणीची विनंती पाठवली आहे. आमची टीम लवकरच तपासणी करेल.", "✅ सत्यापन का अनुरोध भेजा गया है। हमारी टीम जल्द ही जांच करेगी।", "✅ Verification request sent. Our team will review it soon."],
   ["verify_failed", "विनंती पाठवता आली नाही:", "अनुरोध नहीं भेजा जा सका:", "The request could not be sent:"],
+  // Asking before a received interest is rejected
+  ["interest_reject_title", "विनंती नाकारायची का?", "अनुरोध अस्वीकार करें?", "Reject this request?"],
+  ["interest_reject_body", "{} यांची इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "{} का इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject {}'s interest, it cannot be accepted again."],
+  ["interest_reject_body_plain", "ही इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "यह इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject this interest, it cannot be accepted again."],
+  ["interest_reject_btn", "नाकारा", "अस्वीकार करें", "Reject"],
 ] as const;
 
 registerLaterRows(ROWS);

@@ -7,7 +7,7 @@ import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
 import { formatTimeOfDay, parseIsoDateTime } from './dashboard_screen/time_labels';
 import { ReportDialogContent, ReportForm } from './dashboard_screen/report_dialog';
-import type { ChatScreenArgs } from './chat_screen';
+import type { ChatOutcome, ChatScreenArgs } from './chat_screen';
 import { AttachmentSheet, PictureDialog } from './chat_screen_parts';
 
 export const REFRESH_MS = 10_000;
@@ -93,7 +93,7 @@ export class ChatScreenState extends ScreenState {
   constructor(
     private readonly deps: ScreenDeps,
     readonly args: ChatScreenArgs,
-    private readonly _close: (result: boolean | null) => void,
+    private readonly _close: (result: ChatOutcome | null) => void,
   ) {
     super();
   }
@@ -333,7 +333,7 @@ export class ChatScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.deps.ui.showMessage(REMOVE_DONE_TEXT, { durationMs: 4000, kind: 'success', lang: 'mr' });
-    this._close(true);
+    this._close('removed');
   }
 
   async _handleReportUser(): Promise<void> {
@@ -388,6 +388,6 @@ export class ChatScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.deps.ui.showMessage(auth.getString('msg_block_success'), { kind: 'success' });
-    this._close(true);
+    this._close('blocked');
   }
 }

@@ -40,9 +40,12 @@ export interface ChatScreenArgs {
   lastSeenText: string;
 }
 
+/** How a conversation ended from its own menu: the link removed, or the partner blocked. */
+export type ChatOutcome = 'removed' | 'blocked';
+
 export interface ChatScreenProps extends ChatScreenArgs {
-  /** Closes the screen; true when the member blocked the partner or removed the interest. */
-  onClose: (result: boolean | null) => void;
+  /** Closes the screen; with how it ended when the member removed the link or blocked the partner. */
+  onClose: (result: ChatOutcome | null) => void;
 }
 
 const LONG_PRESS_MS = 500;
