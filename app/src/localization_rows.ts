@@ -169,6 +169,8 @@ export const ROWS = [
   ["interest_reject_body", "{} यांची इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "{} का इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject {}'s interest, it cannot be accepted again."],
   ["interest_reject_body_plain", "ही इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "यह इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject this interest, it cannot be accepted again."],
   ["interest_reject_btn", "नाकारा", "अस्वीकार करें", "Reject"],
+  // A chat with a member never linked by an accepted interest
+  ["chat_never_linked_notice", "तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.", "आप अभी जुड़े नहीं हैं। चैट के लिए पहले इंटरेस्ट भेजें; स्वीकार होने पर चैट कर सकेंगे।", "You are not connected yet. Send an interest first; once it is accepted, you can chat."],
 ] as const;
 
 registerLaterRows(ROWS);

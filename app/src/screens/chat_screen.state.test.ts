@@ -168,6 +168,21 @@ describe('loading and the refresh', () => {
     expect([s.state._chatClosed, s.state._messages.length, s.ui.messages]).toEqual([true, 3, []]);
   });
 
+  it.each([
+    { name: 'a link never made', code: 'chat_never_linked', language: 'english', never: true, notice: 'You are not connected yet. Send an interest first; once it is accepted, you can chat.', lang: undefined },
+    { name: 'a link never made', code: 'chat_never_linked', language: 'marathi', never: true, notice: 'तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.', lang: undefined },
+    { name: 'a removed link', code: 'chat_not_linked', language: 'english', never: false, notice: CLOSED_NOTICE, lang: 'mr' },
+    { name: 'a block', code: 'chat_blocked', language: 'english', never: false, notice: CLOSED_NOTICE, lang: 'mr' },
+  ])('the first fetch refused for $name ($language): the notice says so', async ({ code, language, never, notice, lang }) => {
+    const s = await setup({}, {}, language);
+    s.conversation.status = 403;
+    s.conversation.body = { error: 'Chat not allowed: you can chat only after an interest is accepted', code };
+    s.state.initState();
+    await settle();
+    expect([s.state._chatClosed, s.state._neverLinked]).toEqual([true, never]);
+    expect(s.state.closedNotice).toEqual({ text: notice, lang });
+  });
+
   it('a server error other than a refusal leaves the list and the input as they were', async () => {
     const s = await setup();
     s.conversation.messages = range(1, 2);

@@ -37,7 +37,9 @@ export function emptyHint(language: string): string {
   return 'Send your first message below.';
 }
 
-const CLOSED_CODES = new Set(['chat_blocked', 'chat_not_linked']);
+const CLOSED_CODES = new Set(['chat_blocked', 'chat_not_linked', 'chat_never_linked']);
+/** The server's code for two members who were never linked by an accepted interest. */
+export const NEVER_LINKED_CODE = 'chat_never_linked';
 
 /**
  * A refusal of the conversation by the server (the interest is gone or one side blocked): by its
@@ -76,6 +78,8 @@ export class ChatScreenState extends ScreenState {
   _isLoading = true;
   _isSending = false;
   _chatClosed = false;
+  /** Closed because no link ever existed: the notice says to send an interest, and no hint to write shows. */
+  _neverLinked = false;
   _disposed = false;
   /** The message field's text. */
   _messageText = '';
@@ -158,10 +162,26 @@ export class ChatScreenState extends ScreenState {
         this._scrollToBottom();
       }
     } catch (error) {
-      if (isRefusal(error) && !this._chatClosed) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
     } finally {
       if (firstLoad) this.setState(() => (this._isLoading = false));
     }
+  }
+
+  /** The conversation is refused: closed for good, and whether it ever was open. */
+  private _closeFor(error: unknown): void {
+    const never = error instanceof ApiError && error.code === NEVER_LINKED_CODE;
+    if (this._chatClosed && this._neverLinked === never) return;
+    this.setState(() => {
+      this._chatClosed = true;
+      this._neverLinked = never;
+    });
+  }
+
+  /** The closed strip's text: a removed link, or the way to one that never was. */
+  get closedNotice(): { text: string; lang: string | undefined } {
+    if (!this._neverLinked) return { text: CLOSED_NOTICE, lang: 'mr' };
+    return { text: this.deps.auth.getString('chat_never_linked_notice'), lang: undefined };
   }
 
   _scrollToBottom(): void {
@@ -189,7 +209,7 @@ export class ChatScreenState extends ScreenState {
       void this._fetchMessages(false);
     } catch (error) {
       if (!this.mounted) return;
-      if (isRefusal(error)) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
       this.deps.ui.showMessage(SEND_FAILED_PREFIX + describeFailure(error).replaceAll('Exception: ', ''), {
         kind: 'error',
         lang: 'mr',
@@ -227,7 +247,7 @@ export class ChatScreenState extends ScreenState {
       void this._fetchMessages(false);
     } catch (error) {
       if (!this.mounted) return;
-      if (isRefusal(error)) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
       this.deps.ui.showMessage(prefix + this._api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
     } finally {
       this.setState(() => (this._isSending = false));
