@@ -171,6 +171,8 @@ export const ROWS = [
   ["interest_reject_btn", "नाकारा", "अस्वीकार करें", "Reject"],
   // A chat with a member never linked by an accepted interest
   ["chat_never_linked_notice", "तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.", "आप अभी जुड़े नहीं हैं। चैट के लिए पहले इंटरेस्ट भेजें; स्वीकार होने पर चैट कर सकेंगे।", "You are not connected yet. Send an interest first; once it is accepted, you can chat."],
+  // A suspended member writing to support
+  ["suspended_write_support", "सपोर्टला लिहा", "सपोर्ट को लिखें", "Write to support"],
 ] as const;
 
 registerLaterRows(ROWS);

@@ -134,6 +134,15 @@ describe('operator work', () => {
     const list = await other.api.get('/api/profiles');
     expect(list.status).toBe(200);
     expect(list.body.profiles.map((p: any) => p.id)).not.toContain(ravi.id);
+    // Support alone stays open: the member can ask why, and read the answer.
+    const asked = await ravi.api.post('/api/support/message', { language: 'Marathi', message: 'माझे खाते का बंद केले?' });
+    expect(asked.status).toBe(200);
+    const thread = await ravi.api.get('/api/support/messages');
+    expect([thread.status, thread.body.messages.map((m: any) => m.message)]).toEqual([200, ['माझे खाते का बंद केले?']]);
+    for (const [method, route] of [['GET', '/api/chat/active'], ['GET', '/api/interests/sent'], ['GET', '/api/notifications'], ['PUT', '/api/profile']] as const) {
+      const res = method === 'GET' ? await ravi.api.get(route) : await ravi.api.put(route, { city: 'Pune' });
+      expect([route, res.status, res.body.code]).toEqual([route, 403, 'account_suspended']);
+    }
     // Signing in again is refused the same way; signing out still works.
     await expect(signIn(server, ravi.phone)).rejects.toThrow(/403.*account_suspended/);
     const again = await op.api.post(`/api/operator/reports/${report.body.id}/dismiss`, {});
