@@ -173,6 +173,12 @@ export const ROWS = [
   ["chat_never_linked_notice", "तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.", "आप अभी जुड़े नहीं हैं। चैट के लिए पहले इंटरेस्ट भेजें; स्वीकार होने पर चैट कर सकेंगे।", "You are not connected yet. Send an interest first; once it is accepted, you can chat."],
   // A suspended member writing to support
   ["suspended_write_support", "सपोर्टला लिहा", "सपोर्ट को लिखें", "Write to support"],
+  // Removing a photo from the Profile tab
+  ["photo_remove_label", "फोटो काढा", "फ़ोटो हटाएं", "Remove photo"],
+  ["photo_remove_title", "हा फोटो काढायचा का?", "यह फ़ोटो हटाएं?", "Remove this photo?"],
+  ["photo_remove_body", "हा फोटो तुमच्या प्रोफाईलमधून कायमचा काढला जाईल.", "यह फ़ोटो आपकी प्रोफ़ाइल से हमेशा के लिए हटा दी जाएगी।", "This photo will be removed from your profile for good."],
+  ["photo_remove_btn", "काढा", "हटाएं", "Remove"],
+  ["photo_removed", "✅ फोटो काढला.", "✅ फ़ोटो हटा दी गई।", "✅ Photo removed."],
 ] as const;
 
 registerLaterRows(ROWS);

@@ -30,6 +30,7 @@ import {
   updatePrivacySetting,
   uploadBiodata,
   uploadPhoto,
+  removePhoto,
 } from './profile_actions';
 import type { DeleteAccountForm } from './profile_dialogs';
 import type { PrivacyKey, VerificationInfo } from './profile_rules';
@@ -165,6 +166,8 @@ export class DashboardScreenState extends ScreenState {
   // Own profile and referrals
   _myProfile: Profile | null = null;
   _isUploading = false;
+  /** A photo's removal is on its way (the tiles' remove buttons wait). */
+  _isRemovingPhoto = false;
   _referralSummary: ReferralSummary | null = null;
   /** Privacy switches whose change is on its way (disabled until the profile is reloaded). */
   _savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
@@ -907,6 +910,10 @@ export class DashboardScreenState extends ScreenState {
 
   _uploadPhoto(): Promise<void> {
     return uploadPhoto(this);
+  }
+
+  _removePhoto(index: number): Promise<void> {
+    return removePhoto(this, index);
   }
 
   _uploadBiodata(): Promise<void> {
