@@ -37,15 +37,15 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
   const time = chat.last_message_time === '' ? null : formatLastMessageTime(chat.last_message_time);
   return (
     <li>
-      <button type="button" className="chats-row" onClick={() => void state._openChatFromList(chat)} data-testid="chats-row">
+      <button type="button" className="chats-row" onClick={() => void state._openChatFromList(chat)} data-testid="chat-row">
         <ChatAvatar path={chat.partner_photo} />
         <span className="chats-row__text">
-          <span className="chats-row__name" data-testid="chats-row-name">
+          <span className="chats-row__name" data-testid="chat-row-name">
             {mixedText(chat.partner_name)}
           </span>
           <span className="chats-row__caste">{mixedText(chatCasteLine(chat.partner_caste, language))}</span>
           {chat.last_message !== '' ? (
-            <span className="chats-row__message" data-testid="chats-row-message">
+            <span className="chats-row__message" data-testid="chat-row-message">
               {mixedText(chat.last_message)}
             </span>
           ) : (
@@ -55,7 +55,7 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
         {time === null ? (
           <ChevronRight className="chats-row__arrow" size={18} aria-hidden="true" />
         ) : (
-          <span className="chats-row__time" data-testid="chats-row-time">
+          <span className="chats-row__time" data-testid="chat-row-time">
             {time}
           </span>
         )}
