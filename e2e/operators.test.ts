@@ -142,7 +142,7 @@ describe('the operator console against the members’ app', () => {
     await reloadToDashboard(pages[0]);
 
     // An operator with no name: the console names them by number.
-    await setOperatorRole(journey.server.ctx.db, '9876544509', true, () => 'OPERATOR2');
+    await setOperatorRole(journey.server.ctx.db, '9876544509', true, () => 'OPCONSOLE3');
     const desk = await (await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' })).newPage();
     await desk.goto(origin + '/operator');
     await desk.locator('#op-phone').fill('9876544509');
@@ -165,16 +165,15 @@ describe('the operator console against the members’ app', () => {
     await desk.getByRole('button', { name: 'Verification' }).click();
     await report.waitFor({ state: 'detached' });
     await desk.getByRole('button', { name: 'Audit log' }).click();
-    const audit = desk.getByTestId('op-audit-row');
+    // This operator's rows (others of the file's journeys are in the log too) name them by number.
+    const audit = desk.getByTestId('op-audit-row').filter({ hasText: 'Sunil Fake' });
     await expect.poll(() => audit.allTextContents(), { timeout: 10_000 }).toEqual([
       expect.stringContaining('member.suspend'),
       expect.stringContaining('report.suspend'),
       expect.stringContaining('report.view_file'),
     ]);
-    for (const text of await audit.allTextContents()) {
-      expect(text).toContain('9876544509');
-      expect(text).not.toContain('No name');
-    }
+    for (const text of await audit.allTextContents()) expect(text).toContain('by 9876544509 · #');
+    expect(await desk.getByTestId('op-audit-row').filter({ hasText: 'No name' }).count()).toBe(0);
     await shot(desk, 'audit-numbers');
 
     // The suspended member: the screen offers support, and only support answers.
