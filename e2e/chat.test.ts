@@ -4,8 +4,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { wav } from '../server/test/audio_fixtures';
-import { launchBrowser, newPhonePage, screenshot } from './harness';
-import { BIODATA_DEFAULTS, PHOTOS, call, completeProfile, reloadToDashboard, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
+import { expectInSight, isInSight, launchBrowser, newPhonePage, screenshot, tapInSight } from './harness';
+import { BIODATA_DEFAULTS, PHOTOS, call, completeProfile, reloadToDashboard, seedMember, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
+import { readFileSync } from 'node:fs';
 
 const journey = useJourney();
 // One refresh of an open conversation is 10 seconds; a little more for a loaded machine.
@@ -192,4 +193,107 @@ describe('the support chat', () => {
     await page.getByTestId('support-chat-screen').waitFor({ state: 'detached' });
     await page.context().close();
   }, 120_000);
+});
+
+/** A picture sent over HTTP, as the partner's phone would send it. */
+async function sendPicture(origin: string, token: string, to: number, file: string): Promise<void> {
+  const form = new FormData();
+  form.append('to_user_id', String(to));
+  form.append('attachment_type', 'image');
+  form.append('file', new Blob([readFileSync(path.join(PHOTOS, file))], { type: 'image/jpeg' }), file);
+  const res = await fetch(origin + '/api/chat/send-file', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(res.status).toBe(200);
+}
+
+async function toEnglish(page: Page): Promise<void> {
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('pane-4').getByTestId('open-language').click();
+  await page.getByTestId('language-english').click();
+}
+
+describe('the Chats tab, the picture viewer and a chat with a member never linked, on small and large phones', () => {
+  const BIO = { height: `5'6"`, caste: 'Maratha (मराठा)', education: 'B.Com', profession: 'Teacher' };
+
+  it.each([
+    { size: { width: 360, height: 640 }, n: 0, stranger: 'Kiran Shinde' },
+    { size: { width: 390, height: 844 }, n: 1, stranger: 'Vijay More' },
+  ])('$size.width x $size.height: rows in sight and tappable after a chat, the whole picture, the never-linked notice', async ({ size, n, stranger }) => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, size, origin);
+    const w = size.width;
+    const asha = await signInWithBiodata(page, origin, `98765444${n}1`, { ...BIO, name: 'Asha Patil', gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
+    const ravi = await seedMember(origin, `98765444${n}2`, { ...BIO, name: 'Ravi Jadhav', gender: 'पुरुष', dob: '10/08/1995', city: 'Satara' }, 'one-face-astronaut.jpg');
+    await seedMember(origin, `98765444${n}3`, { ...BIO, name: stranger, gender: 'पुरुष', dob: '11/02/1994', city: 'Nashik' });
+    const sent = await call(origin, 'POST', '/api/interests', ravi.token, { to_user: asha.id });
+    expect((await call(origin, 'PUT', `/api/interests/${sent.body.id}`, asha.token, { status: 'accepted' })).status).toBe(200);
+    await sendPicture(origin, ravi.token, asha.id, 'no-face-rocket.jpg');
+    await reloadToDashboard(page);
+
+    // The row is tapped where a finger would, in its middle, and the chat opens; back, and again.
+    await page.getByTestId('tab-2').click();
+    const row = page.getByTestId('pane-2').getByTestId('chat-row').filter({ hasText: 'Ravi Jadhav' });
+    await expectInSight(row, 15_000);
+    await shot(page, `tab-rows-mr-${w}`);
+    for (let i = 0; i < 2; i++) {
+      await tapInSight(row);
+      await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByTestId('chat-back').click();
+      await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+      expect(await isInSight(row)).toBe(true);
+      const box = (await row.boundingBox())!;
+      expect(box.height).toBeGreaterThan(60);
+    }
+
+    // The picture opens whole: inside the screen, at its own proportions.
+    await tapInSight(row);
+    await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    const bubble = page.getByTestId('bubble-partner').getByTestId('bubble-picture');
+    await bubble.waitFor({ state: 'visible', timeout: 15_000 });
+    await bubble.click();
+    const viewer = page.getByTestId('picture-dialog').locator('img');
+    await viewer.waitFor({ state: 'visible' });
+    await expect.poll(() => viewer.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const fit = await viewer.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      const dialog = img.closest('dialog')!.getBoundingClientRect();
+      return {
+        inside: r.left >= dialog.left - 0.5 && r.right <= dialog.right + 0.5 && r.top >= dialog.top - 0.5 && r.bottom <= dialog.bottom + 0.5,
+        onScreen: r.left >= 0 && r.right <= window.innerWidth && r.top >= 0 && r.bottom <= window.innerHeight,
+        ratio: r.width / r.height,
+        natural: img.naturalWidth / img.naturalHeight,
+      };
+    });
+    expect([fit.inside, fit.onScreen]).toEqual([true, true]);
+    expect(Math.abs(fit.ratio - fit.natural)).toBeLessThan(0.02);
+    await shot(page, `picture-whole-${w}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('picture-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+
+    // A card's chat button for a member never linked: the strip says to send an interest, no hint to write.
+    await page.getByTestId('tab-0').click();
+    const card = page.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: stranger });
+    await card.getByTestId('card-chat').click();
+    const closed = page.getByTestId('chat-closed');
+    await closed.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await closed.textContent()).toBe('तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.');
+    expect(await page.getByTestId('chat-empty').textContent()).toBe('');
+    await shot(page, `never-linked-mr-${w}`);
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+
+    // English: the same, in English.
+    await toEnglish(page);
+    await page.getByTestId('tab-2').click();
+    await expectInSight(row);
+    await shot(page, `tab-rows-en-${w}`);
+    await page.getByTestId('tab-0').click();
+    await card.getByTestId('card-chat').click();
+    await closed.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await closed.textContent()).toBe('You are not connected yet. Send an interest first; once it is accepted, you can chat.');
+    await shot(page, `never-linked-en-${w}`);
+    await page.context().close();
+  }, 150_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, screenshot } from './harness';
-import { call, reloadToDashboard, settle, signInWithBiodata, useJourney } from './members';
+import { expectInSight, newPhonePage, screenshot, tapInSight } from './harness';
+import { call, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 
 const ACCEPTED_TEXT = 'इंटरेस्ट विनंती स्वीकारली!';
 
@@ -156,4 +156,116 @@ describe('interests and chats on the dashboard in a phone browser', () => {
     await a.context().close();
     await b.context().close();
   }, 150_000);
+});
+
+const RUNS = [
+  { size: { width: 360, height: 640 }, language: 'marathi', n: 1, names: ['Rahul Kale', 'Kiran Shinde', 'Meera Joshi'] },
+  { size: { width: 390, height: 844 }, language: 'marathi', n: 2, names: ['Sagar Pawar', 'Vijay More', 'Neha Gore'] },
+  { size: { width: 360, height: 640 }, language: 'english', n: 3, names: ['Amit Bhosale', 'Rohit Naik', 'Pooja Mane'] },
+  { size: { width: 390, height: 844 }, language: 'english', n: 4, names: ['Nikhil Deo', 'Sunil Patil', 'Kavya Rane'] },
+];
+
+const WORDS = {
+  marathi: {
+    offline: 'त्रुटी: सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.',
+    rejectTitle: 'विनंती नाकारायची का?',
+    cancel: 'रद्द करा',
+    reject: 'नाकारा',
+  },
+  english: {
+    offline: 'त्रुटी: सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.',
+    rejectTitle: 'Reject this request?',
+    cancel: 'Cancel',
+    reject: 'Reject',
+  },
+} as const;
+
+describe('interests that say what happened and ask before they end something', () => {
+  it.each(RUNS)('$language at $size.width x $size.height: offline send, details before answering, and the two questions', async ({ size, language, n, names }) => {
+    const origin = journey.server.baseUrl;
+    const words = WORDS[language as keyof typeof WORDS];
+    const [senderName, rejectedName, matchName] = names;
+    const page = await newPhonePage(journey.browser, size, origin);
+    const w = `${language.slice(0, 2)}-${size.width}`;
+    const asha = await signInWithBiodata(page, origin, `98765550${n}0`, { name: `Asha ${n}`, gender: 'स्त्री', dob: '05/03/1998', height: `5'4"`, caste: 'Maratha (मराठा)', city: 'Pune', education: 'B.Tech', profession: 'Engineer' });
+    const male = { gender: 'पुरुष', dob: '10/08/1995', height: `5'10"`, caste: 'Maratha (मराठा)', education: 'MBA', profession: 'Manager' };
+    const sender = await seedMember(origin, `98765550${n}1`, { ...male, name: senderName, city: 'Satara' }, 'one-face-astronaut.jpg');
+    const rejected = await seedMember(origin, `98765550${n}2`, { ...male, name: rejectedName, city: 'Nashik' });
+    const match = await seedMember(origin, `98765550${n}3`, { ...male, name: matchName, city: 'Kolhapur' });
+    await seedMember(origin, `98765550${n}4`, { ...male, name: `Offline ${n}`, city: 'Sangli' });
+    for (const from of [sender, rejected]) expect((await call(origin, 'POST', '/api/interests', from.token, { to_user: asha.id })).status).toBe(200);
+    const toMatch = await call(origin, 'POST', '/api/interests', asha.token, { to_user: match.id });
+    expect((await call(origin, 'PUT', `/api/interests/${toMatch.body.id}`, match.token, { status: 'accepted' })).status).toBe(200);
+    await reloadToDashboard(page);
+    if (language === 'english') {
+      await tab(page, 4).click();
+      await pane(page, 4).getByTestId('open-language').click();
+      await page.getByTestId('language-english').click();
+      await tab(page, 0).click();
+    }
+
+    // Offline, a card's interest says it did not go, and the card offers it again.
+    await page.getByTestId('home-search').fill(`Offline ${n}`);
+    const card = pane(page, 0).getByTestId('profile-card').filter({ hasText: `Offline ${n}` });
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.context().setOffline(true);
+    await card.getByTestId('card-interest-send').click();
+    await page.getByText(words.offline).waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').count()).toBe(0);
+    await card.getByTestId('card-interest-send').waitFor({ state: 'visible' });
+    expect(await card.getByTestId('card-interest-pending').count()).toBe(0);
+    await shot(page, `offline-interest-${w}`);
+    await page.context().setOffline(false);
+    expect((await call(origin, 'GET', '/api/interests/sent', asha.token)).body.interests).toHaveLength(1);
+    await page.getByText(words.offline).waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A received interest's card opens the sender's details; its Accept answers it.
+    await tab(page, 3).click();
+    const fromSender = pane(page, 3).getByTestId('received-interest').filter({ hasText: senderName });
+    await tapInSight(fromSender.getByTestId('received-interest-open'));
+    const sheet = page.getByTestId('profile-details-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => sheet.getByTestId('details-name').textContent(), { timeout: 10_000 }).toContain(senderName);
+    await sheet.getByTestId('action-accept').waitFor({ state: 'visible', timeout: 10_000 });
+    await settle(page);
+    await shot(page, `received-details-${w}`);
+    await tapInSight(sheet.getByTestId('action-accept'));
+    await sheet.getByTestId('action-chat').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(async () => (await call(origin, 'GET', '/api/interests/sent', sender.token)).body.interests[0].status).toBe('accepted');
+    await sheet.getByTestId('details-back').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => fromSender.getByTestId('interest-status').textContent(), { timeout: 10_000 }).toMatch(/ACCEPTED$/);
+
+    // Rejecting asks; Cancel keeps the request waiting, the dialog's Reject refuses it.
+    const fromRejected = pane(page, 3).getByTestId('received-interest').filter({ hasText: rejectedName });
+    await tapInSight(fromRejected.getByTestId('interest-reject'));
+    const ask = page.getByRole('dialog', { name: words.rejectTitle });
+    await ask.waitFor({ state: 'visible' });
+    await settle(page);
+    await shot(page, `reject-asks-${w}`);
+    await ask.getByRole('button', { name: words.cancel }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect((await call(origin, 'GET', '/api/interests/sent', rejected.token)).body.interests[0].status).toBe('pending');
+    await tapInSight(fromRejected.getByTestId('interest-reject'));
+    await ask.getByRole('button', { name: words.reject, exact: true }).click();
+    await expect.poll(async () => (await call(origin, 'GET', '/api/interests/sent', rejected.token)).body.interests[0].status).toBe('rejected');
+
+    // The trash icon of an accepted sent interest asks in the chat menu's words before ending the match.
+    await page.getByTestId('interests-subtab-1').click();
+    const toMatchRow = pane(page, 3).getByTestId('sent-interest').filter({ hasText: matchName });
+    await expectInSight(toMatchRow);
+    await tapInSight(toMatchRow.getByTestId('interest-delete'));
+    const remove = page.getByRole('dialog', { name: 'नाते काढून टाकायचे का? (Remove Interest)' });
+    await remove.waitFor({ state: 'visible' });
+    expect(await remove.textContent()).toContain(`${matchName} सोबतचे नाते काढून टाकल्यास तुम्ही पुन्हा संवाद साधू शकणार नाही.`);
+    await settle(page);
+    await shot(page, `remove-asks-${w}`);
+    await remove.getByRole('button', { name: 'रद्द करा' }).click();
+    await remove.waitFor({ state: 'detached' });
+    expect((await call(origin, 'GET', '/api/interests/sent', asha.token)).body.interests.map((i: any) => i.status)).toEqual(['accepted']);
+    await tapInSight(toMatchRow.getByTestId('interest-delete'));
+    await remove.getByRole('button', { name: 'रिमूव्ह करा' }).click();
+    await expect.poll(async () => (await call(origin, 'GET', '/api/interests/sent', asha.token)).body.interests).toEqual([]);
+    await page.context().close();
+  }, 120_000);
 });

@@ -6,7 +6,7 @@ import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, rmSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import type { Settings } from '../server/src/settings';
@@ -275,4 +275,43 @@ export function normalizedPhone(phone: string): string {
   if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
   if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
   return digits;
+}
+
+/**
+ * Whether a tap at the middle of the element would reach it: the topmost element under that point
+ * is the element itself or inside it. A box that is in the page but clipped, covered or scrolled
+ * away fails, however large the box itself reads.
+ */
+export async function isInSight(locator: Locator): Promise<boolean> {
+  return locator.first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** Waits until the element is in sight (see isInSight), failing with what lies over it instead. */
+export async function expectInSight(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  while (!(await isInSight(locator))) {
+    if (Date.now() > deadline) {
+      const over = await locator.first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return `${hit?.tagName ?? 'nothing'}.${hit?.className ?? ''} over a ${Math.round(r.width)}x${Math.round(r.height)} box`;
+      });
+      throw new Error(`Not in sight: ${over}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A finger's tap on the middle of the element, once it is in sight. */
+export async function tapInSight(locator: Locator): Promise<void> {
+  await expectInSight(locator);
+  const box = await locator.first().boundingBox();
+  if (!box) throw new Error('Element has no box to tap');
+  await locator.first().page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setOperatorRole } from '../server/src/operators/role';
-import { newPhonePage, readCode, screenshot } from './harness';
-import { call, reloadToDashboard, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
+import { expectInSight, newPhonePage, readCode, screenshot, signIn, tapInSight } from './harness';
+import { PHOTOS, call, reloadToDashboard, seedMember, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 
 const journey = useJourney();
@@ -113,4 +115,95 @@ describe('the operator console against the members’ app', () => {
     await shot(page, 'answer-support-mr');
     await page.context().close();
   }, 120_000);
+
+  it('the operator opens a reported photo, suspends, changes queue with nothing left open; the suspended member writes to support', async () => {
+    const origin = journey.server.baseUrl;
+    const bio = { caste: 'Maratha (मराठा)', city: 'Pune', height: `5'6"`, education: 'B.Com', profession: 'Clerk' };
+    const meena = await seedMember(origin, '9876544501', { ...bio, name: 'Meena Kale', gender: 'स्त्री', dob: '05/03/1997' });
+    const pages: Page[] = [];
+    for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) pages.push(await newPhonePage(journey.browser, size, origin));
+    const sunil = await signInWithBiodata(pages[0], origin, '9876544502', { ...bio, name: 'Sunil Fake', gender: 'पुरुष', dob: '01/01/1990' }, 'one-face-astronaut.jpg');
+    const sent = await call(origin, 'POST', '/api/interests', sunil.token, { to_user: meena.id });
+    await call(origin, 'PUT', `/api/interests/${sent.body.id}`, meena.token, { status: 'accepted' });
+    const form = new FormData();
+    form.append('to_user_id', String(meena.id));
+    form.append('attachment_type', 'image');
+    form.append('file', new Blob([readFileSync(path.join(PHOTOS, 'no-face-rocket.jpg'))], { type: 'image/jpeg' }), 'rocket.jpg');
+    expect((await fetch(origin + '/api/chat/send-file', { method: 'POST', headers: { authorization: `Bearer ${sunil.token}` }, body: form })).status).toBe(200);
+    expect((await call(origin, 'POST', '/api/reports', meena.token, { reported_id: sunil.id, reason: 'अश्लील फोटो' })).status).toBe(200);
+    // The same member on a second, larger phone, reading in English.
+    // (A second code for the number within the minute is refused, as on any phone: let it through.)
+    await journey.server.ctx.db.query('DELETE FROM otp_send_rate WHERE phone = $1', ['9876544502']);
+    await signIn(pages[1], '9876544502');
+    await pages[1].getByTestId('dashboard').waitFor({ state: 'visible', timeout: 20_000 });
+    await pages[1].getByTestId('tab-4').click();
+    await pages[1].getByTestId('pane-4').getByTestId('open-language').click();
+    await pages[1].getByTestId('language-english').click();
+    await reloadToDashboard(pages[0]);
+
+    // An operator with no name: the console names them by number.
+    await setOperatorRole(journey.server.ctx.db, '9876544509', true, () => 'OPCONSOLE3');
+    const desk = await (await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' })).newPage();
+    await desk.goto(origin + '/operator');
+    await desk.locator('#op-phone').fill('9876544509');
+    await desk.getByRole('button', { name: 'Send code' }).click();
+    await desk.locator('#op-code').fill(await readCode(origin, '9876544509'));
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    const row = desk.getByTestId('op-report-row').filter({ hasText: 'अश्लील फोटो' });
+    await row.click({ timeout: 15_000 });
+    const report = desk.getByTestId('op-report');
+    await report.getByTestId('op-file-open').click();
+    const picture = report.getByTestId('op-file-image');
+    await picture.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100);
+    await shot(desk, 'report-file');
+    await report.getByTestId('op-report-actions').getByRole('textbox').fill('Indecent photos');
+    await report.getByTestId('op-report-actions').getByRole('button', { name: 'Suspend' }).click();
+    await desk.getByText('Member suspended').waitFor({ state: 'visible', timeout: 10_000 });
+
+    // Another queue: the report's panel is gone, so nothing done there lands on it.
+    await desk.getByRole('button', { name: 'Verification' }).click();
+    await report.waitFor({ state: 'detached' });
+    await desk.getByRole('button', { name: 'Audit log' }).click();
+    // This operator's rows (others of the file's journeys are in the log too) name them by number.
+    const audit = desk.getByTestId('op-audit-row').filter({ hasText: 'Sunil Fake' });
+    await expect.poll(() => audit.allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringContaining('member.suspend'),
+      expect.stringContaining('report.suspend'),
+      expect.stringContaining('report.view_file'),
+    ]);
+    for (const text of await audit.allTextContents()) expect(text).toContain('by 9876544509 · #');
+    expect(await desk.getByTestId('op-audit-row').filter({ hasText: 'No name' }).count()).toBe(0);
+    await shot(desk, 'audit-numbers');
+
+    // The suspended member: the screen offers support, and only support answers.
+    const typed = { marathi: 'माझे खाते का बंद केले?' };
+    await pages[1].reload();
+    const english = pages[1].getByTestId('account-suspended');
+    await english.waitFor({ state: 'visible', timeout: 20_000 });
+    await expectInSight(english.getByTestId('suspended-support'));
+    expect(await english.getByTestId('suspended-support').textContent()).toBe('Write to support');
+    await shot(pages[1], 'suspended-support-en-390');
+    await pages[0].reload();
+    const screen = pages[0].getByTestId('account-suspended');
+    await screen.waitFor({ state: 'visible', timeout: 20_000 });
+    const button = screen.getByTestId('suspended-support');
+    await expectInSight(button);
+    expect(await button.textContent()).toBe('सपोर्टला लिहा');
+    expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await shot(pages[0], 'suspended-support-mr-360');
+    await tapInSight(button);
+    await pages[0].getByTestId('support-lang-Marathi').click();
+    await pages[0].getByTestId('support-input').fill(typed.marathi);
+    await pages[0].getByTestId('support-send').click();
+    await pages[0].getByTestId('support-user').filter({ hasText: typed.marathi }).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(async () => {
+      const { rows } = await journey.server.ctx.db.query<{ message: string }>('SELECT message FROM support_messages WHERE user_id = $1', [sunil.id]);
+      return rows.map((r) => r.message);
+    }).toEqual([typed.marathi]);
+    await shot(pages[0], 'suspended-support-sent-mr-360');
+    await pages[0].getByTestId('support-back').click();
+    await screen.waitFor({ state: 'visible' });
+    for (const p of [...pages, desk]) await p.context().close();
+  }, 180_000);
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, screenshot, waitForLoginCard } from './harness';
+import { expectInSight, newPhonePage, screenshot, tapInSight, waitForLoginCard } from './harness';
 import { call, PHOTOS, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 
 const journey = useJourney();
@@ -205,4 +205,68 @@ describe('asking for verification in a phone browser', () => {
     await expect.poll(() => card.innerText()).toContain('Verification requested');
     await shot(page, 'verification-requested-en');
   });
+});
+
+describe('removing photos from the Profile tab', () => {
+  it.each([
+    { size: { width: 360, height: 640 }, language: 'marathi', n: 1 },
+    { size: { width: 390, height: 844 }, language: 'marathi', n: 2 },
+    { size: { width: 360, height: 640 }, language: 'english', n: 3 },
+    { size: { width: 390, height: 844 }, language: 'english', n: 4 },
+  ])('$language at $size.width x $size.height: five photos, one replaced after a yes, never the last', async ({ size, language, n }) => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, size, origin);
+    const w = `${language.slice(0, 2)}-${size.width}`;
+    const asha = await signInWithBiodata(page, origin, `98765330${n}9`, { ...BIODATA, name: `Asha ${n}`, gender: 'स्त्री', dob: '05/03/1998', city: 'Pune' });
+    for (const photo of ['one-face-astronaut.jpg', 'one-face-camera.jpg', 'one-face-astronaut.jpg', 'one-face-camera.jpg']) await addPhoto(origin, asha.token, photo);
+    const stored = async () => (await call(origin, 'GET', `/api/profiles/${asha.id}`, asha.token)).body.photo_urls as string[];
+    const keyOf = (url: string) => new URL(url, origin).pathname;
+    const before = (await stored()).map(keyOf);
+    expect(before).toHaveLength(5);
+    await reloadToDashboard(page);
+    if (language === 'english') {
+      await page.getByTestId('tab-4').click();
+      await pane(page).getByTestId('open-language').click();
+      await page.getByTestId('language-english').click();
+    }
+    await openProfileTab(page);
+    const tab = pane(page);
+    await expect.poll(() => tab.getByTestId('photo-count').textContent()).toBe('5/5');
+    expect(await tab.getByTestId('photo-add').count()).toBe(0);
+    const removes = tab.getByTestId('photo-remove');
+    expect(await removes.count()).toBe(5);
+    expect(await removes.nth(2).getAttribute('aria-label')).toBe(language === 'english' ? 'Remove photo 3' : 'फोटो काढा 3');
+    const box = (await removes.nth(2).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await tab.getByTestId('photo-tiles').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, `photos-five-${w}`);
+
+    const title = language === 'english' ? 'Remove this photo?' : 'हा फोटो काढायचा का?';
+    const ask = page.getByRole('dialog', { name: title });
+    await tapInSight(removes.nth(2));
+    await ask.waitFor({ state: 'visible' });
+    await settle(page);
+    await shot(page, `photo-remove-asks-${w}`);
+    await ask.getByRole('button', { name: language === 'english' ? 'Cancel' : 'रद्द करा' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect((await stored()).map(keyOf)).toEqual(before);
+
+    await tapInSight(removes.nth(2));
+    await ask.getByRole('button', { name: language === 'english' ? 'Remove' : 'काढा', exact: true }).click();
+    await page.getByText(language === 'english' ? '✅ Photo removed.' : '✅ फोटो काढला.').waitFor({ state: 'visible', timeout: 10_000 });
+    expect((await stored()).map(keyOf)).toEqual([before[0], before[1], before[3], before[4]]);
+    await expect.poll(() => tab.getByTestId('photo-count').textContent()).toBe('4/5');
+    await expectInSight(tab.getByTestId('photo-add'));
+    await shot(page, `photos-four-${w}`);
+
+    // Down to one: the last photo has no remove button.
+    for (let left = 4; left > 1; left--) {
+      await tapInSight(removes.first());
+      await ask.getByRole('button', { name: language === 'english' ? 'Remove' : 'काढा', exact: true }).click();
+      await expect.poll(() => tab.getByTestId('photo-count').textContent(), { timeout: 10_000 }).toBe(`${left - 1}/5`);
+    }
+    expect(await removes.count()).toBe(0);
+    expect((await stored()).map(keyOf)).toEqual([before[4]]);
+    await page.context().close();
+  }, 120_000);
 });

@@ -173,10 +173,10 @@ describe('two members find each other, connect and chat', () => {
       photo_url: expect.stringMatching(/^\/api\/photos\/\w+\.jpg\?exp=\d+&u=\d+&sig=/),
     });
 
-    // No chat before the interest is accepted.
+    // No chat before the interest is accepted (and no link was ever made).
     const early = await failureOf(ravi.api.sendChatMessage(asha.user.id, 'नमस्कार'));
     expect(ravi.lastStatus()).toBe(403);
-    expect(early.code).toBe('chat_not_linked');
+    expect(early.code).toBe('chat_never_linked');
     expect(early.message).toBe('इंटरेस्ट स्वीकारल्यानंतरच चॅट करता येते.');
 
     await asha.api.respondInterest(received[0].id, 'accepted');

@@ -7,12 +7,12 @@ const codes: LanguageCode[] = ['marathi', 'hindi', 'english'];
 const placeholderCount = (text: string) => text.split('{}').length - 1;
 
 describe('language table', () => {
-  it('holds the three languages in order, each with the same 174 keys in the same order', () => {
+  it('holds the three languages in order, each with the same 185 keys in the same order', () => {
     expect(Object.keys(AppLocalization.table)).toEqual(codes);
     expect(LANGUAGES.map((l) => l.code)).toEqual(codes);
     const marathiKeys = Object.keys(AppLocalization.table.marathi);
-    expect(marathiKeys).toHaveLength(174);
-    expect(new Set(marathiKeys).size).toBe(174);
+    expect(marathiKeys).toHaveLength(185);
+    expect(new Set(marathiKeys).size).toBe(185);
     expect(Object.keys(AppLocalization.table.hindi)).toEqual(marathiKeys);
     expect(Object.keys(AppLocalization.table.english)).toEqual(marathiKeys);
     expect(marathiKeys[0]).toBe('app_title');
@@ -37,6 +37,7 @@ describe('language table', () => {
       ref_dialog_available: 1,
       ref_paid_reference: 1,
       ref_points_returned: 1,
+      interest_reject_body: 1,
     };
     for (const code of codes) {
       const found: Record<string, number> = {};

@@ -164,6 +164,21 @@ export const ROWS = [
   ["verify_done", "पडताळणी झालेले प्रोफाईल", "सत्यापित प्रोफ़ाइल", "Verified profile"],
   ["verify_sent", "✅ पडताळणीची विनंती पाठवली आहे. आमची टीम लवकरच तपासणी करेल.", "✅ सत्यापन का अनुरोध भेजा गया है। हमारी टीम जल्द ही जांच करेगी।", "✅ Verification request sent. Our team will review it soon."],
   ["verify_failed", "विनंती पाठवता आली नाही:", "अनुरोध नहीं भेजा जा सका:", "The request could not be sent:"],
+  // Asking before a received interest is rejected
+  ["interest_reject_title", "विनंती नाकारायची का?", "अनुरोध अस्वीकार करें?", "Reject this request?"],
+  ["interest_reject_body", "{} यांची इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "{} का इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject {}'s interest, it cannot be accepted again."],
+  ["interest_reject_body_plain", "ही इंटरेस्ट विनंती नाकारल्यावर ती पुन्हा स्वीकारता येणार नाही.", "यह इंटरेस्ट अनुरोध अस्वीकार करने के बाद उसे फिर से स्वीकार नहीं किया जा सकेगा।", "Once you reject this interest, it cannot be accepted again."],
+  ["interest_reject_btn", "नाकारा", "अस्वीकार करें", "Reject"],
+  // A chat with a member never linked by an accepted interest
+  ["chat_never_linked_notice", "तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.", "आप अभी जुड़े नहीं हैं। चैट के लिए पहले इंटरेस्ट भेजें; स्वीकार होने पर चैट कर सकेंगे।", "You are not connected yet. Send an interest first; once it is accepted, you can chat."],
+  // A suspended member writing to support
+  ["suspended_write_support", "सपोर्टला लिहा", "सपोर्ट को लिखें", "Write to support"],
+  // Removing a photo from the Profile tab
+  ["photo_remove_label", "फोटो काढा", "फ़ोटो हटाएं", "Remove photo"],
+  ["photo_remove_title", "हा फोटो काढायचा का?", "यह फ़ोटो हटाएं?", "Remove this photo?"],
+  ["photo_remove_body", "हा फोटो तुमच्या प्रोफाईलमधून कायमचा काढला जाईल.", "यह फ़ोटो आपकी प्रोफ़ाइल से हमेशा के लिए हटा दी जाएगी।", "This photo will be removed from your profile for good."],
+  ["photo_remove_btn", "काढा", "हटाएं", "Remove"],
+  ["photo_removed", "✅ फोटो काढला.", "✅ फ़ोटो हटा दी गई।", "✅ Photo removed."],
 ] as const;
 
 registerLaterRows(ROWS);

@@ -15,6 +15,7 @@ addRefusalWording({
   biodata_file_type: ['बायोडाटा PDF किंवा फोटो स्वरूपात असावा.', 'बायोडाटा PDF या फ़ोटो के रूप में होना चाहिए।', 'The biodata must be a PDF or a photo.'],
   chat_blocked: ['हा संवाद ब्लॉक केलेला आहे.', 'यह बातचीत ब्लॉक की गई है।', 'This chat is blocked.'],
   chat_not_linked: ['इंटरेस्ट स्वीकारल्यानंतरच चॅट करता येते.', 'इंटरेस्ट स्वीकार होने के बाद ही चैट कर सकते हैं।', 'You can chat once an interest is accepted.'],
+  chat_never_linked: ['इंटरेस्ट स्वीकारल्यानंतरच चॅट करता येते.', 'इंटरेस्ट स्वीकार होने के बाद ही चैट कर सकते हैं।', 'You can chat once an interest is accepted.'],
   message_empty: ['संदेश रिकामा आहे.', 'संदेश खाली है।', 'The message is empty.'],
   message_too_long: ['संदेश खूप मोठा आहे.', 'संदेश बहुत लंबा है।', 'The message is too long.'],
   points_below_minimum: ['किमान {} पॉइंट्स असल्यावरच रिडीम करता येते.', 'कम से कम {} पॉइंट्स होने पर ही रिडीम कर सकते हैं।', 'At least {} points are needed to redeem.', 'min_points'],

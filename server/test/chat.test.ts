@@ -98,6 +98,26 @@ describe('who may chat', () => {
     expect((await read(meera, ravi)).status).toBe(403);
   });
 
+  it.each([
+    ['never linked', async () => {}, 'chat_never_linked'],
+    ['waiting for an answer', async () => void (await asha.api.post('/api/interests', { to_user: ravi.id })), 'chat_never_linked'],
+    ['linked, then the link removed by its receiver', async () => void (await ravi.api.del(`/api/interests/${await connect(asha, ravi)}`)), 'chat_not_linked'],
+    [
+      'linked, talked, then the link removed by its sender',
+      async () => {
+        const id = await connect(asha, ravi);
+        await say(asha, ravi, 'Namaskar');
+        await asha.api.del(`/api/interests/${id}`);
+      },
+      'chat_not_linked',
+    ],
+  ])('%s: the refusal says whether a link ever was', async (_n, setup, code) => {
+    await setup();
+    for (const res of [await read(asha, ravi), await read(ravi, asha), await say(asha, ravi, 'hello')]) {
+      expect([res.status, res.body.code]).toEqual([403, code]);
+    }
+  });
+
   it('chatting with oneself is refused', async () => {
     expect((await say(asha, asha, 'me')).status).toBe(400);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { authed, signIn, startTestServer, type TestServer } from './harness';
 import { completedMember, uploadPhoto } from './profiles_fixtures';
 import { fillPath, listRoutes, routeKey } from './route_table';
-import { member, nextPhone, raw, RecordingPush, type Member } from './social_fixtures';
+import { member, nextPhone, raw, RecordingPush, sendFile, type Member } from './social_fixtures';
 import { setOperatorRole } from '../src/operators/role';
 import { findPhotoMatches } from '../src/media/photo_index';
 import { readFileSync } from 'node:fs';
@@ -134,6 +134,15 @@ describe('operator work', () => {
     const list = await other.api.get('/api/profiles');
     expect(list.status).toBe(200);
     expect(list.body.profiles.map((p: any) => p.id)).not.toContain(ravi.id);
+    // Support alone stays open: the member can ask why, and read the answer.
+    const asked = await ravi.api.post('/api/support/message', { language: 'Marathi', message: 'माझे खाते का बंद केले?' });
+    expect(asked.status).toBe(200);
+    const thread = await ravi.api.get('/api/support/messages');
+    expect([thread.status, thread.body.messages.map((m: any) => m.message)]).toEqual([200, ['माझे खाते का बंद केले?']]);
+    for (const [method, route] of [['GET', '/api/chat/active'], ['GET', '/api/interests/sent'], ['GET', '/api/notifications'], ['PUT', '/api/profile']] as const) {
+      const res = method === 'GET' ? await ravi.api.get(route) : await ravi.api.put(route, { city: 'Pune' });
+      expect([route, res.status, res.body.code]).toEqual([route, 403, 'account_suspended']);
+    }
     // Signing in again is refused the same way; signing out still works.
     await expect(signIn(server, ravi.phone)).rejects.toThrow(/403.*account_suspended/);
     const again = await op.api.post(`/api/operator/reports/${report.body.id}/dismiss`, {});
@@ -142,6 +151,39 @@ describe('operator work', () => {
     expect((await op.api.post(`/api/operator/members/${ravi.id}/unsuspend`, {})).status).toBe(200);
     expect((await ravi.api.get('/api/auth/me')).status).toBe(200);
     expect((await audit()).map((a) => a.action)).toEqual(['report.suspend', 'member.suspend', 'member.unsuspend']);
+  });
+
+  it("a report's conversation files open for operators, only files of that conversation, each look audited", async () => {
+    const asha = await completedMember(server, { name: 'Asha', gender: 'Female' });
+    const ravi = await completedMember(server, { name: 'Ravi', gender: 'Male' });
+    const other = await completedMember(server, { name: 'Other', gender: 'Female' });
+    for (const [a, b] of [[ravi, asha], [ravi, other]] as const) {
+      const sent = await a.api.post('/api/interests', { to_user: b.id });
+      await b.api.put(`/api/interests/${sent.body.id}`, { status: 'accepted' });
+    }
+    const photo = fixture('one-face-camera.jpg');
+    const shared = await sendFile(server, ravi as unknown as Member, { to_user_id: String(asha.id), attachment_type: 'image' }, { bytes: photo, name: 'x.jpg' });
+    const elsewhere = await sendFile(server, ravi as unknown as Member, { to_user_id: String(other.id), attachment_type: 'image' }, { bytes: photo, name: 'y.jpg' });
+    expect([shared.status, elsewhere.status]).toEqual([200, 200]);
+    await ravi.api.post('/api/chat/send', { to_user_id: asha.id, message: 'just words' });
+    const report = await asha.api.post('/api/reports', { reported_id: ravi.id, reason: 'photos', details: '' });
+    const detail = await op.api.get(`/api/operator/reports/${report.body.id}`);
+    const [file, words] = detail.body.messages;
+    expect([file.attachment_type, words.attachment_type]).toEqual(['image', null]);
+
+    const opened = await fetch(`${server.baseUrl}/api/operator/reports/${report.body.id}/files/${file.id}`, { headers: { authorization: `Bearer ${op.token}` } });
+    expect([opened.status, opened.headers.get('content-type'), opened.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'private, no-store']);
+    expect((await opened.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    const otherId = Number(
+      (await server.ctx.db.query<{ id: number }>('SELECT id FROM chat_messages WHERE receiver_id = $1', [other.id])).rows[0].id,
+    );
+    for (const id of [otherId, words.id, 999999]) {
+      expect((await op.api.get(`/api/operator/reports/${report.body.id}/files/${id}`)).status).toBe(404);
+    }
+    expect((await asha.api.get(`/api/operator/reports/${report.body.id}/files/${file.id}`)).status).toBe(403);
+    expect((await audit()).filter((a) => a.action === 'report.view_file')).toEqual([
+      { operator_id: op.id, action: 'report.view_file', target_user_id: ravi.id, subject: `report ${report.body.id}`, details: `message ${file.id} (image)` },
+    ]);
   });
 
   it('a warning reaches the warned member as a notification', async () => {

@@ -4,7 +4,9 @@ import { completedMember } from '../../../server/test/profiles_fixtures';
 import { setOperatorRole } from '../../../server/src/operators/role';
 import { useRealServer } from '../test_support/real_server';
 import { OperatorApi } from './operator_api';
-import { OperatorConsoleState, type TokenStore } from './operator_console.state';
+import { OperatorConsoleState, memberLabel, type TokenStore } from './operator_console.state';
+import { readFileSync } from 'node:fs';
+import { sendFile, type Member } from '../../../server/test/social_fixtures';
 
 let server: TestServer;
 useRealServer((s) => (server = s));
@@ -123,5 +125,71 @@ describe('operator console', () => {
     expect(state.list?.items.every((i) => i.language === 'Hindi')).toBe(true);
     await state.goToPage(5);
     expect(state.page).toBe(1);
+  });
+
+  it('a detail panel never outlives its queue, not even one whose answer arrives after the change', async () => {
+    await setOperatorRole(server.ctx.db, '9811100006', true, () => 'OP6');
+    const member = await completedMember(server, { name: 'Asha', gender: 'Female' });
+    const { state } = consoleFor();
+    await signInWithCode(state, '9811100006');
+    await state.openTab('verifications');
+    await state.openMember(member.id);
+    expect(state.selection?.kind).toBe('member');
+    await state.openTab('flags');
+    expect([state.tab, state.selection]).toEqual(['flags', null]);
+
+    await state.openTab('verifications');
+    const late = state.openMember(member.id);
+    await state.openTab('reports');
+    await late;
+    expect([state.tab, state.selection]).toEqual(['reports', null]);
+  });
+
+  it("a report's photo, PDF and voice note open from its conversation; closing the report lets them go", async () => {
+    await setOperatorRole(server.ctx.db, '9811100007', true, () => 'OP7');
+    const asha = await completedMember(server, { name: 'Asha', gender: 'Female' });
+    const ravi = await completedMember(server, { name: 'Ravi', gender: 'Male' });
+    const sent = await ravi.api.post('/api/interests', { to_user: asha.id });
+    await asha.api.put(`/api/interests/${sent.body.id}`, { status: 'accepted' });
+    const photo = readFileSync(new URL('../../../fixtures/photos/one-face-camera.jpg', import.meta.url));
+    expect((await sendFile(server, ravi as unknown as Member, { to_user_id: String(asha.id), attachment_type: 'image' }, { bytes: photo, name: 'a.jpg' })).status).toBe(200);
+    const report = await asha.api.post('/api/reports', { reported_id: ravi.id, reason: 'photo' });
+
+    const revoked: string[] = [];
+    const state = new OperatorConsoleState(new OperatorApi(server.baseUrl), memoryTokens(), { create: () => 'blob:file', revoke: (u) => revoked.push(u) });
+    await signInWithCode(state, '9811100007');
+    await state.openReport(Number(report.body.id));
+    if (state.selection?.kind !== 'report') throw new Error('no report open');
+    const message = state.selection.messages[0];
+    expect(message.attachment_type).toBe('image');
+    await state.openReportFile(Number(message.id), 'image');
+    expect([state.error, state.reportFile]).toEqual([null, { reportId: Number(report.body.id), messageId: Number(message.id), kind: 'image', url: 'blob:file' }]);
+    state.closeSelection();
+    expect([state.reportFile, revoked]).toEqual([null, ['blob:file']]);
+
+    // A message that is not of this conversation is refused, and nothing opens.
+    await state.openReport(Number(report.body.id));
+    await state.openReportFile(Number(message.id) + 1000, 'pdf');
+    expect([state.reportFile, state.error]).toEqual([null, 'Could not open the file (404)']);
+  });
+
+  it.each([
+    [{ id: 4, name: 'Asha', phone: '9811100001' }, 'Asha · #4'],
+    [{ id: 5, name: '  ', phone: '9811100002' }, '9811100002 · #5'],
+    [{ id: 6, name: '', phone: '' }, 'No name · #6'],
+  ])('names %o as %s', (member, label) => {
+    expect(memberLabel(member)).toBe(label);
+  });
+
+  it('the audit log names an operator without a name by the number', async () => {
+    const op = await setOperatorRole(server.ctx.db, '9811100008', true, () => 'OP8');
+    const member = await completedMember(server, { name: 'Asha', gender: 'Female' });
+    const { state } = consoleFor();
+    await signInWithCode(state, '9811100008');
+    await state.openMember(member.id);
+    await state.act(`/api/operator/members/${member.id}/verify`, { note: 'Aadhaar checked' }, 'Verified badge granted');
+    await state.openTab('audit');
+    const entry = state.list!.items[0];
+    expect(memberLabel(entry.operator as Record<string, unknown>)).toBe(`9811100008 · #${op?.userId}`);
   });
 });

@@ -60,6 +60,19 @@ export type Phase = 'restoring' | 'phone' | 'code' | 'signed_in';
 
 const PAGE_SIZE = 20;
 
+/** The kinds of file a member can send in a conversation. */
+export type ChatFileKind = 'image' | 'pdf' | 'audio';
+
+/**
+ * How a member is named in the console: the name, else the number (an operator may have no
+ * name), else only the id.
+ */
+export function memberLabel(member: Json): string {
+  const name = typeof member.name === 'string' ? member.name.trim() : '';
+  const phone = typeof member.phone === 'string' ? member.phone.trim() : '';
+  return `${name || phone || 'No name'} · #${Number(member.id ?? 0)}`;
+}
+
 function failureText(error: unknown): string {
   if (error instanceof OperatorApiError) return error.message;
   return error instanceof Error ? error.message : String(error);
@@ -85,6 +98,8 @@ export class OperatorConsoleState extends ScreenState {
   lookupPhone = '';
   /** Object address of the identity document being looked at, with its request id. */
   document: { requestId: number; url: string } | null = null;
+  /** A file of the open report's conversation being looked at. */
+  reportFile: { reportId: number; messageId: number; kind: ChatFileKind; url: string } | null = null;
 
   constructor(
     readonly api: OperatorApi,
@@ -196,6 +211,7 @@ export class OperatorConsoleState extends ScreenState {
     this.tokens.clear();
     this.api.token = null;
     this.clearDocument();
+    this.clearReportFile();
     this.setState(() => {
       this.operator = null;
       this.phase = 'phone';
@@ -207,8 +223,12 @@ export class OperatorConsoleState extends ScreenState {
 
   // Queues
 
+  /** Another queue: nothing of the previous one stays open, so no action lands on its record. */
   openTab = (tab: QueueKind): Promise<void> => {
+    this.clearDocument();
+    this.clearReportFile();
     this.setState(() => {
+      this.selection = null;
       this.tab = tab;
       this.page = 1;
       this.list = null;
@@ -251,17 +271,46 @@ export class OperatorConsoleState extends ScreenState {
 
   // Records
 
+  /** Shows a record unless the operator moved to another queue while it loaded. */
+  private _select(tab: QueueKind, selection: Selection): void {
+    if (tab !== this.tab) return;
+    this.clearReportFile();
+    this.setState(() => (this.selection = selection));
+  }
+
   openReport = (id: number): Promise<void> =>
     this.run(async () => {
+      const tab = this.tab;
       const answer = await this.api.get<{ report: Json; reported_profile: Json | null; messages: Json[] }>(`/api/operator/reports/${id}`);
-      this.setState(() => (this.selection = { kind: 'report', report: answer.report, profile: answer.reported_profile, messages: answer.messages }));
+      this._select(tab, { kind: 'report', report: answer.report, profile: answer.reported_profile, messages: answer.messages });
     });
 
   openMember = (id: number): Promise<void> =>
     this.run(async () => {
+      const tab = this.tab;
       const answer = await this.api.get<{ member: Json }>(`/api/operator/members/${id}`);
-      this.setState(() => (this.selection = { kind: 'member', member: answer.member }));
+      this._select(tab, { kind: 'member', member: answer.member });
     });
+
+  /** A photo, PDF or voice note of the open report's conversation, fetched with the operator's token. */
+  openReportFile = (messageId: number, kind: ChatFileKind): Promise<void> =>
+    this.run(async () => {
+      const s = this.selection;
+      if (s?.kind !== 'report') return;
+      const reportId = Number(s.report.id);
+      const blob = await this.api.blob(`/api/operator/reports/${reportId}/files/${messageId}`);
+      const current = this.selection as Selection;
+      if (current?.kind !== 'report' || Number(current.report.id) !== reportId) return;
+      this.clearReportFile();
+      const url = this.objectUrls.create(blob);
+      this.setState(() => (this.reportFile = { reportId, messageId, kind, url }));
+    });
+
+  clearReportFile(): void {
+    if (!this.reportFile) return;
+    this.objectUrls.revoke(this.reportFile.url);
+    this.setState(() => (this.reportFile = null));
+  }
 
   setLookupPhone = (value: string): void => this.setState(() => (this.lookupPhone = value));
 
@@ -274,7 +323,10 @@ export class OperatorConsoleState extends ScreenState {
       this.setState(() => (this.selection = { kind: 'member', member: detail.member }));
     });
 
-  closeSelection = (): void => this.setState(() => (this.selection = null));
+  closeSelection = (): void => {
+    this.clearReportFile();
+    this.setState(() => (this.selection = null));
+  };
 
   /** One operator action; the list and the open record are read again afterwards. */
   act = (path: string, body: Json, done: string): Promise<void> =>
@@ -316,6 +368,7 @@ export class OperatorConsoleState extends ScreenState {
 
   override dispose(): void {
     this.clearDocument();
+    this.clearReportFile();
     super.dispose();
   }
 }

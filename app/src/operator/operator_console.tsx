@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
 import type { Json } from './operator_api';
-import { OperatorConsoleState, QUEUE_ORDER, QUEUES, type QueueKind } from './operator_console.state';
+import { OperatorConsoleState, QUEUE_ORDER, QUEUES, memberLabel, type ChatFileKind, type QueueKind } from './operator_console.state';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => Number(v ?? 0);
@@ -13,7 +13,7 @@ const when = (v: unknown) => {
 function Who({ member, onOpen }: { member: unknown; onOpen?: (id: number) => void }) {
   const m = (member ?? {}) as Json;
   if (!member) return <span className="op-muted">—</span>;
-  const label = `${text(m.name) || 'No name'} · #${num(m.id)}`;
+  const label = memberLabel(m);
   return (
     <span className="op-who">
       {onOpen ? (
@@ -125,6 +125,29 @@ function MemberDetail({ state, member }: { state: OperatorConsoleState; member: 
   );
 }
 
+const FILE_WORDS: Record<ChatFileKind, string> = { image: 'photo', pdf: 'PDF', audio: 'voice note' };
+const isFileKind = (v: unknown): v is ChatFileKind => v === 'image' || v === 'pdf' || v === 'audio';
+
+/** A file of the reported conversation: a button, then the file itself once fetched. */
+function ReportFile({ state, messageId, kind }: { state: OperatorConsoleState; messageId: number; kind: ChatFileKind }) {
+  const open = state.reportFile?.messageId === messageId ? state.reportFile : null;
+  if (!open) {
+    return (
+      <button type="button" className="op-button op-file-open" disabled={state.busy} onClick={() => void state.openReportFile(messageId, kind)} data-testid="op-file-open">
+        Open {FILE_WORDS[kind]}
+      </button>
+    );
+  }
+  if (kind === 'image') return <img className="op-document" src={open.url} alt="Photo sent in the conversation" data-testid="op-file-image" />;
+  if (kind === 'audio') return <audio className="op-file-audio" src={open.url} controls data-testid="op-file-audio" />;
+  // Saved, not shown in this page: a PDF viewer here would run under the console's own address.
+  return (
+    <a className="op-button" href={open.url} download={`report-file-${messageId}.pdf`} data-testid="op-file-pdf">
+      Download PDF
+    </a>
+  );
+}
+
 function ReportDetail({ state, report, profile, messages }: { state: OperatorConsoleState; report: Json; profile: Json | null; messages: Json[] }) {
   const id = num(report.id);
   const reporter = (report.reporter ?? {}) as Json;
@@ -158,7 +181,8 @@ function ReportDetail({ state, report, profile, messages }: { state: OperatorCon
         <ol className="op-messages">
           {messages.map((m) => (
             <li key={num(m.id)} className={num(m.sender_id) === num(reporter.id) ? 'op-message op-message--reporter' : 'op-message'}>
-              <span lang="mr">{text(m.message) || `[${text(m.attachment_type)}]`}</span>
+              {text(m.message) !== '' && <span lang="mr">{text(m.message)}</span>}
+              {isFileKind(m.attachment_type) && <ReportFile state={state} messageId={num(m.id)} kind={m.attachment_type} />}
               <small>{when(m.created_at)}</small>
             </li>
           ))}

@@ -1,6 +1,6 @@
 import { ACCOUNT_SUSPENDED } from '../api_service';
-import type { AuthProvider } from '../auth_provider';
 import { wordRefusal } from '../refusal_wording';
+import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
 
 // Texts of this screen only, so the first screen's table stays as it is.
@@ -13,9 +13,22 @@ const TEXTS: Record<string, { title: string; retry: string }> = {
 /** Shown instead of everything else while the server refuses the member's suspended account. */
 export class AccountSuspendedScreenState extends ScreenState {
   _isChecking = false;
+  _isSupportOpen = false;
 
-  constructor(private readonly auth: AuthProvider) {
+  /** `openSupport` pushes the support conversation, the one place a suspended member may still write to. */
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly openSupport: (deps: ScreenDeps) => Promise<unknown>,
+  ) {
     super();
+  }
+
+  private get auth() {
+    return this.deps.auth;
+  }
+
+  get supportLabel(): string {
+    return this.auth.getString('suspended_write_support');
   }
 
   private get _texts() {
@@ -41,6 +54,17 @@ export class AccountSuspendedScreenState extends ScreenState {
     this.setState(() => (this._isChecking = true));
     await this.auth.refreshSession();
     this.setState(() => (this._isChecking = false));
+  };
+
+  /** Opens the support conversation once at a time; the screen stays under it. */
+  _writeToSupport = async (): Promise<void> => {
+    if (this._isSupportOpen) return;
+    this.setState(() => (this._isSupportOpen = true));
+    try {
+      await this.openSupport(this.deps);
+    } finally {
+      this.setState(() => (this._isSupportOpen = false));
+    }
   };
 
   _logout = (): void => {

@@ -5,7 +5,7 @@ import { setBaseUrl } from '../config';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type RecordedRequest, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
-import type { ChatScreenArgs } from './chat_screen';
+import type { ChatOutcome, ChatScreenArgs } from './chat_screen';
 import {
   AUDIO_FAILED_PREFIX,
   ChatScreenState,
@@ -39,7 +39,7 @@ interface Setup {
   http: ScriptedFetch;
   ui: FakeUi;
   platform: FakePlatform;
-  closed: (boolean | null)[];
+  closed: (ChatOutcome | null)[];
   /** What GET /api/chat/messages answers next (a list, an error status, or a network failure). */
   conversation: { messages: Json[]; status: number; error: string; body?: Json; fail: Error | null };
 }
@@ -72,7 +72,7 @@ async function setup(args: Partial<ChatScreenArgs> = {}, routes: Parameters<type
   await vi.waitFor(() => expect(auth.isLoading).toBe(false));
   http.requests.length = 0;
   const ui = new FakeUi();
-  const closed: (boolean | null)[] = [];
+  const closed: (ChatOutcome | null)[] = [];
   const state = new ChatScreenState({ auth, ui, platform }, { ...ARGS, ...args }, (r) => closed.push(r));
   return { state, http, ui, platform, closed, conversation };
 }
@@ -166,6 +166,21 @@ describe('loading and the refresh', () => {
     s.conversation.messages = range(1, 3);
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect([s.state._chatClosed, s.state._messages.length, s.ui.messages]).toEqual([true, 3, []]);
+  });
+
+  it.each([
+    { name: 'a link never made', code: 'chat_never_linked', language: 'english', never: true, notice: 'You are not connected yet. Send an interest first; once it is accepted, you can chat.', lang: undefined },
+    { name: 'a link never made', code: 'chat_never_linked', language: 'marathi', never: true, notice: 'तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.', lang: undefined },
+    { name: 'a removed link', code: 'chat_not_linked', language: 'english', never: false, notice: CLOSED_NOTICE, lang: 'mr' },
+    { name: 'a block', code: 'chat_blocked', language: 'english', never: false, notice: CLOSED_NOTICE, lang: 'mr' },
+  ])('the first fetch refused for $name ($language): the notice says so', async ({ code, language, never, notice, lang }) => {
+    const s = await setup({}, {}, language);
+    s.conversation.status = 403;
+    s.conversation.body = { error: 'Chat not allowed: you can chat only after an interest is accepted', code };
+    s.state.initState();
+    await settle();
+    expect([s.state._chatClosed, s.state._neverLinked]).toEqual([true, never]);
+    expect(s.state.closedNotice).toEqual({ text: notice, lang });
   });
 
   it('a server error other than a refusal leaves the list and the input as they were', async () => {
@@ -343,7 +358,7 @@ describe('menu actions', () => {
     await s.state._handleRemoveInterest();
     expect(routesOf(s.http)).toEqual([route]);
     expect(s.ui.texts).toEqual([REMOVE_DONE_TEXT]);
-    expect(s.closed).toEqual([true]);
+    expect(s.closed).toEqual(['removed']);
   });
 
   it('remove: a dismissed dialog does nothing; a failure keeps the screen', async () => {
@@ -373,14 +388,14 @@ describe('menu actions', () => {
     expect(s.closed).toEqual([]);
   });
 
-  it('block: success closes with true; a failure shows the error and stays', async () => {
+  it('block: success closes saying so; a failure shows the error and stays', async () => {
     const ok = await setup({}, { 'POST /api/blocks': { body: { success: true } } }, 'english');
     ok.ui.dialogAnswers.push(true);
     await ok.state._handleBlockUser();
     expect(ok.ui.dialogs[0].message).toBe(
       "Are you sure you want to block Ravi? You will no longer be able to message or view each other's profile.",
     );
-    expect([ok.ui.texts, ok.closed]).toEqual([['✅ User blocked successfully.'], [true]]);
+    expect([ok.ui.texts, ok.closed]).toEqual([['✅ User blocked successfully.'], ['blocked']]);
 
     const bad = await setup({}, { 'POST /api/blocks': { status: 500, body: { error: 'x' } } }, 'english');
     bad.ui.dialogAnswers.push(true);

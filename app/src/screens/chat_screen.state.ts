@@ -7,7 +7,7 @@ import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
 import { formatTimeOfDay, parseIsoDateTime } from './dashboard_screen/time_labels';
 import { ReportDialogContent, ReportForm } from './dashboard_screen/report_dialog';
-import type { ChatScreenArgs } from './chat_screen';
+import type { ChatOutcome, ChatScreenArgs } from './chat_screen';
 import { AttachmentSheet, PictureDialog } from './chat_screen_parts';
 
 export const REFRESH_MS = 10_000;
@@ -37,7 +37,9 @@ export function emptyHint(language: string): string {
   return 'Send your first message below.';
 }
 
-const CLOSED_CODES = new Set(['chat_blocked', 'chat_not_linked']);
+const CLOSED_CODES = new Set(['chat_blocked', 'chat_not_linked', 'chat_never_linked']);
+/** The server's code for two members who were never linked by an accepted interest. */
+export const NEVER_LINKED_CODE = 'chat_never_linked';
 
 /**
  * A refusal of the conversation by the server (the interest is gone or one side blocked): by its
@@ -76,6 +78,8 @@ export class ChatScreenState extends ScreenState {
   _isLoading = true;
   _isSending = false;
   _chatClosed = false;
+  /** Closed because no link ever existed: the notice says to send an interest, and no hint to write shows. */
+  _neverLinked = false;
   _disposed = false;
   /** The message field's text. */
   _messageText = '';
@@ -93,7 +97,7 @@ export class ChatScreenState extends ScreenState {
   constructor(
     private readonly deps: ScreenDeps,
     readonly args: ChatScreenArgs,
-    private readonly _close: (result: boolean | null) => void,
+    private readonly _close: (result: ChatOutcome | null) => void,
   ) {
     super();
   }
@@ -158,10 +162,26 @@ export class ChatScreenState extends ScreenState {
         this._scrollToBottom();
       }
     } catch (error) {
-      if (isRefusal(error) && !this._chatClosed) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
     } finally {
       if (firstLoad) this.setState(() => (this._isLoading = false));
     }
+  }
+
+  /** The conversation is refused: closed for good, and whether it ever was open. */
+  private _closeFor(error: unknown): void {
+    const never = error instanceof ApiError && error.code === NEVER_LINKED_CODE;
+    if (this._chatClosed && this._neverLinked === never) return;
+    this.setState(() => {
+      this._chatClosed = true;
+      this._neverLinked = never;
+    });
+  }
+
+  /** The closed strip's text: a removed link, or the way to one that never was. */
+  get closedNotice(): { text: string; lang: string | undefined } {
+    if (!this._neverLinked) return { text: CLOSED_NOTICE, lang: 'mr' };
+    return { text: this.deps.auth.getString('chat_never_linked_notice'), lang: undefined };
   }
 
   _scrollToBottom(): void {
@@ -189,7 +209,7 @@ export class ChatScreenState extends ScreenState {
       void this._fetchMessages(false);
     } catch (error) {
       if (!this.mounted) return;
-      if (isRefusal(error)) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
       this.deps.ui.showMessage(SEND_FAILED_PREFIX + describeFailure(error).replaceAll('Exception: ', ''), {
         kind: 'error',
         lang: 'mr',
@@ -227,7 +247,7 @@ export class ChatScreenState extends ScreenState {
       void this._fetchMessages(false);
     } catch (error) {
       if (!this.mounted) return;
-      if (isRefusal(error)) this.setState(() => (this._chatClosed = true));
+      if (isRefusal(error)) this._closeFor(error);
       this.deps.ui.showMessage(prefix + this._api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
     } finally {
       this.setState(() => (this._isSending = false));
@@ -333,7 +353,7 @@ export class ChatScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.deps.ui.showMessage(REMOVE_DONE_TEXT, { durationMs: 4000, kind: 'success', lang: 'mr' });
-    this._close(true);
+    this._close('removed');
   }
 
   async _handleReportUser(): Promise<void> {
@@ -388,6 +408,6 @@ export class ChatScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.deps.ui.showMessage(auth.getString('msg_block_success'), { kind: 'success' });
-    this._close(true);
+    this._close('blocked');
   }
 }

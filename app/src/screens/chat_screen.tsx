@@ -24,7 +24,7 @@ import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
-import { CLOSED_NOTICE, ChatScreenState, emptyHint, type MenuAction } from './chat_screen.state';
+import { ChatScreenState, emptyHint, type MenuAction } from './chat_screen.state';
 import { AudioNote } from './chat_screen_parts';
 import './chat_screen.css';
 
@@ -40,9 +40,12 @@ export interface ChatScreenArgs {
   lastSeenText: string;
 }
 
+/** How a conversation ended from its own menu: the link removed, or the partner blocked. */
+export type ChatOutcome = 'removed' | 'blocked';
+
 export interface ChatScreenProps extends ChatScreenArgs {
-  /** Closes the screen; true when the member blocked the partner or removed the interest. */
-  onClose: (result: boolean | null) => void;
+  /** Closes the screen; with how it ended when the member removed the link or blocked the partner. */
+  onClose: (result: ChatOutcome | null) => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -260,9 +263,9 @@ function RecordingStrip({ state }: { state: ChatScreenState }) {
 function InputBar({ state, placeholder }: { state: ChatScreenState; placeholder: string }) {
   if (state._chatClosed) {
     return (
-      <div className="chat-closed" lang="mr" data-testid="chat-closed">
+      <div className="chat-closed" lang={state.closedNotice.lang} data-testid="chat-closed">
         <Lock size={16} aria-hidden="true" />
-        <span>{CLOSED_NOTICE}</span>
+        <span>{state.closedNotice.text}</span>
       </div>
     );
   }
@@ -351,8 +354,13 @@ export function ChatScreen(props: ChatScreenProps) {
         ) : state._messages.length === 0 ? (
           <div className="chat-center chat-empty" data-testid="chat-empty">
             <MessageCircle size={48} aria-hidden="true" />
-            <strong>{auth.getString('chat_no_messages')}</strong>
-            <span>{emptyHint(auth.language)}</span>
+            {/* Nothing invites writing where no link was ever made: the strip below says what to do. */}
+            {state._neverLinked ? null : (
+              <>
+                <strong>{auth.getString('chat_no_messages')}</strong>
+                <span>{emptyHint(auth.language)}</span>
+              </>
+            )}
           </div>
         ) : (
           <MessageList state={state} />

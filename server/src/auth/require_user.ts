@@ -24,8 +24,8 @@ export const SUSPENDED_CODE = 'account_suspended';
 /** The refusal every request of a suspended member gets; the app words it by its code. */
 export const suspendedRefusal = () => new HttpError(403, 'Your account is suspended', SUSPENDED_CODE);
 
-/** Routes a suspended member may still call: signing out. */
-const OPEN_TO_SUSPENDED = new Set(['/api/auth/logout']);
+/** Routes a suspended member may still call: signing out, and writing to support (and reading its answers). */
+const OPEN_TO_SUSPENDED = new Set(['/api/auth/logout', '/api/support/message', '/api/support/messages']);
 
 /** The member a bearer token belongs to, or null when it is unknown or revoked. */
 export async function userIdForToken(ctx: AppContext, token: string): Promise<number | null> {

@@ -70,16 +70,39 @@ const ACCESS_FLAGS_SQL = `
            WHERE status = 'accepted'
              AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`;
 
-function refuseUnlessAllowed(flags: { blocked: boolean; linked: boolean } | undefined): void {
+/**
+ * Whether two members were ever linked: a removed link leaves its acceptance notice and any
+ * messages behind. Read only on a refusal, never on an allowed poll.
+ */
+async function everLinked(q: Queryable, me: number, partner: number): Promise<boolean> {
+  const { rows } = await q.query<{ was: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM notifications
+                     WHERE kind = 'interest_accepted'
+                       AND ((user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)))
+         OR EXISTS (SELECT 1 FROM chat_messages
+                     WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)) AS was`,
+    [me, partner],
+  );
+  return rows[0]?.was === true;
+}
+
+/** A link that was removed and one that never was are refused alike, under their own codes. */
+async function refuseUnlessAllowed(
+  q: Queryable,
+  me: number,
+  partner: number,
+  flags: { blocked: boolean; linked: boolean } | undefined,
+): Promise<void> {
   if (flags?.blocked) throw forbidden(BLOCKED, 'chat_blocked');
-  if (!flags?.linked) throw forbidden(NOT_LINKED, 'chat_not_linked');
+  if (flags?.linked) return;
+  throw forbidden(NOT_LINKED, (await everLinked(q, me, partner)) ? 'chat_not_linked' : 'chat_never_linked');
 }
 
 /** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
 export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
   if (me === partner) throw badRequest('You cannot chat with yourself');
   const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [me, partner]);
-  refuseUnlessAllowed(rows[0]);
+  await refuseUnlessAllowed(q, me, partner, rows[0]);
 }
 
 async function insertMessage(
@@ -209,7 +232,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
           ORDER BY m.id`,
         [me, partner],
       );
-      refuseUnlessAllowed(rows[0]);
+      await refuseUnlessAllowed(ctx.db, me, partner, rows[0]);
       return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(ctx, r as MessageRow, me)) };
     },
   );

@@ -6,6 +6,8 @@ import { photoSigner } from '../media/photo_links';
 import { goneMember, memberBriefs, memberDetail, type MemberBrief } from './members';
 import { idParams, paging, pagingSchema, plainIdParam, type Paging } from './common';
 import type { requireOperator } from './role';
+import { recordAction } from './audit';
+import { memberFileHeaders } from '../media/serve';
 
 type Guard = { onRequest: ReturnType<typeof requireOperator>; preValidation: typeof plainIdParam };
 
@@ -144,6 +146,43 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
       })),
     };
   });
+
+  // A file of the reported conversation, for the operator deciding the report; each look is audited.
+  app.get<{ Params: { id: number; messageId: number } }>(
+    '/api/operator/reports/:id/files/:messageId',
+    {
+      ...operator,
+      schema: { params: { type: 'object', required: ['id', 'messageId'], properties: { id: idSchema, messageId: idSchema } } },
+    },
+    async (request, reply) => {
+      const { rows } = await ctx.db.query<{ reported_id: number; attachment_type: string; attachment_key: string }>(
+        `SELECT r.reported_id, m.attachment_type, m.attachment_key
+           FROM reports r
+           JOIN chat_messages m
+             ON (m.sender_id = r.user_id AND m.receiver_id = r.reported_id)
+             OR (m.sender_id = r.reported_id AND m.receiver_id = r.user_id)
+          WHERE r.id = $1 AND m.id = $2 AND m.attachment_key IS NOT NULL`,
+        [request.params.id, request.params.messageId],
+      );
+      const found = rows[0];
+      const file = found ? await ctx.media.get(found.attachment_key) : null;
+      if (!found || !file) throw notFound('No file for this message in this report');
+      await recordAction(
+        ctx.db,
+        {
+          operatorId: request.userId,
+          action: 'report.view_file',
+          targetUserId: Number(found.reported_id),
+          subject: `report ${request.params.id}`,
+          details: `message ${request.params.messageId} (${found.attachment_type})`,
+        },
+        ctx.now(),
+      );
+      return memberFileHeaders(reply, file.contentType, `report-${request.params.id}-${request.params.messageId}`)
+        .header('cache-control', 'private, no-store')
+        .send(file.bytes);
+    },
+  );
 
   app.get<{ Querystring: Paging & { status?: string } }>(
     '/api/operator/verifications',

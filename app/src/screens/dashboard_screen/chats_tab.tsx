@@ -25,8 +25,8 @@ function ChatAvatar({ path }: { path: string }) {
   const url = mediaUrl(path);
   const [failed, setFailed] = useState(false);
   return (
-    <span className="chat-avatar">
-      <span className="chat-avatar__inner">
+    <span className="chats-avatar">
+      <span className="chats-avatar__inner">
         {url === null ? <User size={26} aria-hidden="true" /> : failed ? null : <img src={url} alt="" onError={() => setFailed(true)} />}
       </span>
     </span>
@@ -37,25 +37,25 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
   const time = chat.last_message_time === '' ? null : formatLastMessageTime(chat.last_message_time);
   return (
     <li>
-      <button type="button" className="chat-row" onClick={() => void state._openChatFromList(chat)} data-testid="chat-row">
+      <button type="button" className="chats-row" onClick={() => void state._openChatFromList(chat)} data-testid="chat-row">
         <ChatAvatar path={chat.partner_photo} />
-        <span className="chat-row__text">
-          <span className="chat-row__name" data-testid="chat-row-name">
+        <span className="chats-row__text">
+          <span className="chats-row__name" data-testid="chat-row-name">
             {mixedText(chat.partner_name)}
           </span>
-          <span className="chat-row__caste">{mixedText(chatCasteLine(chat.partner_caste, language))}</span>
+          <span className="chats-row__caste">{mixedText(chatCasteLine(chat.partner_caste, language))}</span>
           {chat.last_message !== '' ? (
-            <span className="chat-row__message" data-testid="chat-row-message">
+            <span className="chats-row__message" data-testid="chat-row-message">
               {mixedText(chat.last_message)}
             </span>
           ) : (
-            <span className="chat-row__message chat-row__message--none">{noMessages}</span>
+            <span className="chats-row__message chats-row__message--none">{noMessages}</span>
           )}
         </span>
         {time === null ? (
-          <ChevronRight className="chat-row__arrow" size={18} aria-hidden="true" />
+          <ChevronRight className="chats-row__arrow" size={18} aria-hidden="true" />
         ) : (
-          <span className="chat-row__time" data-testid="chat-row-time">
+          <span className="chats-row__time" data-testid="chat-row-time">
             {time}
           </span>
         )}
@@ -78,7 +78,7 @@ export function ChatsTab({ state }: { state: DashboardScreenState }) {
     );
   } else if (chats.length > 0) {
     body = (
-      <ul className="chat-list">
+      <ul className="chats-list">
         {chats.map((c) => (
           <ChatRow key={`${c.partner_id}_${c.interest_id}`} chat={c} state={state} language={language} noMessages={auth.getString('chat_no_messages')} />
         ))}
@@ -86,10 +86,10 @@ export function ChatsTab({ state }: { state: DashboardScreenState }) {
     );
   } else {
     body = (
-      <div className="chat-empty" data-testid="chats-empty">
-        <MessageCircle className="chat-empty__icon" size={60} aria-hidden="true" />
-        <h2 className="chat-empty__title">{emptyTitle(language)}</h2>
-        <p className="chat-empty__text">{auth.getString('chat_empty_state')}</p>
+      <div className="chats-empty" data-testid="chats-empty">
+        <MessageCircle className="chats-empty__icon" size={60} aria-hidden="true" />
+        <h2 className="chats-empty__title">{emptyTitle(language)}</h2>
+        <p className="chats-empty__text">{auth.getString('chat_empty_state')}</p>
       </div>
     );
   }

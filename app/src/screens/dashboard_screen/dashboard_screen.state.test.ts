@@ -442,8 +442,13 @@ describe('notifications', () => {
     void state._showNotificationsSheet();
     await settle();
     http.requests.length = 0;
+    ui.dialogAnswers.push(null);
+    await state._answerNotification(PENDING, 'rejected');
+    expect(http.requests).toEqual([]);
+    ui.dialogAnswers.push(true);
     await state._answerNotification(PENDING, 'rejected');
     await settle();
+    expect(ui.dialogs.map((d) => d.title)).toEqual(['विनंती नाकारायची का?', 'विनंती नाकारायची का?']);
     expect(JSON.parse(http.requests[0].body as string)).toEqual({ status: 'rejected' });
     expect(routesOf(http)).toEqual(expect.arrayContaining(['GET /api/notifications', 'GET /api/interests/received']));
     expect(ui.texts).toEqual([]);
@@ -480,6 +485,8 @@ describe('notifications', () => {
     expect(routesOf(http).filter((r) => r.startsWith('PUT'))).toHaveLength(1);
   });
 });
+
+const PENDING_NOTE = { id: 1, title: 'नवीन इंटरेस्ट विनंती', body: 'B', photo_url: '', status: 'pending', interest_id: 55 };
 
 describe('interests', () => {
   const received = { id: 31, status: 'pending', from_user: { id: 2, name: 'B' }, to_user: { id: 7, name: 'Asha' } };
@@ -526,12 +533,97 @@ describe('interests', () => {
 
   it.each(['accepted', 'rejected'])('answering %s says so and reloads interests and chats', async (status) => {
     const { state, ui, http } = await setup({ 'PUT /api/interests/31': { body: { success: true } } });
+    if (status === 'rejected') ui.dialogAnswers.push(true);
     await state._handleRespondInterest(31, status);
     await settle();
     expect(JSON.parse(http.requests[0].body as string)).toEqual({ status });
     expect(ui.texts).toEqual([interestAnsweredText(status)]);
     expect(ui.texts[0]).toBe(`विनंती ${status} करण्यात आली आहे.`);
     expect(routesOf(http)).toEqual(expect.arrayContaining(['GET /api/interests/received', 'GET /api/chat/active']));
+  });
+
+  it('rejecting asks first with the sender named; no, or a dismissed dialog, sends nothing; accepting never asks', async () => {
+    const { state, ui, http } = await setup(
+      {
+        'GET /api/interests/received': { body: { interests: [received] } },
+        'PUT /api/interests/31': { body: { success: true } },
+      },
+      { language: 'english' },
+    );
+    await state._loadInterests();
+    http.requests.length = 0;
+    for (const answer of [false, null]) {
+      ui.dialogAnswers.push(answer);
+      await state._handleRespondInterest(31, 'rejected');
+    }
+    expect(http.requests).toEqual([]);
+    expect(ui.dialogs[0]).toMatchObject({ title: 'Reject this request?', message: "Once you reject B's interest, it cannot be accepted again." });
+    expect(ui.dialogs[0].actions.map((a) => a.label)).toEqual(['Cancel', 'Reject']);
+    ui.dialogAnswers.push(true);
+    await state._handleRespondInterest(31, 'rejected');
+    expect(routesOf(http)[0]).toBe('PUT /api/interests/31');
+    http.requests.length = 0;
+    await state._handleRespondInterest(31, 'accepted');
+    expect(ui.dialogs).toHaveLength(3);
+    expect(routesOf(http)[0]).toBe('PUT /api/interests/31');
+  });
+
+  it.each([
+    { name: 'an accepted one asks, and no keeps the match', status: 'accepted', answers: [false], asked: 1, deleted: false },
+    { name: 'an accepted one asks, and yes ends it', status: 'accepted', answers: [true], asked: 1, deleted: true },
+    { name: 'a waiting one is withdrawn at once', status: 'pending', answers: [], asked: 0, deleted: true },
+  ])('the trash icon of a sent interest: $name', async ({ status, answers, asked, deleted }) => {
+    const { state, ui, http } = await setup({
+      'GET /api/interests/sent': { body: { interests: [{ ...sent, status }] } },
+      'DELETE /api/interests/32': { body: { success: true } },
+    });
+    await state._loadInterests();
+    http.requests.length = 0;
+    ui.dialogAnswers.push(...answers);
+    await state._handleDeleteInterest(32);
+    expect(ui.dialogs).toHaveLength(asked);
+    if (asked) {
+      expect(ui.dialogs[0].title).toBe('नाते काढून टाकायचे का? (Remove Interest)');
+      expect(ui.dialogs[0].message).toBe('B सोबतचे नाते काढून टाकल्यास तुम्ही पुन्हा संवाद साधू शकणार नाही.');
+    }
+    expect(routesOf(http).includes('DELETE /api/interests/32')).toBe(deleted);
+  });
+
+  it("a received interest's card opens the sender's details, able to answer it; the lists reload when it closes", async () => {
+    const { state, ui, http } = await setup({
+      'GET /api/interests/received': { body: { interests: [received, { ...received, id: 33, status: 'accepted', from_user: { id: 3, name: 'C' } }] } },
+      'GET /api/profiles': { body: { profiles: [{ id: 2, user_id: 2, name: 'B', city: 'Pune' }] } },
+    });
+    await state._loadProfiles();
+    await state._loadInterests();
+    const opening = state._showReceivedInterestDetails(state._receivedInterests[0]);
+    expect(ui.sheets).toHaveLength(1);
+    const shown = (ui.sheets[0].node as { props: { profile: Profile } }).props.profile;
+    expect([shown.id, shown.name, shown.city, shown.interest_status, shown.interest_id]).toEqual([2, 'B', 'Pune', 'received_pending', 31]);
+    expect([...state._visitedProfileIds]).toEqual([2]);
+    http.requests.length = 0;
+    ui.sheets[0].close(null);
+    await opening;
+    expect(routesOf(http)).toEqual(expect.arrayContaining(['GET /api/interests/received', 'GET /api/chat/active']));
+
+    // A sender without a loaded card: the sheet starts from the interest's own id and name.
+    void state._showReceivedInterestDetails(state._receivedInterests[1]);
+    const other = (ui.sheets[1].node as { props: { profile: Profile } }).props.profile;
+    expect([other.id, other.user_id, other.name, other.interest_status, other.interest_id]).toEqual([3, 3, 'C', 'accepted', 33]);
+  });
+
+  it("a notification's tap closes the sheet and opens its member's details; one naming nobody does nothing", async () => {
+    const note = { ...PENDING_NOTE, from_user_id: 2, type: 'interest_received' };
+    const { state, ui } = await setup({ 'GET /api/notifications': { body: { unread_count: 1, notifications: [note] } } });
+    void state._showNotificationsSheet();
+    await settle();
+    await state._openNotification({ id: 9, title: 'x' });
+    expect(ui.sheets).toHaveLength(1);
+    void state._openNotification(note);
+    expect(ui.sheets[0].closed).toBe(true);
+    expect(ui.sheets).toHaveLength(2);
+    const shown = (ui.sheets[1].node as { props: { profile: Profile } }).props.profile;
+    expect([shown.id, shown.interest_status, shown.interest_id]).toEqual([2, 'received_pending', 55]);
   });
 
   it('deleting says so and reloads interests; a failure shows the friendly text and reloads nothing', async () => {
@@ -668,7 +760,11 @@ describe('chats and the new-message banner', () => {
   });
 
   it.each([
-    { result: true, reloads: ['GET /api/chat/active', 'GET /api/profiles'] },
+    {
+      result: 'blocked',
+      reloads: ['GET /api/chat/active', 'GET /api/interests/received', 'GET /api/interests/sent', 'GET /api/profiles'],
+    },
+    { result: 'removed', reloads: ['GET /api/chat/active', 'GET /api/interests/received', 'GET /api/interests/sent'] },
     { result: null, reloads: ['GET /api/chat/active'] },
   ])('a chat row opened and closed with $result reloads $reloads', async ({ result, reloads }) => {
     const { state, ui, http } = await setup({ 'GET /api/chat/active': { body: { chats: [chatJson(2, 0, 't1')] } } });
@@ -682,6 +778,36 @@ describe('chats and the new-message banner', () => {
     await opening;
     await settle();
     expect(routesOf(http).sort()).toEqual([...reloads].sort());
+  });
+
+  it('a block in a chat opened from anywhere takes the partner out of every list at once, before any reload answers', async () => {
+    // Each list answers once; the reloads after the block never answer.
+    const once = (body: unknown): Route => {
+      let calls = 0;
+      return () => (calls++ === 0 ? jsonResponse(200, body) : new Promise<Response>(() => undefined));
+    };
+    const { state, ui, http } = await setup({
+      'GET /api/profiles': once({ profiles: [{ id: 2, user_id: 2, name: 'B' }, { id: 3, user_id: 3, name: 'C' }] }),
+      'GET /api/chat/active': once({ chats: [chatJson(2, 3, 't1'), chatJson(3, 1, 't2')] }),
+      'GET /api/interests/received': once({ interests: [{ id: 31, status: 'accepted', from_user: { id: 2, name: 'B' }, to_user: { id: 7, name: 'A' } }] }),
+      'GET /api/interests/sent': once({ interests: [{ id: 32, status: 'pending', from_user: { id: 7, name: 'A' }, to_user: { id: 3, name: 'C' } }] }),
+    });
+    await state._loadProfiles();
+    await state._loadChats();
+    await state._loadInterests();
+    expect(state._totalUnreadMessages).toBe(4);
+    const opening = state._openChat({ partnerId: 2, partnerName: 'B', partnerPhoto: '', partnerCaste: '', interestId: 31, isOnline: false, lastSeenText: '' });
+    await settle();
+    http.requests.length = 0;
+    ui.screens[0].close('blocked');
+    expect(await opening).toBe('blocked');
+    await settle();
+    expect(routesOf(http)).toContain('GET /api/profiles');
+    expect(state._profiles.map((p) => p.user_id)).toEqual([3]);
+    expect(state._chats.map((c) => c.partner_id)).toEqual([3]);
+    expect(state._totalUnreadMessages).toBe(1);
+    expect(state._receivedInterests).toEqual([]);
+    expect(state._sentInterests.map((i) => i.id)).toEqual([32]);
   });
 });
 

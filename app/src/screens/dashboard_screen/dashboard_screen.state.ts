@@ -2,13 +2,15 @@ import { createElement } from 'react';
 import { isConnectionFailure, type JsonObject } from '../../api_service';
 import { config, mediaUrl } from '../../config';
 import { ChatSummary, Interest, Profile, ReferralSummary } from '../../models';
+import { receivedInterestProfile, notificationSenderProfile } from './interest_merge';
 // Signed-in members' refusals are worded from here on; the first screen does not carry them.
 import '../../refusal_wording_member';
 import type { NativeAd } from '../../platform/index';
 import { AdService } from '../../services/ad_service';
 import type { ScreenDeps } from '../../ui/deps';
 import { ScreenState } from '../../ui/screen_state';
-import { ChatScreen, type ChatScreenArgs } from '../chat_screen';
+import { ChatScreen, type ChatOutcome, type ChatScreenArgs } from '../chat_screen';
+import { REMOVE_BODY_SUFFIX, REMOVE_CANCEL, REMOVE_CONFIRM, REMOVE_TITLE } from '../chat_screen.state';
 import { scanChats } from './chat_rules';
 import { handleSendInterest, reportUserDialog, showFilterBottomSheet, showProfileDetails } from './discovery_actions';
 import { mergeInterestsIntoProfiles } from './interest_merge';
@@ -28,6 +30,7 @@ import {
   updatePrivacySetting,
   uploadBiodata,
   uploadPhoto,
+  removePhoto,
 } from './profile_actions';
 import type { DeleteAccountForm } from './profile_dialogs';
 import type { PrivacyKey, VerificationInfo } from './profile_rules';
@@ -163,6 +166,8 @@ export class DashboardScreenState extends ScreenState {
   // Own profile and referrals
   _myProfile: Profile | null = null;
   _isUploading = false;
+  /** A photo's removal is on its way (the tiles' remove buttons wait). */
+  _isRemovingPhoto = false;
   _referralSummary: ReferralSummary | null = null;
   /** Privacy switches whose change is on its way (disabled until the profile is reloaded). */
   _savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
@@ -614,6 +619,21 @@ export class DashboardScreenState extends ScreenState {
     this.setState();
   }
 
+  /**
+   * A tap on a notification (not on its buttons): the sheet gives way to the details of the member
+   * it is about; for a received interest the details' buttons answer it.
+   */
+  async _openNotification(notification: JsonObject): Promise<void> {
+    const profile = notificationSenderProfile(this._profiles, notification);
+    if (profile === null || !this.mounted) return;
+    this._closeNotificationsSheet?.();
+    await this._showProfileDetails(profile);
+    if (!this.mounted) return;
+    void this._loadNotifications();
+    void this._loadInterests();
+    void this._loadChats();
+  }
+
   /** Accept or reject of a notification's interest request. */
   async _answerNotification(notification: JsonObject, status: 'accepted' | 'rejected'): Promise<void> {
     const interestId = notification.interest_id;
@@ -622,6 +642,10 @@ export class DashboardScreenState extends ScreenState {
       return;
     }
     if (this._respondingNotificationIds.has(interestId)) return;
+    if (status === 'rejected') {
+      const sender = this._receivedInterests.find((i) => i.id === interestId)?.from_user.name ?? '';
+      if (!(await this._confirmReject(sender)) || this._respondingNotificationIds.has(interestId)) return;
+    }
     this.setState(() => (this._respondingNotificationIds = new Set([...this._respondingNotificationIds, interestId])));
     let ok = false;
     try {
@@ -661,8 +685,26 @@ export class DashboardScreenState extends ScreenState {
     });
   }
 
+  /** Rejecting asks first: the request cannot be taken back once refused. */
+  private async _confirmReject(senderName: string): Promise<boolean> {
+    const auth = this.deps.auth;
+    const answer = await this.deps.ui.showDialog<boolean>({
+      title: auth.getString('interest_reject_title'),
+      message: senderName === '' ? auth.getString('interest_reject_body_plain') : auth.getString('interest_reject_body', [senderName]),
+      actions: [
+        { label: auth.getString('cancel'), value: false },
+        { label: auth.getString('interest_reject_btn'), value: true, primary: true, destructive: true },
+      ],
+    });
+    return answer === true && this.mounted;
+  }
+
   async _handleRespondInterest(interestId: number, status: string): Promise<void> {
     if (this._busyInterestIds.has(interestId)) return;
+    if (status === 'rejected') {
+      const sender = this._receivedInterests.find((i) => i.id === interestId)?.from_user.name ?? '';
+      if (!(await this._confirmReject(sender)) || this._busyInterestIds.has(interestId)) return;
+    }
     this._setInterestBusy(interestId, true);
     try {
       await this._api.respondInterest(interestId, status);
@@ -680,8 +722,24 @@ export class DashboardScreenState extends ScreenState {
     void this._loadChats();
   }
 
+  /**
+   * The trash icon of a sent interest. Withdrawing a waiting request goes at once; ending an
+   * accepted one ends the match and its chat, so that asks first, in the chat menu's words.
+   */
   async _handleDeleteInterest(interestId: number): Promise<void> {
     if (this._busyInterestIds.has(interestId)) return;
+    const sent = this._sentInterests.find((i) => i.id === interestId);
+    if (sent?.status === 'accepted') {
+      const yes = await this.deps.ui.showDialog<boolean>({
+        title: REMOVE_TITLE,
+        message: sent.to_user.name + REMOVE_BODY_SUFFIX,
+        actions: [
+          { label: REMOVE_CANCEL, value: false },
+          { label: REMOVE_CONFIRM, value: true, primary: true, destructive: true },
+        ],
+      });
+      if (yes !== true || !this.mounted || this._busyInterestIds.has(interestId)) return;
+    }
     this._setInterestBusy(interestId, true);
     try {
       await this._api.deleteInterest(interestId);
@@ -696,6 +754,19 @@ export class DashboardScreenState extends ScreenState {
     if (!this.mounted) return;
     this.deps.ui.showMessage(INTEREST_DELETED_TEXT, { kind: 'success', lang: 'mr' });
     void this._loadInterests();
+    void this._loadChats();
+  }
+
+  /**
+   * A received interest's card: the sender's details sheet, whose interest buttons answer it. The
+   * lists catch up with whatever the sheet did once it closes.
+   */
+  async _showReceivedInterestDetails(interest: Interest): Promise<void> {
+    if (!this.mounted) return;
+    await this._showProfileDetails(receivedInterestProfile(this._profiles, interest));
+    if (!this.mounted) return;
+    void this._loadInterests();
+    void this._loadChats();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -706,23 +777,47 @@ export class DashboardScreenState extends ScreenState {
    * Opens the chat screen behind a chat advertisement; resolves with the screen's result when it
    * closes (true after the member blocked the partner or removed the interest there).
    */
-  _openChat(args: ChatScreenArgs): Promise<boolean | null> {
-    return new Promise((resolve) => {
+  async _openChat(args: ChatScreenArgs): Promise<ChatOutcome | null> {
+    const outcome = await new Promise<ChatOutcome | null>((resolve) => {
       this.ads.showChatInterstitial(() => {
         if (!this.mounted) {
           resolve(null);
           return;
         }
         this.deps.ui
-          .pushScreen<boolean>((pop) => createElement(ChatScreen, { ...args, onClose: pop }))
+          .pushScreen<ChatOutcome>((pop) => createElement(ChatScreen, { ...args, onClose: pop }))
           .then(resolve, () => resolve(null));
       });
+    });
+    if (outcome !== null && this.mounted) this._afterChatOutcome(args.partnerId, outcome);
+    return outcome;
+  }
+
+  /**
+   * A block takes the partner out of every list at once (the server no longer lists them); a
+   * removed link changes the interests and chats. The loads then bring the lists in line.
+   */
+  private _afterChatOutcome(partnerId: number, outcome: ChatOutcome): void {
+    if (outcome === 'blocked') this._forgetMember(partnerId);
+    void this._loadInterests();
+    void this._loadChats();
+    if (outcome === 'blocked') void this._loadProfiles();
+  }
+
+  /** Drops a member from the profiles, chats and both interest lists. */
+  _forgetMember(userId: number): void {
+    this.setState(() => {
+      this._profiles = this._profiles.filter((p) => p.user_id !== userId && p.id !== userId);
+      this._chats = this._chats.filter((c) => c.partner_id !== userId);
+      this._totalUnreadMessages = this._chats.reduce((n, c) => n + c.unread_count, 0);
+      this._receivedInterests = this._receivedInterests.filter((i) => i.from_user.id !== userId);
+      this._sentInterests = this._sentInterests.filter((i) => i.to_user.id !== userId);
     });
   }
 
   /** A row of the Chat tab: the chat, then the lists its outcome may have changed. */
   async _openChatFromList(chat: ChatSummary): Promise<void> {
-    const result = await this._openChat({
+    const outcome = await this._openChat({
       partnerId: chat.partner_id,
       partnerName: chat.partner_name,
       partnerPhoto: chat.partner_photo,
@@ -731,9 +826,8 @@ export class DashboardScreenState extends ScreenState {
       isOnline: false,
       lastSeenText: '',
     });
-    if (!this.mounted) return;
-    void this._loadChats();
-    if (result === true) void this._loadProfiles();
+    // Its last message and unread count changed while it was open.
+    if (this.mounted && outcome === null) void this._loadChats();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -816,6 +910,10 @@ export class DashboardScreenState extends ScreenState {
 
   _uploadPhoto(): Promise<void> {
     return uploadPhoto(this);
+  }
+
+  _removePhoto(index: number): Promise<void> {
+    return removePhoto(this, index);
   }
 
   _uploadBiodata(): Promise<void> {

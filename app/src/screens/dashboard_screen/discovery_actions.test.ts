@@ -50,7 +50,7 @@ describe('opening details', () => {
 });
 
 describe('sending an interest from a card', () => {
-  it('turns the card pending and says so before the answer, then reloads interests', async () => {
+  it('turns the card pending at once, says sent only once the server took it, then reloads interests', async () => {
     let answer!: (r: Response) => void;
     const { dash, ui, server } = await signedInDashboard({
       'POST /api/interests': () => new Promise<Response>((resolve) => (answer = resolve)),
@@ -59,25 +59,51 @@ describe('sending an interest from a card', () => {
     const sending = handleSendInterest(dash, 2);
     expect(dash._profiles.map((p) => p.interest_status)).toEqual([null, 'pending', null]);
     expect(dash._profiles[1].interest_id).toBe(4);
-    expect(ui.messages).toEqual([{ text: CARD_INTEREST_SENT_TEXT, durationMs: CARD_INTEREST_SENT_MS, kind: 'success', lang: 'mr' }]);
+    expect(ui.messages).toEqual([]);
     expect(requestsTo(server, 'POST /api/interests')).toEqual([{ to_user: 2 }]);
     expect(requestsTo(server, 'GET /api/interests/received')).toHaveLength(0);
 
     answer(jsonResponse(200, { id: 77 }));
     await sending;
+    expect(ui.messages).toEqual([{ text: CARD_INTEREST_SENT_TEXT, durationMs: CARD_INTEREST_SENT_MS, kind: 'success', lang: 'mr' }]);
     expect(requestsTo(server, 'GET /api/interests/received')).toHaveLength(1);
-    expect(ui.texts).toEqual([CARD_INTEREST_SENT_TEXT]);
   });
 
-  it('a refusal shows a second bar and the card stays pending', async () => {
-    const { dash, ui, server } = await signedInDashboard({
-      'POST /api/interests': { status: 409, body: { error: 'Interest already sent' } },
+  it.each([
+    {
+      name: 'no network',
+      answer: new TypeError('Failed to fetch'),
+      text: 'त्रुटी: सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.',
+      reloads: 0,
+    },
+    { name: 'a refusal', answer: { status: 409, body: { error: 'Interest already sent' } }, text: 'त्रुटी: ' + ALREADY_SENT, reloads: 1 },
+  ])('$name: never a success bar, the card back as it was, the reason told', async ({ answer, text, reloads }) => {
+    const { dash, ui, server } = await signedInDashboard({ 'POST /api/interests': answer });
+    const untouched = profile(1);
+    dash._profiles = [untouched, profile(2, { interest_status: 'rejected', interest_id: 9 })];
+    await handleSendInterest(dash, 2);
+    expect(ui.texts).toEqual([text]);
+    expect(ui.messages[0].kind).toBe('error');
+    expect(dash._profiles.map((p) => [p.interest_status, p.interest_id])).toEqual([
+      [null, null],
+      ['rejected', 9],
+    ]);
+    expect(dash._profiles[0]).toBe(untouched);
+    expect(requestsTo(server, 'GET /api/interests/received')).toHaveLength(reloads);
+  });
+
+  it('a load that replaced the list meanwhile is left as it is by a failed send', async () => {
+    let fail!: () => void;
+    const { dash } = await signedInDashboard({
+      'POST /api/interests': () => new Promise<Response>((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))),
     });
     dash._profiles = [profile(2)];
-    await handleSendInterest(dash, 2);
-    expect(ui.texts).toEqual([CARD_INTEREST_SENT_TEXT, 'त्रुटी: ' + ALREADY_SENT]);
-    expect(dash._profiles[0].interest_status).toBe('pending');
-    expect(requestsTo(server, 'GET /api/interests/received')).toHaveLength(0);
+    const sending = handleSendInterest(dash, 2);
+    const loaded = profile(2, { interest_status: 'accepted', interest_id: 5 });
+    dash._profiles = [loaded];
+    fail();
+    await sending;
+    expect(dash._profiles).toEqual([loaded]);
   });
 
   it('the pending hourglass only reminds', async () => {

@@ -4,7 +4,7 @@
  * filter sheet's buttons. They act on the dashboard's state through its own operations.
  */
 import { createElement } from 'react';
-import { describeFailure } from '../../api_service';
+import { describeFailure, isConnectionFailure } from '../../api_service';
 import type { Profile } from '../../models';
 import { openBiodataViewer } from '../biodata_viewer_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
@@ -38,28 +38,39 @@ export async function showProfileDetails(host: DiscoveryHost, profile: Profile):
 }
 
 /**
- * A card's send-interest button: the card turns pending and says so before the request goes
- * out; a refusal is told afterwards, and the card stays pending until the next load.
+ * A card's send-interest button: the card turns pending at once, and says the request went only
+ * once the server has taken it. A failure (no network, a refusal) puts the card back as it was,
+ * tells why and reloads the interests, so the card never shows a request the server does not have.
  */
 export async function handleSendInterest(host: DiscoveryHost, profileId: number): Promise<void> {
+  const card: { before?: Profile; pending?: Profile } = {};
   if (host.mounted) {
     host.setState(() => {
       const i = host._profiles.findIndex((p) => p.id === profileId);
       if (i < 0) return;
+      const before = host._profiles[i];
+      const pending = before.copyWithInterest('pending');
+      Object.assign(card, { before, pending });
       const next = [...host._profiles];
-      next[i] = next[i].copyWithInterest('pending');
+      next[i] = pending;
       host._profiles = next;
     });
-    host.deps.ui.showMessage(CARD_INTEREST_SENT_TEXT, { durationMs: CARD_INTEREST_SENT_MS, kind: 'success', lang: 'mr' });
   }
   try {
     await host.deps.auth.api.sendInterest(profileId);
   } catch (error) {
     if (host.mounted) {
+      const { before: earlier, pending: shown } = card;
+      if (shown && earlier) {
+        // Only the card this send turned pending goes back; a load meanwhile has the last word.
+        host.setState(() => (host._profiles = host._profiles.map((p) => (p === shown ? earlier : p))));
+      }
       host.deps.ui.showMessage(ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
+      if (!isConnectionFailure(error)) void host._loadInterests();
     }
     return;
   }
+  if (host.mounted) host.deps.ui.showMessage(CARD_INTEREST_SENT_TEXT, { durationMs: CARD_INTEREST_SENT_MS, kind: 'success', lang: 'mr' });
   void host._loadInterests();
 }
 

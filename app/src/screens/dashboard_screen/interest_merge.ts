@@ -1,4 +1,4 @@
-import type { Interest, Profile } from '../../models';
+import { Profile, type Interest } from '../../models';
 
 /**
  * The interest state each profile card shows: the member's own sent interest to that member wins
@@ -32,4 +32,36 @@ export function mergeInterestsIntoProfiles(
 /** The Interests tab's dot: some received interest still waits for an answer. */
 export function hasPendingReceived(received: readonly Interest[]): boolean {
   return received.some((i) => i.status === 'pending');
+}
+
+/** How the details sheet names an interest's state for the member who received it. */
+function receivedState(status: string): string | null {
+  if (status === 'pending') return 'received_pending';
+  if (status === 'accepted') return 'accepted';
+  return null;
+}
+
+/**
+ * The sender of a received interest as the details sheet opens on them: their loaded card when
+ * there is one, else their id and name, with the interest itself so the sheet can answer it.
+ */
+export function receivedInterestProfile(profiles: readonly Profile[], interest: Interest): Profile {
+  const from = interest.from_user;
+  const card = profiles.find((p) => p.user_id === from.id);
+  const base = card ?? new Profile({ ...Profile.empty, id: from.id, user_id: from.id, name: from.name });
+  return new Profile({ ...base, interest_status: receivedState(interest.status), interest_id: interest.id });
+}
+
+/**
+ * The member a notification is about, for the details sheet; null when it names nobody. A received
+ * interest's notification carries the interest (and its live state) for the sheet to answer.
+ */
+export function notificationSenderProfile(profiles: readonly Profile[], n: Readonly<Record<string, unknown>>): Profile | null {
+  const from = n.from_user_id;
+  if (typeof from !== 'number' || !Number.isSafeInteger(from) || from <= 0) return null;
+  const card = profiles.find((p) => p.user_id === from);
+  const base = card ?? new Profile({ ...Profile.empty, id: from, user_id: from });
+  const interestId = n.interest_id;
+  if (n.type !== 'interest_received' || typeof interestId !== 'number') return base;
+  return new Profile({ ...base, interest_status: receivedState(typeof n.status === 'string' ? n.status : ''), interest_id: interestId });
 }

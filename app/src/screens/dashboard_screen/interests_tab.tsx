@@ -52,16 +52,18 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
   const busy = state._busyInterestIds.has(interest.id);
   return (
     <li className="int-card" data-testid="received-interest">
-      <div className="int-card__head">
-        <Avatar path={profile.photo_url} size={44} />
-        <div className="int-card__who">
-          <span className="int-card__name">{mixedText(interest.from_user.name)}</span>
-          {line !== '' && <span className="int-card__line">{mixedText(line)}</span>}
-        </div>
-      </div>
-      <span className="int-card__status" data-testid="interest-status">
-        {statusLine(interest.status, language)}
-      </span>
+      <button type="button" className="int-card__open" onClick={() => void state._showReceivedInterestDetails(interest)} data-testid="received-interest-open">
+        <span className="int-card__head">
+          <Avatar path={profile.photo_url} size={44} />
+          <span className="int-card__who">
+            <span className="int-card__name">{mixedText(interest.from_user.name)}</span>
+            {line !== '' && <span className="int-card__line">{mixedText(line)}</span>}
+          </span>
+        </span>
+        <span className="int-card__status" data-testid="interest-status">
+          {statusLine(interest.status, language)}
+        </span>
+      </button>
       {interest.status === 'pending' && (
         <div className="int-card__actions">
           <button

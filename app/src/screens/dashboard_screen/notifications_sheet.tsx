@@ -26,12 +26,22 @@ function NotificationAvatar({ path }: { path: string }) {
 function NotificationRow({ n, state }: { n: JsonObject; state: DashboardScreenState }) {
   const interestId = typeof n.interest_id === 'number' ? n.interest_id : null;
   const busy = interestId !== null && state._respondingNotificationIds.has(interestId);
+  const opens = typeof n.from_user_id === 'number' && n.from_user_id > 0;
   return (
     <li className="notif-row" data-testid="notification-row">
       <NotificationAvatar path={text(n.photo_url)} />
       <div className="notif-row__text">
-        <span className="notif-row__title">{mixedText(text(n.title), 'mr')}</span>
-        <span className="notif-row__body">{mixedText(text(n.body), 'mr')}</span>
+        {opens ? (
+          <button type="button" className="notif-row__open" onClick={() => void state._openNotification(n)} data-testid="notification-open">
+            <span className="notif-row__title">{mixedText(text(n.title), 'mr')}</span>
+            <span className="notif-row__body">{mixedText(text(n.body), 'mr')}</span>
+          </button>
+        ) : (
+          <>
+            <span className="notif-row__title">{mixedText(text(n.title), 'mr')}</span>
+            <span className="notif-row__body">{mixedText(text(n.body), 'mr')}</span>
+          </>
+        )}
         {n.status === 'pending' && (
           <div className="notif-row__actions">
             <button

@@ -11,7 +11,8 @@ import { openDownloadedBiodatas as openDownloadedBiodatasScreen } from '../downl
 import { openSupportChat } from '../support_chat_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
 import { DeleteAccountForm, DeleteReasonContent, DpSheet, LanguageChoices, TermsContent } from './profile_dialogs';
-import { photosWithMainFirst, verificationInfoOf, verificationStageOf, type PrivacyKey } from './profile_rules';
+import { canRemovePhoto, galleryOf, photosWithMainFirst, photosWithout, verificationInfoOf, verificationStageOf, type PrivacyKey } from './profile_rules';
+import { wordRefusal } from '../../refusal_wording';
 
 export const MAIN_PHOTO_CHANGED_TEXT = '✅ मुख्य प्रोफाईल फोटो बदलला.';
 export const PHOTO_UPLOADED_TEXT = '✅ फोटो यशस्वीरीत्या अपलोड झाला.';
@@ -66,6 +67,46 @@ export async function showDpSelectionDialog(host: Host): Promise<void> {
   if (!host.mounted) return;
   void host._loadMyProfile();
   tell(host, MAIN_PHOTO_CHANGED_TEXT, 'success');
+}
+
+/**
+ * A photo tile's remove button: asks first, then stores the gallery without that photo (the next
+ * one becomes the main photo when the main one goes). The last photo is never removed.
+ */
+export async function removePhoto(host: Host, index: number): Promise<void> {
+  const profile = host._myProfile;
+  if (!host.mounted || !profile || host._isRemovingPhoto) return;
+  const auth = host.deps.auth;
+  const gallery = galleryOf(profile);
+  if (index < 0 || index >= gallery.length) return;
+  if (!canRemovePhoto(profile)) {
+    host.deps.ui.showMessage(wordRefusal('photo_required', {}, auth.language) ?? '', { kind: 'info' });
+    return;
+  }
+  const yes = await host.deps.ui.showDialog<boolean>({
+    title: auth.getString('photo_remove_title'),
+    message: auth.getString('photo_remove_body'),
+    actions: [
+      { label: auth.getString('cancel'), value: false },
+      { label: auth.getString('photo_remove_btn'), value: true, primary: true, destructive: true },
+    ],
+  });
+  // The gallery may have changed while the question was open: remove the photo that was asked about.
+  const current = galleryOf(host._myProfile);
+  const at = current.indexOf(gallery[index]);
+  if (yes !== true || !host.mounted || at < 0 || current.length < 2 || host._isRemovingPhoto) return;
+  const order = photosWithout(current, at);
+  host.setState(() => (host._isRemovingPhoto = true));
+  try {
+    await auth.api.updateProfile({ photo_url: order[0], photo_urls: order });
+  } catch (error) {
+    host.setState(() => (host._isRemovingPhoto = false));
+    if (host.mounted) host.deps.ui.showMessage(ERROR_PREFIX + auth.api.toFriendlyErrorMessage(error), { kind: 'error' });
+    return;
+  }
+  await host._loadMyProfile();
+  host.setState(() => (host._isRemovingPhoto = false));
+  if (host.mounted) host.deps.ui.showMessage(auth.getString('photo_removed'), { kind: 'success' });
 }
 
 async function pick(host: Host, what: 'image' | 'file'): Promise<PlatformFile | null> {

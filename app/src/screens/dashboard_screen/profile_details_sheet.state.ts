@@ -15,7 +15,7 @@ export const BIODATA_FILE_FAILED_TEXT = 'बायोडाटा उघडत�
 export interface DetailsHost {
   readonly mounted: boolean;
   _loadProfiles(): Promise<void>;
-  _openChat(args: ChatScreenArgs): Promise<boolean | null>;
+  _openChat(args: ChatScreenArgs): Promise<unknown>;
 }
 
 export interface ProfileDetailsSheetProps {

@@ -64,6 +64,16 @@ export function privacyValue(profile: Profile | null, key: PrivacyKey): boolean 
 }
 
 /** The main-photo choice: the chosen photo first, the others after it in their order. */
+/** The gallery without the photo at `index`; the next one becomes the main photo when the main one goes. */
+export function photosWithout(photoUrls: readonly string[], index: number): string[] {
+  return photoUrls.filter((_, i) => i !== index);
+}
+
+/** A photo can be removed only while another remains: a profile always keeps at least one. */
+export function canRemovePhoto(profile: Profile | null): boolean {
+  return galleryOf(profile).length > 1;
+}
+
 export function photosWithMainFirst(photoUrls: readonly string[], index: number): string[] {
   const chosen = photoUrls[index];
   const rest = photoUrls.filter((_, i) => i !== index);

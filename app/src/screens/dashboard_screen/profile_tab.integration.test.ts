@@ -48,6 +48,40 @@ async function dashboardOf(m: TestMember, platform: FakePlatform = createFakePla
 const storedProfile = async (m: TestMember) => Profile.fromJson((await m.api.get(`/api/profiles/${m.id}`)).body);
 
 describe('the Profile tab against the real server', () => {
+  it('a photo goes only after a yes, the next one becomes the main photo, and the last one always stays', async () => {
+    const m = await completedMember(server);
+    expect((await uploadPhoto(server, m.token, await jpegPhoto({ colour: '#225588' }))).status).toBe(200);
+    const d = await dashboardOf(m, (() => {
+      const p = createFakePlatform();
+      p.preferences.values.set('nuvra_lang_pref_v1', 'english');
+      return p;
+    })());
+    const [first, second] = d.state._myProfile!.photo_urls;
+    const keyOf = (url: string) => new URL(url, 'http://x').pathname;
+
+    d.ui.dialogAnswers.push(false);
+    await d.state._removePhoto(0);
+    expect(d.ui.dialogs[0]).toMatchObject({ title: 'Remove this photo?', message: 'This photo will be removed from your profile for good.' });
+    expect(d.ui.dialogs[0].actions.map((a) => a.label)).toEqual(['Cancel', 'Remove']);
+    expect((await storedProfile(m)).photo_urls).toHaveLength(2);
+
+    d.ui.dialogAnswers.push(true);
+    await d.state._removePhoto(0);
+    const left = (await storedProfile(m)).photo_urls;
+    expect(left.map(keyOf)).toEqual([keyOf(second)]);
+    expect(keyOf((await storedProfile(m)).photo_url)).toBe(keyOf(second));
+    expect(d.state._myProfile!.photo_urls.map(keyOf)).toEqual([keyOf(second)]);
+    expect(d.ui.texts).toEqual(['✅ Photo removed.']);
+    expect(d.state._isRemovingPhoto).toBe(false);
+    expect(keyOf(first)).not.toBe(keyOf(second));
+
+    // One photo left: nothing is asked and nothing sent; the member is told why.
+    await d.state._removePhoto(0);
+    expect(d.ui.dialogs).toHaveLength(2);
+    expect(d.ui.texts.at(-1)).toBe('Upload at least 1 profile photo.');
+    expect((await storedProfile(m)).photo_urls).toHaveLength(1);
+  });
+
   it('the main photo chosen in the sheet is stored first; choosing the first again keeps the order and still says so', async () => {
     const m = await completedMember(server);
     expect((await uploadPhoto(server, m.token, await jpegPhoto({ colour: '#225588' }))).status).toBe(200);

@@ -15,6 +15,7 @@ import {
   ScrollText,
   Trash2,
   UserPen,
+  X,
 } from 'lucide-react';
 import { useAuth } from '../../auth_context';
 import { mediaUrl } from '../../config';
@@ -22,7 +23,7 @@ import { mixedText } from '../../widgets/mixed_text';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { Switch } from '../../widgets/switch';
 import type { DashboardScreenState } from './dashboard_screen.state';
-import { canAddPhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
+import { canAddPhoto, canRemovePhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
 import './profile_tab.css';
 
 /** First letter of the name in capitals, "M" when there is none. */
@@ -97,11 +98,18 @@ function Row({
   );
 }
 
-function Tile({ path, main, index }: { path: string; main: boolean; index: number }) {
+function Tile({ path, main, index, onRemove, removeLabel, busy }: { path: string; main: boolean; index: number; onRemove: (() => void) | null; removeLabel: string; busy: boolean }) {
   const [failed, setFailed] = useState(false);
   const url = mediaUrl(path);
   return (
     <div className="prof-tile" data-testid={`photo-tile-${index}`} data-path={path}>
+      {onRemove ? (
+        <button type="button" className="prof-tile__remove" aria-label={`${removeLabel} ${index + 1}`} disabled={busy} onClick={onRemove} data-testid="photo-remove">
+          <span className="prof-tile__remove-mark">
+            <X size={14} strokeWidth={3} aria-hidden="true" />
+          </span>
+        </button>
+      ) : null}
       {url && !failed ? (
         <img src={url} alt="" onError={() => setFailed(true)} />
       ) : (
@@ -157,7 +165,15 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
       <>
         <div className="prof-tiles" data-testid="photo-tiles">
           {gallery.map((p, i) => (
-            <Tile key={`${i}-${p}`} path={p} main={i === 0} index={i} />
+            <Tile
+              key={`${i}-${p}`}
+              path={p}
+              main={i === 0}
+              index={i}
+              onRemove={canRemovePhoto(profile) ? () => void state._removePhoto(i) : null}
+              removeLabel={auth.getString('photo_remove_label')}
+              busy={state._isRemovingPhoto}
+            />
           ))}
           {canAddPhoto(profile) ? (
             <button type="button" className="prof-tile prof-tile--add" onClick={() => void state._uploadPhoto()} data-testid="photo-add">
