@@ -32,11 +32,11 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
   const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
-    // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.
+    // The member's own biodata file: a PDF written again without active content, or a picture re-encoded like the photos.
     scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
-      if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
+      if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(request.userId, file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
       else if (await isImage(file.bytes)) {
         const bytes = await imagePool.run(request.userId, () => cleanJpeg(file.bytes, 3000, 90));
         stored = { bytes, type: 'image', contentType: 'image/jpeg', ext: 'jpg' };

@@ -257,7 +257,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       detected.kind === 'image'
         ? { ...detected, contentType: 'image/jpeg', ext: 'jpg', bytes: await cleanImage(me, form.file) }
         : detected.kind === 'pdf'
-          ? { ...detected, bytes: await cleanPdf(form.file) }
+          ? { ...detected, bytes: await cleanPdf(me, form.file) }
           : { ...detected, bytes: form.file };
     if (stored.bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
     await requireMemberRoom(ctx, me, stored.bytes.length);
