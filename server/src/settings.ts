@@ -264,6 +264,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
       reports: { max: wholeNumber(env, 'REPORT_LIMIT_PER_DAY', 20, 10_000_000), windowSeconds: 86_400 },
       shares: { max: wholeNumber(env, 'SHARE_LIMIT_PER_DAY', 200, 10_000_000), windowSeconds: 86_400 },
       support: { max: wholeNumber(env, 'SUPPORT_LIMIT_PER_HOUR', 60, 10_000_000), windowSeconds: 3600 },
+      // Profile saves, blocks and push token registrations together.
+      writes: { max: wholeNumber(env, 'WRITE_LIMIT_PER_HOUR', 300, 10_000_000), windowSeconds: 3600 },
     },
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

@@ -23,6 +23,7 @@ const tight = (max: number): Settings['limits'] => ({
   reports: { max, windowSeconds: 86_400 },
   shares: { max, windowSeconds: 86_400 },
   support: { max, windowSeconds: 3600 },
+  writes: { max, windowSeconds: 3600 },
 });
 
 beforeAll(async () => {
@@ -57,6 +58,14 @@ describe('per-member write limits', () => {
     ['reports', (me, others, i) => me.api.post('/api/reports', { reported_id: others[i].id, reason: 'Spam' }), /many reports today/],
     ['shares', (me, others, i) => me.api.post('/api/referrals/share', { shared_profile_user_id: others[i].id, channel: 'whatsapp' }), /shared many profiles/],
     ['support messages', (me) => me.api.post('/api/support/message', { language: 'English', message: 'Help' }), /many messages to support/],
+    [
+      'verification requests',
+      async (me) => raw(server, 'POST', '/api/verification/request', { token: me.token, body: photoForm(await jpegPhoto(), 'document') }),
+      /uploaded many files/,
+    ],
+    ['profile saves', (me, _others, i) => me.api.put('/api/profile', { privacy_contact_hidden: i % 2 === 0 }), /many changes/],
+    ['blocks', (me, others, i) => me.api.post('/api/blocks', { blocked_id: others[i].id }), /many changes/],
+    ['push token registrations', (me, _others, i) => me.api.post('/api/notifications/register-token', { fcm_token: `device-${me.id}-${i}` }), /many changes/],
   ];
 
   it.each(cases)('%s: the third in a window is refused with a worded 429, others are not held back', async (label, write, refusal) => {

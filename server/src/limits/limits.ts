@@ -12,7 +12,8 @@ export type LimitName =
   | 'uploads'
   | 'reports'
   | 'shares'
-  | 'support';
+  | 'support'
+  | 'writes';
 
 export interface Limit {
   max: number;
@@ -32,6 +33,7 @@ const REFUSALS: Record<LimitName, [text: string, code: string]> = {
   reports: ['You have sent many reports today. Please try again tomorrow', 'report_daily_limit'],
   shares: ['You have shared many profiles today. Please try again tomorrow', 'share_daily_limit'],
   support: ['You have sent many messages to support. Please wait a while and try again', 'support_limit'],
+  writes: ['You have made many changes in the last hour. Please wait a while and try again', 'write_limit'],
 };
 
 // Rows of windows that ended long ago go now and then, so the table holds about one row per
