@@ -37,7 +37,7 @@ export interface Settings {
   minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads answer 507 while the data folder's disk has less free
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
-  logRequests: boolean; // LOG_REQUESTS=1
+  logRequests: boolean; // LOG_REQUESTS, 1 in production, 0 otherwise: one JSON line per request (pino)
   authRateLimitPerMinute: number; // AUTH_RATE_LIMIT_PER_MINUTE, 30 sign-in requests per address and minute
   requestTimeoutSeconds: number; // REQUEST_TIMEOUT_SECONDS, 120: longest a request (headers and body) may take to arrive
   headersTimeoutSeconds: number; // HEADERS_TIMEOUT_SECONDS, 15: longest the headers may take (at most the above)
@@ -251,7 +251,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 512, 10_000_000) * 1024 * 1024,
     appDir,
     adCreatives: flag(env, 'AD_CREATIVES'),
-    logRequests: flag(env, 'LOG_REQUESTS'),
+    logRequests: flag(env, 'LOG_REQUESTS', production),
     authRateLimitPerMinute: positiveInt(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
     requestTimeoutSeconds,
     headersTimeoutSeconds: Math.min(positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 15, 3600), requestTimeoutSeconds),
