@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, conflict, HttpError, notFound } from '../http_error';
 import { OutboxSmsSender } from '../sms/senders';
 import { runAccountDeletedHooks } from './account_hooks';
+import { cancelVacuum, vacuumSoon } from './deletion_vacuum';
 import { bodyObject, optionalText, requiredText } from './input';
 import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
@@ -27,6 +28,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // Counted in the database, so the limit holds across every server process.
   const limited = { onRequest: limitPerAddress(ctx) };
   const signedIn = { preHandler: requireUser(ctx) };
+  app.addHook('onClose', async () => cancelVacuum(ctx));
 
   app.post('/auth/send-otp', limited, async (request) => {
     const phone = phoneOf(bodyObject(request.body));
@@ -102,6 +104,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       }
     });
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
+    vacuumSoon(ctx);
     return { message: 'Account deleted' };
   });
 
