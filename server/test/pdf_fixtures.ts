@@ -91,3 +91,20 @@ export function activePdf(): Buffer {
     Buffer.concat([Buffer.from(`<< /Type /EmbeddedFile /Length ${attached.length} >>\nstream\n`, 'latin1'), attached, Buffer.from('\nendstream', 'latin1')]),
   ]);
 }
+
+/**
+ * One page, and a compressed object stream of `count` objects, each an array holding one string of
+ * `length` characters: few values and a few hundred kilobytes, that take `count × length` characters
+ * of memory once read.
+ */
+export function longStringsPdf(count: number, length: number): Buffer {
+  const objects = Array.from({ length: count }, (_, i) => `[(${'x'.repeat(length)}${i})]`);
+  let offset = 0;
+  const index = `${objects.map((o, i) => {
+    const entry = `${10 + i} ${offset}`;
+    offset += o.length + 1;
+    return entry;
+  }).join(' ')}\n`;
+  const body = Buffer.from(index + objects.join(' '), 'latin1');
+  return writePdf([...PAGE_OBJECTS, flateStream(body, `/Type /ObjStm /N ${count} /First ${index.length} `)]);
+}
