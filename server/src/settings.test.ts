@@ -66,6 +66,10 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '::1' }, { trustProxy: '::1' }],
     [{ MESSAGE_LIMIT_PER_HOUR: '0', SMS_CODES_PER_HOUR: '50' }, { limits: expect.objectContaining({ messages: { max: 0, windowSeconds: 3600 }, codesPerHour: { max: 50, windowSeconds: 3600 } }) }],
     [{}, { profileListCacheSeconds: 5 }],
+    [{}, { logRequests: false, limits: expect.objectContaining({ writes: { max: 300, windowSeconds: 3600 } }) }],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }, { logRequests: true }],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send', LOG_REQUESTS: '0' }, { logRequests: false }],
+    [{ WRITE_LIMIT_PER_HOUR: '0' }, { limits: expect.objectContaining({ writes: { max: 0, windowSeconds: 3600 } }) }],
     [{ PROFILE_LIST_CACHE_SECONDS: '0' }, { profileListCacheSeconds: 0 }],
     [{ PORT: '' }, { port: 8080 }],
   ])('reads %j', (env, expected) => {
