@@ -47,6 +47,7 @@ interface Meter {
   over: string | null;
 }
 
+// The costs of the file being read: one file at a time per thread, as pdf_worker.ts reads them.
 let meter: Meter | null = null;
 
 function charge(kind: 'values' | 'unpacked', amount: number): void {
