@@ -15,6 +15,7 @@ import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { refuseLooseIntegers } from './plain_integers';
+import { requestLogger } from './request_log';
 import { securityHeaders } from './security_headers';
 import { sharedSigningSecret } from './signing_secret';
 import { createMediaStore } from './media/store';
@@ -71,7 +72,9 @@ export async function buildApp(
   given: Settings,
   overrides: ContextOverrides = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const log = overrides.log ?? defaultLog;
+  // With request logging on, the server's own lines join the JSON log once the app exists.
+  let emit = defaultLog;
+  const log = overrides.log ?? ((line: string) => emit(line));
   const db = overrides.db ?? (await openDb(given));
   let settings = given;
   try {
@@ -93,7 +96,7 @@ export async function buildApp(
   };
 
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    ...requestLogger(settings.logRequests),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Address errors found while routing (a broken %-escape, an overlong id) skip the error handler.
@@ -118,6 +121,7 @@ export async function buildApp(
       return server;
     },
   });
+  if (settings.logRequests) emit = (line) => app.log.info(line);
   app.addHook('onClose', async () => {
     await db.close();
   });

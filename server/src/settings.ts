@@ -36,7 +36,7 @@ export interface Settings {
   minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads answer 507 while the data folder's disk has less free
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
-  logRequests: boolean; // LOG_REQUESTS=1
+  logRequests: boolean; // LOG_REQUESTS, 1 in production, 0 otherwise: one JSON line per request (pino)
   authRateLimitPerMinute: number; // AUTH_RATE_LIMIT_PER_MINUTE, 30 sign-in requests per address and minute
   requestTimeoutSeconds: number; // REQUEST_TIMEOUT_SECONDS, 120: longest a request (headers and body) may take to arrive
   headersTimeoutSeconds: number; // HEADERS_TIMEOUT_SECONDS, 15: longest the headers may take (at most the above)
@@ -260,7 +260,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 512, 10_000_000) * 1024 * 1024,
     appDir,
     adCreatives: flag(env, 'AD_CREATIVES'),
-    logRequests: flag(env, 'LOG_REQUESTS'),
+    logRequests: flag(env, 'LOG_REQUESTS', production),
     authRateLimitPerMinute: positiveInt(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30),
     requestTimeoutSeconds,
     headersTimeoutSeconds: Math.min(positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 15, 3600), requestTimeoutSeconds),
@@ -273,6 +273,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
       reports: { max: wholeNumber(env, 'REPORT_LIMIT_PER_DAY', 20, 10_000_000), windowSeconds: 86_400 },
       shares: { max: wholeNumber(env, 'SHARE_LIMIT_PER_DAY', 200, 10_000_000), windowSeconds: 86_400 },
       support: { max: wholeNumber(env, 'SUPPORT_LIMIT_PER_HOUR', 60, 10_000_000), windowSeconds: 3600 },
+      // Profile saves, blocks and push token registrations together.
+      writes: { max: wholeNumber(env, 'WRITE_LIMIT_PER_HOUR', 300, 10_000_000), windowSeconds: 3600 },
     },
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

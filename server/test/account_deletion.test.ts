@@ -144,3 +144,64 @@ describe('account deletion', () => {
     expect((await authed(server, joined.token).get('/api/auth/me')).status).toBe(200);
   });
 });
+
+describe('what a deletion leaves in the database', () => {
+  const devanagari = (digits: string) => digits.replace(/\d/g, (d) => '०१२३४५६७८९'[Number(d)]);
+
+  it("blanks the operators' notes that quote the member's number or name, and keeps the others", async () => {
+    const leaving = await completedMember(server, { name: 'Zebulon Quartzfield' });
+    const other = await completedMember(server);
+    const phone = String((await server.ctx.db.query<{ phone: string }>('SELECT phone FROM users WHERE id = $1', [leaving.id])).rows[0].phone);
+    const spaced = `+91 ${phone.slice(0, 5)} ${phone.slice(5)}`;
+    const notes = [
+      `Same family as ${spaced}`,
+      'Spoke to ZEBULON QUARTZFIELD on the phone',
+      `Number ${devanagari(phone)} asked for a refund`,
+      'Checked the photo against the document',
+    ];
+    for (const note of notes) {
+      await server.ctx.db.query(`INSERT INTO operator_audit (operator_id, action, target_user_id, details) VALUES ($1, 'member.verify', $1, $2)`, [other.id, note]);
+    }
+    await server.ctx.db.query('UPDATE users SET verification_note = $2 WHERE id = $1', [other.id, `Cousin of ${phone}`]);
+
+    expect((await leaving.api.del('/api/account', { reason: '' })).status).toBe(200);
+    const audit = await server.ctx.db.query<{ details: string; action: string }>('SELECT details, action FROM operator_audit ORDER BY id');
+    expect(audit.rows).toEqual([
+      { details: '', action: 'member.verify' },
+      { details: '', action: 'member.verify' },
+      { details: '', action: 'member.verify' },
+      { details: notes[3], action: 'member.verify' },
+    ]);
+    const note = await server.ctx.db.query<{ verification_note: string }>('SELECT verification_note FROM users WHERE id = $1', [other.id]);
+    expect(note.rows[0].verification_note).toBe('');
+    // Otherwise the log stays append-only.
+    await expect(server.ctx.db.query(`UPDATE operator_audit SET details = 'changed'`)).rejects.toThrow(/append-only/);
+    await expect(server.ctx.db.query('DELETE FROM operator_audit')).rejects.toThrow(/append-only/);
+  });
+
+  it('books a vacuum of every table the deletion reached, which runs on the database in use', async () => {
+    const { vacuumBooked, vacuumNow } = await import('../src/auth/deletion_vacuum');
+    const vacuums = async () =>
+      new Map(
+        (
+          await server.ctx.db.query<{ relname: string; n: number }>(
+            'SELECT relname, vacuum_count AS n FROM pg_stat_user_tables WHERE schemaname = current_schema()',
+          )
+        ).rows.map((r) => [r.relname, Number(r.n)]),
+      );
+    const leaving = await completedMember(server);
+    // One booked by an earlier deletion runs first.
+    await vacuumNow(server.ctx);
+    const before = await vacuums();
+    expect(vacuumBooked(server.ctx)).toBe(false);
+    expect((await leaving.api.del('/api/account', { reason: '' })).status).toBe(200);
+    expect(vacuumBooked(server.ctx)).toBe(true);
+    // What the timer runs a little later.
+    await vacuumNow(server.ctx);
+    expect(vacuumBooked(server.ctx)).toBe(false);
+    const after = await vacuums();
+    for (const table of ['users', 'profiles', 'photos', 'chat_messages', 'interests', 'auth_sessions', 'push_tokens', 'otp_codes', 'operator_audit']) {
+      expect(after.get(table) ?? 0, table).toBeGreaterThan(before.get(table) ?? 0);
+    }
+  });
+});

@@ -431,17 +431,41 @@ describe('session', () => {
     expect((await authed(server, second.token).get('/api/auth/me')).status).toBe(200);
   });
 
-  it('stores a push token, moving it to the member who registers it last', async () => {
+  it('stores a push token for the session that registers it, and takes none from another member signed in with it', async () => {
     const a = await signIn(server, '9000000001');
     const b = await signIn(server, '9000000002');
-    expect((await authed(server, a.token).post('/api/notifications/register-token', { fcm_token: 'device-1' })).status).toBe(200);
-    expect((await authed(server, a.token).post('/api/notifications/register-token', { fcm_token: 'device-1' })).status).toBe(200);
-    expect((await authed(server, b.token).post('/api/notifications/register-token', { fcm_token: 'device-1' })).status).toBe(200);
-    const rows = await server.ctx.db.query('SELECT user_id, token FROM push_tokens');
-    expect(rows.rows).toEqual([{ user_id: b.user.id, token: 'device-1' }]);
-    const missing = await authed(server, a.token).post('/api/notifications/register-token', {});
+    const register = (token: string, fcm: string) => authed(server, token).post('/api/notifications/register-token', { fcm_token: fcm });
+    const tokens = async () => (await server.ctx.db.query('SELECT user_id, token FROM push_tokens ORDER BY token')).rows;
+    expect((await register(a.token, 'device-1')).status).toBe(200);
+    expect((await register(a.token, 'device-1')).status).toBe(200);
+    expect(await tokens()).toEqual([{ user_id: a.user.id, token: 'device-1' }]);
+    // While the member who registered it is signed in there, the device's token stays theirs.
+    const taken = await register(b.token, 'device-1');
+    expect([taken.status, taken.body.code]).toEqual([409, 'push_token_taken']);
+    expect(await tokens()).toEqual([{ user_id: a.user.id, token: 'device-1' }]);
+    // Signing out frees it (and the device stops getting that member's pushes).
+    expect((await authed(server, a.token).post('/api/auth/logout')).status).toBe(200);
+    expect(await tokens()).toEqual([]);
+    expect((await register(b.token, 'device-1')).status).toBe(200);
+    // A session's new token replaces its old one.
+    expect((await register(b.token, 'device-1b')).status).toBe(200);
+    expect(await tokens()).toEqual([{ user_id: b.user.id, token: 'device-1b' }]);
+    const missing = await authed(server, b.token).post('/api/notifications/register-token', {});
     expect(missing).toEqual({ status: 400, body: { error: 'fcm_token is required', code: 'bad_request' } });
     expect((await authed(server, null).post('/api/notifications/register-token', { fcm_token: 'x' })).status).toBe(401);
+  });
+
+  it('keeps the ten newest push tokens of a member', async () => {
+    const { createSession } = await import('../src/auth/members');
+    const a = await signIn(server, '9000000001');
+    for (let i = 0; i < 14; i++) {
+      server.setNow(new Date(Date.now() + i * 1000));
+      const session = await createSession(server.ctx, Number(a.user.id));
+      expect((await authed(server, session).post('/api/notifications/register-token', { fcm_token: `device-${i}` })).status).toBe(200);
+    }
+    server.setNow(null);
+    const { rows } = await server.ctx.db.query<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at', [a.user.id]);
+    expect(rows.map((r) => r.token)).toEqual(Array.from({ length: 10 }, (_, i) => `device-${i + 4}`));
   });
 });
 

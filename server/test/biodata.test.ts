@@ -27,6 +27,11 @@ async function open(path: string): Promise<{ status: number; type: string; bytes
   return { status: res.status, type: res.headers.get('content-type') ?? '', bytes, body };
 }
 
+/** Suspends a member as an operator does. */
+async function suspend(m: TestMember): Promise<void> {
+  await server.ctx.db.query('UPDATE users SET suspended_at = now(), is_active = FALSE WHERE id = $1', [m.id]);
+}
+
 /** Owner with an uploaded PDF, and another member looking at the owner's profile. */
 async function ownerAndViewer(): Promise<{ owner: TestMember; viewer: TestMember; url: string }> {
   const owner = await completedMember(server, { gender: 'Female' });
@@ -48,7 +53,7 @@ describe('biodata file upload', () => {
     expect(res.body.biodata_type).toBe(kind);
     const own = (await m.api.get('/api/profile')).body;
     expect(own.biodata_type).toBe(kind);
-    expect(own.biodata_url).toMatch(new RegExp(`^/api/profile/${m.id}/biodata-file\\?exp=\\d+&sig=[\\w-]+$`));
+    expect(own.biodata_url).toMatch(new RegExp(`^/api/profile/${m.id}/biodata-file\\?u=${m.id}&exp=\\d+&sig=[\\w-]+$`));
     const file = await open(own.biodata_url);
     expect(file.status).toBe(200);
     if (kind === 'pdf') expect(file.bytes.subarray(0, 5).toString()).toBe('%PDF-');
@@ -133,6 +138,26 @@ describe('signed biodata file address', () => {
     expect((await open(url)).status).toBe(403);
     server.setNow(null);
     expect((await open(url)).status).toBe(200);
+  });
+
+  it.each([
+    ['the owner blocks the viewer', async (o: TestMember, v: TestMember) => void (await o.api.post('/api/blocks', { blocked_id: v.id }))],
+    ['the viewer blocks the owner', async (o: TestMember, v: TestMember) => void (await v.api.post('/api/blocks', { blocked_id: o.id }))],
+    ['the owner hides the profile', async (o: TestMember) => void (await o.api.put('/api/profile', { privacy_profile_visible: false }))],
+    ['the viewer is suspended', (_o: TestMember, v: TestMember) => suspend(v)],
+    ['the owner is suspended', (o: TestMember) => suspend(o)],
+  ])('a link already handed out stops opening once %s', async (_what, change) => {
+    const { owner, viewer, url } = await ownerAndViewer();
+    expect((await open(url)).status).toBe(200);
+    await change(owner, viewer);
+    expect(await open(url)).toMatchObject({ status: 403, body: { code: 'link_expired' } });
+  });
+
+  it('is bound to the member it was handed to', async () => {
+    const { url } = await ownerAndViewer();
+    const other = await completedMember(server, { gender: 'Male' });
+    expect((await open(url.replace(/([?&]u=)\d+/, `$1${other.id}`))).status).toBe(403);
+    expect((await open(url.replace(/([?&])u=\d+&/, '$1'))).status).toBe(403);
   });
 
   it('is not given to a member the owner has blocked', async () => {

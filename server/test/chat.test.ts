@@ -380,7 +380,7 @@ describe('file addresses', () => {
     ['a signature made for another member', 403, () => withU(url, meera.id), undefined],
     ['a changed signature', 403, () => url.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`), undefined],
     ['another message id under the same signature', 403, () => url.replace(`/files/${messageId}?`, `/files/${messageId + 1}?`), undefined],
-    ['a member outside the conversation with the sign-in header', 403, () => `/api/chat/files/${messageId}`, () => meera.token],
+    ['a member outside the conversation with the sign-in header', 404, () => `/api/chat/files/${messageId}`, () => meera.token],
     ['a member of the conversation with the sign-in header', 200, () => `/api/chat/files/${messageId}`, () => asha.token],
     ['a message id that is not a number', 404, () => '/api/chat/files/abc', undefined],
     ['the stored file under the public uploads folder', 404, () => '/uploads/chat/' + '0'.repeat(32) + '.wav', undefined],
@@ -388,6 +388,24 @@ describe('file addresses', () => {
     const res = await raw(server, 'GET', path(), { token: token?.() });
     expect(res.status).toBe(status);
     if (status !== 200) expect(typeof res.body.error).toBe('string');
+  });
+
+  it("answers a message that is not the member's as one that does not exist", async () => {
+    const outside = await raw(server, 'GET', `/api/chat/files/${messageId}`, { token: meera.token });
+    const missing = await raw(server, 'GET', `/api/chat/files/${messageId + 1000}`, { token: meera.token });
+    expect([outside.status, outside.body]).toEqual([missing.status, missing.body]);
+  });
+
+  it('are refused to a suspended member, by signature and by sign-in header, and open again once lifted', async () => {
+    const header = `/api/chat/files/${messageId}`;
+    await server.ctx.db.query('UPDATE users SET suspended_at = now() WHERE id = $1', [ravi.id]);
+    const signed = await raw(server, 'GET', url);
+    const bearer = await raw(server, 'GET', header, { token: ravi.token });
+    expect([signed.status, signed.body.code]).toEqual([403, 'link_expired']);
+    expect([bearer.status, bearer.body.code]).toEqual([403, 'account_suspended']);
+    await server.ctx.db.query('UPDATE users SET suspended_at = NULL WHERE id = $1', [ravi.id]);
+    expect((await raw(server, 'GET', url)).status).toBe(200);
+    expect((await raw(server, 'GET', header, { token: ravi.token })).status).toBe(200);
   });
 
   it('the stored key no longer opens under /uploads', async () => {

@@ -56,6 +56,13 @@ const pdfHeaderThenHtml = Buffer.from(`%PDF-1.7\n${SCRIPT}\n%%EOF\n`, 'latin1');
 /** MPEG audio frame sync bytes (a valid-looking first frame header), then a page. */
 const mp3SyncThenHtml = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.from(SCRIPT.repeat(20), 'latin1')]);
 
+/** An identity document photo for the verified badge. */
+function uploadDocument(to: TestServer, token: string, jpeg: Buffer) {
+  const form = new FormData();
+  form.append('document', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'id.jpg');
+  return raw(to, 'POST', '/api/verification/request', { token, body: form });
+}
+
 async function storedChatFiles(): Promise<number> {
   const { rows } = await server.ctx.db.query<{ n: number }>(
     'SELECT count(*)::int AS n FROM chat_messages WHERE attachment_key IS NOT NULL AND sender_id = $1',
@@ -137,6 +144,7 @@ describe('storage room', () => {
         await sendFile(tight, a, { to_user_id: String(b.id), attachment_type: 'pdf' }, { bytes: pdfBytes(), name: 'a.pdf' }),
         await uploadPhoto(tight, a.token, await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } }).jpeg().toBuffer()),
         await uploadBiodata(tight, a.token, pdfBytes()),
+        await uploadDocument(tight, a.token, await sharp({ create: { width: 200, height: 200, channels: 3, background: '#888' } }).jpeg().toBuffer()),
       ];
       for (const answer of answers) expect([answer.status, answer.body.code]).toEqual([507, 'storage_full']);
       expect((await a.api.post('/api/chat/send', { to_user_id: b.id, message: 'still here' })).status).toBe(200);

@@ -23,6 +23,7 @@ const tight = (max: number): Settings['limits'] => ({
   reports: { max, windowSeconds: 86_400 },
   shares: { max, windowSeconds: 86_400 },
   support: { max, windowSeconds: 3600 },
+  writes: { max, windowSeconds: 3600 },
 });
 
 beforeAll(async () => {
@@ -57,6 +58,14 @@ describe('per-member write limits', () => {
     ['reports', (me, others, i) => me.api.post('/api/reports', { reported_id: others[i].id, reason: 'Spam' }), /many reports today/],
     ['shares', (me, others, i) => me.api.post('/api/referrals/share', { shared_profile_user_id: others[i].id, channel: 'whatsapp' }), /shared many profiles/],
     ['support messages', (me) => me.api.post('/api/support/message', { language: 'English', message: 'Help' }), /many messages to support/],
+    [
+      'verification requests',
+      async (me) => raw(server, 'POST', '/api/verification/request', { token: me.token, body: photoForm(await jpegPhoto(), 'document') }),
+      /uploaded many files/,
+    ],
+    ['profile saves', (me, _others, i) => me.api.put('/api/profile', { privacy_contact_hidden: i % 2 === 0 }), /many changes/],
+    ['blocks', (me, others, i) => me.api.post('/api/blocks', { blocked_id: others[i].id }), /many changes/],
+    ['push token registrations', (me, _others, i) => me.api.post('/api/notifications/register-token', { fcm_token: `device-${me.id}-${i}` }), /many changes/],
   ];
 
   it.each(cases)('%s: the third in a window is refused with a worded 429, others are not held back', async (label, write, refusal) => {
@@ -126,6 +135,56 @@ describe('limits booked several hits at a time', () => {
     expect(granted).toBeLessThanOrEqual(20);
     expect(granted).toBeGreaterThanOrEqual(20 - 2 * 5);
     expect(refusedFirst).toBeGreaterThan(0);
+  });
+});
+
+describe('limits booked several hits at a time, under bursts', () => {
+  const limited = (max: number) => ({ ...server.settings, limits: { ...server.settings.limits, messages: { max, windowSeconds: 3600 } } });
+  /** Bursts of parallel hits, spread over the given processes; how many got through. */
+  async function bursts(processes: (typeof server.ctx)[], count: number, size: number, subject: string): Promise<number> {
+    let granted = 0;
+    for (let b = 0; b < count; b++) {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: size }, (_, i) => spendLeased(processes[(b * size + i) % processes.length], 'messages', subject, 5)),
+      );
+      for (const outcome of outcomes) {
+        if (outcome.status === 'fulfilled') granted += 1;
+        else expect((outcome.reason as { statusCode?: number }).statusCode).toBe(429);
+      }
+    }
+    return granted;
+  }
+
+  it('let exactly the limit through in one process', async () => {
+    const one = { ...server.ctx, settings: limited(100) };
+    expect(await bursts([one], 12, 10, 'burst-1')).toBe(100);
+  });
+
+  it('never let more than the limit through across two processes, and at most a lease each fewer', async () => {
+    const settings = limited(100);
+    const granted = await bursts([{ ...server.ctx, settings }, { ...server.ctx, settings }], 16, 10, 'burst-2');
+    expect(granted).toBeLessThanOrEqual(100);
+    expect(granted).toBeGreaterThanOrEqual(100 - 2 * 5);
+  });
+
+  it('hold over parallel chat sends of one member', async () => {
+    const tightServer = await startTestServer({ limits: { ...tight(1_000_000), messages: { max: 100, windowSeconds: 3600 } } });
+    try {
+      const [a, b] = [await member(tightServer, 'A'), await member(tightServer, 'B')];
+      await connect(a, b);
+      tightServer.setNow(new Date('2026-03-10T06:30:10Z'));
+      let sent = 0;
+      for (let burst = 0; burst < 12; burst++) {
+        const answers = await Promise.all(Array.from({ length: 10 }, () => a.api.post('/api/chat/send', { to_user_id: b.id, message: 'hi' })));
+        for (const answer of answers) {
+          expect([200, 429]).toContain(answer.status);
+          if (answer.status === 200) sent += 1;
+        }
+      }
+      expect(sent).toBe(100);
+    } finally {
+      await tightServer.close();
+    }
   });
 });
 

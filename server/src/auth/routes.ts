@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { limitPerAddress } from '../limits/limits';
+import { limitPerAddress, memberLimit } from '../limits/limits';
 import type { AppContext } from '../context.ts';
-import { badRequest, HttpError, notFound } from '../http_error';
+import { badRequest, conflict, HttpError, notFound } from '../http_error';
 import { OutboxSmsSender } from '../sms/senders';
 import { runAccountDeletedHooks } from './account_hooks';
+import { cancelVacuum, vacuumSoon } from './deletion_vacuum';
 import { bodyObject, optionalText, requiredText } from './input';
 import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
@@ -12,6 +13,9 @@ import { normalizePhone } from './phone';
 import { bearerToken, requireUser, suspendedRefusal } from './require_user';
 import { hashToken } from './secrets';
 import { userJson } from './user_json';
+
+/** Most devices of one member that get pushes; registering one more drops the oldest. */
+const MOST_PUSH_TOKENS = 10;
 
 function phoneOf(body: Record<string, unknown>): string {
   const raw = requiredText(body, 'phone', 40);
@@ -24,6 +28,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // Counted in the database, so the limit holds across every server process.
   const limited = { onRequest: limitPerAddress(ctx) };
   const signedIn = { preHandler: requireUser(ctx) };
+  app.addHook('onClose', async () => cancelVacuum(ctx));
 
   app.post('/auth/send-otp', limited, async (request) => {
     const phone = phoneOf(bodyObject(request.body));
@@ -64,10 +69,14 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/api/auth/logout', signedIn, async (request) => {
     const token = bearerToken(request) ?? '';
-    await ctx.db.query('UPDATE auth_sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
-      hashToken(token),
-      ctx.now(),
-    ]);
+    await ctx.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: number }>(
+        'UPDATE auth_sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL RETURNING id',
+        [hashToken(token), ctx.now()],
+      );
+      // The device stops getting this member's pushes; tokens of no session are registered again at the next start.
+      if (rows[0]) await tx.query('DELETE FROM push_tokens WHERE session_id = $1 OR (user_id = $2 AND session_id IS NULL)', [rows[0].id, request.userId]);
+    });
     return { message: 'Signed out' };
   });
 
@@ -95,16 +104,38 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       }
     });
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
+    vacuumSoon(ctx);
     return { message: 'Account deleted' };
   });
 
-  app.post('/api/notifications/register-token', signedIn, async (request) => {
+  // A device's token belongs to the session that registered it: one token per session, a few per
+  // member, and a token another member's live session holds is not taken from it (one registered
+  // before tokens had sessions still moves, as then).
+  app.post('/api/notifications/register-token', { preHandler: [requireUser(ctx), memberLimit(ctx, 'writes')] }, async (request) => {
     const token = requiredText(bodyObject(request.body), 'fcm_token', 4096);
-    await ctx.db.query(
-      `INSERT INTO push_tokens (user_id, token, created_at) VALUES ($1, $2, $3)
-       ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, created_at = EXCLUDED.created_at`,
-      [request.userId, token, ctx.now()],
-    );
+    const me = request.userId;
+    await ctx.db.transaction(async (tx) => {
+      const session = await tx.query<{ id: number }>('SELECT id FROM auth_sessions WHERE token_hash = $1', [hashToken(bearerToken(request) ?? '')]);
+      const sessionId = session.rows[0]?.id;
+      const held = await tx.query<{ user_id: number; live: boolean }>(
+        `SELECT t.user_id, (s.id IS NOT NULL AND s.revoked_at IS NULL) AS live
+           FROM push_tokens t LEFT JOIN auth_sessions s ON s.id = t.session_id WHERE t.token = $1 FOR UPDATE OF t`,
+        [token],
+      );
+      const owner = held.rows[0];
+      if (owner && Number(owner.user_id) !== me && owner.live) throw conflict('This device is registered to another member', 'push_token_taken');
+      await tx.query('DELETE FROM push_tokens WHERE session_id = $1 AND token <> $2', [sessionId, token]);
+      await tx.query(
+        `INSERT INTO push_tokens (user_id, token, session_id, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id, created_at = EXCLUDED.created_at`,
+        [me, token, sessionId, ctx.now()],
+      );
+      await tx.query(
+        `DELETE FROM push_tokens WHERE user_id = $1 AND token NOT IN (
+           SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at DESC LIMIT ${MOST_PUSH_TOKENS})`,
+        [me],
+      );
+    });
     return { message: 'Token registered' };
   });
 

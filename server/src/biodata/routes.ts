@@ -1,8 +1,9 @@
 /**
  * Biodata files and downloads:
  *   POST /api/profile/biodata                   the own biodata file (PDF, or an image re-encoded)
- *   GET  /api/profile/:id/biodata-file?exp=&sig= the file, only with a live signature (see signing.ts);
- *                                               one profile's "biodata_file_url" carries such an address
+ *   GET  /api/profile/:id/biodata-file?u=&exp=&sig= the file, only with a live signature for a member who
+ *                                               may still see the owner (see signing.ts); one profile's
+ *                                               "biodata_file_url" carries such an address
  *   POST /api/profile/:id/download-biodata      records that the member downloaded this biodata
  *   GET  /api/profile/downloaded-biodatas       {"downloaded_biodatas": [{target_id, name, caste, city,
  *                                               photo_url, downloaded_at}]}, newest first
@@ -22,7 +23,16 @@ import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
 import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
-import { signedBiodataPath, verifyBiodataSignature } from './signing';
+import { biodataViewer, signedBiodataPath } from './signing';
+
+/** Whether `viewer` may open `owner`'s biodata file now. */
+async function mayOpen(ctx: AppContext, viewer: number, owner: number): Promise<boolean> {
+  const { rows } = await ctx.db.query<{ operator: boolean }>('SELECT is_operator AS operator FROM users WHERE id = $1 AND suspended_at IS NULL', [viewer]);
+  if (!rows[0]) return false;
+  if (viewer === owner || rows[0].operator === true) return true;
+  const target = await loadMember(ctx.db, owner);
+  return target !== null && canView(target, await relationBetween(ctx.db, viewer, owner));
+}
 
 export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
 const LINK_REFUSED = 'This biodata link is invalid or has expired';
@@ -32,11 +42,11 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
   const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
-    // The member's own biodata file: a PDF kept as sent, or a picture re-encoded like the photos.
+    // The member's own biodata file: a PDF written again without active content, or a picture re-encoded like the photos.
     scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
-      if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
+      if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(request.userId, file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
       else if (await isImage(file.bytes)) {
         const bytes = await imagePool.run(request.userId, () => cleanJpeg(file.bytes, 3000, 90));
         stored = { bytes, type: 'image', contentType: 'image/jpeg', ext: 'jpg' };
@@ -64,21 +74,21 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
         throw err;
       }
       if (oldKey) await ctx.media.delete(oldKey).catch((err) => ctx.log(`Error deleting old biodata file: ${String(err)}`));
-      const url = signedBiodataPath(ctx.settings, request.userId, key, ctx.now());
+      const url = signedBiodataPath(ctx.settings, request.userId, key, request.userId, ctx.now());
       return { message: 'Biodata uploaded', biodata_url: url, biodata_file_url: url, biodata_type: stored.type };
     });
   });
 
-  // Opened in the phone's browser without the bearer header: only a live signature opens it.
+  // Opened in the phone's browser without the bearer header: only a live signature opens it, and
+  // only while its member may still see the owner (blocks, hidden profiles, suspensions and
+  // departures close it at once), or is the owner or an operator.
   app.get('/api/profile/:id/biodata-file', async (request, reply) => {
     const id = parseMemberId((request.params as Record<string, unknown>).id);
-    const { exp, sig } = (request.query ?? {}) as Record<string, unknown>;
-    const { rows } = await ctx.db.query<{ biodata_key: string | null }>(
-      'SELECT biodata_key FROM profiles WHERE user_id = $1',
-      [id],
-    );
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const { rows } = await ctx.db.query<{ biodata_key: string | null }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [id]);
     const key = rows[0]?.biodata_key ?? null;
-    if (!key || !verifyBiodataSignature(ctx.settings, id, key, exp, sig, ctx.now())) throw forbidden(LINK_REFUSED, 'link_expired');
+    const viewer = key ? biodataViewer(ctx.settings, id, key, query, ctx.now()) : null;
+    if (!key || viewer === null || !(await mayOpen(ctx, viewer, id))) throw forbidden(LINK_REFUSED, 'link_expired');
     const file = await ctx.media.get(key);
     if (!file) throw notFound('Biodata file not found');
     return memberFileHeaders(reply, file.contentType, 'biodata').header('cache-control', 'private, no-store').send(file.bytes);

@@ -5,7 +5,7 @@ import type { Queryable } from '../db/db.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
 import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
-import { bearerToken, userIdForToken } from '../auth/require_user';
+import { bearerToken, memberForToken, suspendedRefusal } from '../auth/require_user';
 import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { memberLimit } from '../limits/limits';
 import { idSchema, iso, parseId } from '../interests/common';
@@ -280,7 +280,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       detected.kind === 'image'
         ? { ...detected, contentType: 'image/jpeg', ext: 'jpg', bytes: await cleanImage(me, form.file) }
         : detected.kind === 'pdf'
-          ? { ...detected, bytes: await cleanPdf(form.file) }
+          ? { ...detected, bytes: await cleanPdf(me, form.file) }
           : { ...detected, bytes: form.file };
     if (stored.bytes.length > ctx.settings.maxFileBytes) throw tooLarge('File too large');
     await requireMemberRoom(ctx, me, stored.bytes.length);
@@ -298,21 +298,30 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   // A message's file for a member of its conversation: by a live signature made for that member, or
-  // by the member's own bearer header. Anyone else gets 403; a message without a file (or gone) 404.
+  // by the member's own bearer header, while the member is neither suspended nor gone. A message
+  // that is not the member's answers as one that does not exist, so ids tell nothing; a bad
+  // signature 403 whatever the id.
   app.get(CHAT_FILE_ROUTE, async (request, reply) => {
     const messageId = Number((request.params as { id: string }).id);
-    if (!Number.isSafeInteger(messageId) || messageId <= 0) throw notFound();
+    if (!Number.isSafeInteger(messageId) || messageId <= 0) throw notFound('File not found');
     const token = bearerToken(request);
-    const viewer = token
-      ? await userIdForToken(ctx, token)
-      : verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
+    let viewer: number | null;
+    if (token) {
+      const signedIn = await memberForToken(ctx, token);
+      if (signedIn?.suspended) throw suspendedRefusal();
+      viewer = signedIn?.userId ?? null;
+    } else {
+      viewer = verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
+    }
     if (viewer === null) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
-    const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null }>(
-      'SELECT sender_id, receiver_id, attachment_key FROM chat_messages WHERE id = $1',
-      [messageId],
+    const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null; viewer_ok: boolean }>(
+      `SELECT m.sender_id, m.receiver_id, m.attachment_key, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok
+         FROM chat_messages m LEFT JOIN users v ON v.id = $2
+        WHERE m.id = $1 AND $2 IN (m.sender_id, m.receiver_id)`,
+      [messageId, viewer],
     );
     const row = rows[0];
-    if (row && Number(row.sender_id) !== viewer && Number(row.receiver_id) !== viewer) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
+    if (row && row.viewer_ok !== true) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     // A block or an ended link closes the conversation's files with its messages.
     if (row) {
       const partner = Number(row.sender_id) === viewer ? Number(row.receiver_id) : Number(row.sender_id);

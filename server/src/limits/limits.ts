@@ -12,7 +12,8 @@ export type LimitName =
   | 'uploads'
   | 'reports'
   | 'shares'
-  | 'support';
+  | 'support'
+  | 'writes';
 
 export interface Limit {
   max: number;
@@ -32,6 +33,7 @@ const REFUSALS: Record<LimitName, [text: string, code: string]> = {
   reports: ['You have sent many reports today. Please try again tomorrow', 'report_daily_limit'],
   shares: ['You have shared many profiles today. Please try again tomorrow', 'share_daily_limit'],
   support: ['You have sent many messages to support. Please wait a while and try again', 'support_limit'],
+  writes: ['You have made many changes in the last hour. Please wait a while and try again', 'write_limit'],
 };
 
 // Rows of windows that ended long ago go now and then, so the table holds about one row per
@@ -131,7 +133,12 @@ export function countedHit(ctx: AppContext, name: LimitName, subject: string | n
 
 interface Lease {
   windowStart: number;
+  /** Hits booked and not yet handed out. */
   left: number;
+  /** The window's count is past the limit: nothing more is granted until it ends. */
+  spent: boolean;
+  /** The booking under way, which every request finding the lease empty waits for. */
+  booking: Promise<void> | null;
 }
 const leases = new WeakMap<AppContext, Map<string, Lease>>();
 // Leases of ended windows are of no use; past this many the process forgets them all at once.
@@ -139,8 +146,10 @@ const MOST_LEASES = 50_000;
 
 /**
  * Like spend, but the process books `lease` hits at once and hands them out itself, so the row is
- * written once per `lease` requests. The limit still holds over all processes; hits a process
- * booked but did not use make the limit refuse at most `lease` per process early.
+ * written once per `lease` requests. A booking is granted only the hits left under the limit, and
+ * requests that find the lease empty wait for one booking between them, so however many run at
+ * once, on however many processes, no more than the limit get through; hits a process booked but
+ * did not use make the limit refuse at most `lease` per process early.
  */
 export async function spendLeased(
   ctx: AppContext,
@@ -150,21 +159,45 @@ export async function spendLeased(
 ): Promise<void> {
   const limit = ctx.settings.limits[name];
   if (limit.max <= 0) return;
-  const window = windowOf(ctx, name, limit);
   let mine = leases.get(ctx);
   if (!mine || mine.size > MOST_LEASES) leases.set(ctx, (mine = new Map()));
   const key = `${name} ${subject}`;
-  const held = mine.get(key);
-  if (held && held.windowStart === window.start && held.left > 0) {
-    held.left -= 1;
-    return;
+  for (;;) {
+    const window = windowOf(ctx, name, limit);
+    let held = mine.get(key);
+    if (!held || held.windowStart !== window.start) {
+      held = { windowStart: window.start, left: 0, spent: false, booking: null };
+      mine.set(key, held);
+    }
+    if (held.left > 0) {
+      held.left -= 1;
+      return;
+    }
+    if (held.spent) throw window.refusal();
+    held.booking ??= book(ctx, name, subject, lease, limit, held);
+    await held.booking;
   }
-  const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '$4', true), [name, String(subject), new Date(window.start), lease]);
-  await sweepNowAndThen(ctx, window.now, lease);
-  const before = Number(rows[0]?.hits ?? 0) - lease;
-  const granted = Math.max(0, Math.min(lease, limit.max - before));
-  mine.set(key, { windowStart: window.start, left: granted - 1 });
-  if (granted === 0) throw window.refusal();
+}
+
+/** Books `lease` hits of the window and adds those still under the limit to the process's lease. */
+async function book(
+  ctx: AppContext,
+  name: LimitName,
+  subject: string | number,
+  lease: number,
+  limit: Limit,
+  held: Lease,
+): Promise<void> {
+  try {
+    const { rows } = await ctx.db.query<{ hits: number }>(bookSql(1, '$4', true), [name, String(subject), new Date(held.windowStart), lease]);
+    await sweepNowAndThen(ctx, ctx.now().getTime(), lease);
+    const before = Number(rows[0]?.hits ?? 0) - lease;
+    const granted = Math.max(0, Math.min(lease, limit.max - before));
+    held.left += granted;
+    if (granted < lease) held.spent = true;
+  } finally {
+    held.booking = null;
+  }
 }
 
 /** The shared ceiling (one row for all), ten hits booked at a time. */

@@ -1,27 +1,70 @@
-import { PDFDocument, PDFName } from 'pdf-lib';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { badRequest } from '../http_error';
+import { imagePool } from './image_pool';
+import type { PdfWorkerAnswer } from './pdf_worker';
 
 export const NOT_A_PDF = 'The file is not a readable PDF document';
+export const PDF_TOO_COMPLEX = 'This PDF is too complex to be checked. Please send a simpler PDF';
 
 /**
- * The PDF parsed whole (header, objects, trailer, a catalog with at least one page) and written
- * again without its document information (author, title, the program that made it, dates) and
- * without its XMP metadata. A file that does not parse as a PDF document is refused.
+ * Bounds of the thread that reads one PDF, beside the parsing budget of pdf_rewrite.ts: past
+ * either the thread is stopped and the file refused.
  */
-export async function cleanPdf(bytes: Buffer): Promise<Buffer> {
-  let doc: PDFDocument;
-  try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, ignoreEncryption: false });
-    if (doc.getPageCount() < 1) throw new Error('no pages');
-  } catch {
-    throw badRequest(NOT_A_PDF, 'file_type_unsupported');
-  }
-  try {
-    doc.catalog.delete(PDFName.of('Metadata'));
-    // Without an Info entry the written trailer names no document information at all.
-    doc.context.trailerInfo.Info = undefined;
-    return Buffer.from(await doc.save({ useObjectStreams: false, updateFieldAppearances: false, addDefaultPage: false }));
-  } catch {
-    throw badRequest(NOT_A_PDF, 'file_type_unsupported');
-  }
+export const PDF_LIMITS = { seconds: 10, heapMb: 256 };
+
+// The thread runs TypeScript as the server does: the loader is registered inside it, since
+// loader hooks of the main thread do not reach worker threads on every Node version.
+const ENTRY = new URL('./pdf_worker.ts', import.meta.url).href;
+const BOOT = `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
+
+/** The address of tsx's module API (its ES module build; the CommonJS one fails inside a thread). */
+function tsxApi(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('tsx/package.json');
+  const { exports } = require(manifest) as { exports: Record<string, { import: { default: string } }> };
+  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
+}
+
+const tooComplex = () => badRequest(PDF_TOO_COMPLEX, 'pdf_too_complex');
+
+function rewriteInThread(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: { bytes: new Uint8Array(bytes) },
+      resourceLimits: { maxOldGenerationSizeMb: PDF_LIMITS.heapMb, maxYoungGenerationSizeMb: 32 },
+    });
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      outcome();
+    };
+    const timer = setTimeout(() => settle(() => reject(tooComplex())), PDF_LIMITS.seconds * 1000);
+    worker.once('message', (answer: PdfWorkerAnswer) =>
+      settle(() => {
+        if (answer.ok) resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
+        else reject(answer.refusal === 'too_complex' ? tooComplex() : badRequest(NOT_A_PDF, 'file_type_unsupported'));
+      }),
+    );
+    worker.once('error', (error: Error & { code?: string }) =>
+      settle(() => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? tooComplex() : error)),
+    );
+    worker.once('exit', (code) => settle(() => reject(new Error(`PDF thread ended (${code}) without an answer`))));
+  });
+}
+
+/**
+ * The PDF parsed whole and written again without metadata, scripts, actions and attached files
+ * (see pdf_rewrite.ts), on a thread of its own within a time and memory bound, and on the picture
+ * pool's slots, one file at a time per member. A file that is not a PDF is refused, and so is one
+ * that costs more than the bounds to read.
+ */
+export async function cleanPdf(member: string | number, bytes: Buffer): Promise<Buffer> {
+  return imagePool.run(member, () => rewriteInThread(bytes));
 }

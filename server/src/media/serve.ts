@@ -9,9 +9,11 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 // A member's file opened on its own can run nothing and load nothing from elsewhere. Chromium's
-// PDF viewer refuses to show a PDF under "sandbox", so a PDF gets the rest of the policy only.
+// PDF viewer refuses to show a PDF under "sandbox", so a PDF gets the rest of the policy, with
+// scripts and form posts named as refused. The viewer runs a document's own scripts whatever the
+// policy says: those are taken out when the file is stored (pdf_rewrite.ts).
 const SANDBOXED = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
-const FOR_PDF = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; object-src 'self'";
+const FOR_PDF = "default-src 'none'; script-src 'none'; form-action 'none'; img-src 'self' data:; style-src 'unsafe-inline'; object-src 'self'";
 
 /**
  * Headers of every stored member file (photos, chat files, biodata files): its own type, never

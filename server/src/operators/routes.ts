@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { onAccountDeleted } from '../auth/account_hooks';
+import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { badRequest, conflict, notFound } from '../http_error';
@@ -40,6 +42,12 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   registerOperatorQueues(app, ctx, operator);
+
+  // What operators wrote that names a member who leaves goes too.
+  onAccountDeleted(ctx, async (userId) => {
+    const { rows } = await ctx.db.query<{ phone: string; name: string | null }>('SELECT phone, name FROM users WHERE id = $1', [userId]);
+    if (rows[0]) await forgetInOperatorNotes(ctx.db, rows[0].phone, rows[0].name ?? '');
+  });
 
   app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { params: idParams } }, async (request) => ({
     member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())),

@@ -8,6 +8,7 @@
  *   GET /api/castes              the caste catalogue
  */
 import type { FastifyInstance } from 'fastify';
+import { memberLimit } from '../limits/limits';
 import type { AppContext } from '../context';
 import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { notFound } from '../http_error';
@@ -72,7 +73,7 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return fullProfileJson(ctx, request.userId, me, await relationBetween(ctx.db, me.id, me.id));
   });
 
-  app.put('/api/profile', auth, async (request) => {
+  app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')] }, async (request) => {
     const update = parseProfileUpdate(request.body);
     await applyProfileUpdate(ctx, request.userId, update);
     profileListChanged(ctx);

@@ -206,7 +206,7 @@ export async function fullProfileJson(
   if (!rel.self && target.privacy.privacy_location_city_only) texts.address = '';
 
   const phoneShown = rel.self || !target.privacy.privacy_contact_hidden || rel.accepted;
-  const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, now) : '';
+  const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, viewerId, now) : '';
   const age = ageFromDob(target.texts.dob, now);
 
   const out: Record<string, unknown> = {

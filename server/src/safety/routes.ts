@@ -11,9 +11,7 @@ export const MAX_REASON_CHARS = 500;
 export const MAX_DETAILS_CHARS = 5000;
 
 export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Before the body is read: a request without a valid token learns nothing about its body.
-  const auth = { onRequest: requireUser(ctx) };
-
+  // Before the body is read, the token and the limit: a request without a valid token learns nothing about its body.
   app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
     '/api/reports',
     {
@@ -56,7 +54,7 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
   app.post<{ Body: { blocked_id: number } }>(
     '/api/blocks',
     {
-      ...auth,
+      onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')],
       schema: { body: { type: 'object', required: ['blocked_id'], properties: { blocked_id: idSchema } } },
     },
     async (request) => {

@@ -4,7 +4,10 @@ import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
 import { conflict } from '../http_error';
 import { iso } from '../interests/common';
+import { imagePool } from '../media/image_pool';
 import { cleanJpeg } from '../media/images';
+import { requireDiskRoom } from '../media/room';
+import { memberLimit } from '../limits/limits';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 
@@ -42,12 +45,12 @@ export async function registerVerificationRoutes(app: FastifyInstance, ctx: AppC
   });
 
   await withMultipart(app, (scope) => {
-    scope.post('/api/verification/request', auth, async (request) => {
+    scope.post('/api/verification/request', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
       const me = request.userId;
       const { rows: user } = await ctx.db.query<{ is_verified: boolean }>('SELECT is_verified FROM users WHERE id = $1', [me]);
       if (user[0]?.is_verified) throw conflict('Your profile is already verified');
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
-      const jpeg = await cleanJpeg(file.bytes, DOCUMENT_MAX_SIDE, 85);
+      const jpeg = await imagePool.run(me, () => cleanJpeg(file.bytes, DOCUMENT_MAX_SIDE, 85));
       const key = newMediaKey('iddocs', 'jpg');
       await ctx.media.put(key, jpeg, 'image/jpeg');
       let replaced: string | null = null;
