@@ -27,8 +27,11 @@ addRefusalWording({
   report_daily_limit: ['आज तुम्ही खूप तक्रारी पाठवल्या आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत शिकायतें भेजी हैं। कृपया कल पुनः प्रयास करें।', 'You have sent many reports today. Please try again tomorrow.'],
   share_daily_limit: ['आज तुम्ही खूप प्रोफाइल शेअर केल्या आहेत. कृपया उद्या पुन्हा प्रयत्न करा.', 'आज आपने बहुत प्रोफ़ाइल शेयर की हैं। कृपया कल पुनः प्रयास करें।', 'You have shared many profiles today. Please try again tomorrow.'],
   support_limit: ['तुम्ही सपोर्टला खूप संदेश पाठवले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आपने सपोर्ट को बहुत संदेश भेजे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have sent many messages to support. Please try again in a while.'],
+  write_limit: ['गेल्या तासात तुम्ही खूप बदल केले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'पिछले घंटे में आपने बहुत बदलाव किए हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have made many changes in the last hour. Please try again in a while.'],
+  push_token_taken: ['या फोनवर दुसऱ्या सदस्याच्या सूचना येतात.', 'इस फ़ोन पर किसी दूसरे सदस्य की सूचनाएँ आती हैं।', 'This phone gets another member\'s notifications.'],
   link_expired: ['ही लिंक वैध नाही किंवा तिची वेळ संपली आहे.', 'यह लिंक मान्य नहीं है या इसका समय समाप्त हो गया है।', 'This link is not valid or has expired.'],
   // Upload checks.
+  pdf_too_complex: ['ही PDF तपासता येण्याइतकी सोपी नाही. कृपया साधी PDF किंवा फोटो पाठवा.', 'यह PDF जांचने के लिए बहुत जटिल है। कृपया सरल PDF या फ़ोटो भेजें।', 'This PDF is too complex to be checked. Please send a simpler PDF or a photo.'],
   image_too_large: ['फोटो खूप मोठा आहे. कृपया ४ कोटी पिक्सेलपेक्षा लहान फोटो निवडा.', 'फ़ोटो बहुत बड़ा है। कृपया ४ करोड़ पिक्सेल से छोटा फ़ोटो चुनें।', 'The picture is too large. Please choose one under 40 megapixels.'],
   member_storage_full: ['तुमच्या चॅट फाइल्सची जागा भरली आहे. जुने संवाद हटवा किंवा लहान फाइल पाठवा.', 'आपकी चैट फ़ाइलों की जगह भर गई है। पुरानी बातचीत हटाएं या छोटी फ़ाइल भेजें।', 'Your chat files have used up your storage. Delete old conversations or send smaller files.'],
 });
