@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
+import { isDatabaseOutage } from './outage';
 
 const INT8 = 20;
 
@@ -25,26 +26,52 @@ function wrap(client: Client): ScriptQueryable {
   };
 }
 
-/** PostgreSQL through a pool of connections. */
-export async function openPostgres(options: { url: string }): Promise<OpenedDb> {
-  const pool = new pg.Pool({ connectionString: options.url, types, max: 10 });
-  // Idle clients can fail when the server goes away; report, never crash.
-  pool.on('error', (error) => console.error(`Database pool error: ${error.message}`));
+/**
+ * PostgreSQL through a pool of connections. A connection lost (a restart, a failover, a crash of
+ * the database) fails the calls on it and is dropped; the pool makes new ones once the database
+ * answers again. `deadlineMs` bounds each statement on the database and each wait for a connection.
+ */
+export async function openPostgres(options: { url: string; deadlineMs?: number }): Promise<OpenedDb> {
+  const deadlineMs = options.deadlineMs ?? 30_000;
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: deadlineMs,
+    statement_timeout: deadlineMs,
+    keepAlive: true,
+  });
+  // The pool listens to idle clients only; a client checked out for a transaction that loses its
+  // connection emits 'error' too, and without a listener of its own that ends the process.
+  let lastReport = 0;
+  const report = (error: Error) => {
+    const now = Date.now();
+    if (now - lastReport < 5000) return;
+    lastReport = now;
+    console.error(`Database connection lost: ${error.message}`);
+  };
+  pool.on('connect', (client) => client.on('error', report));
+  pool.on('error', report);
   const probe = await pool.connect();
   probe.release();
 
-  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>, unbounded = false): Promise<T> {
     const client = await pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
+      // Migrations may build an index over a large table: no statement deadline for them.
+      if (unbounded) await client.query('SET LOCAL statement_timeout = 0');
       const result = await fn(wrap(client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that failed goes, not back to the pool: the next caller gets a fresh one.
+      if (isDatabaseOutage(error)) broken = error as Error;
+      else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -53,8 +80,8 @@ export async function openPostgres(options: { url: string }): Promise<OpenedDb> 
     kind: 'postgres',
     query: self.query,
     exec: self.exec,
-    transaction: inTransaction,
-    scriptTransaction: inTransaction,
+    transaction: (fn) => inTransaction(fn),
+    scriptTransaction: (fn) => inTransaction(fn, true),
     close: () => pool.end(),
   };
 }
