@@ -8,11 +8,13 @@ import { DatabaseUnavailableError } from './outage';
  */
 export class DbHold {
   private held = false;
+  private match: string | null = null;
   private waiting: (() => void)[] = [];
 
-  /** From now on every call waits, before it reaches the database, until release(). */
-  hold(): void {
+  /** From now on every call (or only statements containing `match`) waits, before it reaches the database, until release(). */
+  hold(match: string | null = null): void {
     this.held = true;
+    this.match = match;
   }
 
   release(): void {
@@ -20,12 +22,8 @@ export class DbHold {
     for (const go of this.waiting.splice(0)) go();
   }
 
-  get holding(): boolean {
-    return this.held;
-  }
-
-  gate(): Promise<void> {
-    if (!this.held) return Promise.resolve();
+  gate(sql?: string): Promise<void> {
+    if (!this.held || (this.match !== null && !sql?.includes(this.match))) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 }
@@ -47,7 +45,7 @@ const TIMED_OUT = 'The database did not answer in time';
 export function withDeadline(db: OpenedDb, options: DeadlineOptions): OpenedDb {
   const { deadlineMs, onWedged, hold } = options;
 
-  async function bounded<T>(what: string, work: (late: () => boolean) => Promise<T>): Promise<T> {
+  async function bounded<T>(what: string, sql: string | undefined, work: (late: () => boolean) => Promise<T>): Promise<T> {
     let over = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_resolve, reject) => {
@@ -57,7 +55,7 @@ export function withDeadline(db: OpenedDb, options: DeadlineOptions): OpenedDb {
       }, deadlineMs);
     });
     const running = (async () => {
-      if (hold) await hold.gate();
+      if (hold) await hold.gate(sql);
       if (over) throw new DatabaseUnavailableError(TIMED_OUT);
       return work(() => over);
     })();
@@ -81,7 +79,8 @@ export function withDeadline(db: OpenedDb, options: DeadlineOptions): OpenedDb {
       get(target, prop, receiver) {
         const value = Reflect.get(target, prop, receiver) as unknown;
         if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
+        return async (...args: unknown[]) => {
+          if (hold) await hold.gate(typeof args[0] === 'string' ? args[0] : undefined);
           if (late()) throw new DatabaseUnavailableError(TIMED_OUT);
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         };
@@ -90,7 +89,7 @@ export function withDeadline(db: OpenedDb, options: DeadlineOptions): OpenedDb {
   }
 
   function inTransaction<T, Q extends Queryable>(run: (fn: (tx: Q) => Promise<T>) => Promise<T>, fn: (tx: Q) => Promise<T>) {
-    return bounded('a transaction', (late) =>
+    return bounded('a transaction', undefined, (late) =>
       run(async (tx) => {
         const result = await fn(lateGuard(tx, late));
         // Past the deadline the caller has its 503 already: roll back rather than commit.
@@ -103,8 +102,8 @@ export function withDeadline(db: OpenedDb, options: DeadlineOptions): OpenedDb {
   return {
     ...db,
     kind: db.kind,
-    query: (sql, params) => bounded('a query', () => db.query(sql, params)),
-    exec: (sql) => bounded('a statement', () => db.exec(sql)),
+    query: (sql, params) => bounded('a query', sql, () => db.query(sql, params)),
+    exec: (sql) => bounded('a statement', sql, () => db.exec(sql)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inTransaction<T, Queryable>((f) => db.transaction(f), fn),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) =>
       inTransaction<T, ScriptQueryable>((f) => db.scriptTransaction(f), fn),

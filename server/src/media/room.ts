@@ -40,8 +40,8 @@ async function freeBytes(ctx: AppContext): Promise<number> {
  */
 export function requireDiskRoom(ctx: AppContext) {
   const onThisDisk = ctx.settings.mediaStore === 'disk' || ctx.settings.databaseUrl === null;
-  const floor = freeSpaceFloor(ctx.settings);
   return async function requireDiskRoomHandler(): Promise<void> {
+    const floor = freeSpaceFloor(ctx.settings);
     if (!onThisDisk || floor <= 0) return;
     if ((await freeBytes(ctx)) < floor) throw storageFull();
   };
@@ -55,9 +55,10 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * soon as the space is back. Reads go on.
  */
 export function requireWriteRoom(ctx: AppContext) {
-  const floor = ctx.settings.databaseUrl === null ? freeSpaceFloor(ctx.settings) : 0;
   return async function requireWriteRoomHandler(request: { method: string }): Promise<void> {
-    if (floor <= 0 || READS.has(request.method)) return;
+    if (ctx.settings.databaseUrl !== null || READS.has(request.method)) return;
+    const floor = freeSpaceFloor(ctx.settings);
+    if (floor <= 0) return;
     if ((await freeBytes(ctx)) < floor) throw storageFull();
   };
 }
