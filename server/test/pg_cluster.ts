@@ -57,6 +57,8 @@ export interface Cluster {
   dataDir: string;
   /** The way a crash or a failover looks to clients: every connection cut, then up again. */
   restartImmediate(): Promise<void>;
+  /** Starts the cluster again when it has stopped itself (as its service manager would); answers whether it had to. */
+  startIfStopped(): Promise<boolean>;
   stop(): void;
   /** The server's log, to show when a test fails. */
   log(): string;
@@ -85,6 +87,15 @@ export async function startCluster(under?: string): Promise<Cluster> {
     url: `postgres://postgres@127.0.0.1:${port}/nuvra`,
     dataDir,
     restartImmediate: () => asPostgresLater('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', '-m', 'immediate', '-o', options, 'restart']),
+    startIfStopped: async () => {
+      try {
+        await asPostgresLater('pg_ctl', ['-D', dataDir, 'status']);
+        return false;
+      } catch {
+        await asPostgresLater('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', '-o', options, 'start']);
+        return true;
+      }
+    },
     stop: () => {
       if (stopped) return;
       stopped = true;
