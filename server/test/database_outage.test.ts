@@ -3,27 +3,13 @@
  * server stays up and answers a worded 503 meanwhile, takes writes again on its own, and keeps
  * everything it acknowledged. Runs on a cluster of its own, in the pass without DATABASE_URL.
  */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
+import { startTestServer, storedKeys, type TestServer } from './harness';
 import { PG_BIN, startCluster, type Cluster } from './pg_cluster';
 import { jpegPhoto } from './profiles_fixtures';
 import { connect, member, type Member } from './social_fixtures';
 
 const envUrl = process.env.DATABASE_URL?.trim() || null;
-
-/** Every stored file, as media keys (folder/name), side files left out. */
-export function storedKeys(dataDir: string): string[] {
-  const root = join(dataDir, 'media');
-  let folders: string[] = [];
-  try {
-    folders = readdirSync(root);
-  } catch {
-    return [];
-  }
-  return folders.flatMap((f) => readdirSync(join(root, f)).filter((n) => !n.endsWith('.type')).map((n) => `${f}/${n}`));
-}
 
 async function photoForm(bytes: Buffer): Promise<FormData> {
   const form = new FormData();
