@@ -10,7 +10,7 @@ import { registerBackupRoute } from './backup';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
-import { DbHold, isDatabaseOutage, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
+import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
 import { registerDbHoldRoutes } from './db/hold_route';
 import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
@@ -165,7 +165,7 @@ export async function buildApp(
     // The database refuses text it cannot store (a NUL character): the request's fault, not ours.
     const dbCode = (error as { code?: unknown }).code;
     // Lost, refused or too slow: the database is out of reach for now, and this request did not happen.
-    if (isDatabaseOutage(error)) {
+    if (error instanceof DatabaseUnavailableError) {
       log(`Database unavailable: ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${error.message}`);
       return sendRefusal(
         reply,

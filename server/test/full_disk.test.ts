@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate';
 import { openPglite } from '../src/db/pglite';
+import { authed, startTestServer, type TestServer } from './harness';
 import { call, signInTo } from './program';
+import { member } from './social_fixtures';
 import { jpegPhoto, wizardBody } from './profiles_fixtures';
 
 /**
@@ -220,5 +222,31 @@ describe.skipIf(!canMount || onPostgres)('the server program on a full disk', ()
       started.child.kill('SIGKILL');
       await exitWithin(started, 20_000);
     }
+  });
+});
+
+// Where no small disk can be mounted, the same floor is met by setting it above the free space.
+describe.skipIf(onPostgres)('the embedded database with the free-space floor above the free space', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it('refuses writes with 507 and keeps reading, and takes writes again once the floor is met', async () => {
+    const asha = await member(server, 'Asha');
+    const { bavail, bsize } = await statfs(server.settings.dataDir);
+    server.ctx.settings.minFreeDiskBytes = Number(bavail) * Number(bsize) + 1024 ** 3;
+    const writes = [
+      () => asha.api.put('/api/profile', { city: 'Nashik' }),
+      () => authed(server, null).post('/auth/send-otp', { phone: '9876500999' }),
+      () => asha.api.post('/api/support/message', { language: 'English', message: 'Help please' }),
+    ];
+    for (const write of writes) expect(await write()).toMatchObject({ status: 507, body: { code: 'storage_full' } });
+    expect((await asha.api.get('/api/auth/me')).status).toBe(200);
+    expect((await authed(server, null).get('/healthz')).status).toBe(200);
+
+    server.ctx.settings.minFreeDiskBytes = 1;
+    for (const write of writes) expect((await write()).status).toBe(200);
   });
 });

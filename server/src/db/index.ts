@@ -6,7 +6,7 @@ import { openPostgres } from './postgres';
 export type { OpenedDb, ScriptQueryable } from './adapter';
 export { migrate } from './migrate';
 export { DbHold, withDeadline } from './deadline';
-export { DatabaseUnavailableError, isDatabaseOutage } from './outage';
+export { DatabaseUnavailableError } from './outage';
 
 /** PostgreSQL when DATABASE_URL is set; otherwise embedded PGlite in DATA_DIR (or in memory for tests). */
 export async function openDb(settings: Settings): Promise<OpenedDb> {

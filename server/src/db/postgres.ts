@@ -1,7 +1,21 @@
 import pg from 'pg';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
-import { isDatabaseOutage } from './outage';
+import { DatabaseUnavailableError, isDatabaseOutage } from './outage';
+
+/** A lost or refused connection as the one error the app answers 503; any other error as it came. */
+function translated(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailableError || !isDatabaseOutage(error)) return error;
+  return new DatabaseUnavailableError(`The database cannot be reached: ${(error as Error).message}`);
+}
+
+async function outageAware<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw translated(error);
+  }
+}
 
 const INT8 = 20;
 
@@ -16,12 +30,12 @@ type Client = pg.Pool | pg.PoolClient;
 function wrap(client: Client): ScriptQueryable {
   return {
     query: async <T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
-      const result = await client.query(sql, params);
+      const result = await outageAware(() => client.query(sql, params));
       return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
     },
     exec: async (sql: string) => {
       // Without parameters pg sends a simple query, which may hold several statements.
-      await client.query(sql);
+      await outageAware(() => client.query(sql));
     },
   };
 }
@@ -56,20 +70,21 @@ export async function openPostgres(options: { url: string; deadlineMs?: number }
   probe.release();
 
   async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>, unbounded = false): Promise<T> {
-    const client = await pool.connect();
+    const client = await outageAware(() => pool.connect());
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      const tx = wrap(client);
+      await tx.query('BEGIN');
       // Migrations may build an index over a large table: no statement deadline for them.
-      if (unbounded) await client.query('SET LOCAL statement_timeout = 0');
-      const result = await fn(wrap(client));
-      await client.query('COMMIT');
+      if (unbounded) await tx.query('SET LOCAL statement_timeout = 0');
+      const result = await fn(tx);
+      await tx.query('COMMIT');
       return result;
     } catch (error) {
       // A connection that failed goes, not back to the pool: the next caller gets a fresh one.
       if (isDatabaseOutage(error)) broken = error as Error;
       else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-      throw error;
+      throw translated(error);
     } finally {
       client.release(broken);
     }
