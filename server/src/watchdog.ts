@@ -26,7 +26,9 @@ export function startWatchdog(limitMs: number, line: string): () => void {
   tick();
   const timer = setInterval(tick, 1000);
   timer.unref();
-  const worker = new Worker(WATCHER, { eval: true, workerData: { beat, limitMs, line } });
+  // Plain script without the loaders the main thread was started with (tsx, module input).
+  const worker = new Worker(WATCHER, { eval: true, execArgv: [], workerData: { beat, limitMs, line } });
+  worker.on('error', (error) => console.error(`Watchdog stopped: ${error.message}`));
   worker.unref();
   return () => {
     clearInterval(timer);
