@@ -229,8 +229,9 @@ describe.skipIf(!canMount || onPostgres)('the server program on a full disk', ()
 describe.skipIf(onPostgres)('the embedded database with the free-space floor above the free space', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
-  });
+    // Its files in the data folder, as in production (the floor leaves a database in memory alone).
+    server = await startTestServer({ inMemoryDb: false, durableCommits: false });
+  }, 60_000);
   afterAll(() => server?.close());
 
   it('refuses writes with 507 and keeps reading, and takes writes again once the floor is met', async () => {

@@ -56,7 +56,8 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function requireWriteRoom(ctx: AppContext) {
   return async function requireWriteRoomHandler(request: { method: string }): Promise<void> {
-    if (ctx.settings.databaseUrl !== null || READS.has(request.method)) return;
+    // The floor keeps room for the embedded database's files; one in memory (tests) has none.
+    if (ctx.settings.databaseUrl !== null || ctx.settings.inMemoryDb || READS.has(request.method)) return;
     const floor = freeSpaceFloor(ctx.settings);
     if (floor <= 0) return;
     if ((await freeBytes(ctx)) < floor) throw storageFull();
