@@ -10,7 +10,8 @@ import { registerBackupRoute } from './backup';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
-import { migrate, openDb, type OpenedDb } from './db/index';
+import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
+import { registerDbHoldRoutes } from './db/hold_route';
 import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
@@ -18,6 +19,7 @@ import { refuseLooseIntegers } from './plain_integers';
 import { requestLogger } from './request_log';
 import { securityHeaders } from './security_headers';
 import { sharedSigningSecret } from './signing_secret';
+import { requireWriteRoom } from './media/room';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
@@ -35,7 +37,12 @@ import { registerVerificationRoutes } from './verification/routes';
 export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media' | 'log' | 'now'>> & {
   /** An already opened database; it is migrated and closed with the app like one opened here. */
   db?: OpenedDb;
+  /** Told when a call of the embedded database is still unfinished at its deadline (main.ts restarts). */
+  onDatabaseWedged?: (what: string) => void;
 };
+
+/** How long a client is asked to wait before trying again while the database is out of reach. */
+const DATABASE_RETRY_SECONDS = 5;
 
 const defaultLog = (line: string) => console.log(line);
 
@@ -75,15 +82,22 @@ export async function buildApp(
   // With request logging on, the server's own lines join the JSON log once the app exists.
   let emit = defaultLog;
   const log = overrides.log ?? ((line: string) => emit(line));
-  const db = overrides.db ?? (await openDb(given));
+  const opened = overrides.db ?? (await openDb(given));
   let settings = given;
   try {
-    await migrate(db);
-    if (settings.urlSigningSecret === '') settings = { ...settings, urlSigningSecret: await sharedSigningSecret(db) };
+    await migrate(opened);
+    if (settings.urlSigningSecret === '') settings = { ...settings, urlSigningSecret: await sharedSigningSecret(opened) };
   } catch (error) {
-    await db.close();
+    await opened.close();
     throw error;
   }
+  // Past the migrations every call has a deadline; a wedged embedded database cannot recover in-process.
+  const hold = settings.testDbHold ? new DbHold() : undefined;
+  const db = withDeadline(opened, {
+    deadlineMs: settings.dbCallTimeoutSeconds * 1000,
+    onWedged: opened.kind === 'pglite' ? overrides.onDatabaseWedged : undefined,
+    hold,
+  });
 
   const ctx: AppContext = {
     settings,
@@ -126,6 +140,7 @@ export async function buildApp(
     await db.close();
   });
   app.decorateRequest('userId', 0);
+  app.addHook('onRequest', requireWriteRoom(ctx));
   app.addHook('preValidation', refuseLooseIntegers);
 
   // The client sends the JSON text null for a POST without a body, and an empty body with a JSON
@@ -149,6 +164,16 @@ export async function buildApp(
     }
     // The database refuses text it cannot store (a NUL character): the request's fault, not ours.
     const dbCode = (error as { code?: unknown }).code;
+    // Lost, refused or too slow: the database is out of reach for now, and this request did not happen.
+    if (error instanceof DatabaseUnavailableError) {
+      log(`Database unavailable: ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${error.message}`);
+      return sendRefusal(
+        reply,
+        new HttpError(503, 'The server cannot reach its database just now. Please try again shortly', 'database_unavailable', {
+          [RETRY_AFTER]: DATABASE_RETRY_SECONDS,
+        }),
+      );
+    }
     // A full disk under the database (or the stored files): say so, as the uploads' own check does.
     if (dbCode === '53100' || dbCode === 'ENOSPC' || /No space left on device/i.test(error.message)) {
       log(`Request failed for want of disk space: ${request.method} ${request.routeOptions.url ?? 'unknown route'}`);
@@ -171,7 +196,7 @@ export async function buildApp(
   });
 
   try {
-    await registerRoutes(app, ctx);
+    await registerRoutes(app, ctx, hold);
   } catch (error) {
     await app.close().catch(() => undefined);
     await db.close().catch(() => undefined);
@@ -180,7 +205,7 @@ export async function buildApp(
   return { app, ctx };
 }
 
-async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHold): Promise<void> {
   const { settings } = ctx;
   await app.register(compress, { global: true });
   if (settings.corsOrigins.length > 0) {
@@ -200,6 +225,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<vo
   });
 
   await registerHealthRoutes(app, ctx);
+  if (hold) registerDbHoldRoutes(app, hold);
   await registerAuthRoutes(app, ctx);
   await registerProfilesRoutes(app, ctx);
   await registerMediaRoutes(app, ctx);

@@ -1,9 +1,41 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { sweepOrphanMedia } from './media/sweep';
 import { keepNewFilesPrivate, openFolderWarning, PRIVATE_DIR_MODE } from './private_files';
 import { loadSettings, SettingsError } from './settings';
+import { startWatchdog } from './watchdog';
+
+const MB = 1024 * 1024;
+// A used embedded folder takes about 16.5 MB more to open (a fresh log segment and its work files);
+// a new one is about 40 MB.
+const ROOM_TO_OPEN = 20 * MB;
+const ROOM_TO_CREATE = 48 * MB;
+const DAY_MS = 24 * 3600_000;
+
+/** A start that cannot succeed for want of disk space. */
+class NoRoomToStart extends Error {
+  constructor(
+    readonly needed: number,
+    readonly free: number,
+  ) {
+    super('no space left on device');
+  }
+}
+
+const megabytes = (bytes: number) => `${bytes >= 10 * MB ? Math.round(bytes / MB) : (bytes / MB).toFixed(1)} MB`;
+
+async function freeIn(dir: string): Promise<number | null> {
+  return statfs(dir).then(
+    (s) => Number(s.bavail) * Number(s.bsize),
+    () => null,
+  );
+}
+
+function roomNeeded(dataDir: string): number {
+  return existsSync(join(dataDir, 'pglite', 'PG_VERSION')) ? ROOM_TO_OPEN : ROOM_TO_CREATE;
+}
 
 async function main(): Promise<void> {
   keepNewFilesPrivate();
@@ -23,22 +55,49 @@ async function main(): Promise<void> {
   // Media and the free-space check need the folder on PostgreSQL too, where no database makes it.
   mkdirSync(settings.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const { app } = await buildApp(settings);
+  if (!settings.databaseUrl) {
+    // The embedded database cannot open without room for its log; it would only say it failed.
+    const free = await freeIn(settings.dataDir);
+    const needed = roomNeeded(settings.dataDir);
+    if (free !== null && free < needed) throw new NoRoomToStart(needed, free);
+  }
+
+  let stopping: ((reason: string, code: number) => void) | null = null;
   let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
+  const { app, ctx } = await buildApp(settings, {
+    onDatabaseWedged: (what) => {
+      if (closing) return;
+      console.error(
+        `The embedded database did not finish ${what} within ${settings.dbCallTimeoutSeconds} s (DB_CALL_TIMEOUT_SECONDS); ` +
+          'exiting so that the service manager starts the server again',
+      );
+      stopping?.('database wedged', 1);
+    },
+  });
+  const stop = (reason: string, code: number) => {
+    if (closing) {
+      // A second signal: no more waiting for requests under way.
+      console.error(`Stopping at once (${reason})`);
+      process.exit(code || 1);
+    }
     closing = true;
-    console.log(`Stopping (${signal})`);
+    console.log(`Stopping (${reason})`);
+    const grace = setTimeout(() => {
+      console.error(`Requests under way did not end within ${settings.shutdownGraceSeconds} s (SHUTDOWN_GRACE_SECONDS); stopping anyway`);
+      process.exit(1);
+    }, settings.shutdownGraceSeconds * 1000);
+    grace.unref();
     app.close().then(
-      () => process.exit(0),
+      () => process.exit(code),
       (error: Error) => {
         console.error(`Shutdown failed: ${error.message}`);
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopping = stop;
+  process.on('SIGINT', () => stop('SIGINT', 0));
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
 
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -56,6 +115,27 @@ async function main(): Promise<void> {
   if (settings.appDir === null) console.log('The app is not built: run npm run build to serve it at /');
   if (settings.smsSender === 'console') console.log('Sign-in codes appear in this console (SMS_SENDER=console)');
   if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');
+  if (settings.testDbHold) console.log('Database calls can be held for tests (POST /test/db-hold)');
+
+  if (!settings.databaseUrl) {
+    // Once a call reaches it, the embedded database runs on this thread: a call stuck there stops
+    // every timer, so only another thread can notice.
+    startWatchdog(
+      settings.dbCallTimeoutSeconds * 1000,
+      `The server's main thread has not run for %s s (stuck in the embedded database); exiting so that the service manager starts it again`,
+    );
+  }
+
+  // Files written for uploads whose row never came (a failed transaction, a crash between the two).
+  const sweep = () =>
+    sweepOrphanMedia(ctx).then(
+      (removed) => {
+        if (removed > 0) console.log(`Removed ${removed} stored files that no row names`);
+      },
+      (error: Error) => console.error(`Sweep of stored files failed: ${error.message}`),
+    );
+  void sweep();
+  setInterval(() => void sweep(), DAY_MS).unref();
 }
 
 // The embedded database's file layer throws its own errors: a number and no message.
@@ -71,19 +151,17 @@ function describe(error: unknown): { text: string; noSpace: boolean } {
   return { text, noSpace: e.code === 'ENOSPC' || /No space left on device|could not extend file|53100/i.test(text) };
 }
 
-/** Why a start failed, in words that name a full disk when that is the cause. */
+/** Why a start failed, in words that name a full disk, and the room wanted, when that is the cause. */
 async function startFailure(error: unknown): Promise<string> {
   const dataDir = resolve(process.env.DATA_DIR?.trim() || './data');
+  const fix = 'Free some space there and start again.';
   const { text, noSpace } = describe(error);
-  const full =
-    noSpace ||
-    (await statfs(dataDir).then(
-      (s) => Number(s.bavail) * Number(s.bsize) < 16 * 1024 * 1024,
-      () => false,
-    ));
-  return full
-    ? `Server failed to start: the disk holding ${dataDir} is full (${text}). Free some space there and start again.`
-    : `Server failed to start: ${text}`;
+  const free = error instanceof NoRoomToStart ? error.free : await freeIn(dataDir);
+  const needed = error instanceof NoRoomToStart ? error.needed : roomNeeded(dataDir);
+  const short = !process.env.DATABASE_URL?.trim() && free !== null && free < needed;
+  if (!noSpace && !short) return `Server failed to start: ${text}`;
+  const figures = free !== null ? `: needs about ${megabytes(needed)} free in DATA_DIR, has ${megabytes(free)}` : '';
+  return `Server failed to start: the disk holding ${dataDir} is full (${text})${figures}. ${fix}`;
 }
 
 main().catch(async (error: unknown) => {

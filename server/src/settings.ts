@@ -20,6 +20,7 @@ export interface Settings {
   smsHttpUrl: string | null; // SMS_HTTP_URL, gateway for the http sender
   smsHttpToken: string | null; // SMS_HTTP_TOKEN
   testOutbox: boolean; // TEST_OUTBOX=1 enables GET /test/outbox/:phone
+  testDbHold: boolean; // TEST_DB_HOLD=1 enables POST/DELETE /test/db-hold (holds every database call; refused in production)
   mediaStore: 'disk' | 's3'; // MEDIA_STORE
   s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string } | null; // S3_*
   urlSigningSecret: string; // URL_SIGNING_SECRET; signs expiring file addresses and code hashes ('' when unset: buildApp takes the one kept in the database)
@@ -33,7 +34,9 @@ export interface Settings {
   maxPhotoBytes: number; // MAX_PHOTO_BYTES, 10 MB
   maxFileBytes: number; // MAX_FILE_BYTES (chat files, biodata file), 15 MB
   memberFilesBytes: number; // MEMBER_FILES_MB, 500: most bytes of chat files one member may have stored (0: no quota)
-  minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads answer 507 while the data folder's disk has less free
+  minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads (and on the embedded database every write) answer 507 while the data folder's disk has less free
+  dbCallTimeoutSeconds: number; // DB_CALL_TIMEOUT_SECONDS, 30: a database call not done by then is answered 503
+  shutdownGraceSeconds: number; // SHUTDOWN_GRACE_SECONDS, 10: longest a stop waits for requests under way
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS, 1 in production, 0 otherwise: one JSON line per request (pino)
@@ -188,6 +191,11 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     throw new SettingsError('TEST_OUTBOX cannot be used when NODE_ENV is production');
   }
 
+  const testDbHold = flag(env, 'TEST_DB_HOLD');
+  if (testDbHold && production) {
+    throw new SettingsError('TEST_DB_HOLD cannot be used when NODE_ENV is production');
+  }
+
   const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'http', 'outbox'] as const, 'console');
   if (smsSender === 'outbox' && !testOutbox) {
     throw new SettingsError('SMS_SENDER=outbox needs TEST_OUTBOX=1 (it is for tests only)');
@@ -244,6 +252,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     smsHttpUrl,
     smsHttpToken,
     testOutbox,
+    testDbHold,
     mediaStore,
     s3,
     urlSigningSecret,
@@ -258,6 +267,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     maxFileBytes: positiveInt(env, 'MAX_FILE_BYTES', 15 * 1024 * 1024),
     memberFilesBytes: wholeNumber(env, 'MEMBER_FILES_MB', 500, 10_000_000) * 1024 * 1024,
     minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 512, 10_000_000) * 1024 * 1024,
+    dbCallTimeoutSeconds: positiveInt(env, 'DB_CALL_TIMEOUT_SECONDS', 30, 3600),
+    shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 3600),
     appDir,
     adCreatives: flag(env, 'AD_CREATIVES'),
     logRequests: flag(env, 'LOG_REQUESTS', production),

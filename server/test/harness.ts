@@ -273,3 +273,15 @@ export async function signIn(
   if (login.status !== 200) throw new Error(`phone-login answered ${login.status}: ${JSON.stringify(login.body)}`);
   return { token: login.body.token, user: login.body.user };
 }
+
+/** Every stored file of the disk media store in `dataDir`, as media keys (folder/name), side files left out. */
+export function storedKeys(dataDir: string): string[] {
+  const root = join(dataDir, 'media');
+  let folders: string[] = [];
+  try {
+    folders = readdirSync(root);
+  } catch {
+    return [];
+  }
+  return folders.flatMap((f) => readdirSync(join(root, f)).filter((n) => !n.endsWith('.type')).map((n) => `${f}/${n}`)).sort();
+}

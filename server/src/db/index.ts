@@ -5,9 +5,11 @@ import { openPostgres } from './postgres';
 
 export type { OpenedDb, ScriptQueryable } from './adapter';
 export { migrate } from './migrate';
+export { DbHold, withDeadline } from './deadline';
+export { DatabaseUnavailableError } from './outage';
 
 /** PostgreSQL when DATABASE_URL is set; otherwise embedded PGlite in DATA_DIR (or in memory for tests). */
 export async function openDb(settings: Settings): Promise<OpenedDb> {
-  if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl });
+  if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl, deadlineMs: settings.dbCallTimeoutSeconds * 1000 });
   return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir, durable: settings.durableCommits });
 }

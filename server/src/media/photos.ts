@@ -30,10 +30,10 @@ export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer):
   });
   const key = newMediaKey('photos', 'jpg');
   const blurredKey = newMediaKey('blurred', 'jpg');
-  await ctx.media.put(key, jpeg, 'image/jpeg');
-  await ctx.media.put(blurredKey, blurred, 'image/jpeg');
   let photoId: number;
   try {
+    await ctx.media.put(key, jpeg, 'image/jpeg');
+    await ctx.media.put(blurredKey, blurred, 'image/jpeg');
     photoId = await ctx.db.transaction(async (tx) => {
       await tx.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
       const { rows } = await tx.query<{ n: number; next: number }>(
