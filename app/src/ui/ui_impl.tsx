@@ -9,7 +9,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { DialogAction, Ui } from './ui';
+import type { DialogAction, OverlayKind, OverlayRequest, Ui, ViewDrawn } from './ui';
+import { loadOverlayView, renderOverlay } from './overlay_views';
 import { ProgressRing } from '../widgets/progress_ring';
 import { mixedText } from '../widgets/mixed_text';
 import { loadChunk } from './load_chunk';
@@ -395,7 +396,7 @@ export class UiHost implements Ui {
   showDialog<T>(options: {
     title?: string;
     message?: string;
-    content?: (close: (value: T | null) => void) => ReactNode;
+    content?: OverlayRequest | ViewDrawn<T>;
     actions: DialogAction<T>[];
     dismissible?: boolean;
   }): Promise<T | null> {
@@ -418,7 +419,7 @@ export class UiHost implements Ui {
           id,
           title: options.title,
           message: options.message,
-          content: options.content?.(close),
+          content: options.content && renderOverlay(options.content, close),
           actions: options.actions as DialogAction<unknown>[],
           dismissible,
           close: close as (value: unknown) => void,
@@ -442,7 +443,9 @@ export class UiHost implements Ui {
     };
   }
 
-  showSheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  /** A request, or (for this layer's own callers) a drawing function. */
+  showSheet<T>(request: OverlayRequest | ((close: (value: T | null) => void) => ReactNode)): Promise<T | null> {
+    const render = (close: (value: T | null) => void) => renderOverlay(request, close);
     return new Promise((resolve) => {
       const id = this._nextId++;
       const opener = focusedElement();
@@ -467,7 +470,8 @@ export class UiHost implements Ui {
     });
   }
 
-  pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null> {
+  pushScreen<T>(request: OverlayRequest | ((pop: (result: T | null) => void) => ReactNode)): Promise<T | null> {
+    const render = (pop: (result: T | null) => void) => renderOverlay(request, pop);
     return new Promise((resolve) => {
       const id = this._nextId++;
       const opener = focusedElement();
@@ -488,9 +492,13 @@ export class UiHost implements Ui {
     });
   }
 
-  showOverlay(render: () => ReactNode): () => void {
+  loadView(kind: OverlayKind): Promise<void> {
+    return loadOverlayView(kind);
+  }
+
+  showOverlay(request: OverlayRequest | (() => ReactNode)): () => void {
     const id = this._nextId++;
-    this._overlays = [...this._overlays, { id, node: render() }];
+    this._overlays = [...this._overlays, { id, node: renderOverlay(request, () => undefined) }];
     this._changed();
     return () => {
       if (!this._overlays.some((o) => o.id === id)) return;

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { isConnectionFailure, type JsonObject } from '../../api_service';
 import { config, mediaUrl } from '../../config';
 import { ChatSummary, Interest, Profile, ReferralSummary } from '../../models';
@@ -9,13 +8,10 @@ import type { NativeAd } from '../../platform/index';
 import { AdService } from '../../services/ad_service';
 import type { ScreenDeps } from '../../ui/deps';
 import { ScreenState } from '../../ui/screen_state';
-import { ChatScreen, type ChatOutcome, type ChatScreenArgs } from '../chat_screen';
-import { REMOVE_BODY_SUFFIX, REMOVE_CANCEL, REMOVE_CONFIRM, REMOVE_TITLE } from '../chat_screen.state';
+import { REMOVE_BODY_SUFFIX, REMOVE_CANCEL, REMOVE_CONFIRM, REMOVE_TITLE, type ChatOutcome, type ChatScreenArgs } from '../chat_screen.state';
 import { scanChats } from './chat_rules';
 import { handleSendInterest, reportUserDialog, showFilterBottomSheet, showProfileDetails } from './discovery_actions';
 import { mergeInterestsIntoProfiles } from './interest_merge';
-import { MessageBanner } from './message_banner';
-import { NotificationsSheet } from './notifications_sheet';
 import {
   handleDeleteAccount,
   openDownloadedBiodatas,
@@ -32,7 +28,7 @@ import {
   uploadPhoto,
   removePhoto,
 } from './profile_actions';
-import type { DeleteAccountForm } from './profile_dialogs';
+import type { DeleteAccountForm } from './profile_forms';
 import type { PrivacyKey, VerificationInfo } from './profile_rules';
 import { handleShareOnWhatsApp } from './share_profile';
 
@@ -611,9 +607,10 @@ export class DashboardScreenState extends ScreenState {
   async _showNotificationsSheet(): Promise<void> {
     if (!this.mounted || this._closeNotificationsSheet) return;
     void this._loadNotifications();
-    await this.deps.ui.showSheet<null>((close) => {
-      this._closeNotificationsSheet = () => close(null);
-      return createElement(NotificationsSheet, { state: this });
+    await this.deps.ui.showSheet<null>({
+      kind: 'notifications',
+      state: this,
+      onOpen: (close) => (this._closeNotificationsSheet = close),
     });
     this._closeNotificationsSheet = null;
     this.setState();
@@ -785,7 +782,7 @@ export class DashboardScreenState extends ScreenState {
           return;
         }
         this.deps.ui
-          .pushScreen<ChatOutcome>((pop) => createElement(ChatScreen, { ...args, onClose: pop }))
+          .pushScreen<ChatOutcome>({ kind: 'chat', ...args })
           .then(resolve, () => resolve(null));
       });
     });
@@ -855,8 +852,8 @@ export class DashboardScreenState extends ScreenState {
     const dismiss = () => {
       if (remove && this._messageBannerEntry === remove) this._removeMessageBanner();
     };
-    remove = this.deps.ui.showOverlay(() =>
-      createElement(MessageBanner, {
+    remove = this.deps.ui.showOverlay({
+        kind: 'message_banner',
         partnerName,
         lastMessage,
         photoUrl,
@@ -873,8 +870,7 @@ export class DashboardScreenState extends ScreenState {
             lastSeenText: '',
           });
         },
-      }),
-    );
+    });
     this._messageBannerEntry = remove;
     this.setTimer(() => this._removeMessageBanner(), MESSAGE_BANNER_MS);
   }

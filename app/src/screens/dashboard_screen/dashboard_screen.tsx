@@ -12,6 +12,7 @@ import { InterestsTab } from './interests_tab';
 import { ProfileTab } from './profile_tab';
 import { VerifiedTab } from './verified_tab';
 import './dashboard_screen.css';
+import './dashboard_overlays';
 
 export type { DashboardScreenProps } from './dashboard_screen.state';
 

@@ -3,14 +3,10 @@
  * profile's details, sending an interest from a card, the card's chat, the report dialog and the
  * filter sheet's buttons. They act on the dashboard's state through its own operations.
  */
-import { createElement } from 'react';
 import { describeFailure, isConnectionFailure } from '../../api_service';
 import type { Profile } from '../../models';
-import { openBiodataViewer } from '../biodata_viewer_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
-import { filterSheetElement } from './filter_sheet';
-import { profileDetailsSheetElement } from './profile_details_sheet';
-import { ReportDialogContent, ReportForm, REPORT_TITLE } from './report_dialog';
+import { ReportForm, REPORT_TITLE } from './report_form';
 
 export const CARD_INTEREST_SENT_TEXT = '✅ विनंती यशस्वीरीत्या पाठवली आहे.';
 export const CARD_INTEREST_SENT_MS = 2_000;
@@ -24,17 +20,15 @@ export async function showProfileDetails(host: DiscoveryHost, profile: Profile):
   if (host.mounted) host.markProfileVisited(profile.id);
   if (!host.mounted) return;
   // The biodata viewer is pushed over the sheet, which waits under it with its own state.
-  await host.deps.ui.showSheet<null>((close) =>
-    profileDetailsSheetElement({
-      deps: host.deps,
-      profile,
-      host,
-      close: () => close(null),
-      openBiodataViewer: (p) => openBiodataViewer(host.deps.ui, p),
-      share: (p) => shareProfile(host, p),
-      report: (id) => void host._reportUserDialog(id),
-    }),
-  );
+  await host.deps.ui.showSheet<null>({
+    kind: 'profile_details',
+    deps: host.deps,
+    profile,
+    host,
+    openBiodataViewer: async (p) => void (await host.deps.ui.pushScreen<null>({ kind: 'biodata_viewer', profile: p })),
+    share: (p) => shareProfile(host, p),
+    report: (id) => void host._reportUserDialog(id),
+  });
 }
 
 /**
@@ -105,10 +99,7 @@ export async function reportUserDialog(host: DiscoveryHost, profileId: number, f
   if (!host.mounted) return;
   const answer = await host.deps.ui.showDialog<boolean>({
     title: REPORT_TITLE,
-    content: (close) => {
-      form.attach(close);
-      return createElement(ReportDialogContent, { form });
-    },
+    content: { kind: 'report_form', form },
     actions: [],
   });
   if (answer !== true) return;
@@ -128,20 +119,12 @@ export async function reportUserDialog(host: DiscoveryHost, profileId: number, f
 /** Opens the filter sheet over Home; it draws from (and writes to) the dashboard's filters. */
 export async function showFilterBottomSheet(host: DiscoveryHost): Promise<void> {
   if (!host.mounted) return;
-  await host.deps.ui.showSheet<null>((close) =>
-    filterSheetElement({
-      state: host,
-      onClose: () => close(null),
-      onClear: () => {
-        host.clearFilters();
-        close(null);
-      },
-      onApply: () => {
-        close(null);
-        applyFilters(host);
-      },
-    }),
-  );
+  await host.deps.ui.showSheet<null>({
+    kind: 'filter',
+    state: host,
+    onClear: () => host.clearFilters(),
+    onApply: () => applyFilters(host),
+  });
 }
 
 /** Apply: the search goes through the every-third-search advertisement, then Home redraws. */

@@ -3,14 +3,11 @@
  * uploads, the privacy switches, the language, terms, deletion and sign-out dialogs, and the
  * screens it opens. They act on the dashboard's state through its own fields and loaders.
  */
-import { createElement } from 'react';
 import type { JsonObject } from '../../api_service';
 import type { PlatformFile } from '../../platform/index';
 import { loadChunk } from '../../ui/load_chunk';
-import { openDownloadedBiodatas as openDownloadedBiodatasScreen } from '../downloaded_biodatas_screen';
-import { openSupportChat } from '../support_chat_screen';
 import { ERROR_PREFIX, type DashboardScreenState } from './dashboard_screen.state';
-import { DeleteAccountForm, DeleteReasonContent, DpSheet, LanguageChoices, TermsContent } from './profile_dialogs';
+import { DeleteAccountForm } from './profile_forms';
 import { canRemovePhoto, galleryOf, photosWithMainFirst, photosWithout, verificationInfoOf, verificationStageOf, type PrivacyKey } from './profile_rules';
 import { wordRefusal } from '../../refusal_wording';
 
@@ -45,14 +42,12 @@ export async function showDpSelectionDialog(host: Host): Promise<void> {
   const profile = host._myProfile;
   if (!host.mounted || !profile || profile.photo_urls.length === 0) return;
   const photos = [...profile.photo_urls];
-  const index = await host.deps.ui.showSheet<number>((close) =>
-    createElement(DpSheet, {
-      photos,
-      current: profile.photo_url,
-      hasMain: profile.photo_url !== '',
-      onPick: (i: number) => close(i),
-    }),
-  );
+  const index = await host.deps.ui.showSheet<number>({
+    kind: 'dp_sheet',
+    photos,
+    current: profile.photo_url,
+    hasMain: profile.photo_url !== '',
+  });
   if (index === null || !host.mounted) return;
   const order = photosWithMainFirst(photos, index);
   const closeProgress = host.deps.ui.showProgress();
@@ -230,7 +225,7 @@ export async function showLanguageDialog(host: Host): Promise<void> {
   const current = host.deps.auth.language;
   const chosen = await host.deps.ui.showDialog<string>({
     title: LANGUAGE_TITLE,
-    content: (close) => createElement(LanguageChoices, { current, label: LANGUAGE_TITLE, onPick: (code: string) => close(code) }),
+    content: { kind: 'language_choices', current, label: LANGUAGE_TITLE },
     actions: [],
   });
   if (chosen === null || !host.mounted) return;
@@ -242,7 +237,7 @@ export async function showTermsDialog(host: Host): Promise<void> {
   if (!host.mounted) return;
   await host.deps.ui.showDialog<boolean>({
     title: TERMS_TITLE,
-    content: () => createElement(TermsContent),
+    content: { kind: 'terms' },
     actions: [{ label: TERMS_AGREE, value: true, primary: true }],
   });
 }
@@ -253,10 +248,7 @@ export async function handleDeleteAccount(host: Host, form = new DeleteAccountFo
   form.onBlank = () => host.deps.ui.showMessage(DELETE_REASON_MISSING_TEXT, { kind: 'error', lang: 'mr' });
   const answer = await host.deps.ui.showDialog<boolean>({
     title: DELETE_TITLE,
-    content: (close) => {
-      form.attach(close);
-      return createElement(DeleteReasonContent, { form });
-    },
+    content: { kind: 'delete_reason', form },
     actions: [],
   });
   if (answer !== true || !host.mounted) return;
@@ -283,9 +275,8 @@ export async function openEditProfile(host: Host): Promise<void> {
   const profile = host._myProfile;
   if (!profile || !host.mounted || host._isOpeningEditor) return;
   host.setState(() => (host._isOpeningEditor = true));
-  let screen: typeof import('../edit_profile_screen');
   try {
-    screen = await loadChunk(() => import('../edit_profile_screen'));
+    await host.deps.ui.loadView('edit_profile');
   } catch (error) {
     log(host, 'Opening the editor failed: ', error);
     tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
@@ -294,32 +285,29 @@ export async function openEditProfile(host: Host): Promise<void> {
     host.setState(() => (host._isOpeningEditor = false));
   }
   if (!host.mounted) return;
-  const result = await host.deps.ui.pushScreen<boolean>((pop) => createElement(screen.EditProfileScreen, { profile, onClose: pop }));
+  const result = await host.deps.ui.pushScreen<boolean>({ kind: 'edit_profile', profile });
   if (result === true && host.mounted) await host._loadMyProfile();
 }
 
 export function openSupport(host: Host): Promise<unknown> {
-  return openSupportChat(host.deps.ui);
+  return host.deps.ui.pushScreen<null>({ kind: 'support_chat' });
 }
 
-export function openDownloadedBiodatas(host: Host): Promise<void> {
-  return openDownloadedBiodatasScreen(host.deps.ui);
+export async function openDownloadedBiodatas(host: Host): Promise<void> {
+  await host.deps.ui.pushScreen<null>({ kind: 'downloaded_biodatas' });
 }
 
 /** The referral screen; the dashboard's summary is reloaded when it closes (a redeem may have spent points). */
 export async function openReferralScreen(host: Host): Promise<void> {
   if (!host.mounted) return;
-  let screen: typeof import('../referral_screen');
   try {
-    screen = await loadChunk(() => import('../referral_screen'));
+    await host.deps.ui.loadView('referral');
   } catch (error) {
     log(host, 'Opening referrals failed: ', error);
     tell(host, ERROR_PREFIX + host.deps.auth.api.toFriendlyErrorMessage(error), 'error');
     return;
   }
   if (!host.mounted) return;
-  await host.deps.ui.pushScreen<boolean>((pop) =>
-    createElement(screen.ReferralScreen, { initialSummary: host._referralSummary, onClose: pop }),
-  );
+  await host.deps.ui.pushScreen<boolean>({ kind: 'referral', initialSummary: host._referralSummary });
   if (host.mounted) void host._loadReferralSummary();
 }

@@ -3,7 +3,7 @@ import { mediaUrl } from '../../config';
 import { Profile } from '../../models';
 import type { ScreenDeps } from '../../ui/deps';
 import { ScreenState } from '../../ui/screen_state';
-import type { ChatScreenArgs } from '../chat_screen';
+import type { ChatScreenArgs } from '../chat_screen.state';
 import { ERROR_PREFIX } from './dashboard_screen.state';
 import { detailsAction, type DetailsAction } from './discovery_rules';
 
