@@ -11,6 +11,9 @@ import {
 } from 'react';
 import type { DialogAction, OverlayKind, OverlayRequest, Ui, ViewDrawn } from './ui';
 import { loadOverlayView, renderOverlay } from './overlay_views';
+import type { MessageRequest, MessageSink, SheetEntry } from './layer_entries';
+
+export type { MessageRequest, MessageSink, SheetEntry } from './layer_entries';
 import { ProgressRing } from '../widgets/progress_ring';
 import { mixedText } from '../widgets/mixed_text';
 import { loadChunk } from './load_chunk';
@@ -53,16 +56,6 @@ function BasicMessageLayer({ onSink }: { onSink: (sink: MessageSink | null) => v
   return <div ref={ref} className="ui-basic-messages" />;
 }
 
-export interface MessageRequest {
-  text: string;
-  durationMs: number;
-  kind: 'error' | 'success' | 'info';
-  lang?: string;
-}
-
-/** Shows one message bar; set by the message layer once it is loaded. */
-export type MessageSink = (message: MessageRequest) => void;
-
 interface DialogEntry {
   id: number;
   title?: string;
@@ -76,15 +69,6 @@ interface DialogEntry {
 interface ProgressEntry {
   id: number;
   text?: string;
-}
-
-export interface SheetEntry {
-  kind: 'sheet';
-  id: number;
-  node: ReactNode;
-  /** False while its slide-down plays. */
-  open: boolean;
-  close: (value: unknown) => void;
 }
 
 interface ScreenEntry {
