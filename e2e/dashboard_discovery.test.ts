@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CARD_ITEM_PX } from '../app/src/screens/dashboard_screen/discovery_rules';
+import { CARD_ITEM_PX } from '../app/src/screens/dashboard/discovery/discovery_rules';
 import { newPhonePage, screenshot, startServer } from './harness';
 import {
   BIODATA_DEFAULTS,

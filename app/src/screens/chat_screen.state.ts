@@ -4,8 +4,8 @@ import { ChatMessage } from '../models';
 import type { PlatformFile } from '../platform/index';
 import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
-import { formatTimeOfDay, parseIsoDateTime } from './dashboard_screen/time_labels';
-import { ReportForm } from './dashboard_screen/report_form';
+import { formatTimeOfDay, parseIsoDateTime } from './shared/time_labels';
+import { ReportForm } from './shared/report_form';
 
 /** What every opener gives the chat screen about the partner. */
 export interface ChatScreenArgs {

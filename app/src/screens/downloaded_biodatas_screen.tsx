@@ -10,7 +10,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { mixedText, TextLanguage } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import { openBiodataViewer } from './biodata_viewer_screen';
-import { PullToRefresh } from './dashboard_screen/pull_to_refresh';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import {
   DownloadedBiodatasScreenState,
   EMPTY_TEXT,
