@@ -8,6 +8,7 @@ import { ProgressRing } from '../../../widgets/progress_ring';
 import type { DashboardScreenState } from '../dashboard_screen.state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { formatLastMessageTime } from '../../shared/time_labels';
+import './chats_tab.css';
 
 /** The caste line of a chat row: the partner's caste, else the community's name in the member's language. */
 export function chatCasteLine(caste: string, language: string): string {

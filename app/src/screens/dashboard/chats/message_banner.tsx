@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { User, X } from 'lucide-react';
 import { mixedText } from '../../../widgets/mixed_text';
+import './message_banner.css';
 
 export const NEW_MESSAGE_LABEL = 'नवा संदेश 💬';
 

@@ -4,6 +4,7 @@ import { mixedText, TextLanguage } from '../../../widgets/mixed_text';
 import type { DiscoveryState, FilterField } from './discovery.state';
 import { AGE_RANGES } from './discovery_rules';
 import './discovery.css';
+import './discovery_sheets.css';
 
 export const FILTER_TITLE = 'फिल्टर निवडा';
 export const AGE_HEADING = '🎂 वय (Age Range)';

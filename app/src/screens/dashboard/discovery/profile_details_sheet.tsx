@@ -29,6 +29,7 @@ import { ProgressRing } from '../../../widgets/progress_ring';
 import { detailsTitle, firstName } from './discovery_rules';
 import { ProfileDetailsSheetState, type ProfileDetailsSheetProps } from './profile_details_sheet.state';
 import './discovery.css';
+import './discovery_sheets.css';
 
 type Lang = 'english' | 'hindi' | 'other';
 

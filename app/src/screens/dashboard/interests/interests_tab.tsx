@@ -7,6 +7,7 @@ import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import type { DashboardScreenState } from '../dashboard_screen.state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import './interests_tab.css';
 
 const LABELS = {
   status: { english: 'Status: ', hindi: 'स्थिति: ', marathi: 'स्थिती: ' },

@@ -5,6 +5,7 @@ import { mediaUrl } from '../../../config';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import type { NotificationsState } from './notifications.state';
+import './notifications_sheet.css';
 
 export const NOTIFICATIONS_TITLE = 'सूचना (Notifications)';
 export const NOTIFICATIONS_EMPTY = 'कोणतीही नवीन सूचना नाही.';
