@@ -657,7 +657,7 @@ describe('profiles', () => {
     const { state } = await setup();
     let redraws = 0;
     state.subscribe(() => redraws++);
-    state.discovery.setFilterText('_cityFilter', 'Pune');
+    state.discovery.setFilterText('city', 'Pune');
     expect([state.discovery._cityFilter, redraws]).toEqual(['Pune', 0]);
     state.discovery.setFilters({ _selectedAgeRange: '28-35', _casteFilter: 'Maratha', _searchQuery: 'asha' });
     state.discovery.setSelectedCategory('vadhu');

@@ -18,23 +18,20 @@ export const CARD_INTEREST_SENT_MS = 2_000;
 export const CARD_PENDING_TEXT = '⏳ विनंती पाठवली आहे. उत्तराची वाट पहा.';
 export const REPORT_SENT_TEXT = '✅ तुमचा रिपोर्ट सबमिट झाला आहे. ॲडमिन याची तपासणी करतील.';
 
-/** The six free-text filters of the filter sheet. */
-export type FilterField =
-  | '_cityFilter'
-  | '_stateFilter'
-  | '_casteFilter'
-  | '_subCasteFilter'
-  | '_educationFilter'
-  | '_occupationFilter';
+/** The six free-text filters of the filter sheet, in its order. */
+export type FilterKey = 'city' | 'state' | 'caste' | 'subCaste' | 'education' | 'occupation';
 
-export const FILTER_FIELDS: readonly FilterField[] = [
-  '_cityFilter',
-  '_stateFilter',
-  '_casteFilter',
-  '_subCasteFilter',
-  '_educationFilter',
-  '_occupationFilter',
-];
+export const FILTER_KEYS: readonly FilterKey[] = ['city', 'state', 'caste', 'subCaste', 'education', 'occupation'];
+
+/** Where each filter's text is kept on the state. */
+const FILTER_FIELD = {
+  city: '_cityFilter',
+  state: '_stateFilter',
+  caste: '_casteFilter',
+  subCaste: '_subCasteFilter',
+  education: '_educationFilter',
+  occupation: '_occupationFilter',
+} as const satisfies Record<FilterKey, keyof DashboardFilters>;
 
 export interface DashboardFilters {
   _selectedCategory: string;
@@ -126,10 +123,14 @@ export class DiscoveryState extends DashboardPart {
     this.setState(() => (this._selectedAgeRange = value));
   }
 
+  filterText(key: FilterKey): string {
+    return this[FILTER_FIELD[key]];
+  }
+
   /** Typing into a filter field; the dashboard redraws only when asked to. */
-  setFilterText(field: FilterField, text: string, options: { redraw?: boolean } = {}): void {
+  setFilterText(key: FilterKey, text: string, options: { redraw?: boolean } = {}): void {
     if (!this.mounted) return;
-    this[field] = text;
+    this[FILTER_FIELD[key]] = text;
     if (options.redraw) this.setState();
   }
 
@@ -142,7 +143,7 @@ export class DiscoveryState extends DashboardPart {
   clearFilters(): void {
     this.setState(() => {
       this._selectedAgeRange = 'ALL';
-      for (const f of FILTER_FIELDS) this[f] = '';
+      for (const key of FILTER_KEYS) this[FILTER_FIELD[key]] = '';
     });
   }
 

@@ -1,7 +1,7 @@
 import { createElement, useSyncExternalStore } from 'react';
 import { X } from 'lucide-react';
 import { mixedText, TextLanguage } from '../../../widgets/mixed_text';
-import type { DiscoveryState, FilterField } from './discovery.state';
+import type { DiscoveryState, FilterKey } from './discovery.state';
 import { AGE_RANGES } from './discovery_rules';
 import './discovery.css';
 import './discovery_sheets.css';
@@ -12,13 +12,13 @@ export const CLEAR_LABEL = 'क्लिअर करा (Clear)';
 export const APPLY_LABEL = 'फिल्टर लावा (Apply)';
 
 /** The six text filters, in the sheet's order, with their fixed labels. */
-export const FILTER_INPUTS: readonly { field: FilterField; label: string }[] = [
-  { field: '_cityFilter', label: '📍 शहर (City)' },
-  { field: '_stateFilter', label: '🏡 राज्य (State)' },
-  { field: '_casteFilter', label: '🏛️ जात (Caste)' },
-  { field: '_subCasteFilter', label: '🏛️ पोटजात (Sub Caste)' },
-  { field: '_educationFilter', label: '🎓 शिक्षण (Education)' },
-  { field: '_occupationFilter', label: '💼 व्यवसाय (Occupation)' },
+export const FILTER_INPUTS: readonly { key: FilterKey; label: string }[] = [
+  { key: 'city', label: '📍 शहर (City)' },
+  { key: 'state', label: '🏡 राज्य (State)' },
+  { key: 'caste', label: '🏛️ जात (Caste)' },
+  { key: 'subCaste', label: '🏛️ पोटजात (Sub Caste)' },
+  { key: 'education', label: '🎓 शिक्षण (Education)' },
+  { key: 'occupation', label: '💼 व्यवसाय (Occupation)' },
 ];
 
 export interface FilterSheetProps {
@@ -45,16 +45,16 @@ function FilterAgePill({ state, value, label }: { state: DiscoveryState; value: 
 }
 
 /** A text filter; typing keeps the text without redrawing the dashboard. */
-function FilterInput({ state, field, label }: { state: DiscoveryState; field: FilterField; label: string }) {
+function FilterInput({ state, filter, label }: { state: DiscoveryState; filter: FilterKey; label: string }) {
   return (
     <label className="outlined-field">
       <input
         className="outlined-field__input"
         type="text"
         placeholder=" "
-        defaultValue={state[field]}
-        onChange={(e) => state.setFilterText(field, e.target.value)}
-        data-testid={`filter-${field.slice(1)}`}
+        defaultValue={state.filterText(filter)}
+        onChange={(e) => state.setFilterText(filter, e.target.value)}
+        data-testid={`filter-${filter}Filter`}
       />
       <span className="outlined-field__label">{mixedText(label)}</span>
     </label>
@@ -82,7 +82,7 @@ export function FilterSheet({ state, onClose, onClear, onApply }: FilterSheetPro
         </div>
         <div className="filter-sheet__fields">
           {FILTER_INPUTS.map((f) => (
-            <FilterInput key={f.field} state={state} field={f.field} label={f.label} />
+            <FilterInput key={f.key} state={state} filter={f.key} label={f.label} />
           ))}
         </div>
         <div className="filter-sheet__buttons">
