@@ -1,25 +1,7 @@
+import type { UserJson } from '@nuvra/shared/answers';
 import { readFlag, readInt, readText, requireObject } from './json_read';
 
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  phone_blurred: string;
-  unique_code: string;
-  referral_points: number;
-  referral_points_total_earned: number;
-  min_redeem_points: number;
-  gender: string;
-  looking_for: string;
-  mother_tongue: string;
-  religion: string;
-  is_verified: boolean;
-  is_active: boolean;
-  profile_completed: boolean;
-  aadhaar_card: string;
-  created_at: string;
-}
+export type { UserJson };
 
 /** The signed-in member's own account. */
 export class User {

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Check, ImageOff } from 'lucide-react';
 import { mediaUrl } from '../../../config';
-import { devanagariDigits } from '../../../digits';
+import { devanagariDigits } from '@nuvra/shared/digits';
 
 import { TERMS_INTRO, TERMS_RULES, DELETE_REASON_LABEL, DELETE_CANCEL, DELETE_CONFIRM, LANGUAGE_ROWS, DeleteAccountForm } from './profile_forms';
 

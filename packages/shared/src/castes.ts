@@ -1,4 +1,4 @@
-/** The caste catalogue offered by the caste pickers. */
+/** The caste catalogue: the server offers it at /api/castes, and the app falls back on it when that list is empty. */
 export const CASTES: readonly string[] = [
   'Maratha (मराठा)',
   'Kunbi (कुणबी)',
