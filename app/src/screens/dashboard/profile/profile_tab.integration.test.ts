@@ -9,11 +9,11 @@ import { PHOTO_NO_FACE } from '../../../services/photo_validation_service';
 import { useRealServer } from '../../../test_support/real_server';
 import { waitFor } from '../../../test_support/wait';
 import { FakeUi } from '../../../ui/fake_ui';
-import { authed, type TestServer } from '../../../../../server/test/harness';
-import { completedMember, jpegPhoto, pdfBytes, uploadPhoto, type TestMember } from '../../../../../server/test/profiles_fixtures';
+import { authed, type TestServer } from '@nuvra/server/test/harness';
+import { completedMember, jpegPhoto, pdfBytes, uploadPhoto, type TestMember } from '@nuvra/server/test/profiles_fixtures';
 import { DashboardScreenState, PROFILE_TAB_INDEX } from '../dashboard_screen.state';
 import { AppLocalization } from '../../../localization';
-import { setOperatorRole } from '../../../../../server/src/operators/role';
+import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { verificationStageOf } from './profile_rules';
 import '../../../localization_rows';
 import {
