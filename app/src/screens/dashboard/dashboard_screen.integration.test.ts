@@ -46,7 +46,7 @@ describe('DashboardScreenState against the real server', () => {
 
     const sheet = b.state.notifications._showNotificationsSheet();
     await waitFor(() => expect(b.ui.sheets).toHaveLength(1));
-    await b.state.notifications._answerNotification(b.state.notifications._notifications[0], 'accepted');
+    await b.state.notifications.answerNotification(b.state.notifications._notifications[0], 'accepted');
     await sheet;
     expect(b.ui.texts).toEqual([NOTIFICATION_ACCEPTED_TEXT]);
     expect(b.ui.sheets[0].closed).toBe(true);

@@ -129,7 +129,7 @@ describe('opening and the refresh schedule', () => {
       new Set(['GET /api/profiles', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
     );
     expect(state.profile._myProfile?.caste).toBe('Maratha');
-    expect(state.profile._referralSummary?.referral_code).toBe('ABC123');
+    expect(state.profile.referralSummary?.referral_code).toBe('ABC123');
 
     http.requests.length = 0;
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1);
@@ -284,15 +284,15 @@ describe('tab changes', () => {
     const { state, platform, adService } = await withAds();
     const tabs = [1, 2, 3, 4, 0];
     for (const t of tabs) {
-      state._onTabTapped(t);
+      state.onTabTapped(t);
       expect(state._currentIndex).toBe(t);
     }
     expect(platform.ads.shown).toBe(0);
     // The tab already shown does not count.
-    state._onTabTapped(0);
+    state.onTabTapped(0);
     expect(state._tabChangeCount).toBe(5);
 
-    state._onTabTapped(3);
+    state.onTabTapped(3);
     await settle();
     expect(platform.ads.shown).toBe(1);
     expect(state._currentIndex).toBe(0);
@@ -301,9 +301,9 @@ describe('tab changes', () => {
     expect(state._currentIndex).toBe(3);
 
     await vi.waitFor(() => expect(adService.isInterstitialReady).toBe(true));
-    for (const t of [4, 0, 1, 2, 3]) state._onTabTapped(t);
+    for (const t of [4, 0, 1, 2, 3]) state.onTabTapped(t);
     expect(platform.ads.shown).toBe(1);
-    state._onTabTapped(4);
+    state.onTabTapped(4);
     await settle();
     expect(platform.ads.shown).toBe(2);
     expect(state._currentIndex).toBe(3);
@@ -313,15 +313,15 @@ describe('tab changes', () => {
 
   it('the sixth change goes through at once when no advertisement is ready', async () => {
     const { state } = await setup();
-    for (const t of [1, 2, 1, 2, 1, 2]) state._onTabTapped(t);
+    for (const t of [1, 2, 1, 2, 1, 2]) state.onTabTapped(t);
     expect(state._currentIndex).toBe(2);
     expect(state._tabChangeCount).toBe(0);
   });
 
   it('an advertisement that closes after the dashboard did changes nothing', async () => {
     const { state, platform } = await withAds();
-    for (const t of [1, 2, 1, 2, 1]) state._onTabTapped(t);
-    state._onTabTapped(3);
+    for (const t of [1, 2, 1, 2, 1]) state.onTabTapped(t);
+    state.onTabTapped(3);
     await settle();
     state.dispose();
     platform.ads.dismiss();
@@ -421,7 +421,7 @@ describe('notifications', () => {
     expect(state.notifications._notifications).toEqual([PENDING]);
 
     http.requests.length = 0;
-    await state.notifications._answerNotification(state.notifications._notifications[0], 'accepted');
+    await state.notifications.answerNotification(state.notifications._notifications[0], 'accepted');
     await settle();
     const put = http.requests.find((r) => r.method === 'PUT')!;
     expect(JSON.parse(put.body as string)).toEqual({ status: 'accepted' });
@@ -442,10 +442,10 @@ describe('notifications', () => {
     await settle();
     http.requests.length = 0;
     ui.dialogAnswers.push(null);
-    await state.notifications._answerNotification(PENDING, 'rejected');
+    await state.notifications.answerNotification(PENDING, 'rejected');
     expect(http.requests).toEqual([]);
     ui.dialogAnswers.push(true);
-    await state.notifications._answerNotification(PENDING, 'rejected');
+    await state.notifications.answerNotification(PENDING, 'rejected');
     await settle();
     expect(ui.dialogs.map((d) => d.title)).toEqual(['विनंती नाकारायची का?', 'विनंती नाकारायची का?']);
     expect(JSON.parse(http.requests[0].body as string)).toEqual({ status: 'rejected' });
@@ -462,25 +462,25 @@ describe('notifications', () => {
     void state.notifications._showNotificationsSheet();
     await settle();
     http.requests.length = 0;
-    await state.notifications._answerNotification(PENDING, 'accepted');
+    await state.notifications.answerNotification(PENDING, 'accepted');
     await settle();
     expect(routesOf(http)).toEqual(['PUT /api/interests/55']);
     expect(ui.texts).toEqual([]);
     expect(ui.sheets[0].closed).toBe(false);
-    expect(state.notifications._respondingNotificationIds.size).toBe(0);
+    expect(state.notifications.respondingNotificationIds.size).toBe(0);
   });
 
   it('a second tap while an answer is on its way sends nothing more', async () => {
     const put = held();
     const { state, http } = await setup({ 'PUT /api/interests/55': put.route });
-    const first = state.notifications._answerNotification(PENDING, 'accepted');
+    const first = state.notifications.answerNotification(PENDING, 'accepted');
     await settle();
-    await state.notifications._answerNotification(PENDING, 'accepted');
+    await state.notifications.answerNotification(PENDING, 'accepted');
     expect(put.calls()).toBe(1);
-    expect(state.notifications._respondingNotificationIds.has(55)).toBe(true);
+    expect(state.notifications.respondingNotificationIds.has(55)).toBe(true);
     put.release({ success: true });
     await first;
-    expect(state.notifications._respondingNotificationIds.has(55)).toBe(false);
+    expect(state.notifications.respondingNotificationIds.has(55)).toBe(false);
     expect(routesOf(http).filter((r) => r.startsWith('PUT'))).toHaveLength(1);
   });
 });
@@ -595,7 +595,7 @@ describe('interests', () => {
     });
     await state.discovery._loadProfiles();
     await state.interests._loadInterests();
-    const opening = state.interests._showReceivedInterestDetails(state.interests._receivedInterests[0]);
+    const opening = state.interests.showReceivedInterestDetails(state.interests._receivedInterests[0]);
     expect(ui.sheets).toHaveLength(1);
     const shown = (ui.sheets[0].node as { props: { profile: Profile } }).props.profile;
     expect([shown.id, shown.name, shown.city, shown.interest_status, shown.interest_id]).toEqual([2, 'B', 'Pune', 'received_pending', 31]);
@@ -606,7 +606,7 @@ describe('interests', () => {
     expect(routesOf(http)).toEqual(expect.arrayContaining(['GET /api/interests/received', 'GET /api/chat/active']));
 
     // A sender without a loaded card: the sheet starts from the interest's own id and name.
-    void state.interests._showReceivedInterestDetails(state.interests._receivedInterests[1]);
+    void state.interests.showReceivedInterestDetails(state.interests._receivedInterests[1]);
     const other = (ui.sheets[1].node as { props: { profile: Profile } }).props.profile;
     expect([other.id, other.user_id, other.name, other.interest_status, other.interest_id]).toEqual([3, 3, 'C', 'accepted', 33]);
   });
@@ -616,9 +616,9 @@ describe('interests', () => {
     const { state, ui } = await setup({ 'GET /api/notifications': { body: { unread_count: 1, notifications: [note] } } });
     void state.notifications._showNotificationsSheet();
     await settle();
-    await state.notifications._openNotification({ id: 9, title: 'x' });
+    await state.notifications.openNotification({ id: 9, title: 'x' });
     expect(ui.sheets).toHaveLength(1);
-    void state.notifications._openNotification(note);
+    void state.notifications.openNotification(note);
     expect(ui.sheets[0].closed).toBe(true);
     expect(ui.sheets).toHaveLength(2);
     const shown = (ui.sheets[1].node as { props: { profile: Profile } }).props.profile;
@@ -769,7 +769,7 @@ describe('chats and the new-message banner', () => {
     const { state, ui, http } = await setup({ 'GET /api/chat/active': { body: { chats: [chatJson(2, 0, 't1')] } } });
     await state.chats._loadChats();
     http.requests.length = 0;
-    const opening = state.chats._openChatFromList(state.chats._chats[0]);
+    const opening = state.chats.openChatFromList(state.chats._chats[0]);
     await settle();
     const props = (ui.screens[0].node as ReactElement<ChatScreenProps>).props;
     expect(props).toMatchObject({ partnerId: 2, partnerCaste: 'Maratha', interestId: null, isOnline: false, lastSeenText: '' });
@@ -795,7 +795,7 @@ describe('chats and the new-message banner', () => {
     await state.chats._loadChats();
     await state.interests._loadInterests();
     expect(state.chats._totalUnreadMessages).toBe(4);
-    const opening = state.chats._openChat({ partnerId: 2, partnerName: 'B', partnerPhoto: '', partnerCaste: '', interestId: 31, isOnline: false, lastSeenText: '' });
+    const opening = state.chats.openChat({ partnerId: 2, partnerName: 'B', partnerPhoto: '', partnerCaste: '', interestId: 31, isOnline: false, lastSeenText: '' });
     await settle();
     http.requests.length = 0;
     ui.screens[0].close('blocked');
@@ -818,7 +818,7 @@ describe('profile tab', () => {
   ])('sign-out asks first; $answer signs out $logouts times', async ({ answer, logouts }) => {
     const s = await setup();
     s.ui.dialogAnswers.push(answer);
-    await s.state.profile._confirmLogout();
+    await s.state.profile.confirmLogout();
     expect(s.ui.dialogs[0]).toMatchObject({ title: 'लॉगआउट (Logout)', message: 'तुम्ही नक्की Olvenda ॲपमधून लॉगआउट करू इच्छिता?' });
     expect(s.ui.dialogs[0].actions.map((a) => a.label)).toEqual(['रद्द करा', 'लॉगआउट']);
     expect(s.logouts).toHaveLength(logouts);
@@ -864,7 +864,7 @@ describe('lists kept on the phone for a start without network', () => {
     );
     expect(platform.lists.values.get('7:profiles')).toEqual({ profiles: [{ id: 3, user_id: 3, name: 'Mira' }] });
     expect(platform.lists.values.get('7:interests')).toEqual({ received: { interests: [] }, sent: { interests: [] } });
-    expect(state._isOffline).toBe(false);
+    expect(state.isOffline).toBe(false);
     state.dispose();
   });
 
@@ -878,8 +878,8 @@ describe('lists kept on the phone for a start without network', () => {
     expect(state.chats._chats.map((c) => c.partner_name)).toEqual(['Kept Kavya']);
     expect(state.chats._totalUnreadMessages).toBe(2);
     expect(state.notifications._unreadNotificationCount).toBe(1);
-    expect(state.profile._referralSummary?.referral_code).toBe('KEPT01');
-    expect(state._isOffline).toBe(true);
+    expect(state.profile.referralSummary?.referral_code).toBe('KEPT01');
+    expect(state.isOffline).toBe(true);
     state.dispose();
   });
 
@@ -888,7 +888,7 @@ describe('lists kept on the phone for a start without network', () => {
     state.initState();
     await settle();
     expect(state.discovery._profiles).toEqual([]);
-    expect(state._isOffline).toBe(true);
+    expect(state.isOffline).toBe(true);
     state.dispose();
   });
 
@@ -901,11 +901,11 @@ describe('lists kept on the phone for a start without network', () => {
     state.initState();
     await settle();
     expect(state.discovery._profiles.map((p) => p.name)).toEqual(['Kept Kavya']);
-    expect(state._isOffline).toBe(true);
+    expect(state.isOffline).toBe(true);
     profiles.release({ profiles: [{ id: 3, user_id: 3, name: 'Fresh Mira' }] });
     await settle();
     expect(state.discovery._profiles.map((p) => p.name)).toEqual(['Fresh Mira']);
-    expect(state._isOffline).toBe(false);
+    expect(state.isOffline).toBe(false);
     expect(platform.lists.values.get('7:profiles')).toEqual({ profiles: [{ id: 3, user_id: 3, name: 'Fresh Mira' }] });
     state.dispose();
   });
@@ -935,7 +935,7 @@ describe('lists kept on the phone for a start without network', () => {
     );
     state.initState();
     await settle();
-    expect(state._isOffline).toBe(false);
+    expect(state.isOffline).toBe(false);
     expect(state.discovery._profiles.map((p) => p.name)).toEqual(['Kept Kavya']);
     state.dispose();
   });
@@ -958,7 +958,7 @@ describe('profile tab actions when the server refuses or nothing is loaded', () 
   it('does nothing before the own profile is loaded: no sheet, no editor', async () => {
     const { state, ui } = await setup();
     await state.profile._showDpSelectionDialog();
-    await state.profile._openEditProfile();
+    await state.profile.openEditProfile();
     expect(ui.sheets).toEqual([]);
     expect(ui.screens).toEqual([]);
   });

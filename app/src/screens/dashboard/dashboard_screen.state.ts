@@ -49,7 +49,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
   _currentIndex = TAB_HOME;
   _tabChangeCount = 0;
   /** The last loads could not reach the server: the lists shown are the ones kept on the phone. */
-  _isOffline = false;
+  isOffline = false;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   readonly deps: DashboardDeps;
@@ -87,7 +87,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
       this,
       {
         loadInterests: () => this.interests._loadInterests(),
-        openChat: (args) => this.chats._openChat(args),
+        openChat: (args) => this.chats.openChat(args),
         share: (p) => this.profile._handleShareOnWhatsApp(p),
       },
       options.random ?? Math.random,
@@ -167,9 +167,9 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
   }
 
   /** A tap on tab `index`: every sixth change of tab waits for a full-screen advertisement. */
-  _onTabTapped(index: number): void {
+  onTabTapped(index: number): void {
     if (index === this._currentIndex) return;
-    if (index === PROFILE_TAB_INDEX && this.profile._verification === null) void this.profile._loadVerification();
+    if (index === PROFILE_TAB_INDEX && this.profile.verification === null) void this.profile.loadVerification();
     this._tabChangeCount++;
     if (this._tabChangeCount > TAB_CHANGES_PER_INTERSTITIAL) {
       this._tabChangeCount = 0;
@@ -223,7 +223,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
   listLoaded(list: KeptList, answer: unknown): void {
     this._freshLists.add(list);
     this._keptShown.delete(list);
-    if (this._isOffline) this.setState(() => (this._isOffline = false));
+    if (this.isOffline) this.setState(() => (this.isOffline = false));
     this.deps.platform.lists
       .write(this._keptKey(list), answer)
       .catch((error: unknown) => this.deps.platform.log.debug('Keeping a list failed: ' + describeError(error)));
@@ -231,7 +231,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
 
   listFailed(list: KeptList, prefix: string, error: unknown): boolean {
     this.deps.platform.log.debug(prefix + describeError(error));
-    if (isConnectionFailure(error) && !this._isOffline) this.setState(() => (this._isOffline = true));
+    if (isConnectionFailure(error) && !this.isOffline) this.setState(() => (this.isOffline = true));
     return this._keptShown.has(list);
   }
 

@@ -69,7 +69,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const unread = state.notifications._unreadNotificationCount;
   const chatsUnread = state.chats._totalUnreadMessages;
   const pendingDot = hasPendingReceived(state.interests._receivedInterests);
-  const onTap = (i: number) => state._onTabTapped(i);
+  const onTap = (i: number) => state.onTabTapped(i);
   // Message bars float above the tab bar instead of over it.
   const tabBar = useRef<HTMLElement>(null);
   useBottomInset(tabBar);
@@ -107,7 +107,7 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
           )}
         </button>
       </header>
-      {state._isOffline && (
+      {state.isOffline && (
         <div className="dash-offline" role="status" data-testid="offline-bar">
           <WifiOff size={16} aria-hidden="true" />
           <span>{auth.getString('offline_lists_bar')}</span>

@@ -87,7 +87,7 @@ export class ChatsState extends DashboardPart {
    * Opens the chat screen behind a chat advertisement; resolves with the screen's result when it
    * closes (true after the member blocked the partner or removed the interest there).
    */
-  async _openChat(args: ChatScreenArgs): Promise<ChatOutcome | null> {
+  async openChat(args: ChatScreenArgs): Promise<ChatOutcome | null> {
     const outcome = await new Promise<ChatOutcome | null>((resolve) => {
       this.deps.ads.showChatInterstitial(() => {
         if (!this.mounted) {
@@ -113,8 +113,8 @@ export class ChatsState extends DashboardPart {
   }
 
   /** A row of the Chat tab: the chat, then the lists its outcome may have changed. */
-  async _openChatFromList(chat: ChatSummary): Promise<void> {
-    const outcome = await this._openChat({
+  async openChatFromList(chat: ChatSummary): Promise<void> {
+    const outcome = await this.openChat({
       partnerId: chat.partner_id,
       partnerName: chat.partner_name,
       partnerPhoto: chat.partner_photo,
@@ -156,7 +156,7 @@ export class ChatsState extends DashboardPart {
       onClose: dismiss,
       onOpen: () => {
         dismiss();
-        void this._openChat({
+        void this.openChat({
           partnerId,
           partnerName,
           partnerPhoto,

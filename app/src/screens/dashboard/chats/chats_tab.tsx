@@ -38,7 +38,7 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
   const time = chat.last_message_time === '' ? null : formatLastMessageTime(chat.last_message_time);
   return (
     <li>
-      <button type="button" className="chats-row" onClick={() => void state.chats._openChatFromList(chat)} data-testid="chat-row">
+      <button type="button" className="chats-row" onClick={() => void state.chats.openChatFromList(chat)} data-testid="chat-row">
         <ChatAvatar path={chat.partner_photo} />
         <span className="chats-row__text">
           <span className="chats-row__name" data-testid="chat-row-name">

@@ -87,7 +87,7 @@ export class DiscoveryState extends DashboardPart {
         return shell.mounted;
       },
       _loadProfiles: () => this._loadProfiles(),
-      _openChat: (args) => links.openChat(args),
+      openChat: (args) => links.openChat(args),
     };
   }
 

@@ -15,7 +15,7 @@ export const BIODATA_FILE_FAILED_TEXT = 'बायोडाटा उघडत�
 export interface DetailsHost {
   readonly mounted: boolean;
   _loadProfiles(): Promise<void>;
-  _openChat(args: ChatScreenArgs): Promise<unknown>;
+  openChat(args: ChatScreenArgs): Promise<unknown>;
 }
 
 export interface ProfileDetailsSheetProps {
@@ -169,7 +169,7 @@ export class ProfileDetailsSheetState extends ScreenState {
   _handleChat(): void {
     const p = this._profile;
     this.props.close();
-    void this.props.host._openChat({
+    void this.props.host.openChat({
       partnerId: p.user_id,
       partnerName: p.name,
       partnerPhoto: p.photo_url,

@@ -29,7 +29,7 @@ export class InterestsState extends DashboardPart {
   _sentInterests: readonly Interest[] = [];
   _isLoadingInterests = false;
   /** Interests whose answer or deletion is on its way. */
-  _busyInterestIds: ReadonlySet<number> = new Set();
+  busyInterestIds: ReadonlySet<number> = new Set();
 
   constructor(
     deps: DashboardDeps,
@@ -73,10 +73,10 @@ export class InterestsState extends DashboardPart {
 
   private _setInterestBusy(id: number, busy: boolean): void {
     this.setState(() => {
-      const next = new Set(this._busyInterestIds);
+      const next = new Set(this.busyInterestIds);
       if (busy) next.add(id);
       else next.delete(id);
-      this._busyInterestIds = next;
+      this.busyInterestIds = next;
     });
   }
 
@@ -100,9 +100,9 @@ export class InterestsState extends DashboardPart {
   }
 
   async _handleRespondInterest(interestId: number, status: string): Promise<void> {
-    if (this._busyInterestIds.has(interestId)) return;
+    if (this.busyInterestIds.has(interestId)) return;
     if (status === 'rejected') {
-      if (!(await this.confirmReject(this.senderName(interestId))) || this._busyInterestIds.has(interestId)) return;
+      if (!(await this.confirmReject(this.senderName(interestId))) || this.busyInterestIds.has(interestId)) return;
     }
     this._setInterestBusy(interestId, true);
     try {
@@ -126,7 +126,7 @@ export class InterestsState extends DashboardPart {
    * accepted one ends the match and its chat, so that asks first, in the chat menu's words.
    */
   async _handleDeleteInterest(interestId: number): Promise<void> {
-    if (this._busyInterestIds.has(interestId)) return;
+    if (this.busyInterestIds.has(interestId)) return;
     const sent = this._sentInterests.find((i) => i.id === interestId);
     if (sent?.status === 'accepted') {
       const yes = await this.deps.ui.showDialog<boolean>({
@@ -137,7 +137,7 @@ export class InterestsState extends DashboardPart {
           { label: REMOVE_CONFIRM, value: true, primary: true, destructive: true },
         ],
       });
-      if (yes !== true || !this.mounted || this._busyInterestIds.has(interestId)) return;
+      if (yes !== true || !this.mounted || this.busyInterestIds.has(interestId)) return;
     }
     this._setInterestBusy(interestId, true);
     try {
@@ -160,7 +160,7 @@ export class InterestsState extends DashboardPart {
    * A received interest's card: the sender's details sheet, whose interest buttons answer it. The
    * lists catch up with whatever the sheet did once it closes.
    */
-  async _showReceivedInterestDetails(interest: Interest): Promise<void> {
+  async showReceivedInterestDetails(interest: Interest): Promise<void> {
     if (!this.mounted) return;
     await this.links.discovery._showProfileDetails(receivedInterestProfile(this.links.discovery._profiles, interest));
     if (!this.mounted) return;

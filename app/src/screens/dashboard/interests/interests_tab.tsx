@@ -50,10 +50,10 @@ function Avatar({ path, size }: { path: string; size: number }) {
 function ReceivedCard({ interest, state, language }: { interest: Interest; state: DashboardScreenState; language: string }) {
   const profile = senderProfile(state.discovery._profiles, interest);
   const line = casteCityLine(profile);
-  const busy = state.interests._busyInterestIds.has(interest.id);
+  const busy = state.interests.busyInterestIds.has(interest.id);
   return (
     <li className="int-card" data-testid="received-interest">
-      <button type="button" className="int-card__open" onClick={() => void state.interests._showReceivedInterestDetails(interest)} data-testid="received-interest-open">
+      <button type="button" className="int-card__open" onClick={() => void state.interests.showReceivedInterestDetails(interest)} data-testid="received-interest-open">
         <span className="int-card__head">
           <Avatar path={profile.photo_url} size={44} />
           <span className="int-card__who">
@@ -94,7 +94,7 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
 }
 
 function SentRow({ interest, state, language }: { interest: Interest; state: DashboardScreenState; language: string }) {
-  const busy = state.interests._busyInterestIds.has(interest.id);
+  const busy = state.interests.busyInterestIds.has(interest.id);
   return (
     <li className="int-card int-card--row" data-testid="sent-interest">
       <div className="int-card__who">

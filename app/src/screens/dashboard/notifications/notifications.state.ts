@@ -24,7 +24,7 @@ export class NotificationsState extends DashboardPart {
   _unreadNotificationCount = 0;
   _notifications: readonly JsonObject[] = [];
   /** Notifications whose accept or reject is on its way (their buttons are disabled). */
-  _respondingNotificationIds: ReadonlySet<number> = new Set();
+  respondingNotificationIds: ReadonlySet<number> = new Set();
   /** Closes the notifications sheet while it is open. */
   private _closeSheet: (() => void) | null = null;
 
@@ -84,7 +84,7 @@ export class NotificationsState extends DashboardPart {
    * A tap on a notification (not on its buttons): the sheet gives way to the details of the member
    * it is about; for a received interest the details' buttons answer it.
    */
-  async _openNotification(notification: JsonObject): Promise<void> {
+  async openNotification(notification: JsonObject): Promise<void> {
     const profile = notificationSenderProfile(this.links.discovery._profiles, notification);
     if (profile === null || !this.mounted) return;
     this._closeSheet?.();
@@ -96,18 +96,18 @@ export class NotificationsState extends DashboardPart {
   }
 
   /** Accept or reject of a notification's interest request. */
-  async _answerNotification(notification: JsonObject, status: 'accepted' | 'rejected'): Promise<void> {
+  async answerNotification(notification: JsonObject, status: 'accepted' | 'rejected'): Promise<void> {
     const interestId = notification.interest_id;
     if (typeof interestId !== 'number' || !Number.isSafeInteger(interestId)) {
       this.deps.platform.log.debug('Answering a notification failed: it names no interest');
       return;
     }
-    if (this._respondingNotificationIds.has(interestId)) return;
+    if (this.respondingNotificationIds.has(interestId)) return;
     if (status === 'rejected') {
       const interests = this.links.interests;
-      if (!(await interests.confirmReject(interests.senderName(interestId))) || this._respondingNotificationIds.has(interestId)) return;
+      if (!(await interests.confirmReject(interests.senderName(interestId))) || this.respondingNotificationIds.has(interestId)) return;
     }
-    this.setState(() => (this._respondingNotificationIds = new Set([...this._respondingNotificationIds, interestId])));
+    this.setState(() => (this.respondingNotificationIds = new Set([...this.respondingNotificationIds, interestId])));
     let ok = false;
     try {
       await this._api.updateInterest(interestId, status);
@@ -117,9 +117,9 @@ export class NotificationsState extends DashboardPart {
       this._log('Answering a notification failed: ', error);
     }
     this.setState(() => {
-      const next = new Set(this._respondingNotificationIds);
+      const next = new Set(this.respondingNotificationIds);
       next.delete(interestId);
-      this._respondingNotificationIds = next;
+      this.respondingNotificationIds = next;
     });
     if (!ok || !this.mounted) return;
     if (status === 'accepted') {

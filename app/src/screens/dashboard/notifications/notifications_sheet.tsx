@@ -26,14 +26,14 @@ function NotificationAvatar({ path }: { path: string }) {
 
 function NotificationRow({ n, state }: { n: JsonObject; state: NotificationsState }) {
   const interestId = typeof n.interest_id === 'number' ? n.interest_id : null;
-  const busy = interestId !== null && state._respondingNotificationIds.has(interestId);
+  const busy = interestId !== null && state.respondingNotificationIds.has(interestId);
   const opens = typeof n.from_user_id === 'number' && n.from_user_id > 0;
   return (
     <li className="notif-row" data-testid="notification-row">
       <NotificationAvatar path={text(n.photo_url)} />
       <div className="notif-row__text">
         {opens ? (
-          <button type="button" className="notif-row__open" onClick={() => void state._openNotification(n)} data-testid="notification-open">
+          <button type="button" className="notif-row__open" onClick={() => void state.openNotification(n)} data-testid="notification-open">
             <span className="notif-row__title">{mixedText(text(n.title), 'mr')}</span>
             <span className="notif-row__body">{mixedText(text(n.body), 'mr')}</span>
           </button>
@@ -50,7 +50,7 @@ function NotificationRow({ n, state }: { n: JsonObject; state: NotificationsStat
               className="notif-btn notif-btn--accept"
               disabled={busy}
               aria-busy={busy || undefined}
-              onClick={() => void state._answerNotification(n, 'accepted')}
+              onClick={() => void state.answerNotification(n, 'accepted')}
               data-testid="notification-accept"
             >
               {busy ? <ProgressRing size={16} stroke={2.2} color="#fff" /> : <Check size={16} aria-hidden="true" />}
@@ -60,7 +60,7 @@ function NotificationRow({ n, state }: { n: JsonObject; state: NotificationsStat
               type="button"
               className="notif-btn notif-btn--reject"
               disabled={busy}
-              onClick={() => void state._answerNotification(n, 'rejected')}
+              onClick={() => void state.answerNotification(n, 'rejected')}
               data-testid="notification-reject"
             >
               <X size={16} aria-hidden="true" />

@@ -54,15 +54,15 @@ export class ProfileState extends DashboardPart {
   _myProfile: Profile | null = null;
   _isUploading = false;
   /** A photo's removal is on its way (the tiles' remove buttons wait). */
-  _isRemovingPhoto = false;
-  _referralSummary: ReferralSummary | null = null;
+  isRemovingPhoto = false;
+  referralSummary: ReferralSummary | null = null;
   /** Privacy switches whose change is on its way (disabled until the profile is reloaded). */
-  _savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
-  _isDeletingAccount = false;
-  _isOpeningEditor = false;
+  savingPrivacyKeys: ReadonlySet<PrivacyKey> = new Set();
+  isDeletingAccount = false;
+  isOpeningEditor = false;
   /** Loaded when the Profile tab is first opened. */
-  _verification: VerificationInfo | null = null;
-  _isRequestingVerification = false;
+  verification: VerificationInfo | null = null;
+  isRequestingVerification = false;
 
   constructor(
     deps: DashboardDeps,
@@ -104,7 +104,7 @@ export class ProfileState extends DashboardPart {
 
   applyReferralSummary(answer: unknown): void {
     const summary = ReferralSummary.fromJson(answer);
-    this.setState(() => (this._referralSummary = summary));
+    this.setState(() => (this.referralSummary = summary));
   }
 
   private _tell(text: string, kind: 'error' | 'success' | 'info'): void {
@@ -142,9 +142,9 @@ export class ProfileState extends DashboardPart {
    * A photo tile's remove button: asks first, then stores the gallery without that photo (the next
    * one becomes the main photo when the main one goes). The last photo is never removed.
    */
-  async _removePhoto(index: number): Promise<void> {
+  async removePhoto(index: number): Promise<void> {
     const profile = this._myProfile;
-    if (!this.mounted || !profile || this._isRemovingPhoto) return;
+    if (!this.mounted || !profile || this.isRemovingPhoto) return;
     const auth = this.deps.auth;
     const gallery = galleryOf(profile);
     if (index < 0 || index >= gallery.length) return;
@@ -163,18 +163,18 @@ export class ProfileState extends DashboardPart {
     // The gallery may have changed while the question was open: remove the photo that was asked about.
     const current = galleryOf(this._myProfile);
     const at = current.indexOf(gallery[index]);
-    if (yes !== true || !this.mounted || at < 0 || current.length < 2 || this._isRemovingPhoto) return;
+    if (yes !== true || !this.mounted || at < 0 || current.length < 2 || this.isRemovingPhoto) return;
     const order = photosWithout(current, at);
-    this.setState(() => (this._isRemovingPhoto = true));
+    this.setState(() => (this.isRemovingPhoto = true));
     try {
       await auth.api.updateProfile({ photo_url: order[0], photo_urls: order });
     } catch (error) {
-      this.setState(() => (this._isRemovingPhoto = false));
+      this.setState(() => (this.isRemovingPhoto = false));
       if (this.mounted) this.deps.ui.showMessage(ERROR_PREFIX + auth.api.toFriendlyErrorMessage(error), { kind: 'error' });
       return;
     }
     await this._loadMyProfile();
-    this.setState(() => (this._isRemovingPhoto = false));
+    this.setState(() => (this.isRemovingPhoto = false));
     if (this.mounted) this.deps.ui.showMessage(auth.getString('photo_removed'), { kind: 'success' });
   }
 
@@ -217,11 +217,11 @@ export class ProfileState extends DashboardPart {
   }
 
   /** The member's verification state; the Profile tab shows it once loaded. */
-  async _loadVerification(): Promise<void> {
+  async loadVerification(): Promise<void> {
     if (!this.deps.auth.user) return;
     try {
       const info = verificationInfoOf(await this.deps.auth.api.getVerification());
-      this.setState(() => (this._verification = info));
+      this.setState(() => (this.verification = info));
     } catch (error) {
       this._log('Loading verification failed: ', error);
     }
@@ -231,17 +231,17 @@ export class ProfileState extends DashboardPart {
    * A photo of an identity document for the operators. No face check: a document is not a profile
    * photo. A cancelled picker sends nothing; a failure leaves the row ready for another try.
    */
-  async _requestVerification(): Promise<void> {
-    if (this._isRequestingVerification || verificationStageOf(this._myProfile, this._verification) !== 'offer') return;
+  async requestVerification(): Promise<void> {
+    if (this.isRequestingVerification || verificationStageOf(this._myProfile, this.verification) !== 'offer') return;
     const { auth } = this.deps;
     const file = await this._pick('image');
     if (!file || !this.mounted) return;
-    this.setState(() => (this._isRequestingVerification = true));
+    this.setState(() => (this.isRequestingVerification = true));
     try {
       const answer = await auth.api.requestVerification(file);
       const request = answer.request;
       const status = request && typeof request === 'object' && !Array.isArray(request) ? (request as JsonObject).status : null;
-      this.setState(() => (this._verification = { isVerified: false, requestStatus: typeof status === 'string' ? status : 'pending' }));
+      this.setState(() => (this.verification = { isVerified: false, requestStatus: typeof status === 'string' ? status : 'pending' }));
       if (this.mounted) this.deps.ui.showMessage(auth.getString('verify_sent'), { kind: 'success' });
     } catch (error) {
       this._log('Verification request failed: ', error);
@@ -249,7 +249,7 @@ export class ProfileState extends DashboardPart {
         this.deps.ui.showMessage(`${auth.getString('verify_failed')} ${auth.api.toFriendlyErrorMessage(error)}`, { kind: 'error' });
       }
     } finally {
-      this.setState(() => (this._isRequestingVerification = false));
+      this.setState(() => (this.isRequestingVerification = false));
     }
   }
 
@@ -273,8 +273,8 @@ export class ProfileState extends DashboardPart {
 
   /** One switch: only its key is sent; the switch follows the reloaded profile. */
   async _updatePrivacySetting(key: PrivacyKey, value: boolean): Promise<void> {
-    if (this._savingPrivacyKeys.has(key)) return;
-    this.setState(() => (this._savingPrivacyKeys = new Set([...this._savingPrivacyKeys, key])));
+    if (this.savingPrivacyKeys.has(key)) return;
+    this.setState(() => (this.savingPrivacyKeys = new Set([...this.savingPrivacyKeys, key])));
     const body: JsonObject = { [key]: value };
     let ok = false;
     try {
@@ -288,9 +288,9 @@ export class ProfileState extends DashboardPart {
       this._tell(PRIVACY_UPDATED_TEXT, 'success');
     }
     this.setState(() => {
-      const next = new Set(this._savingPrivacyKeys);
+      const next = new Set(this.savingPrivacyKeys);
       next.delete(key);
-      this._savingPrivacyKeys = next;
+      this.savingPrivacyKeys = next;
     });
   }
 
@@ -318,7 +318,7 @@ export class ProfileState extends DashboardPart {
 
   /** Deletion asks for a reason first; the session signs out after the server has deleted the account. */
   async _handleDeleteAccount(form = new DeleteAccountForm()): Promise<void> {
-    if (!this.mounted || this._isDeletingAccount) return;
+    if (!this.mounted || this.isDeletingAccount) return;
     form.onBlank = () => this.deps.ui.showMessage(DELETE_REASON_MISSING_TEXT, { kind: 'error', lang: 'mr' });
     const answer = await this.deps.ui.showDialog<boolean>({
       title: DELETE_TITLE,
@@ -326,14 +326,14 @@ export class ProfileState extends DashboardPart {
       actions: [],
     });
     if (answer !== true || !this.mounted) return;
-    this.setState(() => (this._isDeletingAccount = true));
+    this.setState(() => (this.isDeletingAccount = true));
     const closeProgress = this.deps.ui.showProgress();
     let deleted = false;
     try {
       deleted = await this.deps.auth.deleteAccount(form.reason.trim());
     } finally {
       closeProgress();
-      this.setState(() => (this._isDeletingAccount = false));
+      this.setState(() => (this.isDeletingAccount = false));
     }
     if (deleted) {
       // The message bar lives above the screens, so it stays in sight on the phone screen that follows.
@@ -345,10 +345,10 @@ export class ProfileState extends DashboardPart {
   }
 
   /** The editor with the loaded profile; a save reloads it. */
-  async _openEditProfile(): Promise<void> {
+  async openEditProfile(): Promise<void> {
     const profile = this._myProfile;
-    if (!profile || !this.mounted || this._isOpeningEditor) return;
-    this.setState(() => (this._isOpeningEditor = true));
+    if (!profile || !this.mounted || this.isOpeningEditor) return;
+    this.setState(() => (this.isOpeningEditor = true));
     try {
       await this.deps.ui.loadView('edit_profile');
     } catch (error) {
@@ -356,23 +356,23 @@ export class ProfileState extends DashboardPart {
       this._tell(ERROR_PREFIX + this.deps.auth.api.toFriendlyErrorMessage(error), 'error');
       return;
     } finally {
-      this.setState(() => (this._isOpeningEditor = false));
+      this.setState(() => (this.isOpeningEditor = false));
     }
     if (!this.mounted) return;
     const result = await this.deps.ui.pushScreen<boolean>({ kind: 'edit_profile', profile });
     if (result === true && this.mounted) await this._loadMyProfile();
   }
 
-  _openSupport(): Promise<unknown> {
+  openSupport(): Promise<unknown> {
     return this.deps.ui.pushScreen<null>({ kind: 'support_chat' });
   }
 
-  async _openDownloadedBiodatas(): Promise<void> {
+  async openDownloadedBiodatas(): Promise<void> {
     await this.deps.ui.pushScreen<null>({ kind: 'downloaded_biodatas' });
   }
 
   /** The referral screen; the dashboard's summary is reloaded when it closes (a redeem may have spent points). */
-  async _openReferralScreen(): Promise<void> {
+  async openReferralScreen(): Promise<void> {
     if (!this.mounted) return;
     try {
       await this.deps.ui.loadView('referral');
@@ -382,7 +382,7 @@ export class ProfileState extends DashboardPart {
       return;
     }
     if (!this.mounted) return;
-    await this.deps.ui.pushScreen<boolean>({ kind: 'referral', initialSummary: this._referralSummary });
+    await this.deps.ui.pushScreen<boolean>({ kind: 'referral', initialSummary: this.referralSummary });
     if (this.mounted) void this._loadReferralSummary();
   }
 
@@ -469,7 +469,7 @@ export class ProfileState extends DashboardPart {
   }
 
   /** Sign-out asks first; only yes calls the router's sign-out. */
-  async _confirmLogout(): Promise<void> {
+  async confirmLogout(): Promise<void> {
     const answer = await this.deps.ui.showDialog<boolean>({
       title: 'लॉगआउट (Logout)',
       message: 'तुम्ही नक्की Olvenda ॲपमधून लॉगआउट करू इच्छिता?',

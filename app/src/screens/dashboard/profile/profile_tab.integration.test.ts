@@ -60,23 +60,23 @@ describe('the Profile tab against the real server', () => {
     const keyOf = (url: string) => new URL(url, 'http://x').pathname;
 
     d.ui.dialogAnswers.push(false);
-    await d.state.profile._removePhoto(0);
+    await d.state.profile.removePhoto(0);
     expect(d.ui.dialogs[0]).toMatchObject({ title: 'Remove this photo?', message: 'This photo will be removed from your profile for good.' });
     expect(d.ui.dialogs[0].actions.map((a) => a.label)).toEqual(['Cancel', 'Remove']);
     expect((await storedProfile(m)).photo_urls).toHaveLength(2);
 
     d.ui.dialogAnswers.push(true);
-    await d.state.profile._removePhoto(0);
+    await d.state.profile.removePhoto(0);
     const left = (await storedProfile(m)).photo_urls;
     expect(left.map(keyOf)).toEqual([keyOf(second)]);
     expect(keyOf((await storedProfile(m)).photo_url)).toBe(keyOf(second));
     expect(d.state.profile._myProfile!.photo_urls.map(keyOf)).toEqual([keyOf(second)]);
     expect(d.ui.texts).toEqual(['✅ Photo removed.']);
-    expect(d.state.profile._isRemovingPhoto).toBe(false);
+    expect(d.state.profile.isRemovingPhoto).toBe(false);
     expect(keyOf(first)).not.toBe(keyOf(second));
 
     // One photo left: nothing is asked and nothing sent; the member is told why.
-    await d.state.profile._removePhoto(0);
+    await d.state.profile.removePhoto(0);
     expect(d.ui.dialogs).toHaveLength(2);
     expect(d.ui.texts.at(-1)).toBe('Upload at least 1 profile photo.');
     expect((await storedProfile(m)).photo_urls).toHaveLength(1);
@@ -156,7 +156,7 @@ describe('the Profile tab against the real server', () => {
     expect(d.state.profile._myProfile!.privacy_contact_hidden).toBe(false);
     expect(d.state.profile._myProfile!.privacy_profile_visible).toBe(true);
     expect(d.ui.texts).toEqual([PRIVACY_UPDATED_TEXT]);
-    expect(d.state.profile._savingPrivacyKeys.size).toBe(0);
+    expect(d.state.profile.savingPrivacyKeys.size).toBe(0);
     d.state.dispose();
   });
 
@@ -190,7 +190,7 @@ describe('the Profile tab against the real server', () => {
     const d = await dashboardOf(m);
     d.ui.screenResults.push(true);
     await m.api.put('/api/profile', { city: 'Nashik' });
-    await d.state.profile._openEditProfile();
+    await d.state.profile.openEditProfile();
     const props = (d.ui.screens[0].node as ReactElement<{ profile: Profile }>).props;
     expect(props.profile.id).toBe(m.id);
     expect(d.state.profile._myProfile!.city).toBe('Nashik');
@@ -241,7 +241,7 @@ describe('sharing a profile against the real server', () => {
       referral_code: code,
       message_preview: sheet.text,
     });
-    await waitFor(() => expect(d.state.profile._referralSummary?.referral_code).toBe(code));
+    await waitFor(() => expect(d.state.profile.referralSummary?.referral_code).toBe(code));
     d.state.dispose();
   });
 
@@ -305,11 +305,11 @@ describe('asking for verification from the Profile tab', () => {
     const op = await completedMember(server);
     await setOperatorRole(server.ctx.db, op.phone, true, () => 'X');
     const d = await englishDashboard(m);
-    d.state._onTabTapped(PROFILE_TAB_INDEX);
-    await waitFor(() => expect(d.state.profile._verification).toEqual({ isVerified: false, requestStatus: null }));
-    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile._verification)).toBe('offer');
+    d.state.onTabTapped(PROFILE_TAB_INDEX);
+    await waitFor(() => expect(d.state.profile.verification).toEqual({ isVerified: false, requestStatus: null }));
+    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile.verification)).toBe('offer');
 
-    await d.state.profile._requestVerification(); // the picker answers nothing: cancelled
+    await d.state.profile.requestVerification(); // the picker answers nothing: cancelled
     expect(d.platform.imagePicker.calls).toHaveLength(1);
     expect(d.ui.messages).toEqual([]);
     expect(Number((await server.ctx.db.query('SELECT count(*) AS n FROM verification_requests')).rows[0].n)).toBe(0);
@@ -317,31 +317,31 @@ describe('asking for verification from the Profile tab', () => {
     d.platform.imagePicker.results.push(await document());
     // Recorded at every redraw: a fast send can finish before a poll would see it busy.
     const busySeen: boolean[] = [];
-    const unsubscribe = d.state.subscribe(() => busySeen.push(d.state.profile._isRequestingVerification));
-    await d.state.profile._requestVerification();
+    const unsubscribe = d.state.subscribe(() => busySeen.push(d.state.profile.isRequestingVerification));
+    await d.state.profile.requestVerification();
     unsubscribe();
     expect(busySeen).toContain(true);
-    expect(d.state.profile._isRequestingVerification).toBe(false);
+    expect(d.state.profile.isRequestingVerification).toBe(false);
     expect(d.ui.messages).toEqual([expect.objectContaining({ text: english('verify_sent'), kind: 'success' })]);
     // No face check for a document.
     expect(d.platform.faceDetector.files).toHaveLength(0);
-    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile._verification)).toBe('requested');
+    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile.verification)).toBe('requested');
 
     const queue = await op.api.get('/api/operator/verifications');
     expect(queue.body.items.map((i: { member: { id: number }; has_document: boolean }) => [i.member.id, i.has_document])).toEqual([[m.id, true]]);
 
     // While it waits, another tap picks nothing.
-    await d.state.profile._requestVerification();
+    await d.state.profile.requestVerification();
     expect(d.platform.imagePicker.calls).toHaveLength(2);
 
     // A fresh dashboard reads the waiting request from the server; after the grant it shows the badge.
     const again = await englishDashboard(m);
-    await again.state.profile._loadVerification();
-    expect(verificationStageOf(again.state.profile._myProfile, again.state.profile._verification)).toBe('requested');
+    await again.state.profile.loadVerification();
+    expect(verificationStageOf(again.state.profile._myProfile, again.state.profile.verification)).toBe('requested');
     const id = queue.body.items[0].id;
     expect((await op.api.post(`/api/operator/verifications/${id}/grant`, { note: 'Aadhaar checked' })).status).toBe(200);
-    await again.state.profile._loadVerification();
-    expect(verificationStageOf(again.state.profile._myProfile, again.state.profile._verification)).toBe('verified');
+    await again.state.profile.loadVerification();
+    expect(verificationStageOf(again.state.profile._myProfile, again.state.profile.verification)).toBe('verified');
     d.state.dispose();
     again.state.dispose();
   });
@@ -349,19 +349,19 @@ describe('asking for verification from the Profile tab', () => {
   it('a refused upload says why and leaves the row ready for another try', async () => {
     const m = await completedMember(server);
     const d = await englishDashboard(m);
-    await d.state.profile._loadVerification();
+    await d.state.profile.loadVerification();
     d.platform.imagePicker.results.push(fakeFile('not-a-photo.jpg', 'plain text, not a picture', 'image/jpeg'));
-    await d.state.profile._requestVerification();
+    await d.state.profile.requestVerification();
     expect(d.ui.messages).toHaveLength(1);
     expect(d.ui.messages[0]).toMatchObject({ kind: 'error' });
     expect(d.ui.messages[0].text.startsWith(english('verify_failed') + ' ')).toBe(true);
-    expect(d.state.profile._isRequestingVerification).toBe(false);
-    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile._verification)).toBe('offer');
+    expect(d.state.profile.isRequestingVerification).toBe(false);
+    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile.verification)).toBe('offer');
 
     d.platform.imagePicker.results.push(await document());
-    await d.state.profile._requestVerification();
+    await d.state.profile.requestVerification();
     expect(d.ui.messages.at(-1)).toMatchObject({ text: english('verify_sent'), kind: 'success' });
-    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile._verification)).toBe('requested');
+    expect(verificationStageOf(d.state.profile._myProfile, d.state.profile.verification)).toBe('requested');
     d.state.dispose();
   });
 });

@@ -170,9 +170,9 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
               path={p}
               main={i === 0}
               index={i}
-              onRemove={canRemovePhoto(profile) ? () => void state.profile._removePhoto(i) : null}
+              onRemove={canRemovePhoto(profile) ? () => void state.profile.removePhoto(i) : null}
               removeLabel={auth.getString('photo_remove_label')}
-              busy={state.profile._isRemovingPhoto}
+              busy={state.profile.isRemovingPhoto}
             />
           ))}
           {canAddPhoto(profile) ? (
@@ -203,14 +203,14 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
 
 function ReferralCard({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
-  const summary = state.profile._referralSummary;
+  const summary = state.profile.referralSummary;
   return (
     <section className="prof-card prof-card--tight">
       <Row
         icon={<Gift size={22} className="prof-icon--crimson" aria-hidden="true" />}
         title={auth.getString('settings_referral_btn')}
         subtitle={summary ? `${auth.getString('points_available')}: ${summary.points_available}` : undefined}
-        onTap={() => void state.profile._openReferralScreen()}
+        onTap={() => void state.profile.openReferralScreen()}
         testId="open-referrals"
       />
     </section>
@@ -225,13 +225,13 @@ function EditCard({ state }: { state: DashboardScreenState }) {
       <button
         type="button"
         className="prof-row"
-        onClick={() => void state.profile._openEditProfile()}
-        aria-busy={state.profile._isOpeningEditor || undefined}
+        onClick={() => void state.profile.openEditProfile()}
+        aria-busy={state.profile.isOpeningEditor || undefined}
         data-testid="open-edit-profile"
         lang={english ? 'en' : 'mr'}
       >
         <span className="prof-row__icon">
-          {state.profile._isOpeningEditor ? <ProgressRing size={20} color="var(--color-primary)" /> : <UserPen size={22} className="prof-icon--primary" aria-hidden="true" />}
+          {state.profile.isOpeningEditor ? <ProgressRing size={20} color="var(--color-primary)" /> : <UserPen size={22} className="prof-icon--primary" aria-hidden="true" />}
         </span>
         <span className="prof-row__texts">
           <span className="prof-row__title">{english ? 'Edit Profile Details' : 'माहिती संपादित करा'}</span>
@@ -248,7 +248,7 @@ function EditCard({ state }: { state: DashboardScreenState }) {
 /** The verified badge, "requested" while a request waits, or the offer to ask with a document photo. */
 function VerificationCard({ state }: { state: DashboardScreenState }) {
   const auth = useAuth();
-  const stage = verificationStageOf(state.profile._myProfile, state.profile._verification);
+  const stage = verificationStageOf(state.profile._myProfile, state.profile.verification);
   if (stage !== 'offer') {
     const verified = stage === 'verified';
     return (
@@ -269,13 +269,13 @@ function VerificationCard({ state }: { state: DashboardScreenState }) {
       </section>
     );
   }
-  const busy = state.profile._isRequestingVerification;
+  const busy = state.profile.isRequestingVerification;
   return (
     <section className="prof-card prof-card--tight" data-testid="verification-card" data-stage={stage}>
       <button
         type="button"
         className="prof-row"
-        onClick={() => void state.profile._requestVerification()}
+        onClick={() => void state.profile.requestVerification()}
         disabled={busy}
         aria-busy={busy || undefined}
         data-testid="ask-verification"
@@ -308,7 +308,7 @@ function PrivacyCard({ state }: { state: DashboardScreenState }) {
             </span>
             <Switch
               checked={privacyValue(state.profile._myProfile, s.key)}
-              disabled={state.profile._savingPrivacyKeys.has(s.key)}
+              disabled={state.profile.savingPrivacyKeys.has(s.key)}
               onChange={(value) => void state.profile._updatePrivacySetting(s.key, value)}
               label={auth.getString(s.title)}
               testId={`privacy-${s.key}`}
@@ -328,7 +328,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
         icon={<FolderOpen size={22} className="prof-icon--amber" aria-hidden="true" />}
         title="डाऊनलोड केलेले बायोडाटा (Downloaded Biodatas)"
         subtitle="डाऊनलोड केलेल्या सर्व प्रोफाईल्स पहा व PDF सेव्ह करा"
-        onTap={() => void state.profile._openDownloadedBiodatas()}
+        onTap={() => void state.profile.openDownloadedBiodatas()}
         testId="open-downloaded-biodatas"
         lang="mr"
       />
@@ -351,7 +351,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<Headset size={22} className="prof-icon--primary" aria-hidden="true" />}
         title={auth.getString('settings_support_btn')}
-        onTap={() => void state.profile._openSupport()}
+        onTap={() => void state.profile.openSupport()}
         testId="open-support"
       />
       <hr className="prof-divider" />
@@ -366,7 +366,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<LogOut size={22} aria-hidden="true" />}
         title={auth.getString('settings_logout')}
-        onTap={() => void state.profile._confirmLogout()}
+        onTap={() => void state.profile.confirmLogout()}
         danger
         arrow={false}
         testId="logout"
