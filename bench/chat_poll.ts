@@ -14,10 +14,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../server/src/app';
-import type { Queryable } from '../server/src/db/db';
-import { hashToken } from '../server/src/auth/secrets';
-import { loadSettings } from '../server/src/settings';
+import { buildApp } from '@nuvra/server/src/app';
+import type { Queryable } from '@nuvra/server/src/db/db';
+import { hashToken } from '@nuvra/server/src/auth/secrets';
+import { loadSettings } from '@nuvra/server/src/settings';
 import { startPostgres } from './server_load';
 
 export interface BenchRow {

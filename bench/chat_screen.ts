@@ -13,7 +13,7 @@
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT, screenshot, signIn, startServer } from '../e2e/harness';
-import { seedMembers } from '../server/src/seed';
+import { seedMembers } from '@nuvra/server/src/seed';
 
 export interface BenchRow {
   name: string;

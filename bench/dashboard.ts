@@ -30,7 +30,7 @@ import {
   startServer,
   type JourneyServer,
 } from '../e2e/harness';
-import { seedMembers } from '../server/src/seed';
+import { seedMembers } from '@nuvra/server/src/seed';
 
 export interface BenchRow {
   name: string;

@@ -3,7 +3,7 @@
  * works it out at a redraw. Runs in Node on the app's own rules; no browser or server needed.
  */
 import { Profile } from '../app/src/models';
-import { homeList, type HomeCriteria } from '../app/src/screens/dashboard_screen/discovery_rules';
+import { homeList, type HomeCriteria } from '../app/src/screens/dashboard/discovery/discovery_rules';
 
 const PROFILES = 5_000;
 const ROUNDS = Number(process.env.BENCH_HOME_ROUNDS ?? 200);

@@ -6,11 +6,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext } from '../server/src/context';
-import { migrate } from '../server/src/db/index';
-import { openPglite } from '../server/src/db/pglite';
-import { photoHash } from '../server/src/media/photo_hash';
-import { findPhotoMatches } from '../server/src/media/photo_index';
+import type { AppContext } from '@nuvra/server/src/context';
+import { migrate } from '@nuvra/server/src/db/index';
+import { openPglite } from '@nuvra/server/src/db/pglite';
+import { photoHash } from '@nuvra/server/src/media/photo_hash';
+import { findPhotoMatches } from '@nuvra/server/src/media/photo_index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PHOTOS = Number(process.env.BENCH_PHOTO_HASHES ?? 100_000);

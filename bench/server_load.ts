@@ -20,10 +20,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/src/app';
-import { createSession } from '../server/src/auth/members';
-import { seedMembers } from '../server/src/seed';
-import { loadSettings } from '../server/src/settings';
+import { buildApp } from '@nuvra/server/src/app';
+import { createSession } from '@nuvra/server/src/auth/members';
+import { seedMembers } from '@nuvra/server/src/seed';
+import { loadSettings } from '@nuvra/server/src/settings';
 
 export interface BenchRow {
   name: string;

@@ -16,11 +16,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { createSession } from '../server/src/auth/members';
-import type { AppContext } from '../server/src/context';
-import { loadSettings, type Settings } from '../server/src/settings';
-import { OutboxSmsSender } from '../server/src/sms/senders';
+import { buildApp } from '@nuvra/server/src/app';
+import { createSession } from '@nuvra/server/src/auth/members';
+import type { AppContext } from '@nuvra/server/src/context';
+import { loadSettings, type Settings } from '@nuvra/server/src/settings';
+import { OutboxSmsSender } from '@nuvra/server/src/sms/senders';
 import { startPostgres } from './server_load';
 
 export interface BenchRow {

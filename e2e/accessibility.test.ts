@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { wav } from '../server/test/audio_fixtures';
-import { setOperatorRole } from '../server/src/operators/role';
+import { wav } from '@nuvra/server/test/audio_fixtures';
+import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { codeBoxes, newPhonePage, readCode, requestCode, screenshot, signIn, waitForLoginCard } from './harness';
 import { PHOTOS, call, reloadToDashboard, seedMember, signInWithBiodata, useJourney, type Member } from './members';
 

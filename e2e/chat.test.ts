@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { wav } from '../server/test/audio_fixtures';
+import { wav } from '@nuvra/server/test/audio_fixtures';
 import { expectInSight, isInSight, launchBrowser, newPhonePage, screenshot, tapInSight } from './harness';
 import { BIODATA_DEFAULTS, PHOTOS, call, completeProfile, reloadToDashboard, seedMember, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
 import { readFileSync } from 'node:fs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CARD_ITEM_PX } from '../app/src/screens/dashboard_screen/discovery_rules';
+import { CARD_ITEM_PX } from '../app/src/screens/dashboard/discovery/discovery_rules';
 import { newPhonePage, screenshot, startServer } from './harness';
 import {
   BIODATA_DEFAULTS,
@@ -286,7 +286,7 @@ describe('finding a member on Home in a phone browser', () => {
   it('a long list builds cards as they scroll in, with an advertisement card after every eighth and the banner at the foot', async () => {
     const adServer = await startServer({ adCreatives: true });
     try {
-      const { seedMembers } = await import('../server/src/seed');
+      const { seedMembers } = await import('@nuvra/server/src/seed');
       await seedMembers(adServer.ctx.db, adServer.ctx.media, 60, 7);
       const page = await newPhonePage(journey.browser, undefined, adServer.baseUrl);
       const t = await signInToSetup(page, '9876533340');

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { loadSettings } from '../server/src/settings';
-import type { Settings } from '../server/src/settings';
-import type { AppContext } from '../server/src/context.ts';
+import { buildApp } from '@nuvra/server/src/app';
+import { loadSettings } from '@nuvra/server/src/settings';
+import type { Settings } from '@nuvra/server/src/settings';
+import type { AppContext } from '@nuvra/server/src/context';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const APP_DIST = path.resolve(here, '../app/dist');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setOperatorRole } from '../server/src/operators/role';
+import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { expectInSight, newPhonePage, readCode, screenshot, signIn, tapInSight } from './harness';
 import { PHOTOS, call, reloadToDashboard, seedMember, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
 import { readFileSync } from 'node:fs';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activePdf } from '../server/test/pdf_fixtures';
+import { activePdf } from '@nuvra/server/test/pdf_fixtures';
 import { signInOverHttp, useJourney } from './members';
 
 const journey = useJourney();

@@ -1,258 +1,51 @@
 import { getBaseUrl } from './config';
 import type { PlatformFile } from './platform/index';
-import { genericRefusalCode, wordRefusal } from './refusal_wording';
+import {
+  type JsonObject,
+  ServerRejection,
+  DEFAULT_FALLBACK,
+  toFriendlyErrorMessage,
+  rejectionOf,
+  failureOf,
+} from './api_errors';
+import {
+  type QueryParams,
+  type FetchFn,
+  JSON_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  DOWNLOADED_BIODATAS_PATH,
+  UNPREFIXED,
+  mediaTypeFor,
+  lastSegment,
+  isJsonObject,
+  expectObject,
+  textForm,
+  decimal,
+  withLimit,
+  asTransportFailure,
+  type UploadSpec,
+} from './api_request';
 
-export type JsonObject = Record<string, unknown>;
-type QueryValue = string | number | boolean | null | undefined;
-/** A Map keeps every key in insertion order; a plain object puts integer-like keys first. */
-export type QueryParams = Record<string, QueryValue> | Map<string, QueryValue>;
-type FetchFn = typeof fetch;
-
-/** A non-2xx answer from the server; its message is the server's own text. Never shown as such. */
-export class ServerRejection extends Error {
-  constructor(
-    message: string,
-    readonly status = 0,
-    /** The server's stable code for the refusal; null from a server that sends none. */
-    readonly code: string | null = null,
-    /** The answer's other members (a waiting time …). */
-    readonly details: Readonly<Record<string, unknown>> = {},
-  ) {
-    super(message);
-    this.name = 'ServerRejection';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The failure of every backend operation; the message is already worded for the member. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    /** The server's code when the failure is a refusal that carried one. */
-    readonly code: string | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-
-  override toString(): string {
-    return 'Exception: ' + this.message;
-  }
-}
-
-/** The server could not be reached (the text form carries the marker the wording looks for). */
-export class SocketException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'SocketException';
-  }
-}
-
-export class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
-export const DEFAULT_FALLBACK = 'प्रक्रिया पूर्ण होऊ शकली नाही. कृपया पुन्हा प्रयत्न करा.';
-
-const NETWORK_TEXT = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
-const CREDENTIALS_TEXT = 'मोबाईल नंबर किंवा पासवर्ड चुकीचा आहे.';
-const WRONG_OTP_TEXT = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
-
-/** Phrase rows in order; the first whose phrases all occur in the lower-cased text wins. */
-const WORDING: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['socketexception'], NETWORK_TEXT],
-  [['network'], NETWORK_TEXT],
-  [['failed to fetch'], NETWORK_TEXT],
-  [['timeout'], NETWORK_TEXT],
-  [['invalid credentials'], CREDENTIALS_TEXT],
-  [['invalid email/phone'], CREDENTIALS_TEXT],
-  [['otp galat'], WRONG_OTP_TEXT],
-  [['invalid verification code'], WRONG_OTP_TEXT],
-  [['invalid-verification-code'], WRONG_OTP_TEXT],
-  [['code has expired'], 'ओटीपी कालबाह्य झाला आहे. कृपया नवीन ओटीपी पाठवा.'],
-  [['phone already registered'], 'हा मोबाईल नंबर आधीच नोंदणीकृत आहे.'],
-  [['email already registered'], 'हा ईमेल आधीच नोंदणीकृत आहे.'],
-  [['invalid referral'], 'रेफरल आयडी वैध नाही.'],
-  [['minimum', 'photo'], 'किमान १ प्रोफाइल फोटो अपलोड करा.'],
-  [['file too large'], 'फाइल खूप मोठी आहे. कृपया थोडी कमी साईजची फाइल निवडा.'],
-  [['interest already sent'], 'या प्रोफाइलला आपण आधीच इंटरेस्ट पाठवला आहे.'],
-];
-
-/** The text form of any thrown value, as it appears in wording and debug lines. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
-
-/**
- * Turns any failure into the text a member reads. An ApiError already carries that text, so it
- * passes through as it is: wording it again would bury the specific message under the fallback.
- */
-/** Whether a failed backend operation never reached the server (no connection, or no answer in time). */
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof ApiError && error.message === NETWORK_TEXT;
-}
-
-export function toFriendlyErrorMessage(error: unknown, fallback: string = DEFAULT_FALLBACK): string {
-  if (error instanceof ApiError) return error.message;
-  const phrased = phraseWording(error);
-  if (phrased !== null) return phrased;
-  if (error instanceof ServerRejection) return error.message;
-  return fallback;
-}
-
-/** The phrase table's text for a failure, or null when no row matches. */
-function phraseWording(error: unknown): string | null {
-  const text = describeFailure(error).toLowerCase();
-  for (const [phrases, result] of WORDING) {
-    if (phrases.every((p) => text.includes(p))) return result;
-  }
-  return null;
-}
-
-/**
- * A refusal that carries a code is worded by its code in the member's language; one whose code
- * has no row goes through the phrase table, then the row of its status, so no server English
- * reaches the member. Answers without a code keep the phrase table's wording.
- */
-function wordFailure(error: unknown, fallback: string, language: string): string {
-  if (error instanceof ServerRejection && error.code !== null) {
-    return (
-      wordRefusal(error.code, error.details, language) ??
-      phraseWording(error) ??
-      wordRefusal(genericRefusalCode(error.status), error.details, language) ??
-      error.message
-    );
-  }
-  return toFriendlyErrorMessage(error, fallback);
-}
-
-function rejectionOf(decoded: JsonObject, status: number, message: string): ServerRejection {
-  const { code, ...details } = decoded;
-  return new ServerRejection(message, status, typeof code === 'string' && code !== '' ? code : null, details);
-}
-
-function failureOf(error: unknown, fallback: string, language: string): ApiError {
-  const code = error instanceof ServerRejection ? error.code : null;
-  return new ApiError(wordFailure(error, fallback, language), code);
-}
-
-export const JSON_TIMEOUT_MS = 15_000;
-export const UPLOAD_TIMEOUT_MS = 180_000;
-
-/** Where the server lists the biodatas a member downloaded. */
-export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
-
-const UNPREFIXED = ['/auth/send-otp', '/auth/verify-otp', '/profile/photo', '/uploads/', '/downloads/'];
-
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  txt: 'text/plain',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/opus',
-  amr: 'audio/amr',
-  weba: 'audio/webm',
-  flac: 'audio/flac',
-  '3gp': 'video/3gpp',
-  mp4: 'video/mp4',
-  webm: 'video/webm',
-};
-
-/** Media type by the file name's extension; null when the name has none or it is unknown. */
-export function mediaTypeFor(fileName: string): string | null {
-  const base = lastSegment(fileName);
-  const dot = base.lastIndexOf('.');
-  if (dot < 0) return null;
-  return MEDIA_TYPES[base.slice(dot + 1).toLowerCase()] ?? null;
-}
-
-function lastSegment(path: string): string {
-  const parts = path.split(/[/\\]/);
-  return parts[parts.length - 1];
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function expectObject(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError('Expected a JSON object in the answer');
-  return value;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isJsonObject(value) || Array.isArray(value)) return JSON.stringify(value);
-  return String(value);
-}
-
-function decimal(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new TypeError('Expected an integer id, got ' + String(id));
-  return String(id);
-}
-
-/** Runs `work` with a limit; the abandoned work is left to finish and its result is ignored. */
-function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutException(`${what} took longer than ${ms / 1000} seconds`));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** Marks a failure of the transport itself (no answer at all) so that it words as "no connection". */
-function asTransportFailure(error: unknown): Error {
-  if (error instanceof TimeoutException || error instanceof SocketException) return error;
-  const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  const message = error instanceof Error ? error.message : String(error);
-  return new SocketException(message + cause, { cause: error });
-}
-
-interface UploadSpec {
-  path: string;
-  file: PlatformFile;
-  fields: Array<[string, string]>;
-  fieldName: string;
-  fileName: string;
-  contentType: string;
-  fixedMessage: string;
-  fallback: string;
-}
+// The failures and words of a request, and what every request shares, live beside this file;
+// callers keep importing them from here.
+export {
+  type JsonObject,
+  ServerRejection,
+  ApiError,
+  SocketException,
+  TimeoutException,
+  DEFAULT_FALLBACK,
+  describeFailure,
+  isConnectionFailure,
+  toFriendlyErrorMessage,
+} from './api_errors';
+export {
+  type QueryParams,
+  JSON_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  DOWNLOADED_BIODATAS_PATH,
+  mediaTypeFor,
+} from './api_request';
 
 /** The server's code for the refusal every request of a suspended member gets. */
 export const ACCOUNT_SUSPENDED = 'account_suspended';

@@ -14,7 +14,7 @@ const setup = preloadable(() =>
   loadChunk(() => import('./screens/profile_setup_screen')).then((m) => m.ProfileSetupScreen),
 );
 const dashboard = preloadable(() =>
-  loadChunk(() => import('./screens/dashboard_screen/dashboard_screen')).then((m) => m.DashboardScreen),
+  loadChunk(() => import('./screens/dashboard/dashboard_screen')).then((m) => m.DashboardScreen),
 );
 // Seldom needed, so never fetched ahead.
 const suspended = preloadable(() =>

@@ -3,6 +3,7 @@
  * language code and then by text key; Marathi is the default language and the fallback of every lookup.
  */
 
+import { onLaterRows } from './localization_later';
 import type { ROWS } from './localization_rows';
 
 export type LanguageCode = 'marathi' | 'hindi' | 'english';
@@ -72,12 +73,12 @@ addRows(FIRST_SCREEN_ROWS);
 export const FIRST_SCREEN_KEYS: readonly string[] = Object.freeze(FIRST_SCREEN_ROWS.map((row) => row[0]));
 let laterRowsLoaded = false;
 
-/** Called once by localization_rows.ts when it loads: the rest of the table joins the first rows. */
-export function registerLaterRows(rows: readonly Row[]): void {
+/** Once localization_rows.ts has loaded, the rest of the table joins the first rows. */
+onLaterRows((rows) => {
   if (laterRowsLoaded) return;
   laterRowsLoaded = true;
   addRows(rows);
-}
+});
 
 /** Fetches the rows of the screens after sign-in (once; later calls share the first fetch). */
 let laterRows: Promise<void> | undefined;

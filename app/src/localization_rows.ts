@@ -4,7 +4,7 @@
  * sign-in screens; a new feature appends its rows at the end, under a one-line comment naming it.
  * Texts are exact, trailing spaces included.
  */
-import { registerLaterRows } from './localization';
+import { registerLaterRows } from './localization_later';
 
 export const ROWS = [
   ["loading", "लोड होत आहे...", "लोड हो रहा है...", "Loading..."],

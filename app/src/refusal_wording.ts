@@ -4,7 +4,7 @@
  * their own; the signed-in screens add theirs with `addRefusalWording` when their code loads, so
  * the first screen carries only what it can show.
  */
-import { devanagariDigits } from './digits';
+import { devanagariDigits } from '@nuvra/shared/digits';
 
 /** Marathi, Hindi, English; `{}` takes the detail named fourth (a number), when there is one. */
 export type RefusalRow = readonly [string, string, string, string?];

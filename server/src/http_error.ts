@@ -1,3 +1,5 @@
+import type { ErrorAnswer } from '@nuvra/shared/answers';
+
 /** Members of a refusal besides `error` and `code`, such as how long to wait. */
 export type RefusalDetails = Readonly<Record<string, string | number>>;
 
@@ -47,7 +49,7 @@ export class HttpError extends Error {
 }
 
 /** The JSON body of a refusal. */
-export function refusalBody(error: HttpError): Record<string, string | number> {
+export function refusalBody(error: HttpError): ErrorAnswer & Record<string, string | number> {
   return { ...error.details, error: error.message, code: error.code };
 }
 

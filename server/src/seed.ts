@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { MediaStore } from './context';
 import type { Queryable } from './db/db';
 import { migrate, openDb } from './db/index';
-import { CASTES } from './profiles/castes';
+import { CASTES } from '@nuvra/shared/castes';
 import { blurredJpeg } from './media/images';
 import { photoHash } from './media/photo_hash';
 import { createMediaStore, newMediaKey } from './media/store';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
-import type { Limits } from './limits/limits';
+import type { Limits } from './limits/limit_names';
 
 /**
  * Every server setting with its default. `loadSettings(env)` (main.ts is its only caller with

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { authed, signIn, type TestServer } from '../../../server/test/harness';
-import { completedMember } from '../../../server/test/profiles_fixtures';
-import { setOperatorRole } from '../../../server/src/operators/role';
+import { authed, signIn, type TestServer } from '@nuvra/server/test/harness';
+import { completedMember } from '@nuvra/server/test/profiles_fixtures';
+import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { useRealServer } from '../test_support/real_server';
 import { OperatorApi } from './operator_api';
 import { OperatorConsoleState, memberLabel, type TokenStore } from './operator_console.state';
 import { readFileSync } from 'node:fs';
-import { sendFile, type Member } from '../../../server/test/social_fixtures';
+import { sendFile, type Member } from '@nuvra/server/test/social_fixtures';
 
 let server: TestServer;
 useRealServer((s) => (server = s));

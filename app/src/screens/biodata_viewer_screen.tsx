@@ -4,6 +4,7 @@ import { useAuth, useDeps } from '../auth_context';
 import type { Profile } from '../models';
 import { initialLetter } from '../services/biodata_names';
 import type { BiodataPdfMaker } from '../services/biodata_pdf_maker';
+import { registerOverlayViews } from '../ui/overlay_views';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText, TextLanguage } from '../widgets/mixed_text';
@@ -148,7 +149,17 @@ export function BiodataViewerScreen({
 
 /** Pushes the viewer for `profile`; completes when it is closed. */
 export async function openBiodataViewer(ui: Ui, profile: Profile): Promise<void> {
-  await ui.pushScreen<null>((pop) => createElement(BiodataViewerScreen, { profile, onClose: () => pop(null) }));
+  await ui.pushScreen<null>({ kind: 'biodata_viewer', profile });
 }
 
 BiodataViewerScreen.open = openBiodataViewer;
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    biodata_viewer: { profile: Profile };
+  }
+}
+
+registerOverlayViews({
+  biodata_viewer: (r, pop) => createElement(BiodataViewerScreen, { profile: r.profile, onClose: () => pop(null) }),
+});

@@ -376,7 +376,7 @@ describe('menu actions', () => {
     const s = await setup({}, { 'POST /api/reports': { body: { success: true } } });
     const done = s.state._handleReportUser();
     const dialog = s.ui.dialogs[0];
-    const form = (dialog.content as { props: { form: import('./dashboard_screen/report_dialog').ReportForm } }).props.form;
+    const form = (dialog.content as { props: { form: import('./shared/report_dialog').ReportForm } }).props.form;
     form.setReason('   ');
     form.submit();
     expect(dialog.answered).toBe(false);

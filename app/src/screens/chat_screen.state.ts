@@ -1,14 +1,26 @@
-import { createElement } from 'react';
 import { ApiError, describeFailure, type ApiService } from '../api_service';
 import { mediaUrl } from '../config';
 import { ChatMessage } from '../models';
 import type { PlatformFile } from '../platform/index';
 import type { ScreenDeps } from '../ui/deps';
 import { ScreenState } from '../ui/screen_state';
-import { formatTimeOfDay, parseIsoDateTime } from './dashboard_screen/time_labels';
-import { ReportDialogContent, ReportForm } from './dashboard_screen/report_dialog';
-import type { ChatOutcome, ChatScreenArgs } from './chat_screen';
-import { AttachmentSheet, PictureDialog } from './chat_screen_parts';
+import { formatTimeOfDay, parseIsoDateTime } from './shared/time_labels';
+import { ReportForm } from './shared/report_form';
+
+/** What every opener gives the chat screen about the partner. */
+export interface ChatScreenArgs {
+  partnerId: number;
+  partnerName: string;
+  /** The photo path as the server gave it (not a built address). */
+  partnerPhoto: string;
+  partnerCaste: string;
+  interestId: number | null;
+  isOnline: boolean;
+  lastSeenText: string;
+}
+
+/** How a conversation ended from its own menu: the link removed, or the partner blocked. */
+export type ChatOutcome = 'removed' | 'blocked';
 
 export const REFRESH_MS = 10_000;
 export const ONLINE_TEXT = '● ऑनलाइन';
@@ -221,7 +233,7 @@ export class ChatScreenState extends ScreenState {
 
   /** The add button: the sheet of three kinds, then the picker and the upload. */
   async _pickAndSendAttachment(): Promise<void> {
-    const choice = await this.deps.ui.showSheet<AttachmentChoice>((close) => createElement(AttachmentSheet, { onChoose: close }));
+    const choice = await this.deps.ui.showSheet<AttachmentChoice>({ kind: 'attachment_sheet' });
     if (!choice || !this.mounted) return;
     let file: PlatformFile | null;
     try {
@@ -321,7 +333,7 @@ export class ChatScreenState extends ScreenState {
   _openPicture(message: ChatMessage): void {
     const url = this.attachmentAddress(message);
     void this.deps.ui.showDialog<boolean>({
-      content: (close) => createElement(PictureDialog, { url, onClose: () => close(null) }),
+      content: { kind: 'picture', url },
       actions: [],
     });
   }
@@ -361,17 +373,15 @@ export class ChatScreenState extends ScreenState {
     const form = new ReportForm();
     const yes = await this.deps.ui.showDialog<boolean>({
       title: auth.getString('chat_report_title'),
-      content: (close) => {
-        form.attach(close);
-        return createElement(ReportDialogContent, {
-          form,
-          labels: {
-            reason: auth.getString('chat_report_reason_hint'),
-            details: auth.getString('chat_report_details_hint'),
-            cancel: auth.getString('cancel'),
-            submit: auth.getString('chat_report_submit'),
-          },
-        });
+      content: {
+        kind: 'report_form',
+        form,
+        labels: {
+          reason: auth.getString('chat_report_reason_hint'),
+          details: auth.getString('chat_report_details_hint'),
+          cancel: auth.getString('cancel'),
+          submit: auth.getString('chat_report_submit'),
+        },
       },
       actions: [],
     });

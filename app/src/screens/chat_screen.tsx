@@ -24,24 +24,11 @@ import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
-import { ChatScreenState, emptyHint, type MenuAction } from './chat_screen.state';
+import { ChatScreenState, emptyHint, type ChatOutcome, type ChatScreenArgs, type MenuAction } from './chat_screen.state';
 import { AudioNote } from './chat_screen_parts';
 import './chat_screen.css';
 
-/** What every opener gives the chat screen about the partner. */
-export interface ChatScreenArgs {
-  partnerId: number;
-  partnerName: string;
-  /** The photo path as the server gave it (not a built address). */
-  partnerPhoto: string;
-  partnerCaste: string;
-  interestId: number | null;
-  isOnline: boolean;
-  lastSeenText: string;
-}
-
-/** How a conversation ended from its own menu: the link removed, or the partner blocked. */
-export type ChatOutcome = 'removed' | 'blocked';
+export type { ChatOutcome, ChatScreenArgs } from './chat_screen.state';
 
 export interface ChatScreenProps extends ChatScreenArgs {
   /** Closes the screen; with how it ended when the member removed the link or blocked the partner. */

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { FileText, ImageOff, Images, Mic, Pause, Play } from 'lucide-react';
+import { registerOverlayViews } from '../ui/overlay_views';
 import type { AttachmentChoice } from './chat_screen.state';
 
 export const SHEET_ROWS: { choice: AttachmentChoice; text: string; icon: typeof Images }[] = [
@@ -125,3 +126,15 @@ export function AudioNote({ url }: { url: string | null }) {
     </div>
   );
 }
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    attachment_sheet: object;
+    picture: { url: string | null };
+  }
+}
+
+registerOverlayViews({
+  attachment_sheet: (_r, close) => createElement(AttachmentSheet, { onChoose: close }),
+  picture: (r, close) => createElement(PictureDialog, { url: r.url, onClose: () => close(null) }),
+});

@@ -4,12 +4,13 @@ import type { JsonObject } from '../api_service';
 import { useAuth, useDeps } from '../auth_context';
 import type { Profile } from '../models';
 import { initialLetter } from '../services/biodata_names';
+import { registerOverlayViews } from '../ui/overlay_views';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText, TextLanguage } from '../widgets/mixed_text';
 import { ProgressRing } from '../widgets/progress_ring';
 import { openBiodataViewer } from './biodata_viewer_screen';
-import { PullToRefresh } from './dashboard_screen/pull_to_refresh';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import {
   DownloadedBiodatasScreenState,
   EMPTY_TEXT,
@@ -98,7 +99,17 @@ export function DownloadedBiodatasScreen({ onClose, openViewer }: { onClose: () 
 
 /** Pushes the downloaded-biodatas screen; completes when it is closed. */
 export async function openDownloadedBiodatas(ui: Ui, openViewer?: (profile: Profile) => Promise<void>): Promise<void> {
-  await ui.pushScreen<null>((pop) => createElement(DownloadedBiodatasScreen, { onClose: () => pop(null), openViewer }));
+  await ui.pushScreen<null>({ kind: 'downloaded_biodatas', openViewer });
 }
 
 DownloadedBiodatasScreen.open = openDownloadedBiodatas;
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    downloaded_biodatas: { openViewer?: (profile: Profile) => Promise<void> };
+  }
+}
+
+registerOverlayViews({
+  downloaded_biodatas: (r, pop) => createElement(DownloadedBiodatasScreen, { onClose: () => pop(null), openViewer: r.openViewer }),
+});

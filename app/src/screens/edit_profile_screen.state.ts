@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { toFriendlyErrorMessage, type JsonObject } from '../api_service';
 import type { Profile } from '../models';
 import { ScreenState } from '../ui/screen_state';
@@ -328,7 +327,7 @@ export class EditProfileScreenState extends ScreenState {
 
   /** Loads the caste catalogue, opens the dialog and puts the choice into the caste field. */
   async _showCasteSelectionDialog(
-    renderContent: (catalogue: string[], handlers: CasteDialogHandlers) => ReactNode,
+    renderContent: (catalogue: string[], handlers: CasteDialogHandlers) => unknown,
   ): Promise<void> {
     const catalogue = await loadCasteCatalogue(this.deps.auth.api);
     if (!this.mounted) return;

@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { ArrowLeft, ChevronDown } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
+import type { Profile } from '../models';
+import { registerOverlayViews } from '../ui/overlay_views';
 import { useScreenState } from '../ui/use_screen_state';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProgressRing } from '../widgets/progress_ring';
@@ -140,3 +142,14 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
     </div>
   );
 }
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    /** Drawn by this chunk, loaded on demand: ask `ui.loadView('edit_profile')` first. */
+    edit_profile: { profile: Profile };
+  }
+}
+
+registerOverlayViews({
+  edit_profile: (r, pop) => createElement(EditProfileScreen, { profile: r.profile, onClose: pop }),
+});

@@ -1,4 +1,4 @@
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';
 import { verificationIdOf } from './phone_login_screen.state';

@@ -1,5 +1,5 @@
 import { getBaseUrl } from '../config';
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 import { ScreenState } from '../ui/screen_state';
 import type { ScreenDeps } from '../ui/deps';
 

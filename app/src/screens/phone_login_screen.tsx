@@ -104,11 +104,11 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
 
               {state._errorText != null && <ErrorBox text={state._errorText} testId="login-error" />}
 
-              <div className="text-field">
-                <Phone className="text-field__icon" size={20} strokeWidth={2} aria-hidden="true" />
+              <div className="login-field">
+                <Phone className="login-field__icon" size={20} strokeWidth={2} aria-hidden="true" />
                 <input
                   id="login-phone"
-                  className="text-field__input"
+                  className="login-field__input"
                   type="tel"
                   inputMode="tel"
                   autoComplete="tel-national"
@@ -117,7 +117,7 @@ export function PhoneLoginScreen(props: PhoneLoginScreenProps) {
                   onChange={(e) => state.setPhoneText(e.target.value)}
                   data-testid="phone-input"
                 />
-                <label className="text-field__label" htmlFor="login-phone">
+                <label className="login-field__label" htmlFor="login-phone">
                   {auth.getString('phone_label')}
                 </label>
               </div>

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { toFriendlyErrorMessage, type JsonObject } from '../api_service';
 import { Profile } from '../models';
 // Signed-in members' refusals are worded from here on; the first screen does not carry them.
@@ -466,7 +465,7 @@ export class ProfileSetupScreenState extends ScreenState {
 
   /** Opens the caste list (server catalogue or ours) and stores the tapped entry as shown. */
   async _showCasteSelectionDialog(
-    renderContent: (catalogue: string[], close: (value: string | null) => void) => ReactNode,
+    renderContent: (catalogue: string[], close: (value: string | null) => void) => unknown,
   ): Promise<void> {
     const catalogue = await loadCasteCatalogue(this.auth.api);
     if (!this.mounted) return;
@@ -479,7 +478,7 @@ export class ProfileSetupScreenState extends ScreenState {
     if (choice != null && this.mounted) this._set('caste', choice);
   }
 
-  async _showRashiSelectionDialog(renderContent: (close: (value: string | null) => void) => ReactNode): Promise<void> {
+  async _showRashiSelectionDialog(renderContent: (close: (value: string | null) => void) => unknown): Promise<void> {
     const choice = await this.deps.ui.showDialog<string>({
       title: RASHI_DIALOG_TITLE,
       content: (close) => renderContent(close),

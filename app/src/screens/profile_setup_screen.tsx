@@ -128,7 +128,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
     fields = (
       <>
         <p className="setup-question">{L('Who is this profile for?', 'हा प्रोफाईल कोणासाठी शोधत आहात?')}</p>
-        <div className="profile-for-list" role="radiogroup">
+        <div className="setup-for-list" role="radiogroup">
           {PROFILE_FOR_OPTIONS.map((option) => {
             const label = state.isEnglish ? option.en : option.mr;
             const selected = state.value('profile_for') === label;
@@ -139,17 +139,17 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
                 type="button"
                 role="radio"
                 aria-checked={selected}
-                className={`profile-for-row${selected ? ' profile-for-row--selected' : ''}`}
+                className={`setup-for-row${selected ? ' setup-for-row--selected' : ''}`}
                 onClick={() => state._set('profile_for', label)}
               >
-                <span className="profile-for-row__icon">
+                <span className="setup-for-row__icon">
                   <Icon size={22} aria-hidden="true" />
                 </span>
-                <span className="profile-for-row__label">{mixedText(label)}</span>
+                <span className="setup-for-row__label">{mixedText(label)}</span>
                 {selected ? (
-                  <CircleCheck className="profile-for-row__mark" size={24} fill="currentColor" stroke="#fff" aria-hidden="true" />
+                  <CircleCheck className="setup-for-row__mark" size={24} fill="currentColor" stroke="#fff" aria-hidden="true" />
                 ) : (
-                  <Circle className="profile-for-row__mark profile-for-row__mark--empty" size={24} aria-hidden="true" />
+                  <Circle className="setup-for-row__mark setup-for-row__mark--empty" size={24} aria-hidden="true" />
                 )}
               </button>
             );

@@ -6,10 +6,10 @@ import { createFakePlatform } from '../platform/fake';
 import { useRealServer } from '../test_support/real_server';
 import { waitFor } from '../test_support/wait';
 import { FakeUi } from '../ui/fake_ui';
-import type { TestServer } from '../../../server/test/harness';
-import { member, type Member } from '../../../server/test/social_fixtures';
+import type { TestServer } from '@nuvra/server/test/harness';
+import { member, type Member } from '@nuvra/server/test/social_fixtures';
 import { AppLocalization } from '../localization';
-import { setOperatorRole } from '../../../server/src/operators/role';
+import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { checkRedeem, gpayNumberOf, RedeemForm, redeemStateLine, REFERRAL_TEXTS, ReferralScreenState } from './referral_screen.state';
 import '../localization_rows';
 

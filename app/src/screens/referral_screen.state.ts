@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { config } from '../config';
 import { ReferralSummary } from '../models';
 // The redeem refusals' wording in the member's language.
@@ -194,7 +193,7 @@ export class ReferralScreenState extends ScreenState {
   }
 
   /** Opens the redeem dialog; `form` is for tests, `render` draws it (the view gives its own). */
-  async _showRedeemDialog(render: (form: RedeemForm, close: (v: boolean | null) => void) => ReactNode, form = new RedeemForm()): Promise<void> {
+  async _showRedeemDialog(render: (form: RedeemForm, close: (v: boolean | null) => void) => unknown, form = new RedeemForm()): Promise<void> {
     if (!this.mounted || !this._summary) return;
     const sent = await this.deps.ui.showDialog<boolean>({
       title: this.deps.auth.getString('ref_dialog_title'),

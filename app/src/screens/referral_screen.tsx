@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { createElement, useSyncExternalStore } from 'react';
 import { ArrowLeft, Gift, IndianRupee, Share2, UserPlus } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
-import type { RedeemRequest, SuccessfulReferral } from '../models';
+import type { RedeemRequest, ReferralSummary, SuccessfulReferral } from '../models';
+import { registerOverlayViews } from '../ui/overlay_views';
 import { htmlLangFor } from '../theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText } from '../widgets/mixed_text';
@@ -232,3 +233,14 @@ export function ReferralScreen(props: ReferralScreenProps) {
     </div>
   );
 }
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    /** Drawn by this chunk, loaded on demand: ask `ui.loadView('referral')` first. */
+    referral: { initialSummary: ReferralSummary | null };
+  }
+}
+
+registerOverlayViews({
+  referral: (r, pop) => createElement(ReferralScreen, { initialSummary: r.initialSummary, onClose: pop }),
+});

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { ArrowLeft, ChevronRight, Languages, MessagesSquare, Send } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
+import { registerOverlayViews } from '../ui/overlay_views';
 import type { Ui } from '../ui/ui';
 import { useScreenState } from '../ui/use_screen_state';
 import { mixedText } from '../widgets/mixed_text';
@@ -128,5 +129,15 @@ export function SupportChatScreen({ onClose }: SupportChatScreenProps) {
 
 /** Pushes the support chat over the current screen. */
 export function openSupportChat(ui: Ui): Promise<null> {
-  return ui.pushScreen<null>((pop) => createElement(SupportChatScreen, { onClose: () => pop(null) }));
+  return ui.pushScreen<null>({ kind: 'support_chat' });
 }
+
+declare module '../ui/ui' {
+  interface OverlayRequests {
+    support_chat: object;
+  }
+}
+
+registerOverlayViews({
+  support_chat: (_r, pop) => createElement(SupportChatScreen, { onClose: () => pop(null) }),
+});

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import type { DialogAction, Ui } from './ui';
+import type { DialogAction, OverlayKind, OverlayRequest, Ui, ViewDrawn } from './ui';
+import { loadOverlayView, renderOverlay } from './overlay_views';
+// Every room's views, so what a state asks for is drawn here as the app would draw it.
+import './all_overlay_views';
+
+/** A test's own stand-in for what a request would draw. */
+type Drawing = (close: (value: any) => void) => unknown;
 
 export interface FakeMessage {
   text: string;
@@ -15,12 +21,16 @@ export interface FakeDialog {
   dismissible: boolean;
   /** The custom content as it was built, if any. */
   content?: ReactNode;
+  /** The body as the state asked for it. */
+  contentRequest?: OverlayRequest | ViewDrawn<unknown>;
   /** Answer it from the test (a tapped action's value, or null for dismissed). */
   close(value: unknown): void;
   answered: boolean;
 }
 
 export interface FakeLayer {
+  /** What the state asked for (or, in a test, a drawing of its own). */
+  request: OverlayRequest | Drawing;
   /** What the screen or sheet drew. */
   node: ReactNode;
   close(value: unknown): void;
@@ -37,7 +47,9 @@ export class FakeUi implements Ui {
   readonly progress: { text?: string; closed: boolean }[] = [];
   readonly sheets: FakeLayer[] = [];
   readonly screens: FakeLayer[] = [];
-  readonly overlays: { node: ReactNode; removed: boolean }[] = [];
+  readonly overlays: { request: OverlayRequest | Drawing; node: ReactNode; removed: boolean }[] = [];
+  /** Kinds whose code was asked for, in order. */
+  readonly loadedViews: OverlayKind[] = [];
 
   /** Answers for the next dialogs, in order; a dialog finding the queue empty waits for close(). */
   readonly dialogAnswers: unknown[] = [];
@@ -67,7 +79,7 @@ export class FakeUi implements Ui {
   showDialog<T>(options: {
     title?: string;
     message?: string;
-    content?: (close: (value: T | null) => void) => ReactNode;
+    content?: OverlayRequest | ViewDrawn<T>;
     actions: DialogAction<T>[];
     dismissible?: boolean;
   }): Promise<T | null> {
@@ -78,13 +90,15 @@ export class FakeUi implements Ui {
         actions: options.actions as DialogAction<unknown>[],
         dismissible: options.dismissible ?? true,
         answered: false,
+        contentRequest: options.content as OverlayRequest | ViewDrawn<unknown> | undefined,
         close: (value) => {
           if (dialog.answered) return;
           dialog.answered = true;
           resolve(value as T | null);
         },
       };
-      dialog.content = options.content?.((v) => dialog.close(v));
+      const content = options.content;
+      if (content) dialog.content = renderOverlay(content, (v) => dialog.close(v));
       this.dialogs.push(dialog);
       if (this.answerDialog) dialog.close(this.answerDialog(dialog));
       else if (this.dialogAnswers.length > 0) dialog.close(this.dialogAnswers.shift());
@@ -99,9 +113,10 @@ export class FakeUi implements Ui {
     };
   }
 
-  private _layer<T>(list: FakeLayer[], queue: unknown[], render: (close: (v: T | null) => void) => ReactNode) {
+  private _layer<T>(list: FakeLayer[], queue: unknown[], request: OverlayRequest | Drawing) {
     return new Promise<T | null>((resolve) => {
       const layer: FakeLayer = {
+        request,
         node: null,
         closed: false,
         close: (value) => {
@@ -110,22 +125,27 @@ export class FakeUi implements Ui {
           resolve(value as T | null);
         },
       };
-      layer.node = render((v) => layer.close(v));
+      layer.node = renderOverlay(request, (v) => layer.close(v));
       list.push(layer);
       if (queue.length > 0) layer.close(queue.shift());
     });
   }
 
-  showSheet<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
-    return this._layer(this.sheets, this.sheetAnswers, render);
+  showSheet<T>(request: OverlayRequest | Drawing): Promise<T | null> {
+    return this._layer(this.sheets, this.sheetAnswers, request);
   }
 
-  pushScreen<T>(render: (pop: (result: T | null) => void) => ReactNode): Promise<T | null> {
-    return this._layer(this.screens, this.screenResults, render);
+  pushScreen<T>(request: OverlayRequest | Drawing): Promise<T | null> {
+    return this._layer(this.screens, this.screenResults, request);
   }
 
-  showOverlay(render: () => ReactNode): () => void {
-    const entry = { node: render(), removed: false };
+  loadView(kind: OverlayKind): Promise<void> {
+    this.loadedViews.push(kind);
+    return loadOverlayView(kind);
+  }
+
+  showOverlay(request: OverlayRequest | Drawing): () => void {
+    const entry = { request, node: renderOverlay(request, () => undefined), removed: false };
     this.overlays.push(entry);
     return () => {
       entry.removed = true;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
 import { useKeyboardInset } from './keyboard_inset';
-import type { MessageSink } from './ui_impl';
+import type { MessageSink } from './layer_entries';
 import { mixedText } from '../widgets/mixed_text';
 
 /** Gap between a message bar and what it floats over. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Drawer } from 'vaul';
 import { revealDelta, useKeyboardInset } from './keyboard_inset';
-import type { SheetEntry } from './ui_impl';
+import type { SheetEntry } from './layer_entries';
 
 const NO_KEYBOARD_INPUTS = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image']);
 

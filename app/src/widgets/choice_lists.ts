@@ -1,40 +1,8 @@
 /** Fixed lists of the biodata pickers, shared by the setup wizard and the edit screen. */
+import { CASTES } from '@nuvra/shared/castes';
 
-export const BUILT_IN_CASTES: readonly string[] = [
-  'Maratha (मराठा)',
-  'Kunbi (कुणबी)',
-  'Kunbi Maratha (कुणबी मराठा)',
-  'Maratha Kunbi (मराठा कुणबी)',
-  'Brahmin (ब्राह्मण)',
-  'Nathjogi (नाथजोगी)',
-  'Nathpanthi Davari Gosavi (नाथपंथी डवरी गोसावी)',
-  'Gar Pagari (गार पगारी)',
-  'Rawal (रावळ)',
-  'Kanphata Nath (कानफटा नाथ)',
-  'Gorakhnath Panthi (गोरखनाथ पंथी)',
-  'Machhindranath Panthi (मच्छिंद्रनाथ पंथी)',
-  'Siddhanath Panthi (सिद्धनाथ पंथी)',
-  'Dattanath Panthi (दत्तनाथ पंथी)',
-  'Avadhut (अवधूत)',
-  'Mali (माळी)',
-  'Chambhar (चांभार)',
-  'Mahar (महार)',
-  'Matang (मातंग)',
-  'Dhangar (धनगर)',
-  'Bhandari (भंडारी)',
-  'Agri (आगरी)',
-  'Koli (कोळी)',
-  'Teli (तेली)',
-  'Shimpi (शिंपी)',
-  'Lohar (लोहार)',
-  'Sutar (सुतार)',
-  'Sonar (सोनार)',
-  'Nhavi (न्हावी)',
-  'Vanjari (वंजारी)',
-  'Lingayat (लिंगायत)',
-  'Buddhists (बौद्ध)',
-  'Other / open (इतर)',
-];
+/** The catalogue the server offers, for when its list comes back empty. */
+export const BUILT_IN_CASTES: readonly string[] = CASTES;
 
 /** Communities our members asked for that a server catalogue may not carry yet. */
 export const EXTRA_CASTES: readonly string[] = ['नाथजोगी', 'नाथपंथी डवरी गोसावी', 'गार पगारी', 'रावळ (Rawal)'];

@@ -1,5 +1,5 @@
 import type { ClipboardEvent, KeyboardEvent, Ref } from 'react';
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 import './widgets.css';
 
 /** One box of a one-time code: a single character, number keyboard, big centred digit. */

@@ -1,4 +1,4 @@
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 
 /**
  * An Indian mobile number as ten digits starting with 6 to 9, from the forms people type:

@@ -8,7 +8,7 @@ import { cancelVacuum, vacuumSoon } from './deletion_vacuum';
 import { bodyObject, optionalText, requiredText } from './input';
 import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 import { normalizePhone } from './phone';
 import { bearerToken, requireUser, suspendedRefusal } from './require_user';
 import { hashToken } from './secrets';

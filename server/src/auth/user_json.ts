@@ -1,9 +1,10 @@
+import type { UserJson } from '@nuvra/shared/answers';
 import type { Row } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
 import { blurPhone } from './phone';
 
 /** The member's own account record as the client reads it: these 18 keys, in this order. */
-export function userJson(row: Row, settings?: Pick<Settings, 'referralMinRedeem'>) {
+export function userJson(row: Row, settings?: Pick<Settings, 'referralMinRedeem'>): UserJson {
   const phone = String(row.phone ?? '');
   const createdAt = row.created_at instanceof Date ? row.created_at.toISOString() : String(row.created_at ?? '');
   return {
@@ -28,4 +29,4 @@ export function userJson(row: Row, settings?: Pick<Settings, 'referralMinRedeem'
   };
 }
 
-export type UserJson = ReturnType<typeof userJson>;
+export type { UserJson };

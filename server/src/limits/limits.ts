@@ -1,26 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { RETRY_AFTER, tooMany } from '../http_error';
+import type { Limit, LimitName } from './limit_names';
 
-/** The limits a member (or a caller, for sign-in) can meet, each counted in fixed windows. */
-export type LimitName =
-  | 'signInPerAddress'
-  | 'codesPerHour'
-  | 'interests'
-  | 'interestRepeats'
-  | 'messages'
-  | 'uploads'
-  | 'reports'
-  | 'shares'
-  | 'support'
-  | 'writes';
-
-export interface Limit {
-  max: number;
-  windowSeconds: number;
-}
-
-export type Limits = Record<LimitName, Limit>;
+export type { Limit, LimitName, Limits } from './limit_names';
 
 /** The refusal a member reads when a limit is met, and its stable code. */
 const REFUSALS: Record<LimitName, [text: string, code: string]> = {

@@ -12,7 +12,8 @@ import { memberLimit } from '../limits/limits';
 import type { AppContext } from '../context';
 import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { notFound } from '../http_error';
-import { CASTES } from './castes';
+import type { CastesAnswer } from '@nuvra/shared/answers';
+import { CASTES } from '@nuvra/shared/castes';
 import { parseProfileUpdate } from './fields';
 import { parseMemberId } from './ids';
 import { onAccountDeleted } from '../auth/account_hooks';
@@ -83,5 +84,5 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return { message: 'Profile updated', profile_completed: me.profile_completed, profile };
   });
 
-  app.get('/api/castes', async () => ({ castes: CASTES }));
+  app.get('/api/castes', async (): Promise<CastesAnswer> => ({ castes: CASTES }));
 }

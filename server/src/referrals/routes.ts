@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
-import { asciiDigits } from '../digits';
+import { asciiDigits } from '@nuvra/shared/digits';
 import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';

@@ -1,9 +1,7 @@
-import { createElement } from 'react';
 import { toFriendlyErrorMessage } from '../../api_service';
 import { Profile } from '../../models';
 import { ScreenState } from '../../ui/screen_state';
 import type { ScreenDeps } from '../../ui/deps';
-import { loadChunk } from '../../ui/load_chunk';
 
 export const OPEN_FAILED_PREFIX = 'त्रुटी: ';
 
@@ -41,13 +39,12 @@ export class EditProfileEntryState extends ScreenState {
     if (this._isOpening || !this.deps.auth.user) return;
     this.setState(() => (this._isOpening = true));
     let profile: Profile;
-    let screen: typeof import('../edit_profile_screen');
     try {
       // Always the latest record, so the form never starts from a stale copy. The form's code comes
       // with the first opening only.
-      [profile, screen] = await Promise.all([
+      [profile] = await Promise.all([
         this.deps.auth.api.getProfile(this.deps.auth.user.id).then((json) => Profile.fromJson(json)),
-        loadChunk(() => import('../edit_profile_screen')),
+        this.deps.ui.loadView('edit_profile'),
       ]);
     } catch (error) {
       this.deps.platform.log.debug('Loading own profile failed: ' + String(error));
@@ -60,7 +57,7 @@ export class EditProfileEntryState extends ScreenState {
       this._profile = profile;
       this._isOpening = false;
     });
-    const result = await this.deps.ui.pushScreen<boolean>((pop) => createElement(screen.EditProfileScreen, { profile, onClose: pop }));
+    const result = await this.deps.ui.pushScreen<boolean>({ kind: 'edit_profile', profile });
     if (result === true) await this._loadOwnProfile();
   }
 }

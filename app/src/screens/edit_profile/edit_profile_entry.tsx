@@ -4,6 +4,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { LABELS } from '../edit_profile_screen.state';
 import { EditProfileEntryState } from './edit_profile_entry.state';
+import '../lazy_screens';
 import './edit_profile_screen.css';
 
 /** A card at the foot of the dashboard with the member's name and city and the edit button. */
