@@ -2,7 +2,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { wav } from '@nuvra/server/test/audio_fixtures';
 import { expectInSight, isInSight, launchBrowser, newPhonePage, screenshot, tapInSight } from './harness';
 import { BIODATA_DEFAULTS, PHOTOS, call, completeProfile, reloadToDashboard, seedMember, settle, signInOverHttp, signInWithBiodata, useJourney } from './members';
@@ -205,6 +205,12 @@ async function sendPicture(origin: string, token: string, to: number, file: stri
   expect(res.status).toBe(200);
 }
 
+/** Scrolls the list so that a button a tall card holds at its foot comes clear of the tab bar. */
+async function scrollToMiddle(target: Locator): Promise<void> {
+  await target.waitFor({ state: 'attached', timeout: 15_000 });
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+}
+
 async function toEnglish(page: Page): Promise<void> {
   await page.getByTestId('tab-4').click();
   await page.getByTestId('pane-4').getByTestId('open-language').click();
@@ -273,9 +279,13 @@ describe('the Chats tab, the picture viewer and a chat with a member never linke
     await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
 
     // A card's chat button for a member never linked: the strip says to send an interest, no hint to write.
+    // Other journeys of this file add members too, so the card is found by name rather than by place.
     await page.getByTestId('tab-0').click();
+    await page.getByTestId('home-search').fill(stranger);
     const card = page.getByTestId('pane-0').getByTestId('profile-card').filter({ hasText: stranger });
-    await card.getByTestId('card-chat').click();
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await scrollToMiddle(card.getByTestId('card-chat'));
+    await tapInSight(card.getByTestId('card-chat'));
     const closed = page.getByTestId('chat-closed');
     await closed.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await closed.textContent()).toBe('तुम्ही अजून जोडलेले नाही. चॅट करण्यासाठी आधी इंटरेस्ट पाठवा; तो स्वीकारल्यावर चॅट करता येईल.');
@@ -290,7 +300,9 @@ describe('the Chats tab, the picture viewer and a chat with a member never linke
     await expectInSight(row);
     await shot(page, `tab-rows-en-${w}`);
     await page.getByTestId('tab-0').click();
-    await card.getByTestId('card-chat').click();
+    await page.getByTestId('home-search').fill(stranger);
+    await scrollToMiddle(card.getByTestId('card-chat'));
+    await tapInSight(card.getByTestId('card-chat'));
     await closed.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await closed.textContent()).toBe('You are not connected yet. Send an interest first; once it is accepted, you can chat.');
     await shot(page, `never-linked-en-${w}`);
