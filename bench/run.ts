@@ -3,6 +3,7 @@
  * the real server on loopback; never part of `npm test`.
  */
 import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -283,7 +284,12 @@ async function load(url: string, token: string, label: string): Promise<BenchRow
 
 /** Seeds members through the seed module when it exists; null when there is none. */
 async function trySeed(server: JourneyServer): Promise<number | null> {
-  const seedFile = path.resolve(here, '../server/src/seed.ts');
+  let seedFile: string;
+  try {
+    seedFile = createRequire(import.meta.url).resolve('@nuvra/server/src/seed');
+  } catch {
+    return null;
+  }
   if (!existsSync(seedFile)) return null;
   const mod = (await import(pathToFileURL(seedFile).href)) as {
     seedMembers?: (db: unknown, media: unknown, count: number, seed: number) => Promise<{ members: number }>;

@@ -14,7 +14,7 @@ import './refusal_wording_member';
 import { mediaUrl, setBaseUrl } from './config';
 import { ChatMessage, ChatSummary, Interest, Profile, ReferralSummary, User } from './models';
 import type { PlatformFile } from './platform/index';
-import { startTestServer, type TestServer } from '@nuvra/server/test/harness';
+import { startTestServer, type TestServer } from '@nuvra/server/harness';
 import { jpegPhoto, pdfBytes, wizardBody } from '@nuvra/server/test/profiles_fixtures';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

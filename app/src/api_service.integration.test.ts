@@ -3,7 +3,7 @@ import { ApiError, ApiService } from './api_service';
 import { AuthProvider, SESSION_KEY } from './auth_provider';
 import { setBaseUrl } from './config';
 import { createFakePlatform } from './platform/fake';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { useRealServer } from './test_support/real_server';
 
 const WRONG_OTP = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';

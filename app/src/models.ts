@@ -7,6 +7,7 @@
 
 export {
   type JsonObject,
+  type JsonOf,
   type RecordFields,
   readFlag,
   readInt,

@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { genericRefusalCode, hasRefusalWording, wordRefusal } from './refusal_wording';
 import './refusal_wording_member';
 
-const SERVER_SRC = join(import.meta.dirname, '../../server/src');
+// The server's sources, found through its package rather than by climbing out of this workspace.
+const SERVER_SRC = dirname(createRequire(import.meta.url).resolve('@nuvra/server/src/app'));
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

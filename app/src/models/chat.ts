@@ -1,4 +1,5 @@
-import { type RecordFields, readFlag, readInt, readText, readTextOrNull, requireObject } from './json_read';
+import type { ChatMessageJson, ChatSummaryJson } from '@nuvra/shared/answers';
+import { type JsonOf, type RecordFields, readFlag, readInt, readText, readTextOrNull, requireObject } from './json_read';
 
 /** One row of the active chats. */
 export class ChatSummary {
@@ -24,7 +25,7 @@ export class ChatSummary {
   }
 
   static fromJson(json: unknown): ChatSummary {
-    const j = requireObject(json, 'ChatSummary');
+    const j: JsonOf<ChatSummaryJson> = requireObject(json, 'ChatSummary');
     return new ChatSummary({
       interest_id: readInt(j, 'interest_id', 0),
       partner_id: readInt(j, 'partner_id', 0),
@@ -60,7 +61,7 @@ export class ChatMessage {
   }
 
   static fromJson(json: unknown): ChatMessage {
-    const j = requireObject(json, 'ChatMessage');
+    const j: JsonOf<ChatMessageJson> = requireObject(json, 'ChatMessage');
     return new ChatMessage({
       id: readInt(j, 'id', 0),
       sender_id: readInt(j, 'sender_id', 0),

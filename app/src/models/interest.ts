@@ -1,4 +1,5 @@
-import { type JsonObject, present, readInt, readText, requireObject } from './json_read';
+import type { InterestJson, InterestUserJson } from '@nuvra/shared/answers';
+import { type JsonOf, present, readInt, readText, requireObject } from './json_read';
 
 /** One side of an interest. */
 export class InterestUser {
@@ -12,12 +13,12 @@ export class InterestUser {
   }
 
   static fromJson(json: unknown): InterestUser {
-    const j = requireObject(json, 'InterestUser');
+    const j: JsonOf<InterestUserJson> = requireObject(json, 'InterestUser');
     return new InterestUser({ id: readInt(j, 'id', 0), name: readText(j, 'name', '') });
   }
 }
 
-function readInterestUser(json: JsonObject, key: string): InterestUser {
+function readInterestUser(json: JsonOf<InterestJson>, key: 'from_user' | 'to_user'): InterestUser {
   const value = present(json, key);
   return InterestUser.fromJson(value === undefined ? {} : value);
 }
@@ -39,7 +40,7 @@ export class Interest {
 
   /** A side that is present but not an object is a malformed answer and fails the read. */
   static fromJson(json: unknown): Interest {
-    const j = requireObject(json, 'Interest');
+    const j: JsonOf<InterestJson> = requireObject(json, 'Interest');
     return new Interest({
       id: readInt(j, 'id', 0),
       status: readText(j, 'status', 'pending'),

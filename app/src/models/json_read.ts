@@ -3,6 +3,15 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * An answer of shape T as the app first holds it: any key may be missing or of another JSON type.
+ * Readers take keys of T only, so a key renamed in the shared answer type fails the app's type check.
+ */
+export type JsonOf<T> = { readonly [K in keyof T]?: unknown };
+
+/** Keys the readers accept: those of the answer type (any text for a plain JsonObject). */
+type KeyOf<J> = keyof J & string;
+
 /** The data fields of a record class, as its constructor takes them. */
 export type RecordFields<T> = { readonly [K in keyof T]: T[K] };
 
@@ -16,7 +25,7 @@ export function requireObject(value: unknown, what: string): JsonObject {
 }
 
 /** The member's value, or undefined when it is absent or null. */
-export function present(json: JsonObject, key: string): unknown {
+export function present<J extends object>(json: J, key: KeyOf<J>): unknown {
   if (!Object.hasOwn(json, key)) return undefined;
   const value = json[key];
   return value === null ? undefined : value;
@@ -65,28 +74,28 @@ export function integerOf(value: unknown): number | null {
   return parseInteger(textForm(value));
 }
 
-export function readText(json: JsonObject, key: string, fallback: string): string {
+export function readText<J extends object>(json: J, key: KeyOf<J>, fallback: string): string {
   const value = present(json, key);
   return value === undefined ? fallback : textForm(value);
 }
 
-export function readTextOrNull(json: JsonObject, key: string): string | null {
+export function readTextOrNull<J extends object>(json: J, key: KeyOf<J>): string | null {
   const value = present(json, key);
   return value === undefined ? null : textForm(value);
 }
 
-export function readInt(json: JsonObject, key: string, fallback: number): number {
+export function readInt<J extends object>(json: J, key: KeyOf<J>, fallback: number): number {
   // An absent member reads as the text "null", which is never an integer.
   return integerOf(present(json, key)) ?? fallback;
 }
 
 /** Integer or null: null also when the member is absent, null or not an integer. */
-export function readIntOrNull(json: JsonObject, key: string): number | null {
+export function readIntOrNull<J extends object>(json: J, key: KeyOf<J>): number | null {
   return integerOf(present(json, key));
 }
 
 /** True only for JSON true and the number 1. */
-export function readFlag(json: JsonObject, key: string): boolean {
+export function readFlag<J extends object>(json: J, key: KeyOf<J>): boolean {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   return value === true || value === 1;
 }

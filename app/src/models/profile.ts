@@ -1,6 +1,7 @@
+import type { ProfilePrivacyJson, ProfileJson, UserJson } from '@nuvra/shared/answers';
 import { normalizeFancyFont } from './fancy_font';
 import {
-  type JsonObject,
+  type JsonOf,
   frozenList,
   integerOf,
   isJsonObject,
@@ -70,17 +71,20 @@ type ProfileDefaulted = 'interest_status' | 'interest_id' | 'is_online' | 'last_
 /** Constructor input: every field, except the interest and presence ones, which have defaults. */
 export type ProfileInit = Omit<ProfileFields, ProfileDefaulted> & Partial<Pick<ProfileFields, ProfileDefaulted>>;
 
+/** A full profile or a list card (a card is a subset); `edu` is an older name of `education`. */
+type ProfileWire = JsonOf<ProfileJson & { edu: string }>;
+
 /** Privacy settings count as on unless the server says otherwise. */
-function readPrivacyFlag(json: JsonObject, key: string): boolean {
+function readPrivacyFlag(json: ProfileWire, key: keyof ProfilePrivacyJson): boolean {
   const value = present(json, key);
   return value === undefined || value === true || value === 1;
 }
 
-function readNormalized(json: JsonObject, key: string, fallback: string): string {
+function readNormalized(json: ProfileWire, key: keyof ProfileWire & string, fallback: string): string {
   return normalizeFancyFont(readText(json, key, fallback));
 }
 
-function readPhotoUrls(json: JsonObject): string[] {
+function readPhotoUrls(json: ProfileWire): string[] {
   let urls: string[] = [];
   const raw = present(json, 'photo_urls');
   if (Array.isArray(raw)) {
@@ -114,7 +118,7 @@ interface Account {
 const ACCOUNT_TEXT_KEYS = ['name', 'unique_code', 'phone_blurred', 'phone', 'gender', 'looking_for'] as const;
 
 /** The member's account, embedded under "user_id" or given by id, overridden by top-level members. */
-function readAccount(json: JsonObject): Account {
+function readAccount(json: ProfileWire): Account {
   const raw = present(json, 'user_id');
   const account: Account = {
     user_id: 0,
@@ -127,14 +131,15 @@ function readAccount(json: JsonObject): Account {
     looking_for: 'Bride',
   };
   if (isJsonObject(raw)) {
-    account.user_id = readInt(raw, 'id', 0);
-    account.name = readText(raw, 'name', 'Member');
-    account.unique_code = readText(raw, 'unique_code', '');
-    account.phone_blurred = readText(raw, 'phone_blurred', '');
-    account.phone = readText(raw, 'phone', '');
-    account.verified = readFlag(raw, 'is_verified');
-    account.gender = readText(raw, 'gender', '');
-    account.looking_for = readText(raw, 'looking_for', 'Bride');
+    const embedded: JsonOf<UserJson> = raw;
+    account.user_id = readInt(embedded, 'id', 0);
+    account.name = readText(embedded, 'name', 'Member');
+    account.unique_code = readText(embedded, 'unique_code', '');
+    account.phone_blurred = readText(embedded, 'phone_blurred', '');
+    account.phone = readText(embedded, 'phone', '');
+    account.verified = readFlag(embedded, 'is_verified');
+    account.gender = readText(embedded, 'gender', '');
+    account.looking_for = readText(embedded, 'looking_for', 'Bride');
   } else if (raw !== undefined) {
     account.user_id = integerOf(raw) ?? 0;
   }
@@ -252,7 +257,7 @@ export class Profile implements ProfileFields {
   }
 
   static fromJson(json: unknown): Profile {
-    const j = requireObject(json, 'Profile');
+    const j: ProfileWire = requireObject(json, 'Profile');
     const account = readAccount(j);
     const education = present(j, 'education') !== undefined ? 'education' : 'edu';
     return new Profile({

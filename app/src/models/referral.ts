@@ -1,5 +1,6 @@
+import type { RedeemRequestJson, ReferralSummaryJson, SuccessfulReferralJson } from '@nuvra/shared/answers';
 import {
-  type JsonObject,
+  type JsonOf,
   type RecordFields,
   frozenList,
   present,
@@ -28,7 +29,7 @@ export class SuccessfulReferral {
   }
 
   static fromJson(json: unknown): SuccessfulReferral {
-    const j = requireObject(json, 'SuccessfulReferral');
+    const j: JsonOf<SuccessfulReferralJson> = requireObject(json, 'SuccessfulReferral');
     return new SuccessfulReferral({
       id: readInt(j, 'id', 0),
       joined_name: readTextOrNull(j, 'joined_name'),
@@ -75,7 +76,7 @@ export class RedeemRequest {
   }
 
   static fromJson(json: unknown): RedeemRequest {
-    const j = requireObject(json, 'RedeemRequest');
+    const j: JsonOf<RedeemRequestJson> = requireObject(json, 'RedeemRequest');
     return new RedeemRequest({
       id: readInt(j, 'id', 0),
       user_id: readInt(j, 'user_id', 0),
@@ -95,7 +96,7 @@ export class RedeemRequest {
 }
 
 /** Each item read in order; a member that is present but not a list is a malformed answer. */
-function readList<T>(json: JsonObject, key: string, read: (item: unknown) => T): readonly T[] {
+function readList<J extends object, T>(json: J, key: keyof J & string, read: (item: unknown) => T): readonly T[] {
   const value = present(json, key);
   if (value === undefined) return frozenList([]);
   if (!Array.isArray(value)) throw new TypeError(`${key}: expected a JSON list`);
@@ -124,7 +125,7 @@ export class ReferralSummary {
   }
 
   static fromJson(json: unknown): ReferralSummary {
-    const j = requireObject(json, 'ReferralSummary');
+    const j: JsonOf<ReferralSummaryJson> = requireObject(json, 'ReferralSummary');
     return new ReferralSummary({
       referral_code: readTextOrNull(j, 'referral_code'),
       points_available: readInt(j, 'points_available', 0),

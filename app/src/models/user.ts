@@ -1,5 +1,5 @@
 import type { UserJson } from '@nuvra/shared/answers';
-import { readFlag, readInt, readText, requireObject } from './json_read';
+import { type JsonOf, readFlag, readInt, readText, requireObject } from './json_read';
 
 export type { UserJson };
 
@@ -47,7 +47,7 @@ export class User {
   }
 
   static fromJson(json: unknown): User {
-    const j = requireObject(json, 'User');
+    const j: JsonOf<UserJson> = requireObject(json, 'User');
     return new User({
       id: readInt(j, 'id', 0),
       name: readText(j, 'name', ''),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authed, signIn, type TestServer } from '@nuvra/server/test/harness';
+import { authed, signIn, type TestServer } from '@nuvra/server/harness';
 import { completedMember } from '@nuvra/server/test/profiles_fixtures';
 import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { useRealServer } from '../test_support/real_server';

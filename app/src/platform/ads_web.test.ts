@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBaseUrl } from '../config';
-import { startTestServer, type TestServer } from '@nuvra/server/test/harness';
+import { startTestServer, type TestServer } from '@nuvra/server/harness';
 import { HouseCreativeAds } from './ads_web';
 import type { InterstitialCallbacks } from './index';
 

@@ -6,7 +6,7 @@ import { useRealServer } from '../test_support/real_server';
 import { waitFor } from '../test_support/wait';
 import { FakeUi } from '../ui/fake_ui';
 import type { ScreenDeps } from '../ui/deps';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { member } from '@nuvra/server/test/social_fixtures';
 import '../localization_rows';
 import { AccountSuspendedScreenState } from './account_suspended_screen.state';

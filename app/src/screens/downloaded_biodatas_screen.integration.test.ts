@@ -10,7 +10,7 @@ import { devanagariFonts, pdfText, poppler } from '../test_support/biodata_pdf_f
 import { useRealServer } from '../test_support/real_server';
 import { waitFor } from '../test_support/wait';
 import { FakeUi } from '../ui/fake_ui';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { completedMember, type TestMember } from '@nuvra/server/test/profiles_fixtures';
 import { BiodataViewerScreenState } from './biodata_viewer_screen.state';
 import { DownloadedBiodatasScreenState, casteCityLine, entryName, entryPhoto } from './downloaded_biodatas_screen.state';

@@ -12,7 +12,7 @@ import { jsonResponse, routedFetch, routesOf, type ScriptedFetch } from '../test
 import { FakeUi, type FakeDialog } from '../ui/fake_ui';
 import { calendarDate, formatIsoDate } from '../widgets/birth_dates';
 import { BUILT_IN_CASTES } from '../widgets/choice_lists';
-import { authed, signIn, startTestServer, type TestServer } from '@nuvra/server/test/harness';
+import { authed, signIn, startTestServer, type TestServer } from '@nuvra/server/harness';
 import { editDobPickerBounds } from './edit_profile/edit_dates';
 import { EditProfileEntryState, OPEN_FAILED_PREFIX } from './edit_profile/edit_profile_entry.state';
 import { EDIT_LISTS, editCasteValue, editOptions, editSelection, type EditListName } from './edit_profile/edit_lists';

@@ -6,7 +6,7 @@ import { AppLocalization } from '../localization';
 import { createFakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type RecordedRequest, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { OTP_RESENT_TEXT, OtpVerificationScreenState } from './otp_verification_screen.state';
 import { useRealServer } from '../test_support/real_server';
 

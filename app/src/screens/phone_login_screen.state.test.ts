@@ -6,7 +6,7 @@ import { AppLocalization } from '../localization';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { INTRO, PhoneLoginScreenState, _normalizePhoneForAuth } from './phone_login_screen.state';
 import { useRealServer } from '../test_support/real_server';
 

@@ -13,7 +13,7 @@ import { jsonResponse, routedFetch, routesOf, type RecordedRequest, type Scripte
 import { FakeUi } from '../ui/fake_ui';
 import { BUILT_IN_CASTES, EXTRA_CASTES, filterCastes, mergeCasteCatalogue, RASHI_LIST } from '../widgets/choice_lists';
 import { calendarDate, formatIsoDate, formatWizardDate, parseIsoDate, parseWizardDate } from '../widgets/birth_dates';
-import { authed, signIn, type TestServer } from '@nuvra/server/test/harness';
+import { authed, signIn, type TestServer } from '@nuvra/server/harness';
 import { AGE_GAP_OPTIONS, GENDER_OPTIONS, isChipSelected, labelsFor, MARITAL_OPTIONS, PARTNER_CITY_OPTIONS, STATE_OPTIONS } from './profile_setup/options';
 import {
   CASTE_DIALOG_TITLE,

@@ -6,7 +6,7 @@ import { createFakePlatform } from '../platform/fake';
 import { useRealServer } from '../test_support/real_server';
 import { waitFor } from '../test_support/wait';
 import { FakeUi } from '../ui/fake_ui';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { member, type Member } from '@nuvra/server/test/social_fixtures';
 import { AppLocalization } from '../localization';
 import { setOperatorRole } from '@nuvra/server/src/operators/role';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
 import { createFakePlatform } from '../platform/fake';
-import { authed, signIn, type TestServer } from '@nuvra/server/test/harness';
+import { authed, signIn, type TestServer } from '@nuvra/server/harness';
 import { setOperatorRole } from '@nuvra/server/src/operators/role';
 import { useRealServer } from '../test_support/real_server';
 import { FakeUi } from '../ui/fake_ui';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setBaseUrl } from '../config';
-import { startTestServer, type TestServer } from '@nuvra/server/test/harness';
+import { startTestServer, type TestServer } from '@nuvra/server/harness';
 
 /**
  * The real server with its embedded database for the tests around the call (a file or a describe):

@@ -17,6 +17,7 @@ import { cleanPdf } from '../media/pdf';
 import { requireDiskRoom, requireMemberRoom } from '../media/room';
 import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
+import type { ChatListAnswer, ChatMessageJson } from '@nuvra/shared/answers';
 
 /** Longest text of one message, in characters. */
 export const MAX_MESSAGE_CHARS = 5000;
@@ -41,7 +42,7 @@ interface MessageRow {
 
 const messageColumns = 'id, sender_id, receiver_id, message_text, attachment_type, attachment_key, is_read, created_at';
 
-function messageJson(ctx: AppContext, row: MessageRow, viewerId: number) {
+function messageJson(ctx: AppContext, row: MessageRow, viewerId: number): ChatMessageJson {
   return {
     id: row.id,
     sender_id: row.sender_id,
@@ -351,7 +352,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     return reply.send(file.bytes);
   });
 
-  app.get('/api/chat/active', auth, async (request) => {
+  app.get('/api/chat/active', auth, async (request): Promise<ChatListAnswer> => {
     const me = request.userId;
     const { rows } = await ctx.db.query<{
       interest_id: number;

@@ -10,6 +10,7 @@ import { visibleMember } from '../profiles/service';
 import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
 import { idSchema, isBlockedBetween, iso, requireMember } from './common';
+import type { InterestJson, InterestUserJson } from '@nuvra/shared/answers';
 
 interface InterestRow {
   id: number;
@@ -23,13 +24,13 @@ interface InterestRow {
 const interestColumns = 'id, sender_id, receiver_id, status, created_at, updated_at';
 
 /** One interest as the lists send it: both sides with id, name and photo. */
-async function interestsJson(ctx: AppContext, viewerId: number, rows: InterestRow[]) {
+async function interestsJson(ctx: AppContext, viewerId: number, rows: InterestRow[]): Promise<InterestJson[]> {
   const cards = await memberCards(
     ctx.db,
     rows.flatMap((r) => [r.sender_id, r.receiver_id]),
     photoSigner(ctx.settings, viewerId, ctx.now()),
   );
-  const side = (id: number) => {
+  const side = (id: number): InterestUserJson => {
     const card = cards.get(id);
     return { id, name: card?.name ?? '', photo_url: card?.photo_url ?? '' };
   };

@@ -4,6 +4,7 @@ import { photoSigner } from '../media/photo_links';
 import { requireUser } from '../auth/require_user';
 import { idSchema, iso } from '../interests/common';
 import { memberCards } from '../interests/members';
+import type { NotificationsAnswer } from '@nuvra/shared/answers';
 
 /** Most notifications one answer carries, newest first. */
 export const NOTIFICATION_PAGE = 100;
@@ -24,7 +25,7 @@ export async function registerNotificationsRoutes(app: FastifyInstance, ctx: App
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.get('/api/notifications', auth, async (request) => {
+  app.get('/api/notifications', auth, async (request): Promise<NotificationsAnswer> => {
     const me = request.userId;
     const [list, count] = await Promise.all([
       ctx.db.query<NotificationRow>(

@@ -5,6 +5,7 @@ import { photoSigner } from '../media/photo_links';
 import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
+import type { ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
 
 /** The texts a member has before saving anything, as the profiles table defaults them. */
 export const TEXT_DEFAULTS: Record<ProfileTextField, string> = Object.fromEntries(
@@ -190,7 +191,7 @@ export async function fullProfileJson(
   viewerId: number,
   target: MemberRow,
   rel: Relation,
-): Promise<Record<string, unknown>> {
+): Promise<ProfileJson> {
   const now = ctx.now();
   const [photos, downloaded] = await Promise.all([
     loadPhotoPaths(ctx.db, [target.id], photoSigner(ctx.settings, viewerId, now)),
@@ -201,7 +202,7 @@ export async function fullProfileJson(
           .then((r) => r.rows.length > 0),
   ]);
   const photoUrls = photos.get(target.id) ?? [];
-  const texts: Record<string, string> = { ...target.texts };
+  const texts: Record<ProfileTextField, string> = { ...target.texts };
   // "Show city only" keeps everything finer than the city away from other members.
   if (!rel.self && target.privacy.privacy_location_city_only) texts.address = '';
 
@@ -209,7 +210,7 @@ export async function fullProfileJson(
   const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, viewerId, now) : '';
   const age = ageFromDob(target.texts.dob, now);
 
-  const out: Record<string, unknown> = {
+  const out: ProfileJson = {
     id: target.id,
     user_id: target.id,
     name: target.name,
@@ -251,27 +252,27 @@ const cardSelect = (photoColumn: 'media_key' | 'blurred_key') => `
 export const CARD_SELECT = cardSelect('media_key');
 
 /** One list card; `photoPath` makes each photo's address from its stored key. */
-export function cardJson(r: Row, now: Date, withPresence: boolean, photoPath: (key: string) => string): Record<string, unknown> {
+export function cardJson(r: Row, now: Date, withPresence: boolean, photoPath: (key: string) => string): ProfileCardJson {
   // Keys are hex and a folder word, so a blank separates them safely.
   const photos = r.photo_keys ? String(r.photo_keys).split(' ').map(photoPath) : [];
   const age = ageFromDob(String(r.dob ?? ''), now);
   const lastSeen = (r.last_seen_at as Date | null) ?? null;
-  const card: Record<string, unknown> = {
+  const card: ProfileCardJson = {
     id: Number(r.id),
     user_id: Number(r.id),
-    name: r.name,
+    name: r.name as string,
     ...(age === null ? {} : { age }),
-    gender: r.gender,
-    looking_for: r.looking_for,
-    city: r.city,
-    state: r.state,
-    caste: r.caste,
-    sub_caste: r.sub_caste,
-    height: r.height,
-    education: r.education,
-    profession: r.profession,
-    profession_type: r.profession_type,
-    income: r.income,
+    gender: r.gender as string,
+    looking_for: r.looking_for as string,
+    city: r.city as string,
+    state: r.state as string,
+    caste: r.caste as string,
+    sub_caste: r.sub_caste as string,
+    height: r.height as string,
+    education: r.education as string,
+    profession: r.profession as string,
+    profession_type: r.profession_type as string,
+    income: r.income as string,
     photo_url: photos[0] ?? '',
     photo_urls: photos,
     verified: Boolean(r.is_verified),

@@ -8,6 +8,7 @@ import { badRequest, notFound } from '../http_error';
 import { idSchema, iso } from '../interests/common';
 import { blurPhone } from '../profiles/presence';
 import { visibleMember } from '../profiles/service';
+import type { RedeemRequestJson, ReferralSummaryJson } from '@nuvra/shared/answers';
 
 export const MAX_PREVIEW_CHARS = 500;
 /** Rupees paid per point. */
@@ -39,7 +40,7 @@ interface RedeemRow {
   decided_at: Date | null;
 }
 
-async function redeemRequests(q: Queryable, userId: number, onlyId?: number) {
+async function redeemRequests(q: Queryable, userId: number, onlyId?: number): Promise<RedeemRequestJson[]> {
   const { rows } = await q.query<RedeemRow>(
     `SELECT r.id, r.user_id, u.name AS user_name, u.phone AS user_phone, u.unique_code AS user_unique_code,
             r.gpay_number, r.points_requested, r.amount_inr, r.status, r.admin_note,
@@ -96,7 +97,7 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get('/api/referrals/summary', auth, async (request) => {
+  app.get('/api/referrals/summary', auth, async (request): Promise<ReferralSummaryJson> => {
     const me = request.userId;
     const [user, joined, shares, requests] = await Promise.all([
       ctx.db.query<{ unique_code: string; referral_points: number; referral_points_total_earned: number }>(

@@ -6,7 +6,7 @@ import { AuthProvider, SESSION_KEY } from '../../auth_provider';
 import { createFakePlatform } from '../../platform/fake';
 import { AdService } from '../../services/ad_service';
 import { FakeUi } from '../../ui/fake_ui';
-import type { TestServer } from '@nuvra/server/test/harness';
+import type { TestServer } from '@nuvra/server/harness';
 import { member, type Member } from '@nuvra/server/test/social_fixtures';
 import { DashboardScreenState } from './dashboard_screen.state';
 import { NOTIFICATION_ACCEPTED_TEXT } from './notifications/notifications.state';

@@ -70,6 +70,8 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const chatsUnread = state.chats._totalUnreadMessages;
   const pendingDot = hasPendingReceived(state.interests._receivedInterests);
   const onTap = (i: number) => state.onTabTapped(i);
+  const onListMoving = (moving: boolean) => state.setListMoving(moving);
+  const myProfile = state.profile._myProfile;
   // Message bars float above the tab bar instead of over it.
   const tabBar = useRef<HTMLElement>(null);
   useBottomInset(tabBar);
@@ -78,11 +80,11 @@ export function DashboardScreen(props: DashboardScreenProps & { options?: Dashbo
   const opened = useRef(new Set<number>());
   opened.current.add(index);
   const panes: ReactNode[] = [
-    <HomeTab state={state} />,
-    <VerifiedTab state={state} />,
-    <ChatsTab state={state} />,
-    <InterestsTab state={state} />,
-    <ProfileTab state={state} />,
+    <HomeTab state={state.discovery} myProfile={myProfile} onListMoving={onListMoving} />,
+    <VerifiedTab state={state.discovery} myProfile={myProfile} onListMoving={onListMoving} />,
+    <ChatsTab state={state.chats} />,
+    <InterestsTab state={state.interests} profiles={state.discovery._profiles} />,
+    <ProfileTab state={state.profile} />,
   ];
 
   return (

@@ -5,7 +5,7 @@ import { mediaUrl } from '../../../config';
 import type { ChatSummary } from '../../../models';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
-import type { DashboardScreenState } from '../dashboard_screen.state';
+import type { ChatsState } from './chats.state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { formatLastMessageTime } from '../../shared/time_labels';
 import './chats_tab.css';
@@ -34,11 +34,11 @@ function ChatAvatar({ path }: { path: string }) {
   );
 }
 
-function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; state: DashboardScreenState; language: string; noMessages: string }) {
+function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; state: ChatsState; language: string; noMessages: string }) {
   const time = chat.last_message_time === '' ? null : formatLastMessageTime(chat.last_message_time);
   return (
     <li>
-      <button type="button" className="chats-row" onClick={() => void state.chats.openChatFromList(chat)} data-testid="chat-row">
+      <button type="button" className="chats-row" onClick={() => void state.openChatFromList(chat)} data-testid="chat-row">
         <ChatAvatar path={chat.partner_photo} />
         <span className="chats-row__text">
           <span className="chats-row__name" data-testid="chat-row-name">
@@ -66,12 +66,12 @@ function ChatRow({ chat, state, language, noMessages }: { chat: ChatSummary; sta
 }
 
 /** The member's active chats, with pull-to-refresh. */
-export function ChatsTab({ state }: { state: DashboardScreenState }) {
+export function ChatsTab({ state }: { state: ChatsState }) {
   const auth = useAuth();
   const language = auth.language;
-  const chats = state.chats._chats;
+  const chats = state._chats;
   let body;
-  if (state.chats._isLoadingChats && chats.length === 0) {
+  if (state._isLoadingChats && chats.length === 0) {
     body = (
       <div className="dash-center" data-testid="chats-loading">
         <ProgressRing size={36} stroke={3.5} color="var(--color-secondary)" label={auth.getString('loading')} />
@@ -95,7 +95,7 @@ export function ChatsTab({ state }: { state: DashboardScreenState }) {
     );
   }
   return (
-    <PullToRefresh className="chat-tab" onRefresh={() => state.chats._loadChats()} testId="chats-tab">
+    <PullToRefresh className="chat-tab" onRefresh={() => state._loadChats()} testId="chats-tab">
       {body}
     </PullToRefresh>
   );

@@ -4,7 +4,8 @@ import { useAuth } from '../../../auth_context';
 import { BannerAdWidget } from '../../../widgets/banner_ad_widget';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import { CategoryStrip } from './categories';
-import type { DashboardScreenState } from '../dashboard_screen.state';
+import type { Profile } from '../../../models';
+import type { DiscoveryState } from './discovery.state';
 import { homeList } from './discovery_rules';
 import { useCardActions } from './discovery_view';
 import { ProfileList } from './profile_list';
@@ -19,58 +20,65 @@ export function homeEmptyText(language: string): string {
   return 'माहिती सापडली नाही. पुन्हा रिफ्रेश करा.';
 }
 
+/** What a discovery list is given besides its state: the member's own profile, and the shell's scroll hold. */
+export interface DiscoveryListProps {
+  state: DiscoveryState;
+  myProfile: Profile | null;
+  /** A moving list holds the periodic refresh until it stops. */
+  onListMoving: (moving: boolean) => void;
+}
+
 /** The Home tab: search and filter, categories, the filtered list, and the banner at its foot. */
-export function HomeTab({ state }: { state: DashboardScreenState }) {
+export function HomeTab({ state, myProfile, onListMoving }: DiscoveryListProps) {
   const auth = useAuth();
   const actions = useCardActions(state);
-  const s = state.discovery;
-  const ownCaste = state.profile._myProfile?.caste ?? '';
+  const ownCaste = myProfile?.caste ?? '';
   const list = useMemo(
     () =>
       homeList(
-        s._profiles,
+        state._profiles,
         {
-          category: s._selectedCategory,
-          search: s._searchQuery,
-          ageRange: s._selectedAgeRange,
-          city: s._cityFilter,
-          state: s._stateFilter,
-          caste: s._casteFilter,
-          subCaste: s._subCasteFilter,
-          education: s._educationFilter,
-          occupation: s._occupationFilter,
-          visited: s._visitedProfileIds,
-          shortlisted: s._shortlistedProfileIds,
+          category: state._selectedCategory,
+          search: state._searchQuery,
+          ageRange: state._selectedAgeRange,
+          city: state._cityFilter,
+          state: state._stateFilter,
+          caste: state._casteFilter,
+          subCaste: state._subCasteFilter,
+          education: state._educationFilter,
+          occupation: state._occupationFilter,
+          visited: state._visitedProfileIds,
+          shortlisted: state._shortlistedProfileIds,
         },
         ownCaste,
       ),
     [
-      s._profiles,
-      s._selectedCategory,
-      s._searchQuery,
-      s._selectedAgeRange,
-      s._cityFilter,
-      s._stateFilter,
-      s._casteFilter,
-      s._subCasteFilter,
-      s._educationFilter,
-      s._occupationFilter,
-      s._visitedProfileIds,
-      s._shortlistedProfileIds,
+      state._profiles,
+      state._selectedCategory,
+      state._searchQuery,
+      state._selectedAgeRange,
+      state._cityFilter,
+      state._stateFilter,
+      state._casteFilter,
+      state._subCasteFilter,
+      state._educationFilter,
+      state._occupationFilter,
+      state._visitedProfileIds,
+      state._shortlistedProfileIds,
       ownCaste,
     ],
   );
 
   const criteriaKey = [
-    s._selectedCategory,
-    s._searchQuery,
-    s._selectedAgeRange,
-    s._cityFilter,
-    s._stateFilter,
-    s._casteFilter,
-    s._subCasteFilter,
-    s._educationFilter,
-    s._occupationFilter,
+    state._selectedCategory,
+    state._searchQuery,
+    state._selectedAgeRange,
+    state._cityFilter,
+    state._stateFilter,
+    state._casteFilter,
+    state._subCasteFilter,
+    state._educationFilter,
+    state._occupationFilter,
   ].join('\u0000');
 
   return (
@@ -83,30 +91,30 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
             lang="mr"
             placeholder={SEARCH_HINT}
             aria-label={SEARCH_HINT}
-            value={s._searchQuery}
-            onChange={(e) => s.setSearchQuery(e.target.value)}
+            value={state._searchQuery}
+            onChange={(e) => state.setSearchQuery(e.target.value)}
             data-testid="home-search"
           />
         </label>
-        <button type="button" className="home-filter" lang="mr" onClick={() => void s._showFilterBottomSheet()} data-testid="home-filter">
+        <button type="button" className="home-filter" lang="mr" onClick={() => void state._showFilterBottomSheet()} data-testid="home-filter">
           <SlidersHorizontal size={18} aria-hidden="true" />
           <span>{FILTER_BUTTON_LABEL}</span>
         </button>
       </div>
-      <CategoryStrip selected={s._selectedCategory} getString={(k) => auth.getString(k)} onSelect={(v) => s.setSelectedCategory(v)} />
+      <CategoryStrip selected={state._selectedCategory} getString={(k) => auth.getString(k)} onSelect={(v) => state.setSelectedCategory(v)} />
       <div className="home-list">
-        {s._isLoadingProfiles ? (
+        {state._isLoadingProfiles ? (
           <div className="list-center" data-testid="home-loading">
             <ProgressRing size={36} stroke={3} color="var(--color-secondary)" label="Loading" />
           </div>
         ) : (
           <ProfileList
             profiles={list}
-            visited={s._visitedProfileIds}
+            visited={state._visitedProfileIds}
             visitedLabel={auth.getString('cat_visited')}
             actions={actions}
-            onRefresh={() => s._loadProfiles()}
-            onMoving={(moving) => state.setListMoving(moving)}
+            onRefresh={() => state._loadProfiles()}
+            onMoving={(moving) => onListMoving(moving)}
             empty={
               <p className="list-center list-empty" data-testid="home-empty">
                 {homeEmptyText(auth.language)}
@@ -117,9 +125,9 @@ export function HomeTab({ state }: { state: DashboardScreenState }) {
           />
         )}
       </div>
-      {s._isBannerAdLoaded && s._bannerAd && (
+      {state._isBannerAdLoaded && state._bannerAd && (
         <div className="home-banner">
-          <BannerAdWidget ad={s._bannerAd} />
+          <BannerAdWidget ad={state._bannerAd} />
         </div>
       )}
     </div>

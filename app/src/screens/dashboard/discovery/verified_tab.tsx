@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { BadgeCheck } from 'lucide-react';
 import { useAuth } from '../../../auth_context';
 import { mixedText } from '../../../widgets/mixed_text';
-import type { DashboardScreenState } from '../dashboard_screen.state';
+import type { DiscoveryListProps } from './home_tab';
 import { verifiedList, viewerGender } from './discovery_rules';
 import { useCardActions } from './discovery_view';
 import { ProfileList } from './profile_list';
@@ -13,12 +13,12 @@ export const VERIFIED_EMPTY = 'व्हेरिफाईड प्रोफा
 export const PROFILES_SUFFIX = ' प्रोफाईल्स';
 
 /** The Verified tab: verified members of the sex the viewer looks for, own caste first. */
-export function VerifiedTab({ state }: { state: DashboardScreenState }) {
+export function VerifiedTab({ state, myProfile, onListMoving }: DiscoveryListProps) {
   const auth = useAuth();
   const actions = useCardActions(state);
-  const gender = viewerGender(state.profile._myProfile, auth.user?.gender);
-  const ownCaste = state.profile._myProfile?.caste ?? '';
-  const list = useMemo(() => verifiedList(state.discovery._profiles, gender, ownCaste), [state.discovery._profiles, gender, ownCaste]);
+  const gender = viewerGender(myProfile, auth.user?.gender);
+  const ownCaste = myProfile?.caste ?? '';
+  const list = useMemo(() => verifiedList(state._profiles, gender, ownCaste), [state._profiles, gender, ownCaste]);
   return (
     <div className="verified-tab" data-testid="verified-tab">
       <div className="verified-head" lang="mr">
@@ -31,11 +31,11 @@ export function VerifiedTab({ state }: { state: DashboardScreenState }) {
       <div className="home-list">
         <ProfileList
           profiles={list}
-          visited={state.discovery._visitedProfileIds}
+          visited={state._visitedProfileIds}
           visitedLabel={auth.getString('cat_visited')}
           actions={actions}
-          onRefresh={() => state.discovery._loadProfiles()}
-          onMoving={(moving) => state.setListMoving(moving)}
+          onRefresh={() => state._loadProfiles()}
+          onMoving={(moving) => onListMoving(moving)}
           empty={
             <p className="list-center list-empty" lang="mr" data-testid="verified-empty">
               {VERIFIED_EMPTY}

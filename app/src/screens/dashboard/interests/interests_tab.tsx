@@ -5,7 +5,7 @@ import { mediaUrl } from '../../../config';
 import { Profile, type Interest } from '../../../models';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
-import type { DashboardScreenState } from '../dashboard_screen.state';
+import type { InterestsState } from './interests.state';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import './interests_tab.css';
 
@@ -47,13 +47,23 @@ function Avatar({ path, size }: { path: string; size: number }) {
   );
 }
 
-function ReceivedCard({ interest, state, language }: { interest: Interest; state: DashboardScreenState; language: string }) {
-  const profile = senderProfile(state.discovery._profiles, interest);
+function ReceivedCard({
+  interest,
+  profiles,
+  state,
+  language,
+}: {
+  interest: Interest;
+  profiles: readonly Profile[];
+  state: InterestsState;
+  language: string;
+}) {
+  const profile = senderProfile(profiles, interest);
   const line = casteCityLine(profile);
-  const busy = state.interests.busyInterestIds.has(interest.id);
+  const busy = state.busyInterestIds.has(interest.id);
   return (
     <li className="int-card" data-testid="received-interest">
-      <button type="button" className="int-card__open" onClick={() => void state.interests.showReceivedInterestDetails(interest)} data-testid="received-interest-open">
+      <button type="button" className="int-card__open" onClick={() => void state.showReceivedInterestDetails(interest)} data-testid="received-interest-open">
         <span className="int-card__head">
           <Avatar path={profile.photo_url} size={44} />
           <span className="int-card__who">
@@ -71,7 +81,7 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
             type="button"
             className="int-btn int-btn--reject"
             disabled={busy}
-            onClick={() => void state.interests._handleRespondInterest(interest.id, 'rejected')}
+            onClick={() => void state._handleRespondInterest(interest.id, 'rejected')}
             data-testid="interest-reject"
           >
             {interestLabel('reject', language)}
@@ -81,7 +91,7 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
             className="int-btn int-btn--accept"
             disabled={busy}
             aria-busy={busy || undefined}
-            onClick={() => void state.interests._handleRespondInterest(interest.id, 'accepted')}
+            onClick={() => void state._handleRespondInterest(interest.id, 'accepted')}
             data-testid="interest-accept"
           >
             {busy ? <ProgressRing size={16} stroke={2.2} color="#fff" /> : null}
@@ -93,8 +103,8 @@ function ReceivedCard({ interest, state, language }: { interest: Interest; state
   );
 }
 
-function SentRow({ interest, state, language }: { interest: Interest; state: DashboardScreenState; language: string }) {
-  const busy = state.interests.busyInterestIds.has(interest.id);
+function SentRow({ interest, state, language }: { interest: Interest; state: InterestsState; language: string }) {
+  const busy = state.busyInterestIds.has(interest.id);
   return (
     <li className="int-card int-card--row" data-testid="sent-interest">
       <div className="int-card__who">
@@ -108,7 +118,7 @@ function SentRow({ interest, state, language }: { interest: Interest; state: Das
         className="int-delete"
         aria-label="Delete"
         disabled={busy}
-        onClick={() => void state.interests._handleDeleteInterest(interest.id)}
+        onClick={() => void state._handleDeleteInterest(interest.id)}
         data-testid="interest-delete"
       >
         {busy ? <ProgressRing size={18} stroke={2.2} color="var(--color-error)" /> : <Trash2 size={20} aria-hidden="true" />}
@@ -117,17 +127,20 @@ function SentRow({ interest, state, language }: { interest: Interest; state: Das
   );
 }
 
-/** Received and sent interests on two swipeable pages, each with pull-to-refresh. */
-export function InterestsTab({ state }: { state: DashboardScreenState }) {
+/**
+ * Received and sent interests on two swipeable pages, each with pull-to-refresh. `profiles` is the
+ * members' list, where a received card finds the sender's photo and details.
+ */
+export function InterestsTab({ state, profiles }: { state: InterestsState; profiles: readonly Profile[] }) {
   const auth = useAuth();
   const language = auth.language;
   // Starts on Received each time the dashboard is created.
   const [page, setPage] = useState(0);
   const pages = useRef<HTMLDivElement | null>(null);
-  const refresh = () => state.interests._loadInterests();
+  const refresh = () => state._loadInterests();
 
   // The pages come back after each load's ring: put them back on the chosen page.
-  const loading = state.interests._isLoadingInterests;
+  const loading = state._isLoadingInterests;
   useEffect(() => {
     const el = pages.current;
     if (el && !loading) el.scrollTo({ left: page * el.clientWidth });
@@ -173,22 +186,22 @@ export function InterestsTab({ state }: { state: DashboardScreenState }) {
           }}
         >
           <PullToRefresh className="int-page" onRefresh={refresh} testId="interests-received">
-            {state.interests._receivedInterests.length === 0 ? (
+            {state._receivedInterests.length === 0 ? (
               <p className="dash-empty">{auth.getString('interests_empty_received')}</p>
             ) : (
               <ul className="int-list">
-                {state.interests._receivedInterests.map((i) => (
-                  <ReceivedCard key={i.id} interest={i} state={state} language={language} />
+                {state._receivedInterests.map((i) => (
+                  <ReceivedCard key={i.id} interest={i} profiles={profiles} state={state} language={language} />
                 ))}
               </ul>
             )}
           </PullToRefresh>
           <PullToRefresh className="int-page" onRefresh={refresh} testId="interests-sent">
-            {state.interests._sentInterests.length === 0 ? (
+            {state._sentInterests.length === 0 ? (
               <p className="dash-empty">{auth.getString('interests_empty_sent')}</p>
             ) : (
               <ul className="int-list">
-                {state.interests._sentInterests.map((i) => (
+                {state._sentInterests.map((i) => (
                   <SentRow key={i.id} interest={i} state={state} language={language} />
                 ))}
               </ul>

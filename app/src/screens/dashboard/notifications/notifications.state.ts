@@ -3,7 +3,8 @@
  * a tap that opens the sender's details, and accepting or rejecting a request from the sheet.
  */
 import type { JsonObject } from '../../../api_service';
-import type { Profile } from '../../../models';
+import type { NotificationJson } from '@nuvra/shared/answers';
+import type { JsonOf, Profile } from '../../../models';
 import { DashboardPart, isJsonObject, listOf, type DashboardDeps, type DashboardShell } from '../dashboard_part';
 import { notificationSenderProfile } from '../interests/interest_merge';
 
@@ -22,7 +23,7 @@ export interface NotificationsLinks {
 
 export class NotificationsState extends DashboardPart {
   _unreadNotificationCount = 0;
-  _notifications: readonly JsonObject[] = [];
+  _notifications: readonly JsonOf<NotificationJson>[] = [];
   /** Notifications whose accept or reject is on its way (their buttons are disabled). */
   respondingNotificationIds: ReadonlySet<number> = new Set();
   /** Closes the notifications sheet while it is open. */
@@ -84,7 +85,7 @@ export class NotificationsState extends DashboardPart {
    * A tap on a notification (not on its buttons): the sheet gives way to the details of the member
    * it is about; for a received interest the details' buttons answer it.
    */
-  async openNotification(notification: JsonObject): Promise<void> {
+  async openNotification(notification: JsonOf<NotificationJson>): Promise<void> {
     const profile = notificationSenderProfile(this.links.discovery._profiles, notification);
     if (profile === null || !this.mounted) return;
     this._closeSheet?.();
@@ -96,7 +97,7 @@ export class NotificationsState extends DashboardPart {
   }
 
   /** Accept or reject of a notification's interest request. */
-  async answerNotification(notification: JsonObject, status: 'accepted' | 'rejected'): Promise<void> {
+  async answerNotification(notification: JsonOf<NotificationJson>, status: 'accepted' | 'rejected'): Promise<void> {
     const interestId = notification.interest_id;
     if (typeof interestId !== 'number' || !Number.isSafeInteger(interestId)) {
       this.deps.platform.log.debug('Answering a notification failed: it names no interest');

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Bell, Check, User, X } from 'lucide-react';
-import type { JsonObject } from '../../../api_service';
+import type { NotificationJson } from '@nuvra/shared/answers';
+import type { JsonOf } from '../../../models';
 import { mediaUrl } from '../../../config';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
@@ -24,7 +25,7 @@ function NotificationAvatar({ path }: { path: string }) {
   );
 }
 
-function NotificationRow({ n, state }: { n: JsonObject; state: NotificationsState }) {
+function NotificationRow({ n, state }: { n: JsonOf<NotificationJson>; state: NotificationsState }) {
   const interestId = typeof n.interest_id === 'number' ? n.interest_id : null;
   const busy = interestId !== null && state.respondingNotificationIds.has(interestId);
   const opens = typeof n.from_user_id === 'number' && n.from_user_id > 0;

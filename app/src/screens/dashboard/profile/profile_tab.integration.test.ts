@@ -9,7 +9,7 @@ import { PHOTO_NO_FACE } from '../../../services/photo_validation_service';
 import { useRealServer } from '../../../test_support/real_server';
 import { waitFor } from '../../../test_support/wait';
 import { FakeUi } from '../../../ui/fake_ui';
-import { authed, type TestServer } from '@nuvra/server/test/harness';
+import { authed, type TestServer } from '@nuvra/server/harness';
 import { completedMember, jpegPhoto, pdfBytes, uploadPhoto, type TestMember } from '@nuvra/server/test/profiles_fixtures';
 import { DashboardScreenState, PROFILE_TAB_INDEX } from '../dashboard_screen.state';
 import { AppLocalization } from '../../../localization';

@@ -22,7 +22,7 @@ import { mediaUrl } from '../../../config';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import { Switch } from '../../../widgets/switch';
-import type { DashboardScreenState } from '../dashboard_screen.state';
+import type { ProfileState } from './profile.state';
 import { canAddPhoto, canRemovePhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
 import './profile_tab.css';
 
@@ -32,10 +32,10 @@ export function initialOf(name: string | null | undefined): string {
   return first === '' ? 'M' : first.toUpperCase();
 }
 
-function Header({ state }: { state: DashboardScreenState }) {
+function Header({ state }: { state: ProfileState }) {
   const auth = useAuth();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const profile = state.profile._myProfile;
+  const profile = state._myProfile;
   const name = profile && profile.name !== '' ? profile.name : auth.user ? auth.user.name : 'Member';
   const url = profile ? mediaUrl(profile.photo_url) : null;
   const failed = url !== null && failedUrl === url;
@@ -45,7 +45,7 @@ function Header({ state }: { state: DashboardScreenState }) {
       <button
         type="button"
         className="prof-dp-button"
-        onClick={() => void state.profile._showDpSelectionDialog()}
+        onClick={() => void state._showDpSelectionDialog()}
         aria-label={name}
         data-testid="profile-dp"
       >
@@ -126,9 +126,9 @@ function Tile({ path, main, index, onRemove, removeLabel, busy }: { path: string
   );
 }
 
-function PhotosCard({ state }: { state: DashboardScreenState }) {
+function PhotosCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
-  const profile = state.profile._myProfile;
+  const profile = state._myProfile;
   const gallery = galleryOf(profile);
   const biodataRow = (
     <>
@@ -136,13 +136,13 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<FileText size={22} className="prof-icon--crimson" aria-hidden="true" />}
         title={auth.getString('profile_upload_biodata_btn')}
-        onTap={() => void state.profile._uploadBiodata()}
+        onTap={() => void state._uploadBiodata()}
         testId="upload-biodata"
       />
     </>
   );
   let body: ReactNode;
-  if (state.profile._isUploading) {
+  if (state._isUploading) {
     body = (
       <div className="prof-uploading" data-testid="profile-uploading">
         <ProgressRing size={32} stroke={3} color="var(--color-primary)" />
@@ -154,7 +154,7 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
         <Row
           icon={<Images size={22} className="prof-icon--primary" aria-hidden="true" />}
           title={auth.getString('profile_upload_photo_btn')}
-          onTap={() => void state.profile._uploadPhoto()}
+          onTap={() => void state._uploadPhoto()}
           testId="upload-photo"
         />
         {biodataRow}
@@ -170,13 +170,13 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
               path={p}
               main={i === 0}
               index={i}
-              onRemove={canRemovePhoto(profile) ? () => void state.profile.removePhoto(i) : null}
+              onRemove={canRemovePhoto(profile) ? () => void state.removePhoto(i) : null}
               removeLabel={auth.getString('photo_remove_label')}
-              busy={state.profile.isRemovingPhoto}
+              busy={state.isRemovingPhoto}
             />
           ))}
           {canAddPhoto(profile) ? (
-            <button type="button" className="prof-tile prof-tile--add" onClick={() => void state.profile._uploadPhoto()} data-testid="photo-add">
+            <button type="button" className="prof-tile prof-tile--add" onClick={() => void state._uploadPhoto()} data-testid="photo-add">
               <ImagePlus size={24} aria-hidden="true" />
               <span>{mixedText('Add')}</span>
             </button>
@@ -201,23 +201,23 @@ function PhotosCard({ state }: { state: DashboardScreenState }) {
   );
 }
 
-function ReferralCard({ state }: { state: DashboardScreenState }) {
+function ReferralCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
-  const summary = state.profile.referralSummary;
+  const summary = state.referralSummary;
   return (
     <section className="prof-card prof-card--tight">
       <Row
         icon={<Gift size={22} className="prof-icon--crimson" aria-hidden="true" />}
         title={auth.getString('settings_referral_btn')}
         subtitle={summary ? `${auth.getString('points_available')}: ${summary.points_available}` : undefined}
-        onTap={() => void state.profile.openReferralScreen()}
+        onTap={() => void state.openReferralScreen()}
         testId="open-referrals"
       />
     </section>
   );
 }
 
-function EditCard({ state }: { state: DashboardScreenState }) {
+function EditCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
   const english = auth.language === 'english';
   return (
@@ -225,13 +225,13 @@ function EditCard({ state }: { state: DashboardScreenState }) {
       <button
         type="button"
         className="prof-row"
-        onClick={() => void state.profile.openEditProfile()}
-        aria-busy={state.profile.isOpeningEditor || undefined}
+        onClick={() => void state.openEditProfile()}
+        aria-busy={state.isOpeningEditor || undefined}
         data-testid="open-edit-profile"
         lang={english ? 'en' : 'mr'}
       >
         <span className="prof-row__icon">
-          {state.profile.isOpeningEditor ? <ProgressRing size={20} color="var(--color-primary)" /> : <UserPen size={22} className="prof-icon--primary" aria-hidden="true" />}
+          {state.isOpeningEditor ? <ProgressRing size={20} color="var(--color-primary)" /> : <UserPen size={22} className="prof-icon--primary" aria-hidden="true" />}
         </span>
         <span className="prof-row__texts">
           <span className="prof-row__title">{english ? 'Edit Profile Details' : 'माहिती संपादित करा'}</span>
@@ -246,9 +246,9 @@ function EditCard({ state }: { state: DashboardScreenState }) {
 }
 
 /** The verified badge, "requested" while a request waits, or the offer to ask with a document photo. */
-function VerificationCard({ state }: { state: DashboardScreenState }) {
+function VerificationCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
-  const stage = verificationStageOf(state.profile._myProfile, state.profile.verification);
+  const stage = verificationStageOf(state._myProfile, state.verification);
   if (stage !== 'offer') {
     const verified = stage === 'verified';
     return (
@@ -269,13 +269,13 @@ function VerificationCard({ state }: { state: DashboardScreenState }) {
       </section>
     );
   }
-  const busy = state.profile.isRequestingVerification;
+  const busy = state.isRequestingVerification;
   return (
     <section className="prof-card prof-card--tight" data-testid="verification-card" data-stage={stage}>
       <button
         type="button"
         className="prof-row"
-        onClick={() => void state.profile.requestVerification()}
+        onClick={() => void state.requestVerification()}
         disabled={busy}
         aria-busy={busy || undefined}
         data-testid="ask-verification"
@@ -293,7 +293,7 @@ function VerificationCard({ state }: { state: DashboardScreenState }) {
   );
 }
 
-function PrivacyCard({ state }: { state: DashboardScreenState }) {
+function PrivacyCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
   return (
     <section className="prof-card" data-testid="privacy-card">
@@ -307,9 +307,9 @@ function PrivacyCard({ state }: { state: DashboardScreenState }) {
               {s.subtitle ? <span className="prof-row__subtitle">{mixedText(auth.getString(s.subtitle))}</span> : null}
             </span>
             <Switch
-              checked={privacyValue(state.profile._myProfile, s.key)}
-              disabled={state.profile.savingPrivacyKeys.has(s.key)}
-              onChange={(value) => void state.profile._updatePrivacySetting(s.key, value)}
+              checked={privacyValue(state._myProfile, s.key)}
+              disabled={state.savingPrivacyKeys.has(s.key)}
+              onChange={(value) => void state._updatePrivacySetting(s.key, value)}
               label={auth.getString(s.title)}
               testId={`privacy-${s.key}`}
             />
@@ -320,7 +320,7 @@ function PrivacyCard({ state }: { state: DashboardScreenState }) {
   );
 }
 
-function ActionsCard({ state }: { state: DashboardScreenState }) {
+function ActionsCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
   return (
     <section className="prof-card prof-card--tight" data-testid="actions-card">
@@ -328,7 +328,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
         icon={<FolderOpen size={22} className="prof-icon--amber" aria-hidden="true" />}
         title="डाऊनलोड केलेले बायोडाटा (Downloaded Biodatas)"
         subtitle="डाऊनलोड केलेल्या सर्व प्रोफाईल्स पहा व PDF सेव्ह करा"
-        onTap={() => void state.profile.openDownloadedBiodatas()}
+        onTap={() => void state.openDownloadedBiodatas()}
         testId="open-downloaded-biodatas"
         lang="mr"
       />
@@ -336,14 +336,14 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<Languages size={22} className="prof-icon--primary" aria-hidden="true" />}
         title={auth.getString('settings_lang_btn')}
-        onTap={() => void state.profile._showLanguageDialog()}
+        onTap={() => void state._showLanguageDialog()}
         testId="open-language"
       />
       <hr className="prof-divider" />
       <Row
         icon={<ScrollText size={22} className="prof-icon--primary" aria-hidden="true" />}
         title="नियम व अटी (Terms & Conditions)"
-        onTap={() => void state.profile._showTermsDialog()}
+        onTap={() => void state._showTermsDialog()}
         testId="open-terms"
         lang="mr"
       />
@@ -351,14 +351,14 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<Headset size={22} className="prof-icon--primary" aria-hidden="true" />}
         title={auth.getString('settings_support_btn')}
-        onTap={() => void state.profile.openSupport()}
+        onTap={() => void state.openSupport()}
         testId="open-support"
       />
       <hr className="prof-divider" />
       <Row
         icon={<Trash2 size={22} aria-hidden="true" />}
         title={auth.getString('settings_delete_account')}
-        onTap={() => void state.profile._handleDeleteAccount()}
+        onTap={() => void state._handleDeleteAccount()}
         danger
         testId="delete-account"
       />
@@ -366,7 +366,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
       <Row
         icon={<LogOut size={22} aria-hidden="true" />}
         title={auth.getString('settings_logout')}
-        onTap={() => void state.profile.confirmLogout()}
+        onTap={() => void state.confirmLogout()}
         danger
         arrow={false}
         testId="logout"
@@ -376,7 +376,7 @@ function ActionsCard({ state }: { state: DashboardScreenState }) {
 }
 
 /** The member's own corner: picture and name, photos and biodata, editor, privacy and account actions. */
-export function ProfileTab({ state }: { state: DashboardScreenState }) {
+export function ProfileTab({ state }: { state: ProfileState }) {
   return (
     <div className="prof-tab" data-testid="profile-tab">
       <Header state={state} />
