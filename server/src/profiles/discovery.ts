@@ -171,10 +171,16 @@ export function discoverySpec(
   return {
     ...base,
     where: (add) => {
+      // Among members of one known sex the sex half of a category is settled; what is left is the
+      // looking-for, which has an index of its own.
       switch (q.category) {
         case 'vadhu':
+          if (base.wanted === 'Female') return [];
+          if (base.wanted === 'Male') return [`lower(u.looking_for) = 'groom'`];
           return [`(${FEMALE} OR lower(u.looking_for) = 'groom')`];
         case 'var':
+          if (base.wanted === 'Male') return [];
+          if (base.wanted === 'Female') return [`lower(u.looking_for) = 'bride'`];
           return [`(${MALE} OR lower(u.looking_for) = 'bride')`];
         case 'verified':
           return ['u.is_verified'];

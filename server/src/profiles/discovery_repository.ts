@@ -4,7 +4,7 @@
  */
 import type { Queryable, Row } from '../db/db';
 import { CARD_SELECT } from './service';
-import { SEARCH_FIELDS, devanagariBit, fieldSlot, latinBit, searchForms, type SearchField } from './search_forms';
+import { SEARCH_FIELDS, devanagariBit, fieldSlot, latinBit, searchForms, type SearchField, type SearchForms } from './search_forms';
 import type { ScriptQuery } from './transliteration';
 
 /** A search or filter text: lower-cased (`key`) and, when it has one, its form for the other script. */
@@ -34,6 +34,32 @@ export interface WalkPosition {
 }
 
 const PENDING_BATCH = 500;
+
+/** The stored search-form columns, in the order of the helpers below (bulk inserts use them). */
+export const SEARCH_FORM_COLUMNS =
+  'search_lc, search_close, search_loose, search_scripts, search_doc, search_doc_close, search_doc_loose, caste_key, birth_key';
+const FORM_TYPES = ['text', 'text', 'text', 'int', 'text', 'text', 'text', 'text', 'int'];
+
+/** Parameters of the form columns from `$first` on, as arrays for unnest. Arrays travel as JSON texts. */
+export const searchFormParams = (first: number): string => FORM_TYPES.map((t, i) => `$${first + i}::${t}[]`).join(', ');
+export const searchFormAliases = (prefix: string): string => FORM_TYPES.map((_, i) => `${prefix}${i}`).join(', ');
+/** The stored values from the unnest columns named by searchFormAliases. */
+export const searchFormValues = (prefix: string): string =>
+  FORM_TYPES.map((_, i) => (i < 3 ? `ARRAY(SELECT json_array_elements_text(${prefix}${i}::json))` : `${prefix}${i}`)).join(', ');
+
+export function searchFormColumns(forms: readonly SearchForms[]): unknown[][] {
+  return [
+    forms.map((f) => JSON.stringify(f.lc)),
+    forms.map((f) => JSON.stringify(f.close)),
+    forms.map((f) => JSON.stringify(f.loose)),
+    forms.map((f) => f.scripts),
+    forms.map((f) => f.doc),
+    forms.map((f) => f.docClose),
+    forms.map((f) => f.docLoose),
+    forms.map((f) => f.casteKey),
+    forms.map((f) => f.birthKey),
+  ];
+}
 
 /**
  * Works out the forms of rows marked stale (new rows, or a searched value changed by any path).

@@ -38,6 +38,7 @@ CREATE INDEX profiles_search_pending ON profiles (user_id) WHERE search_doc IS N
 CREATE INDEX profiles_discovery_caste ON profiles (caste_key, user_id DESC) WHERE privacy_profile_visible;
 CREATE INDEX profiles_discovery_birth ON profiles (birth_key) WHERE privacy_profile_visible;
 CREATE INDEX users_discovery_by_sex ON users (gender, id DESC) WHERE profile_completed AND is_active;
+CREATE INDEX users_discovery_looking_for ON users (lower(looking_for), gender, id DESC) WHERE profile_completed AND is_active;
 CREATE INDEX users_discovery_verified ON users (gender, id DESC) WHERE profile_completed AND is_active AND is_verified;
 
 -- pg_trgm lives in a schema of its own, shared by every schema of the database (extensions are
