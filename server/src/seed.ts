@@ -276,6 +276,7 @@ export interface SeedResult {
 }
 
 const SEED_PART = 20_000;
+const MAX_MEMBERS = 10_000_000;
 /** Members whose photos get files of their own; the rest of a large seed go without photos. */
 export const PHOTO_MEMBERS = 5_000;
 
@@ -486,8 +487,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const membersArg = argValue(args, '--members') ?? '100';
   const seedArg = argValue(args, '--seed') ?? String(Date.now() % 1_000_000);
-  if (!/^\d{1,6}$/.test(membersArg) || Number(membersArg) < 1) {
-    console.error('Usage: npm run seed -- --members N [--seed S]   (N from 1 to 999999)');
+  if (!/^\d{1,8}$/.test(membersArg) || Number(membersArg) < 1 || Number(membersArg) > MAX_MEMBERS) {
+    console.error(`Usage: npm run seed -- --members N [--seed S]   (N from 1 to ${MAX_MEMBERS})`);
     process.exit(2);
   }
   if (!/^\d{1,9}$/.test(seedArg)) {
