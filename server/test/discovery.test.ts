@@ -106,6 +106,16 @@ describe('discovery queries', () => {
     expect(body.next_cursor).toBeNull();
   });
 
+  it('takes the viewer\'s own exclusions off a count kept for every viewer', async () => {
+    const other = await viewerWith(server, { gender: 'Female', caste: '' });
+    const mine = await list(bride, 'category=var&page_size=1');
+    const theirs = await list(other, 'category=var&page_size=1');
+    expect(mine.body.total).toBe(6);
+    // The same members less nobody: she blocked no one.
+    expect(theirs.body.total).toBe(8);
+    await server.ctx.db.query('DELETE FROM users WHERE id = $1', [other.id]);
+  });
+
   it('keeps the plain list as it was when no discovery key is sent', async () => {
     const res = await bride.api.get('/api/profiles');
     expect(Object.keys(res.body)).toEqual(['profiles']);

@@ -7,7 +7,8 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
 import { canonicalGender } from './fields';
-import { countMatches, findPage, refreshSearchForms, type DiscoverySpec, type TextTest, type WalkPosition } from './discovery_repository';
+import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoverySpec, type TextTest, type WalkPosition } from './discovery_repository';
+import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember, oppositeOf } from './service';
 import { scriptQuery } from './transliteration';
@@ -205,6 +206,29 @@ export interface DiscoveryAnswer {
   total_capped: boolean;
 }
 
+// Counting a common search (a city, a category) means reading many rows, and many members ask
+// the same: the count for any viewer is kept a short while, and each viewer's own exclusions
+// (self, blocks) are taken off it live. A card write in this process drops every kept count.
+const COUNT_TTL_MS = 30_000;
+const COUNT_ENTRIES = 5_000;
+const counts = new WeakMap<AppContext, { generation: number; entries: Map<string, { n: number; at: number }> }>();
+
+async function countFor(ctx: AppContext, spec: DiscoverySpec): Promise<number> {
+  const shared = sharedCount(spec, TOTAL_CAP);
+  const generation = profileListGeneration(ctx);
+  let kept = counts.get(ctx);
+  if (!kept || kept.generation !== generation) counts.set(ctx, (kept = { generation, entries: new Map() }));
+  const now = Date.now();
+  let hit = kept.entries.get(shared.key);
+  if (!hit || now - hit.at > COUNT_TTL_MS) {
+    if (kept.entries.size >= COUNT_ENTRIES) kept.entries.clear();
+    hit = { n: await shared.run(ctx.db), at: now };
+    kept.entries.set(shared.key, hit);
+  }
+  // Beyond the cap the viewer's few exclusions change nothing that is shown.
+  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, spec));
+}
+
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
   const me = await loadMember(ctx.db, viewerId);
   const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
@@ -215,7 +239,7 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
   const [page, counted] = await Promise.all([
     findPage(ctx.db, spec, q.cursor, q.pageSize),
-    q.cursor ? Promise.resolve(q.cursor.total) : countMatches(ctx.db, spec, TOTAL_CAP),
+    q.cursor ? Promise.resolve(q.cursor.total) : countFor(ctx, spec),
   ]);
   const total = Math.min(counted, TOTAL_CAP);
   return {

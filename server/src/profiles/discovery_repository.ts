@@ -146,21 +146,29 @@ function textCondition(fields: readonly SearchField[], test: TextTest, add: (v: 
   return `(${arms.join(' OR ')})`;
 }
 
-/** The members the viewer may see and the spec keeps, without the walk's position. */
-function matching(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+/** What shuts members out for this viewer alone: the viewer and blocks either way. */
+function viewerExclusions(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
   const viewer = add(spec.viewerId);
-  const conds = [
-    'u.profile_completed', 'u.is_active', 'p.privacy_profile_visible',
+  return [
     `u.id <> ${viewer}`,
     `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${viewer} AND b.blocked_id = u.id)
                                          OR (b.blocker_id = u.id AND b.blocked_id = ${viewer}))`,
   ];
+}
+
+/** The members the spec keeps, before the viewer's own exclusions and the walk's position. */
+function kept(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+  const conds = ['u.profile_completed', 'u.is_active', 'p.privacy_profile_visible'];
   if (spec.wanted) conds.push(`u.gender = ${add(spec.wanted)}`);
   conds.push(...spec.where(add));
   if (spec.births) conds.push(`p.birth_key > ${add(spec.births.after)}`, `p.birth_key <= ${add(spec.births.upTo)}`);
   if (spec.search) conds.push(textCondition(['name', 'city', 'caste', 'education'], spec.search, add));
   for (const f of spec.filters) conds.push(textCondition(f.fields, f.test, add));
   return conds;
+}
+
+function matching(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+  return [...kept(spec, add), ...viewerExclusions(spec, add)];
 }
 
 function groupCondition(spec: DiscoverySpec, group: 0 | 1, add: (v: unknown) => string): string | null {
@@ -200,12 +208,29 @@ export async function findPage(db: Queryable, spec: DiscoverySpec, after: WalkPo
   return { rows: out, last, more: false };
 }
 
-/** How many members match, counted up to `cap` (and cap + 1 meaning "more"). */
-export async function countMatches(db: Queryable, spec: DiscoverySpec, cap: number): Promise<number> {
+/**
+ * How many members the spec keeps for any viewer, counted up to `cap` (cap + 1 meaning "more"),
+ * and the key under which that count may be kept: the same statement gives the same count.
+ */
+export function sharedCount(spec: DiscoverySpec, cap: number): { key: string; run: (db: Queryable) => Promise<number> } {
   const { values, add } = params();
-  const conds = matching(spec, add);
+  const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM users u JOIN profiles p ON p.user_id = u.id
+                WHERE ${kept(spec, add).join('\n AND ')} LIMIT ${cap + 1}) m`;
+  return {
+    key: sql + JSON.stringify(values),
+    run: async (db) => Number((await db.query<{ n: number }>(sql, values)).rows[0].n),
+  };
+}
+
+/** Of the members the spec keeps, how many this viewer may not see: the viewer and blocked pairs. */
+export async function excludedCount(db: Queryable, spec: DiscoverySpec): Promise<number> {
+  const { values, add } = params();
+  const viewer = add(spec.viewerId);
   const { rows } = await db.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM (SELECT 1 FROM users u JOIN profiles p ON p.user_id = u.id WHERE ${conds.join('\n AND ')} LIMIT ${cap + 1}) m`,
+    `SELECT count(*)::int AS n FROM users u JOIN profiles p ON p.user_id = u.id
+      WHERE u.id IN (SELECT ${viewer}::bigint UNION SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
+                     UNION SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})
+        AND ${kept(spec, add).join('\n AND ')}`,
     values,
   );
   return Number(rows[0].n);
