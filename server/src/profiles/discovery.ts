@@ -237,10 +237,8 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
-  const [page, counted] = await Promise.all([
-    findPage(ctx.db, spec, q.cursor, q.pageSize),
-    q.cursor ? Promise.resolve(q.cursor.total) : countFor(ctx, spec),
-  ]);
+  const counted = q.cursor ? q.cursor.total : await countFor(ctx, spec);
+  const page = await findPage(ctx.db, spec, q.cursor, q.pageSize, counted <= TOTAL_CAP);
   const total = Math.min(counted, TOTAL_CAP);
   return {
     profiles: await cardsWithInterests(ctx, viewerId, page.rows),

@@ -186,7 +186,16 @@ function params(): { values: unknown[]; add: (v: unknown) => string } {
  * Up to `limit` card rows after `after`, own caste first, then newest member first. The order is
  * by the member's id, which never changes, so a page boundary never moves under a member's activity.
  */
-export async function findPage(db: Queryable, spec: DiscoverySpec, after: WalkPosition | null, limit: number): Promise<{ rows: Row[]; last: WalkPosition | null; more: boolean }> {
+export async function findPage(
+  db: Queryable,
+  spec: DiscoverySpec,
+  after: WalkPosition | null,
+  limit: number,
+  few = false,
+): Promise<{ rows: Row[]; last: WalkPosition | null; more: boolean }> {
+  // With few matches (the count says so) walking the id order may read many members before it
+  // finds them: ordering by an expression lets the planner look them up and sort them instead.
+  const order = few ? '(u.id + 0) DESC' : 'u.id DESC';
   const groups: Array<0 | 1> = spec.ownCaste === '' ? [1] : [0, 1];
   const out: Row[] = [];
   let last: WalkPosition | null = null;
@@ -198,7 +207,7 @@ export async function findPage(db: Queryable, spec: DiscoverySpec, after: WalkPo
     const g = groupCondition(spec, group, add);
     if (g) conds.push(g);
     if (after && after.group === group) conds.push(`u.id < ${add(after.id)}`);
-    const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY u.id DESC LIMIT ${want}`, values);
+    const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY ${order} LIMIT ${want}`, values);
     for (const r of rows) {
       if (out.length === limit) return { rows: out, last, more: true };
       out.push(r);
