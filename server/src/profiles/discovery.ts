@@ -238,7 +238,8 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
   const counted = q.cursor ? q.cursor.total : await countFor(ctx, spec);
-  const page = await findPage(ctx.db, spec, q.cursor, q.pageSize, counted <= TOTAL_CAP);
+  // Nothing matches: no walk at all (a walk would read every member to learn it).
+  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, spec, q.cursor, q.pageSize, counted <= TOTAL_CAP);
   const total = Math.min(counted, TOTAL_CAP);
   return {
     profiles: await cardsWithInterests(ctx, viewerId, page.rows),
