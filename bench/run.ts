@@ -28,6 +28,7 @@ const EXPECTED_MODULES = [
   { file: 'dashboard.ts', what: 'dashboard' },
   { file: 'server_load.ts', what: 'server under load' },
   { file: 'biodata_pdf.ts', what: 'biodata PDF' },
+  { file: 'discovery.ts', what: 'discovery' },
 ];
 const SEEDED_MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 // `BENCH_ONLY=chat,pdf` runs only the modules whose file names contain one of the words (no base rows;

@@ -10,6 +10,8 @@ import type { MediaStore } from './context';
 import type { Queryable } from './db/db';
 import { migrate, openDb } from './db/index';
 import { CASTES } from '@nuvra/shared/castes';
+import { SEARCH_FORM_COLUMNS, searchFormAliases, searchFormColumns, searchFormParams, searchFormValues } from './profiles/discovery_repository';
+import { searchForms as searchFormsOf, type SearchField } from './profiles/search_forms';
 import { blurredJpeg } from './media/images';
 import { photoHash } from './media/photo_hash';
 import { createMediaStore, newMediaKey } from './media/store';
@@ -273,6 +275,11 @@ export interface SeedResult {
   firstPhone: string | null;
 }
 
+const SEED_PART = 20_000;
+const MAX_MEMBERS = 10_000_000;
+/** Members whose photos get files of their own; the rest of a large seed go without photos. */
+export const PHOTO_MEMBERS = 5_000;
+
 /** Adds `count` members (with photos, interests and, where the chat table exists, messages). */
 export async function seedMembers(
   db: Queryable,
@@ -282,9 +289,29 @@ export async function seedMembers(
   now = new Date(),
 ): Promise<SeedResult> {
   const r = rng(seed);
+  // Drawn once per seed run and shared by every part.
+  const drawings = new Map<string, Promise<Buffer>>();
+  const pool = new Map<string, Promise<{ jpeg: Buffer; blurred: Buffer; hash: bigint | null }>>();
+  const turns = { Male: 0, Female: 0 };
+  let photoMembers = PHOTO_MEMBERS;
+  const total: SeedResult = { members: 0, photos: 0, interests: 0, messages: 0, firstPhone: null };
+  // In parts, so a million members never sit in memory at once; interests stay within a part.
+  for (let made = 0; made < count; made += SEED_PART) {
+    const part = await seedPart(Math.min(SEED_PART, count - made));
+    total.members += part.members;
+    total.photos += part.photos;
+    total.interests += part.interests;
+    total.messages += part.messages;
+    total.firstPhone ??= part.firstPhone;
+  }
+  // Fresh statistics, so the planner walks the list indexes on a database this run just filled.
+  await db.query('ANALYZE');
+  return total;
+
+  async function seedPart(n: number): Promise<SeedResult> {
   const { rows: start } = await db.query<{ n: number }>(`SELECT COALESCE(max(id), 0)::int AS n FROM users`);
   const offset = Number(start[0].n) + 1;
-  const specs = Array.from({ length: count }, (_, i) => makeMember(r, offset + i, now));
+  const specs = Array.from({ length: n }, (_, i) => makeMember(r, offset + i, now));
 
   const users = await insertColumns(
     db,
@@ -311,28 +338,32 @@ export async function seedMembers(
   const profiled = members.filter((m) => m.completed);
 
   const textKeys = Object.keys(profiled[0]?.texts ?? makeMember(rng(1), 0, now).texts);
+  // The search forms go in with the row, so discovery finds the members without a second pass.
+  const forms = profiled.map((m) => searchFormsOf({ ...(m.texts as Record<SearchField, string>), name: m.name }, m.texts.dob));
+  const k = textKeys.length;
   await insertColumns(
     db,
     `INSERT INTO profiles (user_id, ${textKeys.join(', ')}, privacy_profile_visible, privacy_contact_hidden,
-                           privacy_location_city_only, privacy_allow_interest_notifications)
-     SELECT * FROM unnest($1::bigint[], ${textKeys.map((_, i) => `$${i + 2}::text[]`).join(', ')},
-                          $${textKeys.length + 2}::bool[], $${textKeys.length + 3}::bool[],
-                          $${textKeys.length + 4}::bool[], $${textKeys.length + 5}::bool[])
+                           privacy_location_city_only, privacy_allow_interest_notifications, ${SEARCH_FORM_COLUMNS})
+     SELECT ${Array.from({ length: k + 5 }, (_, i) => `c${i}`).join(', ')}, ${searchFormValues('f')}
+       FROM unnest($1::bigint[], ${textKeys.map((_, i) => `$${i + 2}::text[]`).join(', ')},
+                   $${k + 2}::bool[], $${k + 3}::bool[], $${k + 4}::bool[], $${k + 5}::bool[], ${searchFormParams(k + 6)})
+            AS v(${Array.from({ length: k + 5 }, (_, i) => `c${i}`).join(', ')}, ${searchFormAliases('f')})
      ON CONFLICT DO NOTHING`,
     [
       profiled.map((m) => m.id),
-      ...textKeys.map((k) => profiled.map((m) => m.texts[k])),
+      ...textKeys.map((key) => profiled.map((m) => m.texts[key])),
       profiled.map((m) => m.visible),
       profiled.map((m) => m.contactHidden),
       profiled.map((m) => m.cityOnly),
       profiled.map((m) => m.notify),
+      ...searchFormColumns(forms),
     ],
   );
 
   // Photos take the drawings (framing, light, background) in turn, plain and then mirrored, so a
   // seed of up to 2 * PORTRAIT_VARIANTS photos per sex has no two alike; beyond that they repeat.
   // Each photo has its own keys, so deleting one member never touches another's files.
-  const drawings = new Map<string, Promise<Buffer>>();
   const drawing = (gender: 'Male' | 'Female', variant: number) => {
     const id = `${gender}:${variant}`;
     let entry = drawings.get(id);
@@ -343,7 +374,6 @@ export async function seedMembers(
     }
     return entry;
   };
-  const pool = new Map<string, Promise<{ jpeg: Buffer; blurred: Buffer; hash: bigint | null }>>();
   const portrait = (gender: 'Male' | 'Female', turn: number) => {
     const variant = turn % (2 * PORTRAIT_VARIANTS);
     const id = `${gender}:${variant}`;
@@ -362,8 +392,10 @@ export async function seedMembers(
     return entry;
   };
   const photoRows: { userId: number; key: string; blurredKey: string; position: number; phash: string | null }[] = [];
-  const turns = { Male: 0, Female: 0 };
-  const jobs = profiled.flatMap((m) =>
+  // Photo files for the first members only: beyond, writing millions of files is all the seed would do.
+  const photographed = profiled.slice(0, Math.max(0, photoMembers));
+  photoMembers -= photographed.length;
+  const jobs = photographed.flatMap((m) =>
     Array.from({ length: m.photos }, (_, position) => ({ m, position, turn: turns[m.gender]++ })),
   );
   let done = 0;
@@ -441,9 +473,8 @@ export async function seedMembers(
     );
     messages = cols[0].length;
   }
-  // Fresh statistics, so the planner walks the list indexes on a database this run just filled.
-  await db.query('ANALYZE');
   return { members: members.length, photos: done, interests: interests.length, messages, firstPhone: members[0]?.phone ?? null };
+  }
 }
 
 function argValue(args: string[], name: string): string | undefined {
@@ -456,8 +487,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const membersArg = argValue(args, '--members') ?? '100';
   const seedArg = argValue(args, '--seed') ?? String(Date.now() % 1_000_000);
-  if (!/^\d{1,6}$/.test(membersArg) || Number(membersArg) < 1) {
-    console.error('Usage: npm run seed -- --members N [--seed S]   (N from 1 to 999999)');
+  if (!/^\d{1,8}$/.test(membersArg) || Number(membersArg) < 1 || Number(membersArg) > MAX_MEMBERS) {
+    console.error(`Usage: npm run seed -- --members N [--seed S]   (N from 1 to ${MAX_MEMBERS})`);
     process.exit(2);
   }
   if (!/^\d{1,9}$/.test(seedArg)) {

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index';
 import { seedMembers } from '../src/seed';
+import { refreshSearchForms } from '../src/profiles/discovery_repository';
 import { loadSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './harness';
 import { completedMember, uploadPhoto } from './profiles_fixtures';
@@ -133,4 +134,29 @@ describe('seed command', () => {
       expect(res.stderr.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe('seeded search forms', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('stores every seeded member searchable at once, as the forms the server works out itself', async () => {
+    await seedMembers(server.ctx.db, server.ctx.media, 60, 5);
+    const { rows } = await server.ctx.db.query<{ user_id: number; search_doc: string | null; caste_key: string }>(
+      'SELECT user_id, search_doc, search_close, caste_key, birth_key FROM profiles ORDER BY user_id',
+    );
+    expect(rows.length).toBeGreaterThan(50);
+    expect(rows.every((r) => r.search_doc !== null)).toBe(true);
+    const seeded = rows.map((r) => JSON.stringify(r));
+    // Marked stale and worked out again by the server's own refresh: nothing may differ.
+    await server.ctx.db.query('UPDATE profiles SET search_doc = NULL');
+    expect(await refreshSearchForms(server.ctx.db)).toBe(rows.length);
+    const again = await server.ctx.db.query('SELECT user_id, search_doc, search_close, caste_key, birth_key FROM profiles ORDER BY user_id');
+    expect(again.rows.map((r) => JSON.stringify(r))).toEqual(seeded);
+  });
 });

@@ -1,12 +1,16 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite, type Results, type Transaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { CommitFlusher, SyncingNodeFS, syncTree } from './durable_fs';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
 import { DataDirLock } from './lock';
 import { PrivateNodeFS } from './private_fs';
 import { PRIVATE_DIR_MODE } from '../private_files';
+
+// Trigram indexes keep the discovery search off full scans.
+const extensions = { pg_trgm };
 
 const INT8 = 20;
 const BYTEA = 17;
@@ -46,7 +50,7 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
   let pg: PGlite;
   let flusher: CommitFlusher | null = null;
   if (options.dataDir === null) {
-    pg = await PGlite.create({ parsers, loadDataDir: options.loadDataDir });
+    pg = await PGlite.create({ parsers, extensions, loadDataDir: options.loadDataDir });
   } else {
     mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     lock = DataDirLock.acquire(join(options.dataDir, 'pglite.lock'));
@@ -55,10 +59,10 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
       if (options.durable) {
         const fresh = !existsSync(join(folder, 'PG_VERSION'));
         flusher = new CommitFlusher();
-        pg = await PGlite.create({ fs: new SyncingNodeFS(folder, flusher), startParams: DURABLE_START, parsers, loadDataDir: options.loadDataDir });
+        pg = await PGlite.create({ fs: new SyncingNodeFS(folder, flusher), startParams: DURABLE_START, parsers, extensions, loadDataDir: options.loadDataDir });
         if (fresh || options.loadDataDir) syncTree(folder);
       } else {
-        pg = await PGlite.create({ fs: new PrivateNodeFS(folder), parsers, loadDataDir: options.loadDataDir });
+        pg = await PGlite.create({ fs: new PrivateNodeFS(folder), parsers, extensions, loadDataDir: options.loadDataDir });
       }
     } catch (error) {
       lock.release();

@@ -108,6 +108,11 @@ export function profileListChanged(ctx: AppContext): void {
   cache.entries.clear();
 }
 
+/** Grows at every profileListChanged: what else this process keeps about the cards compares it. */
+export function profileListGeneration(ctx: AppContext): number {
+  return cacheOf(ctx).generation;
+}
+
 /** `shared`: the page will serve many viewers, so its runs are compressed ahead (else it serves one). */
 async function buildPage(ctx: AppContext, wanted: string | null, shared: boolean): Promise<Page> {
   const bound = ctx.settings.profileListLimit + PAGE_SPARE;

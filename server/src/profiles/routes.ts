@@ -1,6 +1,8 @@
 /**
  * Profiles:
- *   GET /api/profiles            other members for the signed-in member (cards, bounded, ?limit= narrows)
+ *   GET /api/profiles            other members for the signed-in member (cards, bounded, ?limit= narrows);
+ *                                with any discovery key (list, category, q, age, filters, ids, cursor,
+ *                                page_size): one page over every member, next_cursor and total
  *   GET /api/public/profiles     cards for visitors who are not signed in
  *   GET /api/profiles/:id        one member's biodata as the viewer may see it (own id: everything)
  *   GET /api/profile             the member's own biodata
@@ -26,6 +28,7 @@ import {
   relationBetween,
 } from './service';
 import { applyProfileUpdate } from './update';
+import { discoverProfiles, isDiscoveryQuery, parseDiscoveryQuery } from './discovery';
 
 /** An optional `limit` query narrows the list below the configured bound, never above it. */
 function listLimit(ctx: AppContext, query: unknown): number {
@@ -44,6 +47,10 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
 
   // Compressed here: most of the answer is shared by every viewer and compressed once (see list_cache).
   app.get('/api/profiles', { ...auth, compress: false }, async (request, reply) => {
+    if (isDiscoveryQuery(request.query)) {
+      const answer = await discoverProfiles(ctx, request.userId, parseDiscoveryQuery(request.query));
+      return reply.header('cache-control', 'private, no-store').send(answer);
+    }
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     const answer = await profileListAnswer(ctx, request.userId, listLimit(ctx, request.query), gzip);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');

@@ -312,6 +312,11 @@ export async function listProfilesFor(ctx: AppContext, viewerId: number, limit: 
   } else {
     rows = (await ctx.db.query(`${others} ${recent} LIMIT $2`, [viewerId, limit])).rows;
   }
+  return cardsWithInterests(ctx, viewerId, rows);
+}
+
+/** Card rows as the viewer's list cards: presence, photo addresses for this viewer, and the interest between them. */
+export async function cardsWithInterests(ctx: AppContext, viewerId: number, rows: Row[]): Promise<Record<string, unknown>[]> {
   const interests = await ctx.db.query<InterestRow>(
     'SELECT id, sender_id, receiver_id, status FROM interests WHERE sender_id = $1 OR receiver_id = $1',
     [viewerId],

@@ -4,7 +4,7 @@
  * where the advertisement cards stand, and which interest button a card or the details sheet shows.
  */
 import type { Profile } from '../../../models';
-import { matchesValue, scriptQuery, valueScripts, type ScriptQuery, type ValueScripts } from './transliteration';
+import { matchesValue, scriptQuery, valueScripts, type ScriptQuery, type ValueScripts } from '@nuvra/shared/transliteration';
 
 // ---------------------------------------------------------------------------------------------
 // Categories and age bands

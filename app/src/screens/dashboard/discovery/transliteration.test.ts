@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../../models';
 import { homeList, matchesSearch, type HomeCriteria } from './discovery_rules';
-import { matchesAcrossScripts, romanize, scriptQuery } from './transliteration';
+import { matchesAcrossScripts, romanize, scriptQuery } from '@nuvra/shared/transliteration';
 
 const across = (query: string, value: string) => {
   const q = scriptQuery(query);

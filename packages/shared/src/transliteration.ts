@@ -5,7 +5,7 @@
  * w/v, doubled letters). Two skeletons are kept: a close one, and a loose one without the
  * unwritten "a" that Devanagari spelling keeps and Latin spelling drops (Amravati, Deshmukh).
  */
-import { asciiDigits } from '@nuvra/shared/digits';
+import { asciiDigits } from './digits';
 
 const CONSONANTS: Record<string, string> = {
   क: 'k', ख: 'kh', ग: 'g', घ: 'gh', ङ: 'n',

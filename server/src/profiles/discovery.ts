@@ -1,0 +1,250 @@
+/**
+ * Discovery over every member: the Home list (category, search text, age band, text filters) and
+ * the Verified list, own caste first, one page at a time. The rules are the phone's list rules,
+ * applied to all the members the viewer may see instead of to one loaded window: complete,
+ * visible, active, unblocked, never the viewer, of the sex the viewer looks for.
+ */
+import type { AppContext } from '../context';
+import { badRequest } from '../http_error';
+import { canonicalGender } from './fields';
+import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoverySpec, type TextTest, type WalkPosition } from './discovery_repository';
+import { profileListGeneration } from './list_cache';
+import type { SearchField } from './search_forms';
+import { cardsWithInterests, loadMember, oppositeOf } from './service';
+import { scriptQuery } from '@nuvra/shared/transliteration';
+
+/** The query keys that ask for discovery; without any of them the plain list answers as before. */
+export const DISCOVERY_KEYS = [
+  'list', 'category', 'q', 'age', 'city', 'state', 'caste', 'sub_caste', 'education', 'occupation', 'ids', 'cursor', 'page_size',
+] as const;
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+/** Matches are counted up to this many; beyond, the answer says "more than". */
+export const TOTAL_CAP = 1000;
+
+const CATEGORIES = ['all', 'vadhu', 'var', 'verified', 'visited', 'shortlisted'] as const;
+type Category = (typeof CATEGORIES)[number];
+
+/** Age bands, bounds inclusive; `max` null for the open band. */
+const AGE_BANDS: Readonly<Record<string, { min: number; max: number | null }>> = {
+  ALL: { min: 0, max: null },
+  '21-28': { min: 21, max: 28 },
+  '28-35': { min: 28, max: 35 },
+  '35-45': { min: 35, max: 45 },
+  '45+': { min: 45, max: null },
+};
+
+const FILTERS: ReadonlyArray<{ key: string; fields: readonly SearchField[] }> = [
+  { key: 'city', fields: ['city'] },
+  { key: 'state', fields: ['state'] },
+  { key: 'caste', fields: ['caste'] },
+  { key: 'sub_caste', fields: ['sub_caste'] },
+  { key: 'education', fields: ['education'] },
+  { key: 'occupation', fields: ['profession', 'profession_type'] },
+];
+
+const MAX_TEXT = 100;
+const MAX_IDS = 500;
+// Letters that would end the visible text or were never typed: refused rather than compared.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+
+export interface DiscoveryQuery {
+  list: 'home' | 'verified';
+  category: Category;
+  /** As typed: lower-cased when compared, never trimmed. */
+  search: string;
+  ageRange: string;
+  /** Filter texts as typed; trimmed when compared. */
+  filters: Readonly<Record<string, string>>;
+  ids: number[];
+  cursor: Cursor | null;
+  pageSize: number;
+}
+
+interface Cursor extends WalkPosition {
+  /** The count of the first page, carried so later pages need not count again. */
+  total: number;
+}
+
+const invalid = (message: string) => badRequest(message, 'invalid_request');
+
+export function isDiscoveryQuery(query: unknown): boolean {
+  if (!query || typeof query !== 'object') return false;
+  return DISCOVERY_KEYS.some((k) => k in (query as Record<string, unknown>));
+}
+
+function text(raw: Record<string, unknown>, key: string): string {
+  const v = raw[key];
+  if (v === undefined) return '';
+  if (typeof v !== 'string') throw invalid(`${key} must be given once`);
+  if ([...v].length > MAX_TEXT) throw invalid(`${key} is too long`);
+  if (CONTROL.test(v)) throw invalid(`${key} holds a control character`);
+  return v;
+}
+
+export function encodeCursor(c: Cursor): string {
+  return Buffer.from(JSON.stringify([c.group, c.id, c.total])).toString('base64url');
+}
+
+function decodeCursor(raw: string): Cursor {
+  try {
+    if (!/^[A-Za-z0-9_-]{1,80}$/.test(raw)) throw new Error('shape');
+    const v: unknown = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+    if (Array.isArray(v) && v.length === 3 && (v[0] === 0 || v[0] === 1) && v.slice(1).every((n) => Number.isSafeInteger(n) && n >= 0)) {
+      return { group: v[0], id: v[1], total: v[2] };
+    }
+  } catch {
+    // Answered below.
+  }
+  throw invalid('cursor is not one this server gave');
+}
+
+/** The query keys of a discovery request, checked; a bad one is refused with invalid_request. */
+export function parseDiscoveryQuery(query: unknown): DiscoveryQuery {
+  const raw = (query ?? {}) as Record<string, unknown>;
+  const list = text(raw, 'list') || 'home';
+  if (list !== 'home' && list !== 'verified') throw invalid('list must be home or verified');
+  const category = (text(raw, 'category') || 'all') as Category;
+  if (!CATEGORIES.includes(category)) throw invalid(`category must be one of ${CATEGORIES.join(', ')}`);
+  const ageRange = text(raw, 'age') || 'ALL';
+  if (!(ageRange in AGE_BANDS)) throw invalid(`age must be one of ${Object.keys(AGE_BANDS).join(', ')}`);
+  const idsText = text(raw, 'ids');
+  const ids = idsText === '' ? [] : idsText.split(',').map((s) => (/^\d{1,15}$/.test(s) ? Number(s) : NaN));
+  if (ids.some((n) => !Number.isSafeInteger(n)) || ids.length > MAX_IDS) throw invalid(`ids must be up to ${MAX_IDS} member ids, comma-separated`);
+  const sizeText = text(raw, 'page_size');
+  const pageSize = sizeText === '' ? DEFAULT_PAGE_SIZE : /^\d{1,3}$/.test(sizeText) ? Number(sizeText) : NaN;
+  if (!(pageSize >= 1 && pageSize <= MAX_PAGE_SIZE)) throw invalid(`page_size must be 1 to ${MAX_PAGE_SIZE}`);
+  const cursorText = text(raw, 'cursor');
+  const filters: Record<string, string> = {};
+  for (const f of FILTERS) filters[f.key] = text(raw, f.key);
+  return {
+    list,
+    category,
+    search: text(raw, 'q'),
+    ageRange,
+    filters,
+    ids,
+    cursor: cursorText === '' ? null : decodeCursor(cursorText),
+    pageSize,
+  };
+}
+
+const FEMALE = `lower(u.gender) IN ('female', 'bride', 'f')`;
+const MALE = `lower(u.gender) IN ('male', 'groom', 'm')`;
+
+function textTest(key: string): TextTest {
+  return { key, across: key === '' ? null : scriptQuery(key) };
+}
+
+/** What the repository needs to walk the viewer's list. */
+export function discoverySpec(
+  q: DiscoveryQuery,
+  viewer: { id: number; gender: string; lookingFor: string; caste: string },
+  now: Date,
+): DiscoverySpec {
+  const base = {
+    viewerId: viewer.id,
+    wanted: canonicalGender(viewer.lookingFor) ?? oppositeOf(viewer.gender),
+    ownCaste: viewer.caste.trim().toLowerCase(),
+  };
+  if (q.list === 'verified') {
+    // A male viewer sees women; anyone else with a known gender sees men; an unknown one, all.
+    const g = viewer.gender.toLowerCase();
+    return {
+      ...base,
+      where: () => ['u.is_verified', ...(g === '' ? [] : [g === 'male' ? FEMALE : `NOT ${FEMALE}`])],
+      search: null,
+      filters: [],
+      births: null,
+    };
+  }
+  const band = AGE_BANDS[q.ageRange];
+  const md = (now.getUTCMonth() + 1) * 100 + now.getUTCDate();
+  const year = now.getUTCFullYear();
+  // Age a at `now` is at least min when born on or before (year - min, today); at most max when born after (year - max - 1, today).
+  const births = q.ageRange === 'ALL' ? null : { after: (year - (band.max ?? 120) - 1) * 10000 + md, upTo: (year - band.min) * 10000 + md };
+  const filters = FILTERS.flatMap((f) => {
+    const key = q.filters[f.key].trim().toLowerCase();
+    return key === '' ? [] : [{ fields: f.fields, test: textTest(key) }];
+  });
+  return {
+    ...base,
+    where: (add) => {
+      // Among members of one known sex the sex half of a category is settled; what is left is the
+      // looking-for, which has an index of its own.
+      switch (q.category) {
+        case 'vadhu':
+          if (base.wanted === 'Female') return [];
+          if (base.wanted === 'Male') return [`lower(u.looking_for) = 'groom'`];
+          return [`(${FEMALE} OR lower(u.looking_for) = 'groom')`];
+        case 'var':
+          if (base.wanted === 'Male') return [];
+          if (base.wanted === 'Female') return [`lower(u.looking_for) = 'bride'`];
+          return [`(${MALE} OR lower(u.looking_for) = 'bride')`];
+        case 'verified':
+          return ['u.is_verified'];
+        case 'visited':
+        case 'shortlisted':
+          return [`u.id = ANY(${add(q.ids)}::bigint[])`];
+        default:
+          return [];
+      }
+    },
+    search: q.search === '' ? null : textTest(q.search.toLowerCase()),
+    filters,
+    births,
+  };
+}
+
+export interface DiscoveryAnswer {
+  profiles: Record<string, unknown>[];
+  next_cursor: string | null;
+  /** Matches counted up to TOTAL_CAP; `total_capped` says there are more. */
+  total: number;
+  total_capped: boolean;
+}
+
+// Counting a common search (a city, a category) means reading many rows, and many members ask
+// the same: the count for any viewer is kept a short while, and each viewer's own exclusions
+// (self, blocks) are taken off it live. A card write in this process drops every kept count.
+const COUNT_TTL_MS = 30_000;
+const COUNT_ENTRIES = 5_000;
+const counts = new WeakMap<AppContext, { generation: number; entries: Map<string, { n: number; at: number }> }>();
+
+async function countFor(ctx: AppContext, spec: DiscoverySpec): Promise<number> {
+  const shared = sharedCount(spec, TOTAL_CAP);
+  const generation = profileListGeneration(ctx);
+  let kept = counts.get(ctx);
+  if (!kept || kept.generation !== generation) counts.set(ctx, (kept = { generation, entries: new Map() }));
+  const now = Date.now();
+  let hit = kept.entries.get(shared.key);
+  if (!hit || now - hit.at > COUNT_TTL_MS) {
+    if (kept.entries.size >= COUNT_ENTRIES) kept.entries.clear();
+    hit = { n: await shared.run(ctx.db), at: now };
+    kept.entries.set(shared.key, hit);
+  }
+  // Beyond the cap the viewer's few exclusions change nothing that is shown.
+  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, spec));
+}
+
+export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
+  const me = await loadMember(ctx.db, viewerId);
+  const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
+  await refreshSearchForms(ctx.db);
+  const spec = discoverySpec(q, viewer, ctx.now());
+  // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
+  const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
+  if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
+  const counted = q.cursor ? q.cursor.total : await countFor(ctx, spec);
+  // Nothing matches: no walk at all (a walk would read every member to learn it).
+  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, spec, q.cursor, q.pageSize, counted <= TOTAL_CAP);
+  const total = Math.min(counted, TOTAL_CAP);
+  return {
+    profiles: await cardsWithInterests(ctx, viewerId, page.rows),
+    next_cursor: page.more && page.last ? encodeCursor({ ...page.last, total: counted }) : null,
+    total,
+    total_capped: counted > TOTAL_CAP,
+  };
+}

@@ -1,0 +1,258 @@
+/**
+ * The SQL of discovery: keeping the stored search forms current, one page of matching members in
+ * the walk order, and how many match. Both databases run the same statements.
+ */
+import type { Queryable, Row } from '../db/db';
+import { CARD_SELECT } from './service';
+import { SEARCH_FIELDS, devanagariBit, fieldSlot, latinBit, searchForms, type SearchField, type SearchForms } from './search_forms';
+import type { ScriptQuery } from '@nuvra/shared/transliteration';
+
+/** A search or filter text: lower-cased (`key`) and, when it has one, its form for the other script. */
+export interface TextTest {
+  key: string;
+  across: ScriptQuery | null;
+}
+
+export interface DiscoverySpec {
+  viewerId: number;
+  /** The sex the viewer looks for; null: everyone. */
+  wanted: 'Male' | 'Female' | null;
+  /** The viewer's caste as compared; empty: no own-caste group. */
+  ownCaste: string;
+  /** Conditions of the list and its category (SQL over u and p) with their values. */
+  where: (add: (value: unknown) => string) => string[];
+  search: TextTest | null;
+  filters: ReadonlyArray<{ fields: readonly SearchField[]; test: TextTest }>;
+  /** Birth keys (yyyymmdd) the age band keeps: greater than `after`, at most `upTo`. */
+  births: { after: number; upTo: number } | null;
+}
+
+/** Where a walk stands: the group (0: own caste, 1: the rest) and the last id answered. */
+export interface WalkPosition {
+  group: 0 | 1;
+  id: number;
+}
+
+const PENDING_BATCH = 500;
+
+/** The stored search-form columns, in the order of the helpers below (bulk inserts use them). */
+export const SEARCH_FORM_COLUMNS =
+  'search_lc, search_close, search_loose, search_scripts, search_doc, search_doc_close, search_doc_loose, caste_key, birth_key';
+const FORM_TYPES = ['text', 'text', 'text', 'int', 'text', 'text', 'text', 'text', 'int'];
+
+/** Parameters of the form columns from `$first` on, as arrays for unnest. Arrays travel as JSON texts. */
+export const searchFormParams = (first: number): string => FORM_TYPES.map((t, i) => `$${first + i}::${t}[]`).join(', ');
+export const searchFormAliases = (prefix: string): string => FORM_TYPES.map((_, i) => `${prefix}${i}`).join(', ');
+/** The stored values from the unnest columns named by searchFormAliases. */
+export const searchFormValues = (prefix: string): string =>
+  FORM_TYPES.map((_, i) => (i < 3 ? `ARRAY(SELECT json_array_elements_text(${prefix}${i}::json))` : `${prefix}${i}`)).join(', ');
+
+export function searchFormColumns(forms: readonly SearchForms[]): unknown[][] {
+  return [
+    forms.map((f) => JSON.stringify(f.lc)),
+    forms.map((f) => JSON.stringify(f.close)),
+    forms.map((f) => JSON.stringify(f.loose)),
+    forms.map((f) => f.scripts),
+    forms.map((f) => f.doc),
+    forms.map((f) => f.docClose),
+    forms.map((f) => f.docLoose),
+    forms.map((f) => f.casteKey),
+    forms.map((f) => f.birthKey),
+  ];
+}
+
+/**
+ * Works out the forms of rows marked stale (new rows, or a searched value changed by any path).
+ * The write goes through only where the values are still those read, so a change in between is
+ * left marked for the next round.
+ */
+export async function refreshSearchForms(db: Queryable): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const { rows } = await db.query(
+      `SELECT p.user_id, u.name, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.dob
+         FROM profiles p JOIN users u ON u.id = p.user_id
+        WHERE p.search_doc IS NULL ORDER BY p.user_id LIMIT ${PENDING_BATCH}`,
+    );
+    if (rows.length === 0) return total;
+    const cols: unknown[][] = Array.from({ length: 20 }, () => []);
+    for (const r of rows) {
+      const values = Object.fromEntries(SEARCH_FIELDS.map((f) => [f, String(r[f] ?? '')])) as Record<SearchField, string>;
+      const f = searchForms(values, String(r.dob ?? ''));
+      const row = [
+        Number(r.user_id), values.name, values.city, values.state, values.caste, values.sub_caste, values.education,
+        values.profession, values.profession_type, String(r.dob ?? ''),
+        JSON.stringify(f.lc), JSON.stringify(f.close), JSON.stringify(f.loose), f.scripts, f.doc, f.docClose, f.docLoose,
+        f.casteKey, f.birthKey,
+      ];
+      row.forEach((v, i) => cols[i].push(v));
+    }
+    // Arrays travel as JSON texts: one parameter per column whatever the batch.
+    const updated = await db.query(
+      `UPDATE profiles p SET
+          search_lc = ARRAY(SELECT json_array_elements_text(v.lc::json)),
+          search_close = ARRAY(SELECT json_array_elements_text(v.cl::json)),
+          search_loose = ARRAY(SELECT json_array_elements_text(v.lo::json)),
+          search_scripts = v.scripts, search_doc = v.doc, search_doc_close = v.doc_close, search_doc_loose = v.doc_loose,
+          caste_key = v.caste_key, birth_key = v.birth_key
+         FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[],
+                     $10::text[], $11::text[], $12::text[], $13::text[], $14::int[], $15::text[], $16::text[], $17::text[],
+                     $18::text[], $19::int[])
+              AS v(id, name, city, state, caste, sub_caste, education, profession, profession_type, dob,
+                   lc, cl, lo, scripts, doc, doc_close, doc_loose, caste_key, birth_key),
+              users u
+        WHERE p.user_id = v.id AND u.id = p.user_id AND p.search_doc IS NULL AND u.name = v.name
+          AND p.city = v.city AND p.state = v.state AND p.caste = v.caste AND p.sub_caste = v.sub_caste
+          AND p.education = v.education AND p.profession = v.profession AND p.profession_type = v.profession_type
+          AND p.dob = v.dob`,
+      cols.slice(0, 19),
+    );
+    total += updated.rowCount;
+    // Rows changed meanwhile stay marked; the next query picks them up.
+    if (updated.rowCount === 0 || rows.length < PENDING_BATCH) return total;
+  }
+}
+
+/** `%text%` for LIKE, with its wildcards and escape taken literally. */
+function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+// Below three letters a trigram index has nothing to look up; the walk's own order serves better.
+const indexable = (text: string) => [...text].length >= 3;
+
+/**
+ * A text test over some fields: the plain comparison, or, for a text that has a form in the other
+ * script, the skeletons of the fields written in that other script. Each arm carries a condition
+ * on the indexed document first (a necessary one), so the planner can look matches up.
+ */
+function textCondition(fields: readonly SearchField[], test: TextTest, add: (v: unknown) => string): string {
+  const arms: string[] = [];
+  const key = add(test.key);
+  const plain = fields.map((f) => `strpos(p.search_lc[${fieldSlot(f)}], ${key}) > 0`).join(' OR ');
+  arms.push(indexable(test.key) ? `(p.search_doc LIKE ${add(containsPattern(test.key))} AND (${plain}))` : `(${plain})`);
+  const q = test.across;
+  if (q && (q.latin || q.devanagari)) {
+    // A value only in the query's own script is the plain comparison's.
+    const mask = (f: SearchField) => (q.latin ? devanagariBit(f) : 0) | (q.devanagari ? latinBit(f) : 0);
+    const skeletonArm = (column: 'search_close' | 'search_loose', doc: string, text: string) => {
+      const t = add(text);
+      const any = fields.map((f) => `((p.search_scripts & ${mask(f)}) <> 0 AND strpos(p.${column}[${fieldSlot(f)}], ${t}) > 0)`).join(' OR ');
+      return indexable(text) ? `(p.${doc} LIKE ${add(containsPattern(text))} AND (${any}))` : `(${any})`;
+    };
+    arms.push(skeletonArm('search_close', 'search_doc_close', q.close));
+    if (q.looseUsable) arms.push(skeletonArm('search_loose', 'search_doc_loose', q.loose));
+  }
+  return `(${arms.join(' OR ')})`;
+}
+
+/** What shuts members out for this viewer alone: the viewer and blocks either way. */
+function viewerExclusions(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+  const viewer = add(spec.viewerId);
+  return [
+    `u.id <> ${viewer}`,
+    `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${viewer} AND b.blocked_id = u.id)
+                                         OR (b.blocker_id = u.id AND b.blocked_id = ${viewer}))`,
+  ];
+}
+
+/** The members the spec keeps, before the viewer's own exclusions and the walk's position. */
+function kept(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+  const conds = ['u.profile_completed', 'u.is_active', 'p.privacy_profile_visible'];
+  if (spec.wanted) conds.push(`u.gender = ${add(spec.wanted)}`);
+  conds.push(...spec.where(add));
+  if (spec.births) conds.push(`p.birth_key > ${add(spec.births.after)}`, `p.birth_key <= ${add(spec.births.upTo)}`);
+  if (spec.search) conds.push(textCondition(['name', 'city', 'caste', 'education'], spec.search, add));
+  for (const f of spec.filters) conds.push(textCondition(f.fields, f.test, add));
+  return conds;
+}
+
+function matching(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+  return [...kept(spec, add), ...viewerExclusions(spec, add)];
+}
+
+function groupCondition(spec: DiscoverySpec, group: 0 | 1, add: (v: unknown) => string): string | null {
+  if (spec.ownCaste === '') return null;
+  const own = add(spec.ownCaste);
+  return group === 0 ? `p.caste_key = ${own}` : `p.caste_key IS DISTINCT FROM ${own}`;
+}
+
+function params(): { values: unknown[]; add: (v: unknown) => string } {
+  const values: unknown[] = [];
+  return { values, add: (v) => (values.push(v), `$${values.length}`) };
+}
+
+/**
+ * Up to `limit` card rows after `after`, own caste first, then newest member first. The order is
+ * by the member's id, which never changes, so a page boundary never moves under a member's activity.
+ */
+export async function findPage(
+  db: Queryable,
+  spec: DiscoverySpec,
+  after: WalkPosition | null,
+  limit: number,
+  few = false,
+): Promise<{ rows: Row[]; last: WalkPosition | null; more: boolean }> {
+  // With few matches (the count says so) walking the id order may read many members before it
+  // finds them: ordering by an expression lets the planner look them up and sort them instead.
+  const order = few ? '(u.id + 0) DESC' : 'u.id DESC';
+  const groups: Array<0 | 1> = spec.ownCaste === '' ? [1] : [0, 1];
+  const out: Row[] = [];
+  let last: WalkPosition | null = null;
+  for (const group of groups) {
+    if (after && group < after.group) continue;
+    const want = limit + 1 - out.length;
+    const { values, add } = params();
+    const conds = matching(spec, add);
+    const g = groupCondition(spec, group, add);
+    if (g) conds.push(g);
+    if (after && after.group === group) conds.push(`u.id < ${add(after.id)}`);
+    const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY ${order} LIMIT ${want}`, values);
+    for (const r of rows) {
+      if (out.length === limit) return { rows: out, last, more: true };
+      out.push(r);
+      last = { group, id: Number(r.id) };
+    }
+  }
+  return { rows: out, last, more: false };
+}
+
+/**
+ * How many members the spec keeps for any viewer, counted up to `cap` (cap + 1 meaning "more"),
+ * and the key under which that count may be kept: the same statement gives the same count.
+ */
+export function sharedCount(spec: DiscoverySpec, cap: number): { key: string; run: (db: Queryable) => Promise<number> } {
+  const { values, add } = params();
+  const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM users u JOIN profiles p ON p.user_id = u.id
+                WHERE ${kept(spec, add).join('\n AND ')} LIMIT ${cap + 1}) m`;
+  return {
+    key: sql + JSON.stringify(values),
+    run: async (db) => Number((await db.query<{ n: number }>(sql, values)).rows[0].n),
+  };
+}
+
+/** Of the members the spec keeps, how many this viewer may not see: the viewer and blocked pairs. */
+export async function excludedCount(db: Queryable, spec: DiscoverySpec): Promise<number> {
+  const { values, add } = params();
+  const viewer = add(spec.viewerId);
+  const { rows } = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM users u JOIN profiles p ON p.user_id = u.id
+      WHERE u.id IN (SELECT ${viewer}::bigint UNION SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
+                     UNION SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})
+        AND ${kept(spec, add).join('\n AND ')}`,
+    values,
+  );
+  return Number(rows[0].n);
+}
+
+/** The plan PostgreSQL picks for a page (benchmarks and index checks). */
+export async function explainPage(db: Queryable, spec: DiscoverySpec, after: WalkPosition | null, limit: number): Promise<string> {
+  const { values, add } = params();
+  const conds = matching(spec, add);
+  const group: 0 | 1 = after?.group ?? (spec.ownCaste === '' ? 1 : 0);
+  const g = groupCondition(spec, group, add);
+  if (g) conds.push(g);
+  if (after) conds.push(`u.id < ${add(after.id)}`);
+  const { rows } = await db.query(`EXPLAIN ${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY u.id DESC LIMIT ${limit + 1}`, values);
+  return rows.map((r) => String(Object.values(r)[0])).join('\n');
+}
