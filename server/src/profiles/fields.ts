@@ -166,8 +166,8 @@ export function isBiodataComplete(texts: Record<string, unknown>, gender: string
   return REQUIRED_FOR_COMPLETION.every((k) => typeof texts[k] === 'string' && (texts[k] as string).trim() !== '');
 }
 
-/** Age in whole years from a birth date written day/month/year or year-month-day; null when unreadable. */
-export function ageFromDob(dob: string, now: Date): number | null {
+/** Year, month and day of a birth date written day/month/year or year-month-day; null when unreadable. */
+export function readDob(dob: string): { y: number; m: number; d: number } | null {
   const s = dob.trim();
   let y: number, m: number, d: number;
   let match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/.exec(s);
@@ -179,6 +179,14 @@ export function ageFromDob(dob: string, now: Date): number | null {
     [d, m, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
   }
   if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  return { y, m, d };
+}
+
+/** Age in whole years from a birth date written day/month/year or year-month-day; null when unreadable. */
+export function ageFromDob(dob: string, now: Date): number | null {
+  const date = readDob(dob);
+  if (!date) return null;
+  const { y, m, d } = date;
   let age = now.getUTCFullYear() - y;
   const beforeBirthday = now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d);
   if (beforeBirthday) age -= 1;

@@ -5,6 +5,7 @@
  * cannot transliterate; kept in the profiles row and indexed.
  */
 import { valueScripts } from '@nuvra/shared/transliteration';
+import { readDob } from './fields';
 
 /** The searched values, in the order of the stored arrays (SQL arrays count from 1). */
 export const SEARCH_FIELDS = ['name', 'city', 'state', 'caste', 'sub_caste', 'education', 'profession', 'profession_type'] as const;
@@ -62,16 +63,8 @@ export function searchForms(values: Readonly<Record<SearchField, string>>, dob: 
 
 /** The date of birth as yyyymmdd, read as the card's age reads it; null when it gives no age. */
 export function birthKey(dob: string): number | null {
-  const s = dob.trim();
-  let y: number, m: number, d: number;
-  let match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/.exec(s);
-  if (match) {
-    [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  } else {
-    match = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(s);
-    if (!match) return null;
-    [d, m, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  }
-  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  const date = readDob(dob);
+  if (!date) return null;
+  const { y, m, d } = date;
   return y * 10000 + m * 100 + d;
 }
