@@ -112,7 +112,7 @@ export function rng(seed: number) {
   };
 }
 
-interface MemberSpec {
+interface MemberFields {
   phone: string;
   code: string;
   name: string;
@@ -130,7 +130,7 @@ interface MemberSpec {
   photos: number;
 }
 
-function makeMember(r: ReturnType<typeof rng>, index: number, now: Date): MemberSpec {
+function makeMember(r: ReturnType<typeof rng>, index: number, now: Date): MemberFields {
   const gender = r.chance(0.5) ? 'Male' : 'Female';
   const script: Script = r.chance(0.6) ? 'en' : 'mr';
   const first = r.pick(gender === 'Male' ? MALE_NAMES : FEMALE_NAMES);
@@ -311,7 +311,7 @@ export async function seedMembers(
   async function seedPart(n: number): Promise<SeedResult> {
   const { rows: start } = await db.query<{ n: number }>(`SELECT COALESCE(max(id), 0)::int AS n FROM users`);
   const offset = Number(start[0].n) + 1;
-  const specs = Array.from({ length: n }, (_, i) => makeMember(r, offset + i, now));
+  const batch = Array.from({ length: n }, (_, i) => makeMember(r, offset + i, now));
 
   const users = await insertColumns(
     db,
@@ -322,19 +322,19 @@ export async function seedMembers(
      ON CONFLICT DO NOTHING
      RETURNING id, phone`,
     [
-      specs.map((m) => m.phone),
-      specs.map((m) => m.name),
-      specs.map((m) => m.gender),
-      specs.map((m) => (m.gender === 'Male' ? 'Bride' : 'Groom')),
-      specs.map((m) => m.code),
-      specs.map((m) => m.verified),
-      specs.map((m) => m.completed),
-      specs.map((m) => m.lastSeen),
-      specs.map((m) => m.createdAt),
+      batch.map((m) => m.phone),
+      batch.map((m) => m.name),
+      batch.map((m) => m.gender),
+      batch.map((m) => (m.gender === 'Male' ? 'Bride' : 'Groom')),
+      batch.map((m) => m.code),
+      batch.map((m) => m.verified),
+      batch.map((m) => m.completed),
+      batch.map((m) => m.lastSeen),
+      batch.map((m) => m.createdAt),
     ],
   );
   const idByPhone = new Map(users.map((u) => [String(u.phone), Number(u.id)]));
-  const members = specs.filter((m) => idByPhone.has(m.phone)).map((m) => ({ ...m, id: idByPhone.get(m.phone)! }));
+  const members = batch.filter((m) => idByPhone.has(m.phone)).map((m) => ({ ...m, id: idByPhone.get(m.phone)! }));
   const profiled = members.filter((m) => m.completed);
 
   const textKeys = Object.keys(profiled[0]?.texts ?? makeMember(rng(1), 0, now).texts);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
-import { insertMembers, viewerWith, type MemberSpec } from './discovery_fixtures';
+import { insertMembers, viewerWith, type MemberFields } from './discovery_fixtures';
 import type { TestMember } from './profiles_fixtures';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ const id: Record<string, number> = {};
 // Ages are read on this day: 28, 35 and 45 each sit on the edge of two bands.
 const TODAY = new Date('2027-01-04T10:00:00Z');
 
-const MEMBERS: Record<string, Partial<MemberSpec>> = {
+const MEMBERS: Record<string, Partial<MemberFields>> = {
   rahul: { name: 'Rahul Shinde', city: 'Pune', caste: 'Brahmin', dob: '10/06/1998', verified: true },
   rahulMr: { name: 'राहुल शिंदे', city: 'पुणे', caste: 'Maratha ', dob: '1992-01-04', education: 'MBA' },
   sagar: { name: 'Sagar More', city: 'Amravati', state: 'Vidarbha', caste: 'MARATHA', dob: '01/01/1999', profession: '', profession_type: 'Teacher', verified: true },

@@ -3,7 +3,7 @@ import { newMember, type TestMember } from './profiles_fixtures';
 import type { TestServer } from './harness';
 
 /** A member as discovery reads one; what a case leaves out is a visible, complete groom. */
-export interface MemberSpec {
+export interface MemberFields {
   name: string;
   gender: string;
   looking_for: string;
@@ -21,7 +21,7 @@ export interface MemberSpec {
   dob: string;
 }
 
-export const BASE: MemberSpec = {
+export const BASE: MemberFields = {
   name: 'Amit Patil',
   gender: 'Male',
   looking_for: 'Bride',
@@ -42,9 +42,9 @@ export const BASE: MemberSpec = {
 let phones = 0;
 
 /** Writes members straight into the tables, as many at once as given; answers their ids in order. */
-export async function insertMembers(db: Queryable, specs: ReadonlyArray<Partial<MemberSpec>>): Promise<number[]> {
-  if (specs.length === 0) return [];
-  const full = specs.map((s) => ({ ...BASE, ...s }));
+export async function insertMembers(db: Queryable, members: ReadonlyArray<Partial<MemberFields>>): Promise<number[]> {
+  if (members.length === 0) return [];
+  const full = members.map((s) => ({ ...BASE, ...s }));
   const tag = `${process.pid.toString(36)}${Date.now().toString(36)}`;
   const users = await db.query<{ id: number }>(
     `INSERT INTO users (phone, unique_code, name, gender, looking_for, is_verified, profile_completed, is_active)

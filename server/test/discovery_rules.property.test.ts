@@ -4,7 +4,7 @@ import { homeList, verifiedList } from '@nuvra/app/discovery_rules';
 import { discoverProfiles, parseDiscoveryQuery } from '../src/profiles/discovery';
 import { ageFromDob } from '../src/profiles/fields';
 import { startTestServer, type TestServer } from './harness';
-import { insertMembers, type MemberSpec } from './discovery_fixtures';
+import { insertMembers, type MemberFields } from './discovery_fixtures';
 
 type PhoneProfile = Parameters<typeof homeList>[0][number];
 
@@ -55,7 +55,7 @@ const member = fc.record({
   profession: fc.constantFrom(...PROFESSIONS),
   profession_type: fc.constantFrom(...PROFESSION_TYPES),
   dob: fc.constantFrom(...DOBS),
-}) satisfies fc.Arbitrary<MemberSpec>;
+}) satisfies fc.Arbitrary<MemberFields>;
 
 const scenario = fc.record({
   members: fc.array(member, { minLength: 0, maxLength: 60, size: 'max' }),

@@ -7,7 +7,7 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
 import { canonicalGender } from './fields';
-import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoverySpec, type TextTest, type WalkPosition } from './discovery_repository';
+import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember, oppositeOf } from './service';
@@ -139,11 +139,11 @@ function textTest(key: string): TextTest {
 }
 
 /** What the repository needs to walk the viewer's list. */
-export function discoverySpec(
+export function discoveryPlan(
   q: DiscoveryQuery,
   viewer: { id: number; gender: string; lookingFor: string; caste: string },
   now: Date,
-): DiscoverySpec {
+): DiscoveryPlan {
   const base = {
     viewerId: viewer.id,
     wanted: canonicalGender(viewer.lookingFor) ?? oppositeOf(viewer.gender),
@@ -213,8 +213,8 @@ const COUNT_TTL_MS = 30_000;
 const COUNT_ENTRIES = 5_000;
 const counts = new WeakMap<AppContext, { generation: number; entries: Map<string, { n: number; at: number }> }>();
 
-async function countFor(ctx: AppContext, spec: DiscoverySpec): Promise<number> {
-  const shared = sharedCount(spec, TOTAL_CAP);
+async function countFor(ctx: AppContext, plan: DiscoveryPlan): Promise<number> {
+  const shared = sharedCount(plan, TOTAL_CAP);
   const generation = profileListGeneration(ctx);
   let kept = counts.get(ctx);
   if (!kept || kept.generation !== generation) counts.set(ctx, (kept = { generation, entries: new Map() }));
@@ -226,20 +226,20 @@ async function countFor(ctx: AppContext, spec: DiscoverySpec): Promise<number> {
     kept.entries.set(shared.key, hit);
   }
   // Beyond the cap the viewer's few exclusions change nothing that is shown.
-  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, spec));
+  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, plan));
 }
 
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
   const me = await loadMember(ctx.db, viewerId);
   const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
   await refreshSearchForms(ctx.db);
-  const spec = discoverySpec(q, viewer, ctx.now());
+  const plan = discoveryPlan(q, viewer, ctx.now());
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
-  const counted = q.cursor ? q.cursor.total : await countFor(ctx, spec);
+  const counted = q.cursor ? q.cursor.total : await countFor(ctx, plan);
   // Nothing matches: no walk at all (a walk would read every member to learn it).
-  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, spec, q.cursor, q.pageSize, counted <= TOTAL_CAP);
+  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, plan, q.cursor, q.pageSize, counted <= TOTAL_CAP);
   const total = Math.min(counted, TOTAL_CAP);
   return {
     profiles: await cardsWithInterests(ctx, viewerId, page.rows),

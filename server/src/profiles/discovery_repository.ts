@@ -13,7 +13,7 @@ export interface TextTest {
   across: ScriptQuery | null;
 }
 
-export interface DiscoverySpec {
+export interface DiscoveryPlan {
   viewerId: number;
   /** The sex the viewer looks for; null: everyone. */
   wanted: 'Male' | 'Female' | null;
@@ -147,8 +147,8 @@ function textCondition(fields: readonly SearchField[], test: TextTest, add: (v: 
 }
 
 /** What shuts members out for this viewer alone: the viewer and blocks either way. */
-function viewerExclusions(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
-  const viewer = add(spec.viewerId);
+function viewerExclusions(plan: DiscoveryPlan, add: (v: unknown) => string): string[] {
+  const viewer = add(plan.viewerId);
   return [
     `u.id <> ${viewer}`,
     `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${viewer} AND b.blocked_id = u.id)
@@ -156,24 +156,24 @@ function viewerExclusions(spec: DiscoverySpec, add: (v: unknown) => string): str
   ];
 }
 
-/** The members the spec keeps, before the viewer's own exclusions and the walk's position. */
-function kept(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
+/** The members the plan keeps, before the viewer's own exclusions and the walk's position. */
+function kept(plan: DiscoveryPlan, add: (v: unknown) => string): string[] {
   const conds = ['u.profile_completed', 'u.is_active', 'p.privacy_profile_visible'];
-  if (spec.wanted) conds.push(`u.gender = ${add(spec.wanted)}`);
-  conds.push(...spec.where(add));
-  if (spec.births) conds.push(`p.birth_key > ${add(spec.births.after)}`, `p.birth_key <= ${add(spec.births.upTo)}`);
-  if (spec.search) conds.push(textCondition(['name', 'city', 'caste', 'education'], spec.search, add));
-  for (const f of spec.filters) conds.push(textCondition(f.fields, f.test, add));
+  if (plan.wanted) conds.push(`u.gender = ${add(plan.wanted)}`);
+  conds.push(...plan.where(add));
+  if (plan.births) conds.push(`p.birth_key > ${add(plan.births.after)}`, `p.birth_key <= ${add(plan.births.upTo)}`);
+  if (plan.search) conds.push(textCondition(['name', 'city', 'caste', 'education'], plan.search, add));
+  for (const f of plan.filters) conds.push(textCondition(f.fields, f.test, add));
   return conds;
 }
 
-function matching(spec: DiscoverySpec, add: (v: unknown) => string): string[] {
-  return [...kept(spec, add), ...viewerExclusions(spec, add)];
+function matching(plan: DiscoveryPlan, add: (v: unknown) => string): string[] {
+  return [...kept(plan, add), ...viewerExclusions(plan, add)];
 }
 
-function groupCondition(spec: DiscoverySpec, group: 0 | 1, add: (v: unknown) => string): string | null {
-  if (spec.ownCaste === '') return null;
-  const own = add(spec.ownCaste);
+function groupCondition(plan: DiscoveryPlan, group: 0 | 1, add: (v: unknown) => string): string | null {
+  if (plan.ownCaste === '') return null;
+  const own = add(plan.ownCaste);
   return group === 0 ? `p.caste_key = ${own}` : `p.caste_key IS DISTINCT FROM ${own}`;
 }
 
@@ -188,7 +188,7 @@ function params(): { values: unknown[]; add: (v: unknown) => string } {
  */
 export async function findPage(
   db: Queryable,
-  spec: DiscoverySpec,
+  plan: DiscoveryPlan,
   after: WalkPosition | null,
   limit: number,
   few = false,
@@ -196,15 +196,15 @@ export async function findPage(
   // With few matches (the count says so) walking the id order may read many members before it
   // finds them: ordering by an expression lets the planner look them up and sort them instead.
   const order = few ? '(u.id + 0) DESC' : 'u.id DESC';
-  const groups: Array<0 | 1> = spec.ownCaste === '' ? [1] : [0, 1];
+  const groups: Array<0 | 1> = plan.ownCaste === '' ? [1] : [0, 1];
   const out: Row[] = [];
   let last: WalkPosition | null = null;
   for (const group of groups) {
     if (after && group < after.group) continue;
     const want = limit + 1 - out.length;
     const { values, add } = params();
-    const conds = matching(spec, add);
-    const g = groupCondition(spec, group, add);
+    const conds = matching(plan, add);
+    const g = groupCondition(plan, group, add);
     if (g) conds.push(g);
     if (after && after.group === group) conds.push(`u.id < ${add(after.id)}`);
     const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY ${order} LIMIT ${want}`, values);
@@ -218,39 +218,39 @@ export async function findPage(
 }
 
 /**
- * How many members the spec keeps for any viewer, counted up to `cap` (cap + 1 meaning "more"),
+ * How many members the plan keeps for any viewer, counted up to `cap` (cap + 1 meaning "more"),
  * and the key under which that count may be kept: the same statement gives the same count.
  */
-export function sharedCount(spec: DiscoverySpec, cap: number): { key: string; run: (db: Queryable) => Promise<number> } {
+export function sharedCount(plan: DiscoveryPlan, cap: number): { key: string; run: (db: Queryable) => Promise<number> } {
   const { values, add } = params();
   const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM users u JOIN profiles p ON p.user_id = u.id
-                WHERE ${kept(spec, add).join('\n AND ')} LIMIT ${cap + 1}) m`;
+                WHERE ${kept(plan, add).join('\n AND ')} LIMIT ${cap + 1}) m`;
   return {
     key: sql + JSON.stringify(values),
     run: async (db) => Number((await db.query<{ n: number }>(sql, values)).rows[0].n),
   };
 }
 
-/** Of the members the spec keeps, how many this viewer may not see: the viewer and blocked pairs. */
-export async function excludedCount(db: Queryable, spec: DiscoverySpec): Promise<number> {
+/** Of the members the plan keeps, how many this viewer may not see: the viewer and blocked pairs. */
+export async function excludedCount(db: Queryable, plan: DiscoveryPlan): Promise<number> {
   const { values, add } = params();
-  const viewer = add(spec.viewerId);
+  const viewer = add(plan.viewerId);
   const { rows } = await db.query<{ n: number }>(
     `SELECT count(*)::int AS n FROM users u JOIN profiles p ON p.user_id = u.id
       WHERE u.id IN (SELECT ${viewer}::bigint UNION SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
                      UNION SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})
-        AND ${kept(spec, add).join('\n AND ')}`,
+        AND ${kept(plan, add).join('\n AND ')}`,
     values,
   );
   return Number(rows[0].n);
 }
 
 /** The plan PostgreSQL picks for a page (benchmarks and index checks). */
-export async function explainPage(db: Queryable, spec: DiscoverySpec, after: WalkPosition | null, limit: number): Promise<string> {
+export async function explainPage(db: Queryable, plan: DiscoveryPlan, after: WalkPosition | null, limit: number): Promise<string> {
   const { values, add } = params();
-  const conds = matching(spec, add);
-  const group: 0 | 1 = after?.group ?? (spec.ownCaste === '' ? 1 : 0);
-  const g = groupCondition(spec, group, add);
+  const conds = matching(plan, add);
+  const group: 0 | 1 = after?.group ?? (plan.ownCaste === '' ? 1 : 0);
+  const g = groupCondition(plan, group, add);
   if (g) conds.push(g);
   if (after) conds.push(`u.id < ${add(after.id)}`);
   const { rows } = await db.query(`EXPLAIN ${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY u.id DESC LIMIT ${limit + 1}`, values);
