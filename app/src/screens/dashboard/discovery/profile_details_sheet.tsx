@@ -249,7 +249,7 @@ export function ProfileDetailsSheet(props: ProfileDetailsSheetProps & { deps: Sc
     content = <SheetContent state={state} language={auth.language} />;
   }
   return (
-    <div className="details-sheet" lang={htmlLangFor(auth.language)} data-testid="profile-details-sheet">
+    <div className="details-sheet ui-sheet-fill" lang={htmlLangFor(auth.language)} data-testid="profile-details-sheet">
       {content}
     </div>
   );
