@@ -1,4 +1,5 @@
 import { getBaseUrl } from './config';
+import { DiscoveryPage } from './models';
 import type { PlatformFile } from './platform/index';
 import {
   type JsonObject,
@@ -25,6 +26,15 @@ import {
   asTransportFailure,
   type UploadSpec,
 } from './api_request';
+
+/** The text filters of a discovery query, by the server's names. */
+export const DISCOVERY_FILTER_KEYS = ['city', 'state', 'caste', 'sub_caste', 'education', 'occupation'] as const;
+export type DiscoveryFilterKey = (typeof DISCOVERY_FILTER_KEYS)[number];
+
+/** A discovery query as the server takes it; `ids` for the categories only the phone knows (viewed, shortlisted). */
+export type DiscoveryQuery = { list: 'home' | 'verified'; category?: string; q?: string; age?: string; ids?: readonly number[] } & {
+  readonly [K in DiscoveryFilterKey]?: string;
+};
 
 // The failures and words of a request, and what every request shares, live beside this file;
 // callers keep importing them from here.
@@ -180,6 +190,27 @@ export class ApiService {
 
   async getProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {
     return this._reqObject('GET', '/api/profiles', { queryParams });
+  }
+
+  /**
+   * One page of the Home or Verified list over every member: the first without a cursor, the
+   * next with the cursor the page before gave. Empty texts and the default values are left out.
+   */
+  async getDiscoveryPage(query: DiscoveryQuery, cursor: string | null = null, pageSize?: number): Promise<DiscoveryPage> {
+    const params = new Map<string, string>([['list', query.list]]);
+    const put = (key: string, value: string | undefined, unset = '') => {
+      if (value !== undefined && value !== unset) params.set(key, value);
+    };
+    put('category', query.category, 'all');
+    // The search text goes as typed: the server compares it untrimmed, as the phone does.
+    put('q', query.q);
+    put('age', query.age, 'ALL');
+    // A filter of spaces alone is unset, as the rules read it; any other goes as typed.
+    for (const key of DISCOVERY_FILTER_KEYS) if (query[key]?.trim()) params.set(key, query[key]!);
+    if (query.ids !== undefined) params.set('ids', query.ids.map(decimal).join(','));
+    if (cursor !== null) params.set('cursor', cursor);
+    if (pageSize !== undefined) params.set('page_size', decimal(pageSize));
+    return DiscoveryPage.fromJson(await this._reqObject('GET', '/api/profiles', { queryParams: params }));
   }
 
   async getPublicProfiles(queryParams: QueryParams = {}): Promise<JsonObject> {

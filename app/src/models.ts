@@ -19,6 +19,7 @@ export {
 export { normalizeFancyFont } from './models/fancy_font';
 export { User, type UserJson } from './models/user';
 export { Profile, type ProfileFields, type ProfileInit } from './models/profile';
+export { DiscoveryPage } from './models/discovery_page';
 export { Interest, InterestUser } from './models/interest';
 export { ChatMessage, ChatSummary } from './models/chat';
 export { RedeemRequest, ReferralSummary, SuccessfulReferral } from './models/referral';

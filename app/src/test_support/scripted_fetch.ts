@@ -54,15 +54,25 @@ export function scriptedFetch(...answers: ScriptedAnswer[]): ScriptedFetch {
 }
 
 /**
- * Answers by "METHOD /path" (query left off); unknown routes get 404. Answers may be Errors
- * (transport failures) or functions of the request.
+ * A request's route: "METHOD /path" (query left off), except that a discovery page of the members'
+ * list (its query starts with `list`) is "GET /api/profiles?list", apart from the plain list.
+ */
+export function routeOf(request: RecordedRequest): string {
+  const url = new URL(request.url);
+  return `${request.method} ${url.pathname}${url.searchParams.has('list') ? '?list' : ''}`;
+}
+
+/**
+ * Answers by route (see routeOf; a discovery page falls back to the plain path's answer when it
+ * has none of its own); unknown routes get 404. Answers may be Errors (transport failures) or
+ * functions of the request.
  */
 export function routedFetch(
   routes: Record<string, { status?: number; body?: unknown; raw?: string } | Error | ((r: RecordedRequest) => Response | Promise<Response>)>,
 ): ScriptedFetch {
   const s = scriptedFetch();
   s.fallback = (request) => {
-    const route = routes[`${request.method} ${new URL(request.url).pathname}`];
+    const route = routes[routeOf(request)] ?? routes[`${request.method} ${new URL(request.url).pathname}`];
     if (route === undefined) return jsonResponse(404, { error: 'Not found' });
     if (route instanceof Error) throw route;
     if (typeof route === 'function') return route(request);
@@ -73,7 +83,7 @@ export function routedFetch(
   return s;
 }
 
-/** The "METHOD /path" of each request, in order. */
+/** The route of each request (see routeOf), in order. */
 export function routesOf(s: ScriptedFetch): string[] {
-  return s.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+  return s.requests.map(routeOf);
 }

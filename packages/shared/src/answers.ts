@@ -112,6 +112,17 @@ type CardKey =
 export type ProfileCardJson = Pick<ProfileJson, CardKey> &
   Partial<Pick<ProfileJson, 'is_online' | 'last_seen_text' | 'interest_status' | 'interest_id'>>;
 
+/**
+ * One page of discovery over every member: its cards, the cursor of the next page (null at the
+ * end), and how many members match, counted up to a cap (`total_capped`: more than `total`).
+ */
+export interface DiscoveryPageAnswer {
+  profiles: ProfileCardJson[];
+  next_cursor: string | null;
+  total: number;
+  total_capped: boolean;
+}
+
 /** One side of an interest in the interest lists. */
 export interface InterestUserJson {
   id: number;

@@ -29,6 +29,7 @@ const BASE_ROUTES: Record<string, Route> = {
   'GET /api/auth/me': { body: { user: USER } },
   'POST /api/notifications/register-token': { body: {} },
   'GET /api/profiles': { body: { profiles: [] } },
+  'GET /api/profiles?list': { body: { profiles: [], next_cursor: null, total: 0, total_capped: false } },
   'GET /api/profiles/7': { body: { id: 7, user_id: 7, name: 'Asha Patil', caste: 'Maratha', gender: 'Female' } },
   'GET /api/interests/received': { body: { interests: [] } },
   'GET /api/interests/sent': { body: { interests: [] } },
@@ -126,7 +127,7 @@ describe('opening and the refresh schedule', () => {
     state.initState();
     await settle();
     expect(new Set(routesOf(http))).toEqual(
-      new Set(['GET /api/profiles', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
+      new Set(['GET /api/profiles', 'GET /api/profiles?list', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
     );
     expect(state.profile._myProfile?.caste).toBe('Maratha');
     expect(state.profile.referralSummary?.referral_code).toBe('ABC123');
@@ -178,14 +179,15 @@ describe('opening and the refresh schedule', () => {
     expect(state.startHomeList()).toBe(state);
     state.startHomeList();
     await settle();
-    expect(routesOf(http)).toEqual(['GET /api/profiles']);
+    // The list the phone holds (kept for a start without network) and the first page over every member.
+    expect(routesOf(http)).toEqual(['GET /api/profiles?list', 'GET /api/profiles']);
     expect(state.discovery._isLoadingProfiles).toBe(true);
 
     state.initState();
     await settle();
     expect(profiles.calls()).toBe(1);
     expect(new Set(routesOf(http))).toEqual(
-      new Set(['GET /api/profiles', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
+      new Set(['GET /api/profiles', 'GET /api/profiles?list', 'GET /api/profiles/7', ...REFRESHED, 'GET /api/referrals/summary']),
     );
     profiles.release({ profiles: [{ id: 2, user_id: 2, name: 'B' }] });
     await settle();
@@ -761,7 +763,7 @@ describe('chats and the new-message banner', () => {
   it.each([
     {
       result: 'blocked',
-      reloads: ['GET /api/chat/active', 'GET /api/interests/received', 'GET /api/interests/sent', 'GET /api/profiles'],
+      reloads: ['GET /api/chat/active', 'GET /api/interests/received', 'GET /api/interests/sent', 'GET /api/profiles', 'GET /api/profiles?list'],
     },
     { result: 'removed', reloads: ['GET /api/chat/active', 'GET /api/interests/received', 'GET /api/interests/sent'] },
     { result: null, reloads: ['GET /api/chat/active'] },

@@ -25,6 +25,8 @@ export interface DashboardOptions {
   adService?: AdService;
   /** Source of randomness for the order of loaded profiles. */
   random?: () => number;
+  /** How long typing in Home's search rests before the server is asked. */
+  searchRestMs?: number;
 }
 
 export const REFRESH_INTERVAL_MS = 30_000;
@@ -89,8 +91,10 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
         loadInterests: () => this.interests._loadInterests(),
         openChat: (args) => this.chats.openChat(args),
         share: (p) => this.profile._handleShareOnWhatsApp(p),
+        myProfile: () => this.profile._myProfile,
       },
       options.random ?? Math.random,
+      options.searchRestMs,
     );
     this.interests = new InterestsState(d, this, { discovery: this.discovery, loadChats: () => this.chats._loadChats() });
     this.notifications = new NotificationsState(d, this, {

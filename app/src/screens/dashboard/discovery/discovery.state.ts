@@ -3,7 +3,7 @@
  * over them, the banner, and what the cards and the details sheet do (details, sending an
  * interest, the card's chat, the report dialog, the filter sheet's buttons).
  */
-import { describeFailure, isConnectionFailure, type JsonObject } from '../../../api_service';
+import { describeFailure, isConnectionFailure, type DiscoveryQuery, type JsonObject } from '../../../api_service';
 import { config } from '../../../config';
 import { Profile, type Interest } from '../../../models';
 import type { NativeAd } from '../../../platform/index';
@@ -11,6 +11,8 @@ import type { ChatScreenArgs } from '../../chat_screen.state';
 import { ReportForm, REPORT_TITLE } from '../../shared/report_form';
 import { DashboardPart, describeError, ERROR_PREFIX, listOf, type DashboardDeps, type DashboardShell } from '../dashboard_part';
 import { mergeInterestsIntoProfiles } from '../interests/interest_merge';
+import { DiscoveryFeed, type FeedView } from './discovery_feed';
+import { homeList, verifiedList, viewerGender } from './discovery_rules';
 import type { DetailsHost } from './profile_details_sheet.state';
 
 export const CARD_INTEREST_SENT_TEXT = '✅ विनंती यशस्वीरीत्या पाठवली आहे.';
@@ -52,7 +54,15 @@ export interface DiscoveryLinks {
   openChat(args: ChatScreenArgs): Promise<unknown>;
   /** Shares a profile outside the service. */
   share(profile: Profile): Promise<void>;
+  /** The member's own profile (own caste first, the Verified list's sex), when loaded. */
+  myProfile(): Profile | null;
 }
+
+/** How long typing in the search field rests before the server is asked. */
+export const SEARCH_REST_MS = 300;
+/** The most viewed profiles a "recently viewed" query names (the newest ones). */
+export const MAX_QUERY_IDS = 500;
+const VERIFIED_QUERY: DiscoveryQuery = { list: 'verified' };
 
 export class DiscoveryState extends DashboardPart {
   _profiles: readonly Profile[] = [];
@@ -74,14 +84,30 @@ export class DiscoveryState extends DashboardPart {
 
   /** What the details sheet acts on. */
   readonly detailsHost: DetailsHost;
+  /** Home's query over every member, and the Verified list, served page by page. */
+  readonly homeFeed: DiscoveryFeed;
+  readonly verifiedFeed: DiscoveryFeed;
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _restingKey: string | null = null;
 
   constructor(
     deps: DashboardDeps,
     shell: DashboardShell,
     private readonly links: DiscoveryLinks,
     private readonly random: () => number,
+    private readonly searchRestMs = SEARCH_REST_MS,
   ) {
     super(deps, shell);
+    const host = {
+      get mounted() {
+        return shell.mounted;
+      },
+      setState: (change?: () => void) => this.setState(change),
+      fetchPage: (query: DiscoveryQuery, cursor: string | null) => this._api.getDiscoveryPage(query, cursor),
+      pageFailed: (error: unknown) => void this.shell.listFailed('profiles', 'Loading a discovery page failed: ', error),
+    };
+    this.homeFeed = new DiscoveryFeed(host, () => this.localHomeList());
+    this.verifiedFeed = new DiscoveryFeed(host, () => this.localVerifiedList());
     this.detailsHost = {
       get mounted() {
         return shell.mounted;
@@ -92,6 +118,8 @@ export class DiscoveryState extends DashboardPart {
   }
 
   dispose(): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
     if (this._bannerAd) {
       this._releaseAd(this._bannerAd);
       this._bannerAd = null;
@@ -112,15 +140,25 @@ export class DiscoveryState extends DashboardPart {
   }
 
   setSelectedCategory(value: string): void {
-    this.setState(() => (this._selectedCategory = value));
+    this.setState(() => {
+      this._selectedCategory = value;
+      this.syncHome({ redraw: false });
+    });
   }
 
+  /** The list follows every letter at once from what the phone holds; the server is asked once typing rests. */
   setSearchQuery(text: string): void {
-    this.setState(() => (this._searchQuery = text));
+    this.setState(() => {
+      this._searchQuery = text;
+      this.syncHome({ typing: true, redraw: false });
+    });
   }
 
   setSelectedAgeRange(value: string): void {
-    this.setState(() => (this._selectedAgeRange = value));
+    this.setState(() => {
+      this._selectedAgeRange = value;
+      this.syncHome({ redraw: false });
+    });
   }
 
   filterText(key: FilterKey): string {
@@ -131,12 +169,15 @@ export class DiscoveryState extends DashboardPart {
   setFilterText(key: FilterKey, text: string, options: { redraw?: boolean } = {}): void {
     if (!this.mounted) return;
     this[FILTER_FIELD[key]] = text;
-    if (options.redraw) this.setState();
+    if (options.redraw) this.setState(() => this.syncHome({ redraw: false }));
   }
 
   /** Sets any of the category, search and filter values at once and redraws. */
   setFilters(changes: Partial<DashboardFilters>): void {
-    this.setState(() => Object.assign(this, changes));
+    this.setState(() => {
+      Object.assign(this, changes);
+      this.syncHome({ redraw: false });
+    });
   }
 
   /** The filter sheet's Clear: age band back to all, the six fields empty. */
@@ -144,13 +185,133 @@ export class DiscoveryState extends DashboardPart {
     this.setState(() => {
       this._selectedAgeRange = 'ALL';
       for (const key of FILTER_KEYS) this[FILTER_FIELD[key]] = '';
+      this.syncHome({ redraw: false });
     });
   }
 
   /** A profile's details were opened. */
   markProfileVisited(id: number): void {
     if (this._visitedProfileIds.has(id)) return;
-    this.setState(() => (this._visitedProfileIds = new Set([...this._visitedProfileIds, id])));
+    this.setState(() => {
+      this._visitedProfileIds = new Set([...this._visitedProfileIds, id]);
+      this.syncHome({ redraw: false });
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The lists: what the phone holds at once, the server's pages once they come
+  // ---------------------------------------------------------------------------------------------
+
+  /** Home's query as the server takes it, from the category, search and filters. */
+  homeQuery(): DiscoveryQuery {
+    const category = this._selectedCategory;
+    const ids = category === 'visited' ? [...this._visitedProfileIds].slice(-MAX_QUERY_IDS) : category === 'shortlisted' ? [...this._shortlistedProfileIds].slice(-MAX_QUERY_IDS) : undefined;
+    return {
+      list: 'home',
+      category,
+      q: this._searchQuery,
+      age: this._selectedAgeRange,
+      city: this._cityFilter,
+      state: this._stateFilter,
+      caste: this._casteFilter,
+      sub_caste: this._subCasteFilter,
+      education: this._educationFilter,
+      occupation: this._occupationFilter,
+      ...(ids ? { ids } : {}),
+    };
+  }
+
+  homeKey(): string {
+    return JSON.stringify(this.homeQuery());
+  }
+
+  /**
+   * Asks the server for Home's current query unless it is already held or asked for. While the
+   * member types, the question waits until the typing rests.
+   */
+  syncHome({ typing = false, redraw = true }: { typing?: boolean; redraw?: boolean } = {}): void {
+    if (!this.deps.auth.user || !this.mounted) return;
+    const key = this.homeKey();
+    if (key === this.homeFeed.key || key === this._restingKey) return;
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+    this._restingKey = null;
+    if (typing && this.searchRestMs > 0) {
+      this._restingKey = key;
+      this._searchTimer = setTimeout(() => {
+        this._searchTimer = null;
+        this._restingKey = null;
+        this.syncHome();
+      }, this.searchRestMs);
+      return;
+    }
+    this.homeFeed.show(key, this.homeQuery(), { redraw });
+  }
+
+  /** The Verified tab is shown: its first page, once. */
+  showVerified(): void {
+    if (this.deps.auth.user && this.mounted) this.verifiedFeed.show('verified', VERIFIED_QUERY);
+  }
+
+  private get _ownCaste(): string {
+    return this.links.myProfile()?.caste ?? '';
+  }
+
+  private _localHome: { key: string; from: readonly Profile[]; ownCaste: string; list: Profile[] } | null = null;
+
+  /** Today's rules over the profiles the phone holds, for Home's current query. */
+  localHomeList(): readonly Profile[] {
+    const key = this.homeKey();
+    const ownCaste = this._ownCaste;
+    const c = this._localHome;
+    if (c && c.key === key && c.from === this._profiles && c.ownCaste === ownCaste) return c.list;
+    const list = homeList(
+      this._profiles,
+      {
+        category: this._selectedCategory,
+        search: this._searchQuery,
+        ageRange: this._selectedAgeRange,
+        city: this._cityFilter,
+        state: this._stateFilter,
+        caste: this._casteFilter,
+        subCaste: this._subCasteFilter,
+        education: this._educationFilter,
+        occupation: this._occupationFilter,
+        visited: this._visitedProfileIds,
+        shortlisted: this._shortlistedProfileIds,
+      },
+      ownCaste,
+    );
+    this._localHome = { key, from: this._profiles, ownCaste, list };
+    return list;
+  }
+
+  private _localVerified: { from: readonly Profile[]; gender: string; ownCaste: string; list: Profile[] } | null = null;
+
+  localVerifiedList(): readonly Profile[] {
+    const gender = viewerGender(this.links.myProfile(), this.deps.auth.user?.gender);
+    const ownCaste = this._ownCaste;
+    const c = this._localVerified;
+    if (c && c.from === this._profiles && c.gender === gender && c.ownCaste === ownCaste) return c.list;
+    const list = verifiedList(this._profiles, gender, ownCaste);
+    this._localVerified = { from: this._profiles, gender, ownCaste, list };
+    return list;
+  }
+
+  /** What Home draws: the server's pages of its query once they come, else the held list filtered. */
+  homeView(): FeedView {
+    return this.homeFeed.view(this.homeKey());
+  }
+
+  verifiedView(): FeedView {
+    return this.verifiedFeed.view('verified');
+  }
+
+  /** Every list's cards through `change`: the held list and both served lists. */
+  private _mapCards(change: (p: Profile) => Profile): void {
+    this._profiles = this._profiles.map(change);
+    this.homeFeed.mapCards(change);
+    this.verifiedFeed.mapCards(change);
   }
 
   /** The Home banner: kept when it loads while the dashboard is shown, else let go and logged. */
@@ -176,6 +337,7 @@ export class DiscoveryState extends DashboardPart {
 
   /** Every profile the server lists, in a random order; a failure leaves the list empty. */
   async _loadProfiles(): Promise<void> {
+    this._refreshFeeds();
     this.setState(() => (this._isLoadingProfiles = true));
     try {
       const answer = this.deps.auth.user ? await this._api.getProfiles({}) : await this._api.getPublicProfiles({});
@@ -186,6 +348,15 @@ export class DiscoveryState extends DashboardPart {
       if (!this.shell.listFailed('profiles', 'Loading profiles failed: ', error)) this.setState(() => (this._profiles = []));
     }
     this.setState(() => (this._isLoadingProfiles = false));
+  }
+
+  /** The served lists from their first pages again (a held query is asked again, a new one for the first time). */
+  private _refreshFeeds(): void {
+    if (!this.deps.auth.user || !this.mounted) return;
+    const before = this.homeFeed.key;
+    this.syncHome();
+    if (this.homeFeed.key === before) this.homeFeed.refresh();
+    this.verifiedFeed.refresh();
   }
 
   /** The profiles of an answer (the server's or the copy kept on the phone), shuffled. */
@@ -205,11 +376,17 @@ export class DiscoveryState extends DashboardPart {
   /** Each profile's interest state from both lists; called inside the interests' own change. */
   mergeInterests(sent: readonly Interest[], received: readonly Interest[]): void {
     this._profiles = mergeInterestsIntoProfiles(this._profiles, sent, received);
+    for (const feed of [this.homeFeed, this.verifiedFeed]) {
+      feed.mergeWith((list) => mergeInterestsIntoProfiles(list, sent, received));
+    }
   }
 
   /** Drops a member's profile; called inside the dashboard's change. */
   forgetMember(userId: number): void {
-    this._profiles = this._profiles.filter((p) => p.user_id !== userId && p.id !== userId);
+    const gone = (p: Profile) => p.user_id === userId || p.id === userId;
+    this._profiles = this._profiles.filter((p) => !gone(p));
+    this.homeFeed.forget(gone);
+    this.verifiedFeed.forget(gone);
   }
 
   async _showProfileDetails(profile: Profile): Promise<void> {
@@ -233,27 +410,25 @@ export class DiscoveryState extends DashboardPart {
    * tells why and reloads the interests, so the card never shows a request the server does not have.
    */
   async _handleSendInterest(profileId: number): Promise<void> {
-    const card: { before?: Profile; pending?: Profile } = {};
+    // Each list holds its own record of the card: every one turns pending, and each goes back alone.
+    const earlier = new Map<Profile, Profile>();
     if (this.mounted) {
-      this.setState(() => {
-        const i = this._profiles.findIndex((p) => p.id === profileId);
-        if (i < 0) return;
-        const before = this._profiles[i];
-        const pending = before.copyWithInterest('pending');
-        Object.assign(card, { before, pending });
-        const next = [...this._profiles];
-        next[i] = pending;
-        this._profiles = next;
-      });
+      this.setState(() =>
+        this._mapCards((p) => {
+          if (p.id !== profileId) return p;
+          const pending = p.copyWithInterest('pending');
+          earlier.set(pending, p);
+          return pending;
+        }),
+      );
     }
     try {
       await this.deps.auth.api.sendInterest(profileId);
     } catch (error) {
       if (this.mounted) {
-        const { before: earlier, pending: shown } = card;
-        if (shown && earlier) {
-          // Only the card this send turned pending goes back; a load meanwhile has the last word.
-          this.setState(() => (this._profiles = this._profiles.map((p) => (p === shown ? earlier : p))));
+        if (earlier.size > 0) {
+          // Only the cards this send turned pending go back; a load meanwhile has the last word.
+          this.setState(() => this._mapCards((p) => earlier.get(p) ?? p));
         }
         this.deps.ui.showMessage(ERROR_PREFIX + this.deps.auth.api.toFriendlyErrorMessage(error), { kind: 'error', lang: 'mr' });
         if (!isConnectionFailure(error)) void this.links.loadInterests();

@@ -4,6 +4,7 @@
  * where the advertisement cards stand, and which interest button a card or the details sheet shows.
  */
 import type { Profile } from '../../../models';
+import { devanagariDigits } from '@nuvra/shared/digits';
 import { matchesValue, scriptQuery, valueScripts, type ScriptQuery, type ValueScripts } from '@nuvra/shared/transliteration';
 
 // ---------------------------------------------------------------------------------------------
@@ -446,4 +447,18 @@ export function detailsTitle(p: Profile): string {
 /** The first space-separated word of a name, for the biodata-file button. */
 export function firstName(name: string): string {
   return name.split(' ')[0];
+}
+
+/** A number with its thousands grouped the Indian way (1,000; 1,00,000). */
+export function groupedNumber(n: number): string {
+  const digits = String(Math.max(0, Math.trunc(n)));
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return head + ',' + digits.slice(-3);
+}
+
+/** How many members match, as the list's count line shows it: "1,000+" past the cap; Devanagari digits but in English. */
+export function matchCountNumber(total: number, capped: boolean, language: string): string {
+  const text = groupedNumber(total) + (capped ? '+' : '');
+  return language === 'english' ? text : devanagariDigits(text);
 }

@@ -6,7 +6,7 @@ import { setBaseUrl } from '../../../config';
 import { Profile, type ProfileInit } from '../../../models';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { AdService } from '../../../services/ad_service';
-import { routedFetch, type ScriptedFetch } from '../../../test_support/scripted_fetch';
+import { routedFetch, routeOf, type ScriptedFetch } from '../../../test_support/scripted_fetch';
 import { FakeUi } from '../../../ui/fake_ui';
 import { DashboardScreenState } from '../dashboard_screen.state';
 
@@ -31,6 +31,7 @@ export async function signedInDashboard(
     'GET /api/auth/me': { body: { user: VIEWER } },
     'POST /api/notifications/register-token': { body: {} },
     'GET /api/profiles': { body: { profiles: [] } },
+    'GET /api/profiles?list': { body: { profiles: [], next_cursor: null, total: 0, total_capped: false } },
     'GET /api/interests/sent': { body: { interests: [] } },
     'GET /api/interests/received': { body: { interests: [] } },
     ...routes,
@@ -54,6 +55,6 @@ export function profile(id: number, fields: Partial<ProfileInit> = {}): Profile 
 /** Requests to `path` so far ("METHOD /path"), with their JSON bodies. */
 export function requestsTo(server: ScriptedFetch, route: string): unknown[] {
   return server.requests
-    .filter((r) => `${r.method} ${new URL(r.url).pathname}` === route)
+    .filter((r) => routeOf(r) === route)
     .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body));
 }

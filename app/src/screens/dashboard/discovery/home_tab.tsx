@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Search, SlidersHorizontal } from 'lucide-react';
 import { useAuth } from '../../../auth_context';
 import { BannerAdWidget } from '../../../widgets/banner_ad_widget';
@@ -6,7 +6,8 @@ import { ProgressRing } from '../../../widgets/progress_ring';
 import { CategoryStrip } from './categories';
 import type { Profile } from '../../../models';
 import type { DiscoveryState } from './discovery.state';
-import { homeList } from './discovery_rules';
+import { matchCountNumber } from './discovery_rules';
+import { ListFoot } from './list_foot';
 import { useCardActions } from './discovery_view';
 import { ProfileList } from './profile_list';
 import './discovery.css';
@@ -23,63 +24,22 @@ export function homeEmptyText(language: string): string {
 /** What a discovery list is given besides its state: the member's own profile, and the shell's scroll hold. */
 export interface DiscoveryListProps {
   state: DiscoveryState;
+  /** Drawn again when it changes: the lists read the member's own profile through the state. */
   myProfile: Profile | null;
   /** A moving list holds the periodic refresh until it stops. */
   onListMoving: (moving: boolean) => void;
 }
 
-/** The Home tab: search and filter, categories, the filtered list, and the banner at its foot. */
-export function HomeTab({ state, myProfile, onListMoving }: DiscoveryListProps) {
+/** The Home tab: search and filter, categories, the count of matches, the list, and the banner at its foot. */
+export function HomeTab({ state, onListMoving }: DiscoveryListProps) {
   const auth = useAuth();
   const actions = useCardActions(state);
-  const ownCaste = myProfile?.caste ?? '';
-  const list = useMemo(
-    () =>
-      homeList(
-        state._profiles,
-        {
-          category: state._selectedCategory,
-          search: state._searchQuery,
-          ageRange: state._selectedAgeRange,
-          city: state._cityFilter,
-          state: state._stateFilter,
-          caste: state._casteFilter,
-          subCaste: state._subCasteFilter,
-          education: state._educationFilter,
-          occupation: state._occupationFilter,
-          visited: state._visitedProfileIds,
-          shortlisted: state._shortlistedProfileIds,
-        },
-        ownCaste,
-      ),
-    [
-      state._profiles,
-      state._selectedCategory,
-      state._searchQuery,
-      state._selectedAgeRange,
-      state._cityFilter,
-      state._stateFilter,
-      state._casteFilter,
-      state._subCasteFilter,
-      state._educationFilter,
-      state._occupationFilter,
-      state._visitedProfileIds,
-      state._shortlistedProfileIds,
-      ownCaste,
-    ],
-  );
-
-  const criteriaKey = [
-    state._selectedCategory,
-    state._searchQuery,
-    state._selectedAgeRange,
-    state._cityFilter,
-    state._stateFilter,
-    state._casteFilter,
-    state._subCasteFilter,
-    state._educationFilter,
-    state._occupationFilter,
-  ].join('\u0000');
+  const view = state.homeView();
+  const criteriaKey = state.homeKey();
+  const feed = state.homeFeed;
+  const onBuilt = useCallback((n: number) => feed.noteBuilt(n), [feed]);
+  // Covers a change made without a redraw of its own (a filter typed, the sheet closed by its cross).
+  useEffect(() => state.syncHome(), [state, criteriaKey]);
 
   return (
     <div className="home-tab" data-testid="home-tab">
@@ -102,19 +62,24 @@ export function HomeTab({ state, myProfile, onListMoving }: DiscoveryListProps) 
         </button>
       </div>
       <CategoryStrip selected={state._selectedCategory} getString={(k) => auth.getString(k)} onSelect={(v) => state.setSelectedCategory(v)} />
+      <p className="home-count" data-testid="home-count">
+        {view.count ? auth.getString('list_match_count', [matchCountNumber(view.count.total, view.count.capped, auth.language)]) : '\u00a0'}
+      </p>
       <div className="home-list">
-        {state._isLoadingProfiles ? (
+        {view.profiles.length === 0 && (state._isLoadingProfiles || view.waiting) ? (
           <div className="list-center" data-testid="home-loading">
             <ProgressRing size={36} stroke={3} color="var(--color-secondary)" label="Loading" />
           </div>
         ) : (
           <ProfileList
-            profiles={list}
+            profiles={view.profiles}
             visited={state._visitedProfileIds}
             visitedLabel={auth.getString('cat_visited')}
             actions={actions}
             onRefresh={() => state._loadProfiles()}
             onMoving={(moving) => onListMoving(moving)}
+            onBuilt={onBuilt}
+            foot={<ListFoot foot={view.foot} onRetry={() => feed.retry()} testId="home-list" />}
             empty={
               <p className="list-center list-empty" data-testid="home-empty">
                 {homeEmptyText(auth.language)}

@@ -57,6 +57,8 @@ export function ProfileList({
   testId,
   resetKey = '',
   onMoving,
+  onBuilt,
+  foot,
 }: {
   profiles: readonly Profile[];
   visited: ReadonlySet<number>;
@@ -69,6 +71,10 @@ export function ProfileList({
   resetKey?: string;
   /** Hears when the list starts moving and when it has settled. */
   onMoving?: (moving: boolean) => void;
+  /** Hears how many profiles, from the top, the list has built (the next page is asked for near the end). */
+  onBuilt?: (profiles: number) => void;
+  /** Drawn under the last item: the ring while the next page loads, or its retry. */
+  foot?: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // A new search or filter is a new list: keeping the old offset would open it part-way down,
@@ -127,6 +133,10 @@ export function ProfileList({
   useLayoutEffect(() => {
     committed.current = cards;
   }, [cards]);
+  const builtUpTo = profilesBefore(Math.min(range.end, layout.count), n);
+  useLayoutEffect(() => {
+    onBuilt?.(builtUpTo);
+  }, [onBuilt, builtUpTo, n]);
   // Where each element was last drawn, by its key.
   const placed = useRef<ReadonlyMap<string, number>>(new Map());
 
@@ -172,6 +182,7 @@ export function ProfileList({
           <PhotosPaused.Provider value={flinging}>{ordered.map((x) => x.node)}</PhotosPaused.Provider>
         </div>
       )}
+      {n === 0 ? null : foot}
     </PullToRefresh>
   );
 }
