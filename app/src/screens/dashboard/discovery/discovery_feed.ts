@@ -72,7 +72,8 @@ export class DiscoveryFeed {
     this._served = false;
     this._profiles = [];
     this._cursor = null;
-    this._built = 0;
+    // `_built` stays: the list reports it only when it changes, and a new query is drawn from the
+    // held list first, which the list reports as it scrolls back to its top.
     void this._loadFirst(redraw);
   }
 
@@ -133,10 +134,13 @@ export class DiscoveryFeed {
     } catch (error) {
       if (seq !== this._seq || !this.host.mounted) return;
       this.host.pageFailed(error);
-      // Without a connection the held list is the answer, and no error stands over it.
+      // Without a connection the held list is the answer, and no error stands over it; the next
+      // query, even this one again, goes to the server.
+      const offline = isConnectionFailure(error);
       this.host.setState(() => {
         this._loading = null;
-        this._failed = isConnectionFailure(error) ? null : 'first';
+        this._failed = offline ? null : 'first';
+        if (offline && !this._served) this._key = null;
       });
       return;
     }

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { AdService } from '../../../services/ad_service';
 import { routedFetch, routeOf, type ScriptedFetch } from '../../../test_support/scripted_fetch';
 import { FakeUi } from '../../../ui/fake_ui';
-import { DashboardScreenState } from '../dashboard_screen.state';
+import { DashboardScreenState, type DashboardOptions } from '../dashboard_screen.state';
 
 export const BASE = 'http://server.test';
 export const VIEWER = { id: 7, name: 'Asha Patil', phone: '9876543210', gender: 'Female', profile_completed: 1 };
@@ -24,7 +24,7 @@ export interface Setup {
 
 export async function signedInDashboard(
   routes: Parameters<typeof routedFetch>[0] = {},
-  options: { language?: string } = {},
+  options: { language?: string; dashboard?: DashboardOptions } = {},
 ): Promise<Setup> {
   setBaseUrl(BASE);
   const server = routedFetch({
@@ -44,7 +44,7 @@ export async function signedInDashboard(
   expect(auth.user?.id).toBe(VIEWER.id);
   const ui = new FakeUi();
   const ads = new AdService({ interstitial: 'unit-interstitial', native: 'unit-native' });
-  const dash = new DashboardScreenState({ auth, ui, platform }, { onLogout: () => undefined }, { adService: ads, random: () => 0 });
+  const dash = new DashboardScreenState({ auth, ui, platform }, { onLogout: () => undefined }, { adService: ads, random: () => 0, ...options.dashboard });
   return { dash, auth, ui, platform, ads, server };
 }
 
