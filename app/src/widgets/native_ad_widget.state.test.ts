@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeNativeAd, type FakePlatform } from '../platform/fake';
 import { AdService } from '../services/ad_service';
-import { NativeAdWidgetState } from './native_ad_widget.state';
+import { EmptyAdSlots, NativeAdWidgetState } from './native_ad_widget.state';
 
 let platform: FakePlatform;
 let service: AdService;
@@ -43,6 +43,30 @@ describe('NativeAdWidgetState', () => {
     expect(state._nativeAd).toBeNull();
     expect(platform.log.lines).toEqual([line]);
     expect(platform.ads.loads.filter((l) => l.kind === 'native')).toHaveLength(1);
+  });
+
+  it('a place of a list with no fill logs once, however often its card is built again; other places ask for their own', async () => {
+    platform.ads.nativeAds = [];
+    const slots = new EmptyAdSlots();
+    for (const index of [8, 8, 17, 8, 17]) {
+      const card = new NativeAdWidgetState(service, { slots, index });
+      await card._loadAd();
+      expect(card._isLoaded).toBe(false);
+      card.dispose();
+    }
+    expect(platform.log.lines).toEqual(['❌ NativeAd failed to load: No fill', '❌ NativeAd failed to load: No fill']);
+    expect(platform.ads.loads.filter((l) => l.kind === 'native')).toHaveLength(2);
+  });
+
+  it('a place whose advertisement loaded asks again when its card is built again', async () => {
+    platform.ads.nativeAds = [fakeNativeAd('A'), fakeNativeAd('B')];
+    const slots = new EmptyAdSlots();
+    for (let i = 0; i < 2; i++) {
+      const card = new NativeAdWidgetState(service, { slots, index: 8 });
+      await card._loadAd();
+      expect(card._isLoaded).toBe(true);
+      card.dispose();
+    }
   });
 
   it('lets go of an advertisement that arrives after the card was removed', async () => {

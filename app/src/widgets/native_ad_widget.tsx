@@ -2,7 +2,7 @@ import type { NativeAd } from '../platform/index';
 import { AdService } from '../services/ad_service';
 import { useScreenState } from '../ui/use_screen_state';
 import { AD_LABEL } from '../platform/ads_web';
-import { NativeAdWidgetState } from './native_ad_widget.state';
+import { NativeAdWidgetState, type AdSlot } from './native_ad_widget.state';
 import './ad_widgets.css';
 
 /** The small template: picture, labelled texts and the call to action, in one 90-high card. */
@@ -26,11 +26,12 @@ export function NativeAdTemplate({ ad }: { ad: NativeAd }) {
 
 /**
  * A native advertisement card for a list. It takes no space at all until its advertisement has
- * loaded, and none for good when that fails. `service` is for tests.
+ * loaded, and none for good when that fails; with a `slot`, its place in the list stays empty too
+ * when the card is built again. `service` is for tests.
  */
-export function NativeAdWidget({ service }: { service?: AdService } = {}) {
+export function NativeAdWidget({ service, slot }: { service?: AdService; slot?: AdSlot } = {}) {
   const state = useScreenState(
-    () => new NativeAdWidgetState(service ?? AdService.instance),
+    () => new NativeAdWidgetState(service ?? AdService.instance, slot ?? null),
     (s) => void s._loadAd(),
   );
   if (!state._isLoaded || !state._nativeAd) return null;

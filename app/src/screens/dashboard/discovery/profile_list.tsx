@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Profile } from '../../../models';
 import { NativeAdWidget } from '../../../widgets/native_ad_widget';
+import { EmptyAdSlots } from '../../../widgets/native_ad_widget.state';
 import { CARD_ITEM_PX, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
 import { PhotosPaused, ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
@@ -20,6 +21,7 @@ const ListItem = memo(function ListItem({
   visitedLabel,
   actions,
   measureRef,
+  emptyAds,
 }: {
   index: number;
   top: number;
@@ -28,6 +30,7 @@ const ListItem = memo(function ListItem({
   visitedLabel: string;
   actions: ProfileCardActions;
   measureRef: (el: HTMLElement | null) => (() => void) | undefined;
+  emptyAds: EmptyAdSlots;
 }) {
   return (
     <div
@@ -37,7 +40,7 @@ const ListItem = memo(function ListItem({
       className={profile ? 'plist__item plist__item--card' : 'plist__item'}
       style={{ top }}
     >
-      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget />}
+      {profile ? <ProfileCard profile={profile} visited={visited} visitedLabel={visitedLabel} actions={actions} /> : <NativeAdWidget slot={{ slots: emptyAds, index }} />}
     </div>
   );
 });
@@ -85,6 +88,9 @@ export function ProfileList({
     shownKey.current = resetKey;
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
+
+  // A new list is new advertisement places.
+  const emptyAds = useMemo(() => new EmptyAdSlots(), [resetKey]);
 
   const n = profiles.length;
   const geometry = useMemo<WindowGeometry>(
@@ -162,6 +168,7 @@ export function ProfileList({
           visitedLabel={visitedLabel}
           actions={actions}
           measureRef={measureRef}
+          emptyAds={emptyAds}
         />
       ),
     });
