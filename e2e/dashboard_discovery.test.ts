@@ -299,10 +299,13 @@ describe('finding a member on Home in a phone browser', () => {
       expect(await list.getByTestId('profile-card').count()).toBeLessThan(10);
       await shot(page, 'home-banner-mr');
 
-      // Down to the first advertisement card, after the eighth profile.
-      const ad = list.getByTestId('native-ad').first();
-      for (let i = 0; i < 40 && (await ad.count()) === 0; i++) await list.evaluate((el) => el.scrollBy(0, 400));
-      await ad.scrollIntoViewIfNeeded();
+      // Down to the first advertisement card, after the eighth profile: straight to its place, then
+      // waiting for the place and its advertisement, so a slow frame cannot scroll it out of reach.
+      await list.evaluate((el, top) => el.scrollTo(0, top), 8 * CARD_ITEM_PX - 200);
+      const slot = list.locator('[data-kind="ad"][data-index="8"]');
+      await slot.waitFor({ state: 'attached', timeout: 10_000 });
+      await slot.scrollIntoViewIfNeeded();
+      const ad = slot.getByTestId('native-ad');
       await ad.waitFor({ state: 'visible', timeout: 10_000 });
       const before = await page.evaluate(() => {
         const adEl = document.querySelector('[data-testid="home-list"] [data-testid="native-ad"]');

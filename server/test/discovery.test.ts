@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { startTestServer, type TestServer } from './harness';
 import { insertMembers, viewerWith, type MemberFields } from './discovery_fixtures';
 import type { TestMember } from './profiles_fixtures';
@@ -175,5 +176,55 @@ describe('bad parameters', () => {
     const res = await bride.api.get(`/api/profiles?${query}`);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: expect.any(String), code: 'invalid_request' });
+  });
+});
+
+describe('digits of any script and English words written in Devanagari', () => {
+  const added: Record<string, number> = {};
+  const SEARCHED: Record<string, Partial<MemberFields>> = {
+    twelfth: { name: 'Nilesh Bore', education: '12th pass', profession: 'Shop' },
+    manager: { name: 'सुनील वाघ', profession: 'मॅनेजर', education: 'ग्रॅज्युएट' },
+    graduate: { name: 'Ajay Mhatre', education: 'Graduate', profession: 'Manager' },
+  };
+  const found = async (query: string) =>
+    (await list(bride, query)).body.profiles.map((p: { id: number }) => Object.keys(added).find((k) => added[k] === p.id)).filter(Boolean);
+
+  beforeAll(async () => {
+    const ids = await insertMembers(server.ctx.db, Object.values(SEARCHED));
+    Object.keys(SEARCHED).forEach((k, i) => (added[k] = ids[i]));
+  });
+  afterAll(async () => {
+    await server.ctx.db.query('DELETE FROM users WHERE id = ANY($1::bigint[])', [Object.values(added)]);
+  });
+
+  it.each([
+    ['Devanagari digits find ASCII ones in a search', q('१२'), ['twelfth']],
+    ['ASCII digits in a search', q('12th'), ['twelfth']],
+    ['Devanagari digits in a filter', `education=${encodeURIComponent(' १२ ')}`, ['twelfth']],
+    ['an occupation in English finds it in Devanagari', 'occupation=manager', ['graduate', 'manager']],
+    ['an occupation in Devanagari finds it in English', `occupation=${encodeURIComponent('मॅनेजर')}`, ['graduate', 'manager']],
+    ['education in English finds it in Devanagari', q('Graduate'), ['graduate', 'manager']],
+    ['education in Devanagari finds it in English', q('ग्रॅज्युएट'), ['graduate', 'manager']],
+  ])('%s', async (_title, query, expected) => {
+    expect(await found(query)).toEqual(expected);
+  });
+
+  it('forms stored before the change are worked out again once the migration has run', async () => {
+    await server.ctx.db.query(`UPDATE profiles SET education = '१२ वी' WHERE user_id = $1`, [added.manager]);
+    expect(await found(q('12'))).toEqual(['manager', 'twelfth']);
+    // The forms as they were stored before: digits as typed, no English word read in a skeleton.
+    await server.ctx.db.query(
+      `UPDATE profiles SET search_lc[6] = '१२ वी', search_doc = replace(search_doc, '12 वी', '१२ वी'),
+              search_close[7] = 'manejar', search_doc_close = replace(search_doc_close, search_close[7], 'manejar'),
+              search_loose[7] = 'mnejr', search_doc_loose = replace(search_doc_loose, search_loose[7], 'mnejr')
+        WHERE user_id = $1`,
+      [added.manager],
+    );
+    expect(await found(q('12'))).toEqual(['twelfth']);
+    expect(await found('occupation=manager')).toEqual(['graduate']);
+    const migration = readFileSync(new URL('../src/db/migrations/066_search_forms_again.sql', import.meta.url), 'utf8');
+    await server.ctx.db.query(migration);
+    expect(await found(q('12'))).toEqual(['manager', 'twelfth']);
+    expect(await found('occupation=manager')).toEqual(['graduate', 'manager']);
   });
 });

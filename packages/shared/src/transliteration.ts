@@ -150,6 +150,95 @@ function looseSkeleton(close: string, latinSource: boolean): string {
   return s;
 }
 
+// English words of work and study as Marathi writes them: read as the English spelling, since
+// no letter rule brings मॅनेजर and Manager, or ग्रॅज्युएट and Graduate, to one skeleton.
+const LOANWORDS: Readonly<Record<string, readonly string[]>> = {
+  manager: ['मॅनेजर', 'मैनेजर', 'मेनेजर'],
+  graduate: ['ग्रॅज्युएट', 'ग्रॅज्यूएट', 'ग्रेजुएट', 'ग्रेज्युएट'],
+  post: ['पोस्ट'],
+  engineer: ['इंजिनिअर', 'इंजिनियर', 'इंजीनियर', 'इंजिनीअर'],
+  engineering: ['इंजिनिअरिंग', 'इंजिनियरिंग', 'इंजीनियरिंग'],
+  doctor: ['डॉक्टर', 'डाॅक्टर', 'डाक्टर'],
+  teacher: ['टीचर'],
+  nurse: ['नर्स'],
+  nursing: ['नर्सिंग'],
+  lawyer: ['लॉयर'],
+  advocate: ['ॲडव्होकेट', 'अ‍ॅडव्होकेट', 'अॅडव्होकेट', 'ऍडव्होकेट', 'एडवोकेट'],
+  driver: ['ड्रायव्हर', 'ड्राइवर', 'ड्रायवर'],
+  business: ['बिझनेस', 'बिजनेस', 'बिझिनेस'],
+  businessman: ['बिझनेसमन', 'बिजनेसमन'],
+  farmer: ['फार्मर'],
+  software: ['सॉफ्टवेअर', 'सॉफ्टवेयर'],
+  developer: ['डेव्हलपर', 'डेवलपर'],
+  architect: ['आर्किटेक्ट'],
+  pharmacist: ['फार्मासिस्ट'],
+  pharmacy: ['फार्मसी'],
+  diploma: ['डिप्लोमा'],
+  degree: ['डिग्री'],
+  master: ['मास्टर'],
+  masters: ['मास्टर्स'],
+  bachelor: ['बॅचलर', 'बैचलर'],
+  government: ['गव्हर्नमेंट', 'गवर्नमेंट'],
+  private: ['प्रायव्हेट', 'प्राइवेट'],
+  service: ['सर्व्हिस', 'सर्विस'],
+  officer: ['ऑफिसर', 'ऑफीसर'],
+  clerk: ['क्लर्क'],
+  accountant: ['अकाउंटंट', 'अकाऊंटंट'],
+  executive: ['एक्झिक्युटिव्ह', 'एक्झिक्यूटिव्ह', 'एग्जीक्यूटिव'],
+  consultant: ['कन्सल्टंट'],
+  supervisor: ['सुपरवायझर', 'सुपरवाइजर'],
+  technician: ['टेक्निशियन', 'टेक्निशिअन'],
+  operator: ['ऑपरेटर'],
+  designer: ['डिझायनर', 'डिजाइनर'],
+  analyst: ['ॲनालिस्ट', 'अ‍ॅनालिस्ट', 'एनालिस्ट'],
+  professor: ['प्रोफेसर'],
+  lecturer: ['लेक्चरर'],
+  police: ['पोलीस', 'पोलिस'],
+  army: ['आर्मी'],
+  contractor: ['कॉन्ट्रॅक्टर'],
+  dentist: ['डेंटिस्ट'],
+  computer: ['कॉम्प्युटर', 'कॉम्प्यूटर', 'कम्प्युटर'],
+  science: ['सायन्स'],
+  commerce: ['कॉमर्स'],
+  arts: ['आर्ट्स'],
+  sales: ['सेल्स'],
+  marketing: ['मार्केटिंग'],
+  bank: ['बँक'],
+  banker: ['बँकर'],
+  company: ['कंपनी'],
+  job: ['जॉब'],
+  worker: ['वर्कर'],
+  mechanical: ['मेकॅनिकल'],
+  civil: ['सिव्हिल'],
+  electrical: ['इलेक्ट्रिकल'],
+  medical: ['मेडिकल'],
+  education: ['एज्युकेशन'],
+  director: ['डायरेक्टर'],
+  assistant: ['असिस्टंट'],
+  secretary: ['सेक्रेटरी'],
+  student: ['स्टुडंट', 'स्टुडन्ट'],
+};
+
+/** A Devanagari word as the loanword table compares it: no nukta, no joiners (ॲ and अ‍ॅ alike). */
+const wordKey = (word: string) => word.normalize('NFD').replace(/[\u093c\u200c\u200d]/g, '');
+
+const LOANWORD_OF = new Map<string, string>(
+  Object.entries(LOANWORDS).flatMap(([english, spellings]) => spellings.map((d) => [wordKey(d), english] as const)),
+);
+
+/** Each Devanagari word of the table in its English spelling; other words unchanged. */
+function englishLoanwords(text: string): string {
+  return text.replace(/[\u0900-\u097f\u200c\u200d]+/g, (word) => LOANWORD_OF.get(wordKey(word)) ?? word);
+}
+
+/**
+ * A text as a plain search compares it: lower-cased, with the digits of any script as ASCII
+ * digits (a Marathi keyboard types "१२" for 12).
+ */
+export function searchFold(text: string): string {
+  return asciiDigits(text.toLowerCase());
+}
+
 export interface Skeletons {
   readonly close: string;
   readonly loose: string;
@@ -168,7 +257,7 @@ function build(text: string): Skeletons {
     .toLowerCase();
   const devanagari = DEVANAGARI.test(lower);
   const latin = LATIN.test(lower);
-  const read = devanagari ? romanize(lower) : lower;
+  const read = devanagari ? romanize(englishLoanwords(lower)) : lower;
   const close = closeSkeleton(read.replace(/[^a-z0-9\s]+/g, '').replace(/\s+/g, ' '));
   return { close, loose: looseSkeleton(close, !devanagari), devanagari, latin };
 }

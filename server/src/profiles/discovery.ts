@@ -11,7 +11,7 @@ import { excludedCount, findPage, refreshSearchForms, sharedCount, type Discover
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember, oppositeOf } from './service';
-import { scriptQuery } from '@nuvra/shared/transliteration';
+import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
 
 /** The query keys that ask for discovery; without any of them the plain list answers as before. */
 export const DISCOVERY_KEYS = [
@@ -166,7 +166,7 @@ export function discoveryPlan(
   // Age a at `now` is at least min when born on or before (year - min, today); at most max when born after (year - max - 1, today).
   const births = q.ageRange === 'ALL' ? null : { after: (year - (band.max ?? 120) - 1) * 10000 + md, upTo: (year - band.min) * 10000 + md };
   const filters = FILTERS.flatMap((f) => {
-    const key = q.filters[f.key].trim().toLowerCase();
+    const key = searchFold(q.filters[f.key].trim());
     return key === '' ? [] : [{ fields: f.fields, test: textTest(key) }];
   });
   return {
@@ -192,7 +192,7 @@ export function discoveryPlan(
           return [];
       }
     },
-    search: q.search === '' ? null : textTest(q.search.toLowerCase()),
+    search: q.search === '' ? null : textTest(searchFold(q.search)),
     filters,
     births,
   };

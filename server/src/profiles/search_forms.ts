@@ -1,10 +1,10 @@
 /**
- * The stored forms of a member's searchable values: each lower-cased (what a plain search or
+ * The stored forms of a member's searchable values: each lower-cased with ASCII digits (what a plain search or
  * filter compares) and, for a value written in Latin or Devanagari letters, its skeletons in one
  * Latin spelling (what a text typed in the other script compares). Worked out here because SQL
  * cannot transliterate; kept in the profiles row and indexed.
  */
-import { valueScripts } from '@nuvra/shared/transliteration';
+import { searchFold, valueScripts } from '@nuvra/shared/transliteration';
 import { readDob } from './fields';
 
 /** The searched values, in the order of the stored arrays (SQL arrays count from 1). */
@@ -40,7 +40,7 @@ export function searchForms(values: Readonly<Record<SearchField, string>>, dob: 
   let scripts = 0;
   for (const field of SEARCH_FIELDS) {
     const text = values[field];
-    lc.push(text.toLowerCase());
+    lc.push(searchFold(text));
     const v = valueScripts(text);
     if (v.devanagari) scripts |= devanagariBit(field);
     if (v.latin) scripts |= latinBit(field);

@@ -5,7 +5,7 @@
  */
 import type { Profile } from '../../../models';
 import { devanagariDigits } from '@nuvra/shared/digits';
-import { matchesValue, scriptQuery, valueScripts, type ScriptQuery, type ValueScripts } from '@nuvra/shared/transliteration';
+import { matchesValue, scriptQuery, searchFold, valueScripts, type ScriptQuery, type ValueScripts } from '@nuvra/shared/transliteration';
 
 // ---------------------------------------------------------------------------------------------
 // Categories and age bands
@@ -66,7 +66,8 @@ const MALE_GENDERS = new Set(['male', 'groom', 'm']);
 // ---------------------------------------------------------------------------------------------
 
 /**
- * What the list rules compare, lower-cased (and trimmed where the rule trims), each worked out on
+ * What the list rules compare, lower-cased with every script's digits as ASCII ones (and trimmed
+ * where the rule trims), each worked out on
  * first use: most profiles fail the cheap tests (category, age) and never need their texts folded.
  */
 class Folded {
@@ -114,32 +115,32 @@ class Folded {
   }
 
   get name(): string {
-    return (this._name ??= this.p.name.toLowerCase());
+    return (this._name ??= searchFold(this.p.name));
   }
   get city(): string {
-    return (this._city ??= this.p.city.toLowerCase());
+    return (this._city ??= searchFold(this.p.city));
   }
   get state(): string {
-    return (this._state ??= this.p.state.toLowerCase());
+    return (this._state ??= searchFold(this.p.state));
   }
   get caste(): string {
-    return (this._caste ??= this.p.caste.toLowerCase());
+    return (this._caste ??= searchFold(this.p.caste));
   }
-  /** Trimmed too: the own-caste test compares trimmed values. */
+  /** Lower-cased and trimmed: the own-caste test compares the caste as written, digits and all. */
   get casteKey(): string {
-    return (this._casteKey ??= this.caste.trim());
+    return (this._casteKey ??= this.p.caste.toLowerCase().trim());
   }
   get subCaste(): string {
-    return (this._subCaste ??= this.p.sub_caste.toLowerCase());
+    return (this._subCaste ??= searchFold(this.p.sub_caste));
   }
   get education(): string {
-    return (this._education ??= this.p.education.toLowerCase());
+    return (this._education ??= searchFold(this.p.education));
   }
   get profession(): string {
-    return (this._profession ??= this.p.profession.toLowerCase());
+    return (this._profession ??= searchFold(this.p.profession));
   }
   get professionType(): string {
-    return (this._professionType ??= this.p.profession_type.toLowerCase());
+    return (this._professionType ??= searchFold(this.p.profession_type));
   }
   private get gender(): string {
     return (this._gender ??= this.p.gender.toLowerCase());
@@ -236,7 +237,7 @@ export function inCategory(p: Profile, category: string, visited: ReadonlySet<nu
  */
 export function matchesSearch(p: Profile, search: string): boolean {
   if (search === '') return true;
-  return searchPasses(fold(p), search.toLowerCase(), scriptQuery(search));
+  return searchPasses(fold(p), searchFold(search), scriptQuery(search));
 }
 
 function searchPasses(f: Folded, q: string, across: ScriptQuery | null): boolean {
@@ -253,9 +254,9 @@ function filterPasses(f: Folded, folded: string, field: ScriptField, key: string
   return folded.includes(key) || (across !== null && matchesValue(f.scripts(field), across));
 }
 
-/** A filter field's text as the rule compares it: trimmed and lower-cased; empty means unset. */
+/** A filter field's text as the rule compares it: trimmed, lower-cased, ASCII digits; empty means unset. */
 export function filterKey(text: string): string {
-  return text.trim().toLowerCase();
+  return searchFold(text.trim());
 }
 
 /**
@@ -278,7 +279,7 @@ function prepare(c: HomeCriteria): PreparedCriteria {
   const across = (text: string) => (text === '' ? null : scriptQuery(text));
   return {
     category: c.category,
-    search: c.search.toLowerCase(),
+    search: searchFold(c.search),
     ageRange: c.ageRange,
     ...keyed,
     visited: c.visited,

@@ -29,6 +29,13 @@ const PAIRS: Array<[latin: string, devanagari: string]> = [
   // professions
   ['Engineer', 'इंजिनिअर'], ['Engineer', 'इंजिनियर'], ['Doctor', 'डॉक्टर'], ['Teacher', 'टीचर'], ['Officer', 'ऑफिसर'],
   ['Professor', 'प्रोफेसर'], ['Clerk', 'क्लर्क'], ['Accountant', 'अकाउंटंट'],
+  // English words of work and study as Marathi writes them, which no letter rule brings together
+  ['Manager', 'मॅनेजर'], ['Manager', 'मैनेजर'], ['Graduate', 'ग्रॅज्युएट'], ['Post Graduate', 'पोस्ट ग्रॅज्युएट'],
+  ['Nurse', 'नर्स'], ['Advocate', 'ॲडव्होकेट'], ['Advocate', 'अ‍ॅडव्होकेट'], ['Driver', 'ड्रायव्हर'], ['Business', 'बिझनेस'],
+  ['Software', 'सॉफ्टवेअर'], ['Developer', 'डेव्हलपर'], ['Government', 'गव्हर्नमेंट'], ['Private', 'प्रायव्हेट'],
+  ['Service', 'सर्व्हिस'], ['Executive', 'एक्झिक्युटिव्ह'], ['Designer', 'डिझायनर'], ['Computer', 'कॉम्प्युटर'],
+  ['Diploma', 'डिप्लोमा'], ['Degree', 'डिग्री'], ['Bachelor', 'बॅचलर'], ['Science', 'सायन्स'], ['Commerce', 'कॉमर्स'],
+  ['Engineering', 'इंजिनिअरिंग'], ['Director', 'डायरेक्टर'], ['Police', 'पोलीस'],
 ];
 
 // Different words that look alike once folded: none may find the other.
@@ -114,6 +121,8 @@ describe('the Home list across scripts', () => {
     profile({ name: 'स्नेहा शिंदे', city: 'पुणे', caste: 'ब्राह्मण', profession: 'इंजिनिअर', state: 'महाराष्ट्र' }, 1),
     profile({ name: 'Rahul Deshmukh', city: 'Pune', caste: 'Maratha', profession_type: 'Engineer', state: 'Maharashtra' }, 2),
     profile({ name: 'Priya Jadhav', city: 'Satara', caste: 'Mali', education: 'MBA', profession: 'Teacher' }, 3),
+    profile({ name: 'सुनील वाघ', city: 'नाशिक', education: '१२ वी', profession: 'मॅनेजर' }, 4),
+    profile({ name: 'Ajay Mhatre', city: 'Thane', education: 'Graduate, 12th', profession: 'Manager' }, 5),
   ];
   const ids = (criteria: Partial<HomeCriteria>) => homeList(list, { ...NONE, ...criteria }, '').map((p) => p.id).sort();
 
@@ -129,7 +138,15 @@ describe('the Home list across scripts', () => {
     [{ occupation: 'engineer' }, [1, 2]],
     [{ occupation: 'टीचर' }, [3]],
     [{ search: 'पुणे', caste: 'ब्राह्मण' }, [1]],
-    [{ search: 'nashik' }, []],
+    [{ search: 'nashik' }, [4]],
+    [{ search: 'nagpur' }, []],
+    // Digits of any script are one digit.
+    [{ search: '१२' }, [4, 5]],
+    [{ search: '12' }, [4, 5]],
+    [{ education: ' १२ ' }, [4, 5]],
+    [{ occupation: 'Manager' }, [4, 5]],
+    [{ occupation: 'मॅनेजर' }, [4, 5]],
+    [{ search: 'ग्रॅज्युएट' }, [5]],
   ])('%j keeps %j', (criteria, expected) => {
     expect(ids(criteria)).toEqual(expected);
   });
