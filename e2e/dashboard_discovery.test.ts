@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CARD_ITEM_PX } from '../app/src/screens/dashboard/discovery/discovery_rules';
+import { CARD_ITEM_PX, listItemCount } from '../app/src/screens/dashboard/discovery/discovery_rules';
 import { newPhonePage, screenshot, startServer } from './harness';
 import {
   BIODATA_DEFAULTS,
@@ -407,15 +407,18 @@ describe('finding a member on Home in a phone browser', () => {
         )
         .toBeGreaterThan(0);
 
-      // The far end of the list is reachable; the cards there were built on the way.
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // The far end of the list is reachable, page after page as it comes (the members of the sex he
+      // looks for, past the first page); the cards there were built on the way.
+      const { total } = (await call(adServer.baseUrl, 'GET', '/api/profiles?list=home&page_size=1', t)).body;
+      expect(total).toBeGreaterThan(20);
       await expect
-        .poll(() =>
-          page.evaluate(() =>
+        .poll(async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return page.evaluate(() =>
             Math.max(...Array.from(document.querySelectorAll('[data-testid="home-list"] [data-index]'), (e) => Number(e.getAttribute('data-index')))),
-          ),
-        )
-        .toBeGreaterThan(55);
+          );
+        }, { timeout: 15_000 })
+        .toBe(listItemCount(total) - 1);
 
       // Another category is a new list: it opens at its top, not at the old offset.
       await page.getByTestId('category-var').click();
