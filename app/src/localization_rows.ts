@@ -76,11 +76,6 @@ export const ROWS = [
   ["cat_verified", "व्हेरिफाइड", "सत्यापित", "Verified Only"],
   ["cat_visited", "मी पाहिलेले", "मैंने देखा", "Recently Viewed"],
   ["cat_shortlisted", "शॉर्टलिस्ट", "शॉर्टलिस्ट", "Shortlisted"],
-  // Home and Verified served page by page: the match count, the foot while the next page loads, its retry
-  ["list_match_count", "जुळणारी प्रोफाईल्स: {}", "मिलती प्रोफ़ाइल: {}", "Matching profiles: {}"],
-  ["list_loading_more", "आणखी प्रोफाईल्स येत आहेत", "और प्रोफ़ाइल आ रही हैं", "Loading more profiles"],
-  ["list_more_failed", "पुढील प्रोफाईल्स आणता आल्या नाहीत.", "आगे की प्रोफ़ाइल नहीं आ सकीं।", "Could not load more profiles."],
-  ["list_retry", "पुन्हा प्रयत्न करा", "पुनः प्रयास करें", "Try again"],
   ["gender_all", "सर्व", "सभी", "All"],
   ["gender_bride", "वधू 👩", "वधू 👩", "Bride 👩"],
   ["gender_groom", "वर 👨", "वर 👨", "Groom 👨"],
@@ -184,6 +179,11 @@ export const ROWS = [
   ["photo_remove_body", "हा फोटो तुमच्या प्रोफाईलमधून कायमचा काढला जाईल.", "यह फ़ोटो आपकी प्रोफ़ाइल से हमेशा के लिए हटा दी जाएगी।", "This photo will be removed from your profile for good."],
   ["photo_remove_btn", "काढा", "हटाएं", "Remove"],
   ["photo_removed", "✅ फोटो काढला.", "✅ फ़ोटो हटा दी गई।", "✅ Photo removed."],
+  // Home and Verified served page by page: the match count, the foot while the next page loads, its retry
+  ["list_match_count", "जुळणारी प्रोफाईल्स: {}", "मिलती प्रोफ़ाइल: {}", "Matching profiles: {}"],
+  ["list_loading_more", "आणखी प्रोफाईल्स येत आहेत", "और प्रोफ़ाइल आ रही हैं", "Loading more profiles"],
+  ["list_more_failed", "पुढील प्रोफाईल्स आणता आल्या नाहीत.", "आगे की प्रोफ़ाइल नहीं आ सकीं।", "Could not load more profiles."],
+  ["list_retry", "पुन्हा प्रयत्न करा", "पुनः प्रयास करें", "Try again"],
 ] as const;
 
 registerLaterRows(ROWS);

@@ -11,6 +11,7 @@ import { excludedCount, findPage, refreshSearchForms, sharedCount, type Discover
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember, oppositeOf } from './service';
+import type { DiscoveryPageAnswer } from '@nuvra/shared/answers';
 import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
 
 /** The query keys that ask for discovery; without any of them the plain list answers as before. */
@@ -198,13 +199,8 @@ export function discoveryPlan(
   };
 }
 
-export interface DiscoveryAnswer {
-  profiles: Record<string, unknown>[];
-  next_cursor: string | null;
-  /** Matches counted up to TOTAL_CAP; `total_capped` says there are more. */
-  total: number;
-  total_capped: boolean;
-}
+/** The page the phone reads (`DiscoveryPageAnswer`); its cards are built by the list's card reader. */
+export type DiscoveryAnswer = Omit<DiscoveryPageAnswer, 'profiles'> & { profiles: Record<string, unknown>[] };
 
 // Counting a common search (a city, a category) means reading many rows, and many members ask
 // the same: the count for any viewer is kept a short while, and each viewer's own exclusions
