@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
@@ -17,7 +16,7 @@ import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './
 import { registerInterestsRoutes } from './interests/routes';
 import { refuseLooseIntegers } from './plain_integers';
 import { requestLogger } from './request_log';
-import { securityHeaders } from './security_headers';
+import { addSecurityHeaders } from './security_headers';
 import { sharedSigningSecret } from './signing_secret';
 import { requireWriteRoom } from './media/room';
 import { createMediaStore } from './media/store';
@@ -218,7 +217,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHo
       maxAge: 600,
     });
   }
-  await app.register(helmet, securityHeaders());
+  addSecurityHeaders(app);
 
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },
