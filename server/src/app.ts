@@ -10,6 +10,7 @@ import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
 import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
+import { admitRequests, AdmissionQueue, EMBEDDED_ADMISSION, type AdmissionOptions } from './db/admission';
 import { registerDbHoldRoutes } from './db/hold_route';
 import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
@@ -38,6 +39,8 @@ export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media'
   db?: OpenedDb;
   /** Told when a call of the embedded database is still unfinished at its deadline (main.ts restarts). */
   onDatabaseWedged?: (what: string) => void;
+  /** The line in front of the database: the embedded one has it unless this is null; tests may set it on either. */
+  admission?: Partial<AdmissionOptions> | null;
 };
 
 /** How long a client is asked to wait before trying again while the database is out of reach. */
@@ -98,6 +101,9 @@ export async function buildApp(
     hold,
   });
 
+  const admission = { ...EMBEDDED_ADMISSION, ...overrides.admission };
+  const line =
+    overrides.admission !== null && (opened.kind === 'pglite' || overrides.admission !== undefined) ? new AdmissionQueue(admission) : undefined;
   const ctx: AppContext = {
     settings,
     db,
@@ -106,6 +112,7 @@ export async function buildApp(
     media: overrides.media ?? createMediaStore(settings),
     log,
     now: overrides.now ?? (() => new Date()),
+    admission: line,
   };
 
   const app = Fastify({
@@ -141,6 +148,9 @@ export async function buildApp(
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', requireWriteRoom(ctx));
   app.addHook('preValidation', refuseLooseIntegers);
+  // The embedded database serves one statement at a time: past a few requests, the rest wait their
+  // turn in order instead of all crowding it, and a line too long is refused at once.
+  if (line) admitRequests(app, line, admission);
 
   // The client sends the JSON text null for a POST without a body, and an empty body with a JSON
   // content type for a DELETE without one: both read as "no body".
