@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type Results, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { CommitFlusher, SyncingNodeFS, syncTree } from './durable_fs';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
 import { DataDirLock } from './lock';
 import { PrivateNodeFS } from './private_fs';
+import { StatementNames } from './statements';
 import { PRIVATE_DIR_MODE } from '../private_files';
 
 // Trigram indexes keep the discovery search off full scans.
@@ -26,9 +27,62 @@ function toResult<T>(result: Results<T>): QueryResult<T> {
   return { rows: result.rows, rowCount };
 }
 
-function wrap(target: PGlite | Transaction): ScriptQueryable {
+const wire = protocol.serialize;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Named statements on the embedded database, which has no such call of its own: its query() parses
+ * and describes the text on every call, in five trips into the engine. Here a named statement is
+ * parsed once, and each call after that is one trip (bind, describe, execute, sync), with the
+ * parameters written and the rows read exactly as query() does.
+ */
+class PreparedStatements {
+  private readonly names = new StatementNames();
+  private readonly paramTypes = new Map<string, number[]>();
+
+  constructor(private readonly pg: PGlite) {}
+
+  async query<T>(sql: string, params: unknown[] | undefined, inTransaction: boolean): Promise<Results<T> | null> {
+    const name = this.names.nameFor(sql, params);
+    if (!name) return null;
+    const pg = this.pg;
+    const run = async () => {
+      let types = this.paramTypes.get(name);
+      if (!types) {
+        const described = await pg.execProtocol(joined([wire.parse({ name, text: sql }), wire.describe({ type: 'S', name }), wire.sync()]), { syncToFs: false });
+        types = parse.parseDescribeStatementResults(described.messages);
+        this.paramTypes.set(name, types);
+      }
+      const values = params!.map((value, i) => {
+        if (value === null || value === undefined) return null;
+        const write = pg.serializers[types[i]];
+        return write ? write(value) : String(value);
+      });
+      const answer = await pg.execProtocol(
+        joined([wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]),
+        { syncToFs: false },
+      );
+      if (!inTransaction) await pg.syncToFs();
+      return parse.parseResults(answer.messages, pg.parsers)[0] as Results<T>;
+    };
+    // The engine takes one conversation at a time: outside a transaction, wait for any under way.
+    return inTransaction ? pg._runExclusiveQuery(run) : pg._runExclusiveTransaction(() => pg._runExclusiveQuery(run));
+  }
+}
+
+function wrap(target: PGlite | Transaction, prepared: PreparedStatements, inTransaction: boolean): ScriptQueryable {
   return {
-    query: async <T = Row>(sql: string, params?: unknown[]) => toResult(await target.query<T>(sql, params)),
+    query: async <T = Row>(sql: string, params?: unknown[]) =>
+      toResult((await prepared.query<T>(sql, params, inTransaction)) ?? (await target.query<T>(sql, params))),
     exec: async (sql: string) => {
       await target.exec(sql);
     },
@@ -69,7 +123,8 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
       throw error;
     }
   }
-  const self = wrap(pg);
+  const prepared = new PreparedStatements(pg);
+  const self = wrap(pg, prepared, false);
   const stored = flusher;
   // What committed is answered once the commit is on disk; inside a transaction nothing commits.
   const durable = stored
@@ -83,8 +138,8 @@ export async function openPglite(options: { dataDir: string | null; loadDataDir?
     kind: 'pglite',
     query: (sql, params) => durable(self.query(sql, params)),
     exec: (sql) => durable(self.exec(sql)),
-    transaction: (fn) => durable(pg.transaction((tx) => fn(wrap(tx)))),
-    scriptTransaction: (fn) => durable(pg.transaction((tx) => fn(wrap(tx)))),
+    transaction: (fn) => durable(pg.transaction((tx) => fn(wrap(tx, prepared, true)))),
+    scriptTransaction: (fn) => durable(pg.transaction((tx) => fn(wrap(tx, prepared, true)))),
     dumpDataDir: () => pg.dumpDataDir('none'),
     close: async () => {
       try {
