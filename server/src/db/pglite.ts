@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parse, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { CommitFlusher, SyncingNodeFS, syncTree } from './durable_fs';
+import { copyEmptyDatabase } from './empty_image';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
 import { DataDirLock } from './lock';
@@ -93,30 +94,42 @@ export { syncCalls } from './durable_fs';
 
 // -F (no fsync) is the embedded build's default; the WAL's usual fdatasync is a no-op in its file
 // layer, while fsync reaches SyncingNodeFS.
-const DURABLE_START = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
+// Sized for a server process beside Node: the engine's default 128 MB of shared buffers is touched at
+// start and held for good (measured: 16 MB keeps the engine's memory at its 128 MB floor instead of
+// 191 MB, and an idle server near 60 MB less resident); the operating system caches the files below.
+const SERVER_MEMORY = ['-c', 'shared_buffers=16MB', '-c', 'wal_buffers=1MB'];
+const START = [...PGlite.defaultStartParams, ...SERVER_MEMORY];
+const DURABLE_START = [...START.filter((p) => p !== '-F'), '-c', 'fsync=on', '-c', 'wal_sync_method=fsync'];
 
 /**
  * Embedded PostgreSQL: in a folder under dataDir (one process at a time) or in memory. With
  * `durable`, a commit is on the disk before the query (or transaction) that made it returns.
  */
-export async function openPglite(options: { dataDir: string | null; loadDataDir?: Blob; durable?: boolean }): Promise<OpenedDb> {
+export async function openPglite(options: {
+  dataDir: string | null;
+  loadDataDir?: Blob;
+  durable?: boolean;
+  /** A new folder starts from the build's empty database, when there is one. */
+  fromEmpty?: boolean;
+}): Promise<OpenedDb> {
   let lock: DataDirLock | null = null;
   let pg: PGlite;
   let flusher: CommitFlusher | null = null;
   if (options.dataDir === null) {
-    pg = await PGlite.create({ parsers, extensions, loadDataDir: options.loadDataDir });
+    pg = await PGlite.create({ startParams: START, parsers, extensions, loadDataDir: options.loadDataDir });
   } else {
     mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     lock = DataDirLock.acquire(join(options.dataDir, 'pglite.lock'));
     const folder = join(options.dataDir, 'pglite');
     try {
+      const copied = options.fromEmpty === true && !options.loadDataDir && copyEmptyDatabase(folder);
       if (options.durable) {
-        const fresh = !existsSync(join(folder, 'PG_VERSION'));
+        const fresh = copied || !existsSync(join(folder, 'PG_VERSION'));
         flusher = new CommitFlusher();
         pg = await PGlite.create({ fs: new SyncingNodeFS(folder, flusher), startParams: DURABLE_START, parsers, extensions, loadDataDir: options.loadDataDir });
         if (fresh || options.loadDataDir) syncTree(folder);
       } else {
-        pg = await PGlite.create({ fs: new PrivateNodeFS(folder), parsers, extensions, loadDataDir: options.loadDataDir });
+        pg = await PGlite.create({ fs: new PrivateNodeFS(folder), startParams: START, parsers, extensions, loadDataDir: options.loadDataDir });
       }
     } catch (error) {
       lock.release();
