@@ -87,4 +87,17 @@ describe('admission in front of the database', () => {
     await release(s);
     expect([(await inside).status, (await next).status]).toEqual([200, 200]);
   });
+
+  it('refuses at once, 503 with Retry-After, while the thread has fallen behind, and serves again once it caught up', async () => {
+    const { server: s, token } = await serverWith({ maxLoopLagMs: 150, retryAfterSeconds: 4 });
+    const order: string[] = [];
+    expect((await ask(s, token, order, 'warm')).status).toBe(200);
+    const behind = ask(s, token, order, 'behind');
+    // The thread is busy elsewhere for a while: what comes in meanwhile waits unread.
+    const until = performance.now() + 400;
+    while (performance.now() < until);
+    expect(await behind).toMatchObject({ status: 503, code: 'server_busy', retryAfter: '4' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await ask(s, token, order, 'later')).status).toBe(200);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdmissionQueue, AdmissionRefused, type AdmissionOptions, type Ticket } from './admission';
 
-const options = (o: Partial<AdmissionOptions> = {}): AdmissionOptions => ({ inside: 2, maxWaitMs: 10_000, queued: 3, retryAfterSeconds: 2, ...o });
+const options = (o: Partial<AdmissionOptions> = {}): AdmissionOptions => ({ inside: 2, maxWaitMs: 10_000, queued: 3, retryAfterSeconds: 2, maxLoopLagMs: 500, ...o });
 
 /** What became of each ticket, in the order it happened. */
 function watch(tickets: Ticket[]): string[] {

@@ -10,9 +10,38 @@ export interface AdmissionOptions {
   queued: number;
   /** Seconds a refused client is asked to wait. */
   retryAfterSeconds: number;
+  /**
+   * Past this lag of the thread's timers, requests are refused before any work: past its capacity
+   * the thread falls behind reading requests at all, and they wait unread, out of the line's sight.
+   */
+  maxLoopLagMs: number;
 }
 
-export const EMBEDDED_ADMISSION: AdmissionOptions = { inside: 4, maxWaitMs: 1000, queued: 256, retryAfterSeconds: 2 };
+export const EMBEDDED_ADMISSION: AdmissionOptions = { inside: 4, maxWaitMs: 1000, queued: 256, retryAfterSeconds: 2, maxLoopLagMs: 1000 };
+
+/** How late this thread's timers fire: how long an unread request has waited, near enough. */
+export class LoopLag {
+  private lag = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(everyMs = 50) {
+    let expected = performance.now() + everyMs;
+    this.timer = setInterval(() => {
+      const now = performance.now();
+      this.lag = Math.max(0, now - expected);
+      expected = now + everyMs;
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  get ms(): number {
+    return this.lag;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
 
 /** Why a request was not let in: the line was too long, its wait ran out, or its client left. */
 export type Refusal = 'full' | 'late' | 'gone';
@@ -132,21 +161,31 @@ function admittedHere(request: FastifyRequest): boolean {
 }
 
 /**
- * Requests for the database take their turn once their body is in (a slow sender holds no place),
- * and give it back when their answer is done or their client goes.
+ * Requests for the database take their turn before anything of theirs reaches it (the token check
+ * included), and give it back when their answer is done or their client goes. A request with a body
+ * takes its turn once the body is in, so a slow sender holds no place.
  */
 export function admitRequests(app: FastifyInstance, queue: Pick<AdmissionQueue, 'enter'>, options: AdmissionOptions): void {
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!admittedHere(request)) return;
+  const lag = new LoopLag();
+  app.addHook('onClose', async () => lag.stop());
+  const busy = () =>
+    new HttpError(503, 'The server is busy just now. Please try again shortly', 'server_busy', { [RETRY_AFTER]: options.retryAfterSeconds });
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (lag.ms > options.maxLoopLagMs) throw busy();
     const ticket = queue.enter();
     reply.raw.once('close', ticket.leave);
     try {
       await ticket.admitted;
     } catch (error) {
       if (!(error instanceof AdmissionRefused)) throw error;
-      throw new HttpError(503, 'The server is busy just now. Please try again shortly', 'server_busy', {
-        [RETRY_AFTER]: options.retryAfterSeconds,
-      });
+      throw busy();
     }
+  };
+  const hasBody = (request: FastifyRequest) => request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    if (admittedHere(request) && !hasBody(request)) await admit(request, reply);
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (admittedHere(request) && hasBody(request)) await admit(request, reply);
   });
 }
