@@ -49,7 +49,7 @@ const VIEWERS = 64;
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-interface Measured {
+export interface Measured {
   answersPerSecond: number;
   p50: number;
   p99: number;
@@ -57,13 +57,13 @@ interface Measured {
   kbPerAnswer: number;
 }
 
-interface Target {
+export interface Target {
   method: 'GET';
   path: string;
   headers: Record<string, string>;
 }
 
-async function fire(baseUrl: string, requests: Target[], opts: { connections: number; seconds: number }): Promise<Measured> {
+export async function fire(baseUrl: string, requests: Target[], opts: { connections: number; seconds: number }): Promise<Measured> {
   // autocannon's own pacing sends each second's quota in one burst, so load is set by the number of
   // clients, each sending its next request when the last one is answered.
   const result = await autocannon({
@@ -96,7 +96,7 @@ async function atRate(baseUrl: string, requests: Target[]): Promise<Measured & {
   return { ...measured, clients: best.clients, reached: measured.answersPerSecond >= CHAT_RATE };
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -179,7 +179,7 @@ async function measureAt(label: string, baseUrl: string, load: Load, seedSeconds
 }
 
 /** Several server processes on one port, each with its own database pool, as behind a load balancer. */
-async function startProcesses(databaseUrl: string, dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
+export async function startProcesses(databaseUrl: string, dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, [...process.execArgv, here], {
     env: { ...process.env, [SERVE_ENV]: JSON.stringify({ databaseUrl, dataDir, port, processes: PROCESSES }) },
@@ -196,7 +196,7 @@ async function startProcesses(databaseUrl: string, dataDir: string): Promise<{ b
   return { baseUrl: `http://127.0.0.1:${port}`, child };
 }
 
-async function stopProcesses(child: ChildProcess): Promise<void> {
+export async function stopProcesses(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || !child.pid) return;
   const ended = new Promise((resolve) => child.once('exit', resolve));
   process.kill(child.pid, 'SIGTERM');

@@ -36,6 +36,7 @@ const ROWS = new Map<string, RefusalRow>(
     too_many_requests: ['खूप विनंत्या आल्या. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'बहुत अनुरोध आए। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'Too many requests. Please try again in a while.'],
     storage_full: ['सर्व्हरवर जागा नाही. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'सर्वर पर जगह नहीं है। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'The server is out of space. Please try again later.'],
     database_unavailable: ['सर्व्हर सध्या माहिती जतन करू शकत नाही. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'सर्वर अभी जानकारी सहेज नहीं पा रहा है। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'The server cannot save or load right now. Please try again in a few moments.'],
+    server_busy: ['सर्व्हर सध्या खूप व्यस्त आहे. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'सर्वर अभी बहुत व्यस्त है। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'The server is very busy just now. Please try again in a moment.'],
     account_suspended: ['तुमचे खाते निलंबित केले आहे. अधिक माहितीसाठी सपोर्टशी संपर्क साधा.', 'आपका खाता निलंबित कर दिया गया है। अधिक जानकारी के लिए सपोर्ट से संपर्क करें।', 'Your account has been suspended. Please contact support for more information.'],
     server_error: ['प्रक्रिया पूर्ण होऊ शकली नाही. कृपया पुन्हा प्रयत्न करा.', 'प्रक्रिया पूरी नहीं हो सकी। कृपया पुनः प्रयास करें।', 'Something went wrong. Please try again.'],
   } satisfies Record<string, RefusalRow>),

@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdsRoutes } from './ads/routes';
@@ -11,13 +10,14 @@ import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
 import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
+import { admitRequests, AdmissionQueue, EMBEDDED_ADMISSION, type AdmissionOptions } from './db/admission';
 import { registerDbHoldRoutes } from './db/hold_route';
 import { registerHealthRoutes } from './health';
 import { codeForStatus, HttpError, notFound, refusalBody, RETRY_AFTER } from './http_error';
 import { registerInterestsRoutes } from './interests/routes';
 import { refuseLooseIntegers } from './plain_integers';
 import { requestLogger } from './request_log';
-import { securityHeaders } from './security_headers';
+import { addSecurityHeaders } from './security_headers';
 import { sharedSigningSecret } from './signing_secret';
 import { requireWriteRoom } from './media/room';
 import { createMediaStore } from './media/store';
@@ -39,6 +39,8 @@ export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media'
   db?: OpenedDb;
   /** Told when a call of the embedded database is still unfinished at its deadline (main.ts restarts). */
   onDatabaseWedged?: (what: string) => void;
+  /** The line in front of the database: the embedded one has it unless this is null; tests may set it on either. */
+  admission?: Partial<AdmissionOptions> | null;
 };
 
 /** How long a client is asked to wait before trying again while the database is out of reach. */
@@ -99,6 +101,9 @@ export async function buildApp(
     hold,
   });
 
+  const admission = { ...EMBEDDED_ADMISSION, ...overrides.admission };
+  const line =
+    overrides.admission !== null && (opened.kind === 'pglite' || overrides.admission !== undefined) ? new AdmissionQueue(admission) : undefined;
   const ctx: AppContext = {
     settings,
     db,
@@ -107,6 +112,7 @@ export async function buildApp(
     media: overrides.media ?? createMediaStore(settings),
     log,
     now: overrides.now ?? (() => new Date()),
+    admission: line,
   };
 
   const app = Fastify({
@@ -142,6 +148,9 @@ export async function buildApp(
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', requireWriteRoom(ctx));
   app.addHook('preValidation', refuseLooseIntegers);
+  // The embedded database serves one statement at a time: past a few requests, the rest wait their
+  // turn in order instead of all crowding it, and a line too long is refused at once.
+  if (line) admitRequests(app, line, admission);
 
   // The client sends the JSON text null for a POST without a body, and an empty body with a JSON
   // content type for a DELETE without one: both read as "no body".
@@ -218,7 +227,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHo
       maxAge: 600,
     });
   }
-  await app.register(helmet, securityHeaders());
+  addSecurityHeaders(app);
 
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },

@@ -28,4 +28,6 @@ export interface AppContext {
   /** One debug line; never a full token, code or phone number. */
   log: (line: string) => void;
   now: () => Date;
+  /** The line in front of the database, where there is one: how many are inside and waiting now. */
+  admission?: { readonly insideNow: number; readonly waitingNow: number };
 }

@@ -93,6 +93,20 @@ describe('the shared card pages against the database query, card for card', () =
     if (limit > 10) expect(withInterest).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the whole list', 120],
+    ['a narrowed list', 37],
+  ])('sends %s as the very bytes of the query\'s answer, plain and gzipped alike, for every viewer', async (_label, limit) => {
+    for (const viewer of viewers) {
+      const expected = Buffer.from(JSON.stringify({ profiles: await listProfilesFor(server.ctx, viewer.id, limit) }), 'utf8');
+      const plain = await profileListAnswer(server.ctx, viewer.id, limit, false);
+      const zipped = await profileListAnswer(server.ctx, viewer.id, limit, true);
+      expect([plain.gzip, zipped.gzip]).toEqual([false, true]);
+      expect(Buffer.from(plain.body).equals(expected)).toBe(true);
+      expect(gunzipSync(zipped.body).equals(expected)).toBe(true);
+    }
+  });
+
   it('still lists the right members for a viewer who blocked more than the page has to spare', async () => {
     const viewer = viewers[0];
     const { rows } = await server.ctx.db.query<{ id: number }>(

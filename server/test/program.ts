@@ -20,11 +20,16 @@ export interface Program {
 
 /**
  * Starts main.ts with the test outbox and `env`; `wrap` runs it under another command (a shell
- * that mounts a small disk first) given the node command line as "$@".
+ * that mounts a small disk first) given the node command line as "$@"; `program` is what node runs
+ * (the sources through tsx, or the compiled server).
  */
-export async function startProgram(env: Record<string, string>, wrap: string[] = []): Promise<Program> {
+export async function startProgram(
+  env: Record<string, string>,
+  wrap: string[] = [],
+  program: string[] = ['--import', 'tsx', 'src/main.ts'],
+): Promise<Program> {
   const port = await freePort();
-  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const node = [process.execPath, ...program];
   const [cmd, ...args] = wrap.length > 0 ? [...wrap, ...node] : node;
   const child = spawn(cmd, args, {
     cwd: serverDir,

@@ -90,6 +90,40 @@ describe(`the ${envUrl ? 'PostgreSQL' : 'PGlite'} adapter`, () => {
     expect(labels.rows.map((r) => r.label)).toEqual(['kept']);
   });
 
+  it('runs a statement it sees again as a prepared one: the same rows, and one statement on the connection, reused', async () => {
+    const sql = 'SELECT id, big, data, at, n, label FROM sample WHERE label = $1 OR big = $2 OR id = ANY($3::int8[]) OR at = $4 ORDER BY id';
+    await db.query('INSERT INTO sample (big, data, at, n, label) VALUES ($1, $2, $3, $4, $5)', [
+      42,
+      Buffer.from([7, 0, 255]),
+      new Date('2031-01-02T03:04:05.678Z'),
+      '3.14',
+      'prepared "one"',
+    ]);
+    const cases: unknown[][] = [
+      ['prepared "one"', null, [], null],
+      ['nobody', 42, [], null],
+      ['nobody', null, [1, 2], new Date('2031-01-02T03:04:05.678Z')],
+      ["it's", -1, [9_007_199_254_740_991], null],
+    ];
+    const first = [];
+    for (const params of cases) first.push(await db.query(sql, params));
+    const again = await db.transaction(async (tx) => {
+      const out = [];
+      for (const params of cases) out.push(await tx.query(sql, params));
+      const statements = await tx.query<{ n: number }>('SELECT count(*)::int8 AS n FROM pg_prepared_statements WHERE statement = $1', [sql]);
+      return { out, statements: statements.rows[0].n };
+    });
+    expect(again.out).toEqual(first);
+    expect(first.map((r) => r.rowCount)).toEqual([1, 1, 3, 1]);
+    expect(Buffer.isBuffer(first[0].rows[0].data)).toBe(true);
+    expect(again.statements).toBe(1);
+    // A refusal of a prepared statement carries the database's code, and the connection goes on.
+    const insert = 'INSERT INTO sample (id, label) VALUES ($1, $2)';
+    await db.query(insert, [1000, 'x']);
+    await expect(db.query(insert, [1000, 'y'])).rejects.toMatchObject({ code: '23505' });
+    expect((await db.query(insert, [1001, 'z'])).rowCount).toBe(1);
+  });
+
   it('applies migrations once each, in file-name order, and none of a failing one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvra-migrations-'));
     try {

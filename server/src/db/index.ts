@@ -11,5 +11,5 @@ export { DatabaseUnavailableError } from './outage';
 /** PostgreSQL when DATABASE_URL is set; otherwise embedded PGlite in DATA_DIR (or in memory for tests). */
 export async function openDb(settings: Settings): Promise<OpenedDb> {
   if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl, deadlineMs: settings.dbCallTimeoutSeconds * 1000 });
-  return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir, durable: settings.durableCommits });
+  return openPglite({ dataDir: settings.inMemoryDb ? null : settings.dataDir, durable: settings.durableCommits, fromEmpty: true });
 }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { OpenedDb, ScriptQueryable } from './adapter';
 import type { QueryResult, Row } from './db';
 import { DatabaseUnavailableError, isDatabaseOutage } from './outage';
+import { StatementNames } from './statements';
 
 /** A lost or refused connection as the one error the app answers 503; any other error as it came. */
 function translated(error: unknown): unknown {
@@ -27,10 +28,12 @@ const types = {
 
 type Client = pg.Pool | pg.PoolClient;
 
-function wrap(client: Client): ScriptQueryable {
+function wrap(client: Client, names: StatementNames): ScriptQueryable {
   return {
     query: async <T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
-      const result = await outageAware(() => client.query(sql, params));
+      // pg keeps a named statement per connection and parses it there once.
+      const name = names.nameFor(sql, params);
+      const result = await outageAware(() => (name ? client.query({ name, text: sql, values: params }) : client.query(sql, params)));
       return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
     },
     exec: async (sql: string) => {
@@ -66,6 +69,7 @@ export async function openPostgres(options: { url: string; deadlineMs?: number }
   };
   pool.on('connect', (client) => client.on('error', report));
   pool.on('error', report);
+  const names = new StatementNames();
   const probe = await pool.connect();
   probe.release();
 
@@ -73,7 +77,7 @@ export async function openPostgres(options: { url: string; deadlineMs?: number }
     const client = await outageAware(() => pool.connect());
     let broken: Error | undefined;
     try {
-      const tx = wrap(client);
+      const tx = wrap(client, names);
       await tx.query('BEGIN');
       // Migrations may build an index over a large table: no statement deadline for them.
       if (unbounded) await tx.query('SET LOCAL statement_timeout = 0');
@@ -90,7 +94,7 @@ export async function openPostgres(options: { url: string; deadlineMs?: number }
     }
   }
 
-  const self = wrap(pool);
+  const self = wrap(pool, names);
   return {
     kind: 'postgres',
     query: self.query,

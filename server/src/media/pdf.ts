@@ -15,10 +15,14 @@ export const PDF_TOO_COMPLEX = 'This PDF is too complex to be checked. Please se
  */
 export const PDF_LIMITS = { seconds: 10, heapMb: 256 };
 
-// The thread runs TypeScript as the server does: the loader is registered inside it, since
-// loader hooks of the main thread do not reach worker threads on every Node version.
-const ENTRY = new URL('./pdf_worker.ts', import.meta.url).href;
-const BOOT = `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
+// Compiled, the thread's code is built beside the server's. From sources it runs TypeScript as the
+// server does: the loader is registered inside it, since loader hooks of the main thread do not
+// reach worker threads on every Node version.
+const COMPILED = import.meta.url.endsWith('.js');
+const ENTRY = new URL(COMPILED ? './pdf_worker.js' : './pdf_worker.ts', import.meta.url).href;
+const BOOT = COMPILED
+  ? `import(${JSON.stringify(ENTRY)});`
+  : `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
 
 /** The address of tsx's module API (its ES module build; the CommonJS one fails inside a thread). */
 function tsxApi(): string {

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './sharp_loader';
 
 /**
  * Perceptual hash of a photo: the signs of the 64 lowest DCT frequencies (against their median) of
@@ -60,6 +60,7 @@ export function hashGreyPixels(pixels: ArrayLike<number>): bigint | null {
 
 /** The perceptual hash of an image file (any format sharp reads); null for a plain picture. */
 export async function photoHash(bytes: Buffer): Promise<bigint | null> {
+  const sharp = await loadSharp();
   const pixels = await sharp(bytes, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })

@@ -4,8 +4,10 @@
  * Which members are listed and in which order depends only on the sex the viewer looks for; what
  * differs per viewer is small: the viewer itself and the members blocked either way drop out, and
  * cards of members an interest links carry its state. So each process keeps, per wanted sex, the
- * ordered cards as JSON text (and lazily, in runs of cards compressed once) for a few seconds, and per
- * request reads only the viewer's blocks and interests with one indexed query, drops and splices.
+ * ordered cards as the bytes sent (and, in runs of cards, compressed once) for a few seconds, and per
+ * request reads only the viewer's blocks and interests with one indexed query, drops and splices:
+ * the plain answer is copies of the page's stretches of cards (page_bytes), the gzipped one mostly
+ * runs compressed once.
  *
  * Photo addresses are signed for each viewer: the pages hold a blank of the same length where the
  * viewer's part goes, filled in as the answer is sent. In a run compressed once, every blank must be a
@@ -25,6 +27,7 @@ import { PHOTO_VIEWER_BLANK, photoPathWith, photoViewerPart } from '../media/pho
 import { roundedExpiry } from '../media/signed_links';
 import { constants, inflateRawSync } from 'node:zlib';
 import { crc32, deflatePiece, deflatePieceInPool, gzipOfPieces, multModP, shiftFor, storedPiece, tailOf, type DeflatedPiece } from './gzip_segments';
+import { assemble, cardRange, pageBytes, type PageBytes } from './page_bytes';
 import { CARD_SELECT, cardInterest, cardJson, listProfilesFor, oppositeOf, type InterestRow } from './service';
 
 /** Cards a page holds beyond the list bound, so that a viewer's blocks and self rarely need the slow path. */
@@ -46,7 +49,9 @@ const PIECE_LEVEL = 1;
 const WHOLE_LEVEL = 6;
 
 const PREFIX = Buffer.from('{"profiles":[');
-const SUFFIX = ']}';
+const SUFFIX = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+const NOTHING = Buffer.alloc(0);
 const PREFIX_PIECE = deflatePiece(PREFIX, RUN_LEVEL);
 const SUFFIX_PIECE = deflatePiece(SUFFIX, RUN_LEVEL);
 
@@ -60,7 +65,7 @@ interface Page {
   /** The expiry of every photo address on the page. */
   exp: number;
   ids: number[];
-  cards: string[];
+  cards: PageBytes;
   /** False when the query stopped at its bound: more eligible members exist beyond the last card. */
   complete: boolean;
   /** Runs by run number; the first has no leading comma, every later one has one. */
@@ -135,18 +140,16 @@ async function buildPage(ctx: AppContext, wanted: string | null, shared: boolean
   }
   const exp = roundedExpiry(ctx.settings, now);
   const blankPath = (key: string) => photoPathWith(key, exp, PHOTO_VIEWER_BLANK);
-  const cards = rows.map((r) => JSON.stringify(cardJson(r, now, true, blankPath)).replaceAll(ESCAPED_BLANK, PHOTO_VIEWER_BLANK));
-  const runs = shared ? await compressRuns(cards) : [];
+  const texts = rows.map((r) => JSON.stringify(cardJson(r, now, true, blankPath)).replaceAll(ESCAPED_BLANK, PHOTO_VIEWER_BLANK));
+  const cards = pageBytes(texts, BLANK_BYTES);
+  const runs = shared ? await compressRuns(cards, texts.length) : [];
   return { builtAt: now.getTime(), exp, ids: rows.map((r) => Number(r.id)), cards, complete, runs };
 }
 
 /** Every run of the page compressed both ways, on the thread pool, before any viewer sees the page. */
-async function compressRuns(cards: string[]): Promise<Run[]> {
+async function compressRuns(cards: PageBytes, count: number): Promise<Run[]> {
   const texts: Buffer[] = [];
-  for (let start = 0; start < cards.length; start += RUN) {
-    const text = cards.slice(start, start + RUN).join(',');
-    texts.push(Buffer.from(start === 0 ? text : `,${text}`, 'utf8'));
-  }
+  for (let start = 0; start < count; start += RUN) texts.push(cardRange(cards, start, Math.min(start + RUN, count), start > 0));
   return Promise.all(
     texts.map(async (text, run) => {
       const before: Buffer[] = run < CHAIN_RUNS ? [PREFIX] : [];
@@ -287,11 +290,11 @@ async function viewerSets(ctx: AppContext, viewerId: number): Promise<ViewerSets
   return { wanted, excluded, interests };
 }
 
-/** A card with the viewer's interest state appended, as the list cards read it. */
-function spliced(card: string, list: InterestRow[] | undefined): string {
+/** What ends a card instead of its closing brace when an interest links it to the viewer, as the list cards read it. */
+function interestEnd(list: InterestRow[] | undefined): Buffer | undefined {
   const interest = list ? cardInterest(list) : null;
-  if (!interest) return card;
-  return `${card.slice(0, -1)},"interest_status":${JSON.stringify(interest.status)},"interest_id":${interest.id}}`;
+  if (!interest) return undefined;
+  return Buffer.from(`,"interest_status":${JSON.stringify(interest.status)},"interest_id":${interest.id}}`, 'utf8');
 }
 
 export interface ListAnswer {
@@ -308,7 +311,8 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   const page = await pageFor(ctx, sets.wanted);
   const { ids, cards } = page;
   const part = photoViewerPart(ctx.settings, viewerId, page.exp);
-  const fill = (text: string) => text.replaceAll(PHOTO_VIEWER_BLANK, part);
+  const partText = Buffer.from(part, 'latin1');
+  const extraOf = (i: number) => interestEnd(sets.interests.get(ids[i]));
 
   let survivors = 0;
   for (let i = 0; i < ids.length && survivors < limit; i++) if (!sets.excluded.has(ids[i])) survivors++;
@@ -320,11 +324,9 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
 
   // A viewer id longer than the blank cannot take the compressed runs.
   if (!gzip || page.runs.length === 0 || part.length !== PHOTO_VIEWER_BLANK.length) {
-    const out: string[] = [];
-    for (let i = 0; i < ids.length && out.length < limit; i++) {
-      if (!sets.excluded.has(ids[i])) out.push(spliced(cards[i], sets.interests.get(ids[i])));
-    }
-    const json = fill(`{"profiles":[${out.join(',')}${SUFFIX}`);
+    const chosen: number[] = [];
+    for (let i = 0; i < ids.length && chosen.length < limit; i++) if (!sets.excluded.has(ids[i])) chosen.push(i);
+    const json = assemble(cards, chosen, extraOf, partText, PREFIX, SUFFIX);
     return gzip ? { body: gzipOfPieces([await deflatePieceInPool(json, WHOLE_LEVEL)]), gzip } : { body: json, gzip };
   }
 
@@ -333,16 +335,16 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   let emitted = 0;
   let streak = 0; // runs sent whole, one after the other, just before this point
   let fromStart = true; // ... and nothing but the prefix before them
-  let loose: string[] = []; // cards that differ for this viewer, compressed together
+  let loose: number[] = []; // cards that differ for this viewer, compressed together
   let looseLead = false;
   const push = (piece: DeflatedPiece, text: Buffer) => {
     pieces.push(piece);
     sent.push(text);
   };
   // The CRC's linear part of (viewer's part XOR blank): runs' CRCs move by it, shifted to each blank.
-  const partBytes = Buffer.from(part, 'latin1');
-  for (let i = 0; i < partBytes.length; i++) partBytes[i] ^= BLANK_BYTES[i];
-  const blankDelta = (crc32(partBytes) ^ ZEROS_CRC) >>> 0;
+  const partBits = Buffer.from(partText);
+  for (let i = 0; i < partBits.length; i++) partBits[i] ^= BLANK_BYTES[i];
+  const blankDelta = (crc32(partBits) ^ ZEROS_CRC) >>> 0;
   let partPiece: DeflatedPiece | null = null;
   const filled = (b: BlankedPiece | null): DeflatedPiece => {
     if (b === null) return (partPiece ??= storedPiece(part));
@@ -350,7 +352,7 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
   };
   const flushLoose = () => {
     if (!loose.length) return;
-    const text = Buffer.from(fill((looseLead ? ',' : '') + loose.join(',')), 'utf8');
+    const text = assemble(cards, loose, extraOf, partText, looseLead ? COMMA : NOTHING, NOTHING);
     push(deflatePiece(text, PIECE_LEVEL, tailOf(sent, PIECE_DICTIONARY)), text);
     loose = [];
   };
@@ -381,7 +383,7 @@ export async function profileListAnswer(ctx: AppContext, viewerId: number, limit
     for (let i = start; i < end && emitted < limit; i++) {
       if (sets.excluded.has(ids[i])) continue;
       if (loose.length === 0) looseLead = emitted > 0;
-      loose.push(spliced(cards[i], sets.interests.get(ids[i])));
+      loose.push(i);
       emitted++;
     }
   }
