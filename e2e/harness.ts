@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '@nuvra/server/src/app';
 import { loadSettings } from '@nuvra/server/src/settings';
+import { ROOMY_ADMISSION } from '@nuvra/server/harness';
 import type { Settings } from '@nuvra/server/src/settings';
 import type { AppContext } from '@nuvra/server/src/context';
 
@@ -108,7 +109,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Jo
     ...overrides,
   };
   const logLines: string[] = [];
-  const { app, ctx } = await buildApp(settings, { log: (line) => logLines.push(line) });
+  // A journey's machine may be busy; the line's refusals have their own server tests.
+  const { app, ctx } = await buildApp(settings, { log: (line) => logLines.push(line), admission: ROOMY_ADMISSION });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('Server did not report a TCP address');

@@ -126,6 +126,12 @@ async function memoryDb(): Promise<OpenedDb> {
 }
 
 /**
+ * The line in front of the embedded database stays in place, but a busy test machine must not turn
+ * into refusals; its own tests pass their bounds.
+ */
+export const ROOMY_ADMISSION = { maxWaitMs: 120_000, maxLoopLagMs: Number.POSITIVE_INFINITY } as const;
+
+/**
  * The real server on 127.0.0.1 and a free port, with a fresh database (PGlite in memory, or a
  * fresh schema of the PostgreSQL in env DATABASE_URL), a fresh data folder and the test outbox.
  */
@@ -161,7 +167,7 @@ export async function startTestServer(
   let built: { app: FastifyInstance; ctx: AppContext };
   try {
     const db = !settings.databaseUrl && settings.inMemoryDb && !ctxOverrides.db ? await memoryDb() : undefined;
-    built = await buildApp(settings, { log: (line) => logLines.push(line), db, ...ctxOverrides });
+    built = await buildApp(settings, { log: (line) => logLines.push(line), db, admission: settings.databaseUrl ? undefined : ROOMY_ADMISSION, ...ctxOverrides });
   } catch (error) {
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
