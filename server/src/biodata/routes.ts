@@ -8,6 +8,7 @@
  *   GET  /api/profile/downloaded-biodatas       {"downloaded_biodatas": [{target_id, name, caste, city,
  *                                               photo_url, downloaded_at}]}, newest first
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { photoSigner } from '../media/photo_links';
@@ -24,6 +25,8 @@ import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
 import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
 import { biodataViewer, signedBiodataPath } from './signing';
+import { passThrough } from '../contract';
+import * as schema from './schema';
 
 /** Whether `viewer` may open `owner`'s biodata file now. */
 async function mayOpen(ctx: AppContext, viewer: number, owner: number): Promise<boolean> {
@@ -37,13 +40,14 @@ async function mayOpen(ctx: AppContext, viewer: number, owner: number): Promise<
 export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
 const LINK_REFUSED = 'This biodata link is invalid or has expired';
 
-export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerBiodataRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The token is checked before the body is read, so a request without one learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
     // The member's own biodata file: a PDF written again without active content, or a picture re-encoded like the photos.
-    scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)], schema: schema.upload, ...passThrough }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
       if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(request.userId, file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
@@ -82,9 +86,9 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
   // Opened in the phone's browser without the bearer header: only a live signature opens it, and
   // only while its member may still see the owner (blocks, hidden profiles, suspensions and
   // departures close it at once), or is the owner or an operator.
-  app.get('/api/profile/:id/biodata-file', async (request, reply) => {
-    const id = parseMemberId((request.params as Record<string, unknown>).id);
-    const query = (request.query ?? {}) as Record<string, unknown>;
+  app.get('/api/profile/:id/biodata-file', { schema: schema.file, ...passThrough }, async (request, reply) => {
+    const id = parseMemberId(request.params.id);
+    const query: Record<string, unknown> = request.query ?? {};
     const { rows } = await ctx.db.query<{ biodata_key: string | null }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [id]);
     const key = rows[0]?.biodata_key ?? null;
     const viewer = key ? biodataViewer(ctx.settings, id, key, query, ctx.now()) : null;
@@ -94,8 +98,8 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
     return memberFileHeaders(reply, file.contentType, 'biodata').header('cache-control', 'private, no-store').send(file.bytes);
   });
 
-  app.post('/api/profile/:id/download-biodata', auth, async (request) => {
-    const targetId = parseMemberId((request.params as Record<string, unknown>).id);
+  app.post('/api/profile/:id/download-biodata', { ...auth, schema: schema.download, ...passThrough }, async (request) => {
+    const targetId = parseMemberId(request.params.id);
     if (targetId === request.userId) throw badRequest('This is your own biodata');
     const target = await loadMember(ctx.db, targetId);
     if (!target || !canView(target, await relationBetween(ctx.db, request.userId, targetId))) {
@@ -110,7 +114,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
   });
 
   // Newest first; members who have since blocked, been blocked, hidden or left are no longer listed.
-  app.get(DOWNLOADED_BIODATAS_PATH, auth, async (request) => {
+  app.get(DOWNLOADED_BIODATAS_PATH, { ...auth, schema: schema.downloaded }, async (request) => {
     const viewer = request.userId;
     const { rows } = await ctx.db.query(
       `SELECT d.target_id, d.downloaded_at, u.name, p.caste, p.city

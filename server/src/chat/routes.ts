@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
@@ -8,7 +9,7 @@ import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } fro
 import { bearerToken, memberForToken, suspendedRefusal } from '../auth/require_user';
 import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { memberLimit } from '../limits/limits';
-import { idSchema, iso, parseId } from '../interests/common';
+import { iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
 import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
@@ -18,9 +19,11 @@ import { requireDiskRoom, requireMemberRoom } from '../media/room';
 import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 import type { ChatListAnswer, ChatMessageJson } from '@nuvra/shared/answers';
+import * as schema from './schema';
+import { passThrough } from '../contract';
+import { MAX_MESSAGE_CHARS } from './schema';
 
-/** Longest text of one message, in characters. */
-export const MAX_MESSAGE_CHARS = 5000;
+export { MAX_MESSAGE_CHARS };
 /** Most messages one conversation answer carries: the newest ones, oldest first. */
 export const MESSAGE_PAGE = 500;
 
@@ -165,7 +168,8 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Uplo
   return form;
 }
 
-export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerChatRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
@@ -183,14 +187,9 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     }
   });
 
-  app.get<{ Querystring: { chatting_with: number } }>(
+  app.get(
     '/api/chat/messages',
-    {
-      ...auth,
-      schema: {
-        querystring: { type: 'object', required: ['chatting_with'], properties: { chatting_with: idSchema } },
-      },
-    },
+    { ...auth, schema: schema.messages },
     async (request) => {
       const me = request.userId;
       const partner = request.query.chatting_with;
@@ -238,18 +237,9 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post<{ Body: { to_user_id: number; message: string } }>(
+  app.post(
     '/api/chat/send',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'messages')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['to_user_id', 'message'],
-          properties: { to_user_id: idSchema, message: { type: 'string', maxLength: MAX_MESSAGE_CHARS * 2 } },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages')], schema: schema.send },
     async (request) => {
       const me = request.userId;
       const partner = request.body.to_user_id;
@@ -263,7 +253,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads'), requireDiskRoom(ctx)], schema: schema.sendFile, ...passThrough }, async (request) => {
     const me = request.userId;
     const form = await readForm(request, ctx.settings.maxFileBytes);
     const partner = parseId(form.fields.to_user_id, 'to_user_id');
@@ -302,8 +292,8 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
   // by the member's own bearer header, while the member is neither suspended nor gone. A message
   // that is not the member's answers as one that does not exist, so ids tell nothing; a bad
   // signature 403 whatever the id.
-  app.get(CHAT_FILE_ROUTE, async (request, reply) => {
-    const messageId = Number((request.params as { id: string }).id);
+  app.get(CHAT_FILE_ROUTE, { schema: schema.file }, async (request, reply) => {
+    const messageId = Number(request.params.id);
     if (!Number.isSafeInteger(messageId) || messageId <= 0) throw notFound('File not found');
     const token = bearerToken(request);
     let viewer: number | null;
@@ -312,7 +302,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       if (signedIn?.suspended) throw suspendedRefusal();
       viewer = signedIn?.userId ?? null;
     } else {
-      viewer = verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
+      viewer = verifyChatFileSignature(ctx.settings, messageId, request.query, ctx.now());
     }
     if (viewer === null) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null; viewer_ok: boolean }>(
@@ -341,7 +331,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
         .code(416)
         .header('content-type', 'application/json; charset=utf-8')
         .header('content-range', `bytes */${file.bytes.length}`)
-        .send(JSON.stringify(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request'))));
+        .send(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request')));
     }
     if (range) {
       return reply
@@ -352,7 +342,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     return reply.send(file.bytes);
   });
 
-  app.get('/api/chat/active', auth, async (request): Promise<ChatListAnswer> => {
+  app.get('/api/chat/active', { ...auth, schema: schema.active }, async (request): Promise<ChatListAnswer> => {
     const me = request.userId;
     const { rows } = await ctx.db.query<{
       interest_id: number;

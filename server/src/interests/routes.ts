@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
@@ -9,7 +10,8 @@ import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
 import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
-import { idSchema, isBlockedBetween, iso, requireMember } from './common';
+import { isBlockedBetween, iso, requireMember } from './common';
+import * as schema from './schema';
 import type { InterestJson, InterestUserJson } from '@nuvra/shared/answers';
 
 interface InterestRow {
@@ -70,16 +72,14 @@ async function endInterest(q: Queryable, interest: InterestRow, me: number, now:
   }
 }
 
-export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerInterestsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post<{ Body: { to_user: number } }>(
+  app.post(
     '/api/interests',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'interests')],
-      schema: { body: { type: 'object', required: ['to_user'], properties: { to_user: idSchema } } },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'interests')], schema: schema.send },
     async (request) => {
       const me = request.userId;
       const to = request.body.to_user;
@@ -138,7 +138,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get('/api/interests/sent', auth, async (request) => {
+  app.get('/api/interests/sent', { ...auth, schema: schema.sent }, async (request) => {
     const { rows } = await ctx.db.query<InterestRow>(
       `SELECT ${interestColumns} FROM interests WHERE sender_id = $1 AND NOT sender_removed
         ORDER BY updated_at DESC, id DESC`,
@@ -147,7 +147,7 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     return { interests: await interestsJson(ctx, request.userId, rows) };
   });
 
-  app.get('/api/interests/received', auth, async (request) => {
+  app.get('/api/interests/received', { ...auth, schema: schema.received }, async (request) => {
     const { rows } = await ctx.db.query<InterestRow>(
       `SELECT ${interestColumns} FROM interests WHERE receiver_id = $1 ORDER BY updated_at DESC, id DESC`,
       [request.userId],
@@ -155,19 +155,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     return { interests: await interestsJson(ctx, request.userId, rows) };
   });
 
-  app.put<{ Params: { id: number }; Body: { status: 'accepted' | 'rejected' } }>(
+  app.put(
     '/api/interests/:id',
-    {
-      ...auth,
-      schema: {
-        params: { type: 'object', properties: { id: idSchema } },
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string', enum: ['accepted', 'rejected'] } },
-        },
-      },
-    },
+    { ...auth, schema: schema.answer },
     async (request) => {
       const me = request.userId;
       const { status } = request.body;
@@ -212,9 +202,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/api/interests/:id',
-    { ...auth, schema: { params: { type: 'object', properties: { id: idSchema } } } },
+    { ...auth, schema: schema.end },
     async (request) => {
       const me = request.userId;
       await ctx.db.transaction(async (tx) => {
@@ -226,9 +216,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.delete<{ Params: { userId: number } }>(
+  app.delete(
     '/api/interests/partner/:userId',
-    { ...auth, schema: { params: { type: 'object', properties: { userId: idSchema } } } },
+    { ...auth, schema: schema.endWithPartner },
     async (request) => {
       const me = request.userId;
       const partner = request.params.userId;

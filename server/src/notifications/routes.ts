@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
 import { requireUser } from '../auth/require_user';
-import { idSchema, iso } from '../interests/common';
+import { iso } from '../interests/common';
+import * as schema from './schema';
 import { memberCards } from '../interests/members';
 import type { NotificationsAnswer } from '@nuvra/shared/answers';
 
@@ -21,11 +23,12 @@ interface NotificationRow {
   created_at: Date;
 }
 
-export async function registerNotificationsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerNotificationsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.get('/api/notifications', auth, async (request): Promise<NotificationsAnswer> => {
+  app.get('/api/notifications', { ...auth, schema: schema.list }, async (request): Promise<NotificationsAnswer> => {
     const me = request.userId;
     const [list, count] = await Promise.all([
       ctx.db.query<NotificationRow>(
@@ -66,17 +69,9 @@ export async function registerNotificationsRoutes(app: FastifyInstance, ctx: App
   });
 
   // The app's sheet never marks anything read; this lets a client clear the badge on purpose.
-  app.post<{ Body: { ids?: number[] } | null }>(
+  app.post(
     '/api/notifications/read',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ids: { type: 'array', maxItems: 500, items: idSchema } },
-        },
-      },
-    },
+    { ...auth, schema: schema.markRead },
     async (request) => {
       const ids = request.body?.ids;
       const result = ids

@@ -8,6 +8,8 @@ import { idParams, paging, pagingSchema, plainIdParam, type Paging } from './com
 import type { requireOperator } from './role';
 import { recordAction } from './audit';
 import { memberFileHeaders } from '../media/serve';
+import * as answers from './schema';
+import { CONSOLE } from './schema';
 
 type Guard = { onRequest: ReturnType<typeof requireOperator>; preValidation: typeof plainIdParam };
 
@@ -48,7 +50,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     '/api/operator/members',
     {
       ...operator,
-      schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 }, id: idSchema } } },
+      schema: { ...CONSOLE, querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 }, id: idSchema } }, response: answers.findMembers },
     },
     async (request) => {
       const { phone, id } = request.query;
@@ -69,6 +71,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.reports,
         querystring: {
           type: 'object',
           properties: {
@@ -105,7 +109,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Params: { id: number } }>('/api/operator/reports/:id', { ...operator, schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: { id: number } }>('/api/operator/reports/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.report } }, async (request) => {
     const { rows } = await ctx.db.query<{ id: number; user_id: number; reported_id: number; reason: string; details: string; status: string; created_at: Date }>(
       'SELECT id, user_id, reported_id, reason, details, status, created_at FROM reports WHERE id = $1',
       [request.params.id],
@@ -152,7 +156,12 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     '/api/operator/reports/:id/files/:messageId',
     {
       ...operator,
-      schema: { params: { type: 'object', required: ['id', 'messageId'], properties: { id: idSchema, messageId: idSchema } } },
+      schema: {
+        ...CONSOLE,
+        params: { type: 'object', required: ['id', 'messageId'], properties: { id: idSchema, messageId: idSchema } },
+        querystring: { type: 'object', properties: {} },
+        response: answers.file,
+      },
     },
     async (request, reply) => {
       const { rows } = await ctx.db.query<{ reported_id: number; attachment_type: string; attachment_key: string }>(
@@ -189,6 +198,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.verifications,
         querystring: {
           type: 'object',
           properties: { ...pagingSchema, status: { type: 'string', enum: ['pending', 'granted', 'refused', 'all'] } },
@@ -224,6 +235,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.support,
         querystring: {
           type: 'object',
           properties: {
@@ -272,6 +285,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.redeems,
         querystring: {
           type: 'object',
           properties: { ...pagingSchema, status: { type: 'string', enum: ['pending', 'paid', 'refused', 'all'] } },
@@ -310,6 +325,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.flags,
         querystring: {
           type: 'object',
           properties: {
@@ -354,6 +371,8 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.audit,
         querystring: { type: 'object', properties: { ...pagingSchema, target_user_id: idSchema, operator_id: idSchema } },
       },
     },

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import * as answers from './schema';
+import { CONSOLE } from './schema';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
@@ -36,7 +38,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   // Checked before the body is read: nobody but an operator learns anything from these routes.
   const operator = { onRequest: requireOperator(ctx), preValidation: plainIdParam };
 
-  app.get('/api/operator/me', operator, async (request) => {
+  app.get('/api/operator/me', { ...operator, schema: { ...CONSOLE, querystring: { type: 'object', properties: {} }, response: answers.me } }, async (request) => {
     const found = await memberBriefs(ctx.db, [request.userId], photoSigner(ctx.settings, request.userId, ctx.now()));
     return { operator: found.get(request.userId) };
   });
@@ -49,7 +51,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     if (rows[0]) await forgetInOperatorNotes(ctx.db, rows[0].phone, rows[0].name ?? '');
   });
 
-  app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { params: idParams } }, async (request) => ({
+  app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.member } }, async (request) => ({
     member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())),
   }));
 
@@ -59,7 +61,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   ] as const) {
     app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
       `/api/operator/members/:id/${path}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.suspension } },
       async (request) => {
         const note = cleanNote(request.body?.note);
         if (request.params.id === request.userId) throw badRequest('Operators cannot suspend themselves');
@@ -76,7 +78,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   ] as const) {
     app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
       `/api/operator/members/:id/${path}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.verification } },
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', verified);
         await ctx.db.transaction((tx) => setVerified(ctx, tx, request.userId, request.params.id, verified, note));
@@ -89,7 +91,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   for (const action of ['dismiss', 'warn', 'suspend'] as const) {
     app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
       `/api/operator/reports/:id/${action}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
         const note = cleanNote(request.body?.note);
         const status = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' }[action];
@@ -118,7 +120,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   // The identity document: only here, only to operators, never cached.
   app.get<{ Params: { id: number } }>(
     '/api/operator/verifications/:id/document',
-    { ...operator, schema: { params: idParams } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.file } },
     async (request, reply) => {
       const { rows } = await ctx.db.query<{ document_key: string | null; user_id: number }>(
         'SELECT document_key, user_id FROM verification_requests WHERE id = $1',
@@ -146,7 +148,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   ] as const) {
     app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
       `/api/operator/verifications/:id/${action}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', granted);
         const documentKey = await ctx.db.transaction(async (tx) => {
@@ -183,6 +185,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.supportAnswered,
         params: idParams,
         body: { type: 'object', required: ['answer'], properties: { answer: { type: 'string', maxLength: MAX_ANSWER_CHARS * 2 } } },
       },
@@ -221,6 +225,8 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.decided,
         params: idParams,
         body: { type: 'object', required: ['reference'], properties: { reference: { type: 'string', maxLength: 400 } } },
       },
@@ -246,7 +252,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
 
   app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
     '/api/operator/redeems/:id/refuse',
-    { ...operator, schema: { params: idParams, body: noteBody } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.refusedRedeem } },
     async (request) => {
       const note = cleanNote(request.body?.note);
       const returned = await ctx.db.transaction(async (tx) => {
@@ -273,7 +279,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
 
   app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
     '/api/operator/flags/:id/dismiss',
-    { ...operator, schema: { params: idParams, body: noteBody } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
     async (request) => {
       const note = cleanNote(request.body?.note);
       await ctx.db.transaction(async (tx) => {

@@ -78,7 +78,7 @@ const MARITAL_ENGLISH: Record<string, string> = {
 };
 
 const MAX_NAME = 100;
-const MAX_PHOTO_ENTRIES = 20;
+export const MAX_PHOTO_ENTRIES = 20;
 
 function textOf(key: string, value: unknown, max: number): string | undefined {
   if (value === null || value === undefined) return undefined;

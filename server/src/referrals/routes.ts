@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
@@ -5,7 +6,8 @@ import { requireUser } from '../auth/require_user';
 import { asciiDigits } from '@nuvra/shared/digits';
 import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
-import { idSchema, iso } from '../interests/common';
+import { iso } from '../interests/common';
+import * as schema from './schema';
 import { blurPhone } from '../profiles/presence';
 import { visibleMember } from '../profiles/service';
 import type { RedeemRequestJson, ReferralSummaryJson } from '@nuvra/shared/answers';
@@ -53,29 +55,14 @@ async function redeemRequests(q: Queryable, userId: number, onlyId?: number): Pr
   return rows.map((r) => ({ ...r, created_at: iso(r.created_at), decided_at: r.decided_at ? iso(r.decided_at) : null }));
 }
 
-export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerReferralsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post<{
-    Body: { shared_profile_user_id: number; channel?: string; referral_code?: string; message_preview?: string };
-  }>(
+  app.post(
     '/api/referrals/share',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'shares')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['shared_profile_user_id'],
-          properties: {
-            shared_profile_user_id: idSchema,
-            channel: { type: 'string', maxLength: 32 },
-            referral_code: { type: 'string', maxLength: 64 },
-            message_preview: { type: 'string', maxLength: 20000 },
-          },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'shares')], schema: schema.share },
     async (request) => {
       const shared = request.body.shared_profile_user_id;
       // Sharing one's own profile is allowed; another's must be one the sharer may see.
@@ -97,7 +84,7 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get('/api/referrals/summary', auth, async (request): Promise<ReferralSummaryJson> => {
+  app.get('/api/referrals/summary', { ...auth, schema: schema.summary }, async (request): Promise<ReferralSummaryJson> => {
     const me = request.userId;
     const [user, joined, shares, requests] = await Promise.all([
       ctx.db.query<{ unique_code: string; referral_points: number; referral_points_total_earned: number }>(
@@ -133,22 +120,9 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
     };
   });
 
-  app.post<{ Body: { points_requested?: number; points?: number; gpay_number: string } }>(
+  app.post(
     '/api/referrals/redeem',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['gpay_number'],
-          properties: {
-            points_requested: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
-            points: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
-            gpay_number: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
-    },
+    { ...auth, schema: schema.redeem },
     async (request) => {
       const me = request.userId;
       const points = request.body.points_requested ?? request.body.points;
@@ -177,7 +151,7 @@ export async function registerReferralsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get('/api/referrals/redeem-requests', auth, async (request) => ({
+  app.get('/api/referrals/redeem-requests', { ...auth, schema: schema.redeemRequests }, async (request) => ({
     redeem_requests: await redeemRequests(ctx.db, request.userId),
   }));
 

@@ -1,33 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
-import { idSchema } from '../interests/common';
+import * as schema from './schema';
+import { MAX_DETAILS_CHARS, MAX_REASON_CHARS } from './schema';
 import { visibleMember } from '../profiles/service';
 import { flagManyReports } from '../operators/flags';
 
-export const MAX_REASON_CHARS = 500;
-export const MAX_DETAILS_CHARS = 5000;
+export { MAX_DETAILS_CHARS, MAX_REASON_CHARS };
 
-export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerSafetyRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read, the token and the limit: a request without a valid token learns nothing about its body.
-  app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
+  app.post(
     '/api/reports',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'reports')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['reported_id', 'reason'],
-          properties: {
-            reported_id: idSchema,
-            reason: { type: 'string', maxLength: MAX_REASON_CHARS * 2 },
-            details: { type: 'string', maxLength: MAX_DETAILS_CHARS * 2 },
-          },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'reports')], schema: schema.report },
     async (request) => {
       const me = request.userId;
       const { reported_id: reported } = request.body;
@@ -51,12 +40,9 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
 
   // A block ends everything between the two: their interests (so the chat closes with them) and the
   // notifications either sent the other. Messages stay stored but can no longer be read or sent.
-  app.post<{ Body: { blocked_id: number } }>(
+  app.post(
     '/api/blocks',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')],
-      schema: { body: { type: 'object', required: ['blocked_id'], properties: { blocked_id: idSchema } } },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.block },
     async (request) => {
       const me = request.userId;
       const other = request.body.blocked_id;

@@ -1,32 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest } from '../http_error';
 import { iso } from '../interests/common';
+import * as schema from './schema';
+import { MAX_SUPPORT_CHARS, SUPPORT_LANGUAGES } from './schema';
 
-export const SUPPORT_LANGUAGES = ['Marathi', 'Hindi', 'English'] as const;
-export const MAX_SUPPORT_CHARS = 5000;
+export { MAX_SUPPORT_CHARS, SUPPORT_LANGUAGES };
 
-export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerSupportRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post<{ Body: { language: string; message: string } }>(
+  app.post(
     '/api/support/message',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'support')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['language', 'message'],
-          properties: {
-            language: { type: 'string', enum: [...SUPPORT_LANGUAGES] },
-            message: { type: 'string', maxLength: MAX_SUPPORT_CHARS * 2 },
-          },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'support')], schema: schema.write },
     async (request) => {
       const text = request.body.message.trim();
       if (!text) throw badRequest('Message is empty', 'message_empty');
@@ -41,7 +32,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
   );
 
   // The member's messages and the operators' answers to them, oldest first.
-  app.get('/api/support/messages', auth, async (request) => {
+  app.get('/api/support/messages', { ...auth, schema: schema.read }, async (request) => {
     const [mine, answers] = await Promise.all([
       ctx.db.query<{ id: number; language: string; message: string; created_at: Date }>(
         `SELECT id, language, message, created_at FROM support_messages WHERE user_id = $1 ORDER BY id`,

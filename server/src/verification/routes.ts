@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
@@ -10,6 +11,8 @@ import { requireDiskRoom } from '../media/room';
 import { memberLimit } from '../limits/limits';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
+import * as schema from './schema';
+import { passThrough } from '../contract';
 
 /** Identity documents are kept readable, nothing more. */
 const DOCUMENT_MAX_SIDE = 2000;
@@ -28,7 +31,8 @@ async function latestRequest(ctx: AppContext, userId: number) {
  * private folder that no public address serves; only operators open it, and it is deleted once
  * they decide.
  */
-export async function registerVerificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerVerificationRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: requireUser(ctx) };
 
   onAccountDeleted(ctx, async (userId) => {
@@ -39,13 +43,13 @@ export async function registerVerificationRoutes(app: FastifyInstance, ctx: AppC
     for (const r of rows) await ctx.media.delete(r.document_key);
   });
 
-  app.get('/api/verification', auth, async (request) => {
+  app.get('/api/verification', { ...auth, schema: schema.state }, async (request) => {
     const { rows } = await ctx.db.query<{ is_verified: boolean }>('SELECT is_verified FROM users WHERE id = $1', [request.userId]);
     return { is_verified: rows[0]?.is_verified === true, request: await latestRequest(ctx, request.userId) };
   });
 
   await withMultipart(app, (scope) => {
-    scope.post('/api/verification/request', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().post('/api/verification/request', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)], schema: schema.ask, ...passThrough }, async (request) => {
       const me = request.userId;
       const { rows: user } = await ctx.db.query<{ is_verified: boolean }>('SELECT is_verified FROM users WHERE id = $1', [me]);
       if (user[0]?.is_verified) throw conflict('Your profile is already verified');

@@ -1,0 +1,120 @@
+/**
+ * What every domain's schema module builds its routes' declarations from: the refusal answers, the
+ * small answers many routes share, ids, and answers that are files rather than JSON. A route's
+ * schema is its contract: the validator reads its request by it, the serialiser writes its answer
+ * by it (naming no key the schema does not), and the OpenAPI document is made from it.
+ */
+import fastJson from 'fast-json-stringify';
+import { Type, type TSchema } from 'typebox';
+import { closed, ErrorAnswer } from '@nuvra/shared/answers';
+import { badRequest } from './http_error';
+import { MAX_ID } from './interests/common';
+
+export { Type, closed };
+export { Nullable } from '@nuvra/shared/answers';
+
+const Refusal = Type.Object(ErrorAnswer.properties, { ...closed, description: 'A refusal: `error` for people, `code` for clients' });
+
+/** Every route's refusals: 4xx and 5xx answers are `{"error","code",…}`. */
+export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
+
+/** A route's answers: its 200 answer (and any other success) and the refusals. */
+export function answers<T extends TSchema, More extends Record<number, TSchema>>(ok: T, more?: More) {
+  return { 200: ok, ...(more ?? ({} as More)), ...refusals };
+}
+
+/** A record's or member's id, in a path, a query or a body. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const IdParams = Type.Object({ id: Id });
+
+/** A request that reads nothing from its query (unknown keys are ignored, as ever). */
+export const NoQuery = Type.Object({});
+/** A request that reads nothing from its body (the app sends none, or JSON null). */
+export const NoBody = Type.Unsafe<unknown>({ description: 'No body is read.' });
+
+export const MessageAnswer = Type.Object({ message: Type.String() }, closed);
+export const SuccessAnswer = Type.Object({ success: Type.Boolean() }, closed);
+
+/** An answer that is a file, not JSON: it is sent as stored and never serialised. */
+export function fileAnswer(description: string, contentTypes: readonly string[]) {
+  return Type.Unsafe<Buffer | string>({
+    description,
+    content: Object.fromEntries(contentTypes.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])),
+  });
+}
+
+/**
+ * A multipart form's fields, for the document: the form is read by the route itself (streamed,
+ * with its own size limits), so such a route takes `passThrough` as its validator.
+ */
+export function multipartForm(properties: Record<string, TSchema>, required: readonly string[] = []) {
+  return Type.Unsafe<unknown>({ type: 'object', properties, required: [...required] });
+}
+
+/** The signed-in routes' requirement, for the document. */
+export const bearer = [{ bearer: [] }];
+
+type FieldsSchema = { properties?: Record<string, { maxLength?: number; type?: unknown }>; required?: readonly string[] };
+
+/**
+ * Bodies of plain text fields (the sign-in forms, the account's few fields), read by their schema
+ * the way members' phones have always been answered: anything but an object reads as an empty one,
+ * a required field missing or blank is "<key> is required", a field that is not text "<key> must be
+ * text" (a required one may be a number), one over its maxLength "<key> is too long". The handler
+ * gets the fields trimmed, blank optional ones left out. No type coercion beyond that: a list is
+ * not text.
+ */
+export const textFields = {
+  validatorCompiler: ({ schema, httpPart }: { schema: unknown; httpPart?: string }) => {
+    const { properties = {}, required = [] } = schema as FieldsSchema;
+    return (data: unknown) => {
+      if (httpPart !== 'body') return { value: data };
+      const body = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+      const value: Record<string, string> = {};
+      for (const [key, field] of Object.entries(properties)) {
+        const raw = body[key];
+        const must = required.includes(key);
+        const blank = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
+        if (blank && must) return { error: badRequest(`${key} is required`) };
+        if (raw === undefined || raw === null) continue;
+        if (typeof raw !== 'string' && !(must && typeof raw === 'number')) return { error: badRequest(`${key} must be text`) };
+        const text = String(raw).trim();
+        if (field.maxLength !== undefined && text.length > field.maxLength) return { error: badRequest(`${key} is too long`) };
+        if (text !== '') value[key] = text;
+      }
+      return { value };
+    };
+  },
+} as const;
+
+/** The schema as the serialiser is given it: with no `required` lists (see answerSerializer). */
+function inDeclaredOrder(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(inDeclaredOrder);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (key === 'required' && Array.isArray(value) && 'properties' in schema) continue;
+    copy[key] = inDeclaredOrder(value);
+  }
+  return copy;
+}
+
+/**
+ * Writes answers by their schema (fast-json-stringify): only the keys the schema names, in the
+ * schema's order. That serialiser writes required keys before optional ones, which would move an
+ * optional key declared mid-object (a profile's `age`) to the end, so it is given the schema without
+ * its `required` lists: every named key present is written, in order, as JSON.stringify would.
+ * Whether an answer has every required key is the tests' check, against the full schema.
+ */
+export function answerSerializer({ schema }: { schema: unknown }): (data: unknown) => string {
+  return fastJson(inDeclaredOrder(schema) as Parameters<typeof fastJson>[0]);
+}
+
+/**
+ * For a route whose module reads its request itself, with refusals of its own wording (discovery's
+ * keys, the profile update's fields): the schema describes the request, the validator lets it
+ * through unchanged.
+ */
+export const passThrough = {
+  validatorCompiler: () => (data: unknown) => ({ value: data }),
+} as const;
