@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
 import type { Queryable } from '../db/db.ts';
+import { ACCESS_FLAGS_SQL, accessFlags, everLinked, mayChat, type AccessFlags } from '../access/relations';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
 import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
@@ -66,47 +67,23 @@ const ATTACHMENT_LABELS: Record<string, string> = {
 
 const KIND_WORDS: Record<AttachmentKind, string> = { image: 'an image', pdf: 'a PDF', audio: 'an audio file' };
 
-/** Two flags over ($1, $2): whether either blocked the other, whether an accepted interest links them. */
-const ACCESS_FLAGS_SQL = `
-  EXISTS (SELECT 1 FROM blocks
-           WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)) AS blocked,
-  EXISTS (SELECT 1 FROM interests
-           WHERE status = 'accepted'
-             AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`;
-
-/**
- * Whether two members were ever linked: a removed link leaves its acceptance notice and any
- * messages behind. Read only on a refusal, never on an allowed poll.
- */
-async function everLinked(q: Queryable, me: number, partner: number): Promise<boolean> {
-  const { rows } = await q.query<{ was: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM notifications
-                     WHERE kind = 'interest_accepted'
-                       AND ((user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)))
-         OR EXISTS (SELECT 1 FROM chat_messages
-                     WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)) AS was`,
-    [me, partner],
-  );
-  return rows[0]?.was === true;
-}
-
 /** A link that was removed and one that never was are refused alike, under their own codes. */
 async function refuseUnlessAllowed(
   q: Queryable,
   me: number,
   partner: number,
-  flags: { blocked: boolean; linked: boolean } | undefined,
+  flags: AccessFlags | undefined,
 ): Promise<void> {
   if (flags?.blocked) throw forbidden(BLOCKED, 'chat_blocked');
-  if (flags?.linked) return;
+  if (mayChat(flags)) return;
+  // Whether they were ever linked is read only on a refusal, never on an allowed poll.
   throw forbidden(NOT_LINKED, (await everLinked(q, me, partner)) ? 'chat_not_linked' : 'chat_never_linked');
 }
 
 /** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
 export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
   if (me === partner) throw badRequest('You cannot chat with yourself');
-  const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [me, partner]);
-  await refuseUnlessAllowed(q, me, partner, rows[0]);
+  await refuseUnlessAllowed(q, me, partner, await accessFlags(q, me, partner));
 }
 
 async function insertMessage(
@@ -316,8 +293,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
     // A block or an ended link closes the conversation's files with its messages.
     if (row) {
       const partner = Number(row.sender_id) === viewer ? Number(row.receiver_id) : Number(row.sender_id);
-      const flags = await ctx.db.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [viewer, partner]);
-      if (flags.rows[0]?.blocked || !flags.rows[0]?.linked) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
+      if (!mayChat(await accessFlags(ctx.db, viewer, partner))) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     }
     const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
     if (!file) throw notFound('File not found');

@@ -10,7 +10,8 @@ import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
 import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
-import { isBlockedBetween, iso, requireMember } from './common';
+import { isBlockedBetween } from '../access/relations';
+import { iso, requireMember } from './common';
 import * as schema from './schema';
 import type { InterestJson, InterestUserJson } from '@nuvra/shared/answers';
 

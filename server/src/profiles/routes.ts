@@ -20,13 +20,8 @@ import { parseProfileUpdate } from './fields';
 import { parseMemberId } from './ids';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
-import {
-  canView,
-  fullProfileJson,
-  listPublicProfiles,
-  loadMember,
-  relationBetween,
-} from './service';
+import { canView, relationBetween } from '../access/relations';
+import { fullProfileJson, listPublicProfiles, loadMember } from './service';
 import { applyProfileUpdate } from './update';
 import { discoverProfiles, isDiscoveryQuery, parseDiscoveryQuery } from './discovery';
 import * as schema from './schema';
