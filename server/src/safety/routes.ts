@@ -5,6 +5,7 @@ import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
 import * as schema from './schema';
+import { blockMember, insertReport } from './safety_repo';
 import { MAX_DETAILS_CHARS, MAX_REASON_CHARS } from './schema';
 import { visibleMember } from '../profiles/service';
 import { flagManyReports } from '../operators/flags';
@@ -28,13 +29,9 @@ export async function registerSafetyRoutes(server: FastifyInstance, ctx: AppCont
       if ([...details].length > MAX_DETAILS_CHARS) throw badRequest('Details are too long');
       // A hidden profile answers like a missing one (ids are sequential); a block does not stop a report.
       if (!(await visibleMember(ctx.db, me, reported, { despiteBlock: true }))) throw notFound('Member not found');
-      const { rows } = await ctx.db.query<{ id: number }>(
-        `INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES ($1, $2, $3, $4, $5)
-         RETURNING id`,
-        [me, reported, reason, details, ctx.now()],
-      );
+      const id = await insertReport(ctx.db, me, reported, reason, details, ctx.now());
       await flagManyReports(ctx, reported);
-      return { success: true, id: rows[0].id };
+      return { success: true, id };
     },
   );
 
@@ -49,21 +46,7 @@ export async function registerSafetyRoutes(server: FastifyInstance, ctx: AppCont
       if (other === me) throw badRequest('You cannot block yourself');
       await ctx.db.transaction(async (tx) => {
         if (!(await visibleMember(tx, me, other, { despiteBlock: true }))) throw notFound('Member not found');
-        await tx.query(
-          `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3)
-           ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
-          [me, other, ctx.now()],
-        );
-        await tx.query(
-          `DELETE FROM interests
-            WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
-          [me, other],
-        );
-        await tx.query(
-          `DELETE FROM notifications
-            WHERE (user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)`,
-          [me, other],
-        );
+        await blockMember(tx, me, other, ctx.now());
       });
       return { success: true };
     },
