@@ -15,6 +15,15 @@ import { bearerToken, requireUser, suspendedRefusal } from './require_user';
 import { hashToken } from './secrets';
 import { userJson } from './user_json';
 import * as schema from './schema';
+import {
+  deleteMember,
+  forgetSessionPushTokens,
+  memberRow,
+  pushTokenHolder,
+  revokeSession,
+  sessionIdOf,
+  storePushToken,
+} from './auth_repo';
 
 /** Most devices of one member that get pushes; registering one more drops the oldest. */
 const MOST_PUSH_TOKENS = 10;
@@ -65,20 +74,16 @@ export async function registerAuthRoutes(server: FastifyInstance, ctx: AppContex
   });
 
   app.get('/api/auth/me', { ...signedIn, schema: schema.me }, async (request) => {
-    const found = await ctx.db.query('SELECT * FROM users WHERE id = $1', [request.userId]);
-    if (!found.rows[0]) throw notFound('Account not found');
-    return { user: userJson(found.rows[0], ctx.settings) };
+    const found = await memberRow(ctx.db, request.userId);
+    if (!found) throw notFound('Account not found');
+    return { user: userJson(found, ctx.settings) };
   });
 
   app.post('/api/auth/logout', { ...signedIn, ...textFields, schema: schema.logout }, async (request) => {
     const token = bearerToken(request) ?? '';
     await ctx.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: number }>(
-        'UPDATE auth_sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL RETURNING id',
-        [hashToken(token), ctx.now()],
-      );
-      // The device stops getting this member's pushes; tokens of no session are registered again at the next start.
-      if (rows[0]) await tx.query('DELETE FROM push_tokens WHERE session_id = $1 OR (user_id = $2 AND session_id IS NULL)', [rows[0].id, request.userId]);
+      const sessionId = await revokeSession(tx, hashToken(token), ctx.now());
+      if (sessionId !== null) await forgetSessionPushTokens(tx, sessionId, request.userId);
     });
     return { message: 'Signed out' };
   });
@@ -92,19 +97,7 @@ export async function registerAuthRoutes(server: FastifyInstance, ctx: AppContex
       ctx.log(`Account deletion hook failed: ${(error as Error).message}`);
       throw new HttpError(500, 'Could not delete the account. Please try again');
     }
-    await ctx.db.transaction(async (tx) => {
-      await tx.query('UPDATE auth_sessions SET revoked_at = $2 WHERE user_id = $1 AND revoked_at IS NULL', [userId, ctx.now()]);
-      // Other members' share logs keep their count, not the deleted member's name and state.
-      await tx.query(`UPDATE referral_shares SET message_preview = '' WHERE shared_profile_user_id = $1`, [userId]);
-      // Sign-in records hold the number itself, not the member's id.
-      const { rows } = await tx.query<{ phone: string }>('DELETE FROM users WHERE id = $1 RETURNING phone', [userId]);
-      const phone = rows[0]?.phone;
-      if (phone !== undefined) {
-        await tx.query('DELETE FROM otp_codes WHERE phone = $1', [phone]);
-        await tx.query('DELETE FROM otp_sessions WHERE phone = $1', [phone]);
-        await tx.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
-      }
-    });
+    await ctx.db.transaction((tx) => deleteMember(tx, userId, ctx.now()));
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
     vacuumSoon(ctx);
     return { message: 'Account deleted' };
@@ -117,31 +110,15 @@ export async function registerAuthRoutes(server: FastifyInstance, ctx: AppContex
     '/api/notifications/register-token',
     { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], ...textFields, schema: schema.registerPushToken },
     async (request) => {
-    const token = request.body.fcm_token;
-    const me = request.userId;
-    await ctx.db.transaction(async (tx) => {
-      const session = await tx.query<{ id: number }>('SELECT id FROM auth_sessions WHERE token_hash = $1', [hashToken(bearerToken(request) ?? '')]);
-      const sessionId = session.rows[0]?.id;
-      const held = await tx.query<{ user_id: number; live: boolean }>(
-        `SELECT t.user_id, (s.id IS NOT NULL AND s.revoked_at IS NULL) AS live
-           FROM push_tokens t LEFT JOIN auth_sessions s ON s.id = t.session_id WHERE t.token = $1 FOR UPDATE OF t`,
-        [token],
-      );
-      const owner = held.rows[0];
-      if (owner && Number(owner.user_id) !== me && owner.live) throw conflict('This device is registered to another member', 'push_token_taken');
-      await tx.query('DELETE FROM push_tokens WHERE session_id = $1 AND token <> $2', [sessionId, token]);
-      await tx.query(
-        `INSERT INTO push_tokens (user_id, token, session_id, created_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id, created_at = EXCLUDED.created_at`,
-        [me, token, sessionId, ctx.now()],
-      );
-      await tx.query(
-        `DELETE FROM push_tokens WHERE user_id = $1 AND token NOT IN (
-           SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at DESC LIMIT ${MOST_PUSH_TOKENS})`,
-        [me],
-      );
-    });
-    return { message: 'Token registered' };
+      const token = request.body.fcm_token;
+      const me = request.userId;
+      await ctx.db.transaction(async (tx) => {
+        const sessionId = await sessionIdOf(tx, hashToken(bearerToken(request) ?? ''));
+        const owner = await pushTokenHolder(tx, token);
+        if (owner && Number(owner.user_id) !== me && owner.live) throw conflict('This device is registered to another member', 'push_token_taken');
+        await storePushToken(tx, { userId: me, token, sessionId }, MOST_PUSH_TOKENS, ctx.now());
+      });
+      return { message: 'Token registered' };
     },
   );
 
