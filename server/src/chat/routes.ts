@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
 import type { Queryable } from '../db/db.ts';
-import { ACCESS_FLAGS_SQL, accessFlags, everLinked, mayChat, type AccessFlags } from '../access/relations';
+import { accessFlags, everLinked, mayChat, type AccessFlags } from '../access/relations';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
 import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
@@ -21,6 +21,7 @@ import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 import type { ChatListAnswer, ChatMessageJson } from '@nuvra/shared/answers';
 import * as schema from './schema';
+import { activeChats, attachmentKeysOf, insertMessage, messageFileFor, pollConversation, type MessageRow } from './chat_repo';
 import { passThrough } from '../contract';
 import { MAX_MESSAGE_CHARS } from './schema';
 
@@ -32,19 +33,6 @@ export const MESSAGE_PAGE = 500;
 const NOT_LINKED = 'Chat not allowed: you can chat only after an interest is accepted';
 const BLOCKED = 'Chat not allowed: this conversation is closed';
 const FILE_LINK_REFUSED = 'This file link is invalid or has expired';
-
-interface MessageRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  message_text: string;
-  attachment_type: string | null;
-  attachment_key: string | null;
-  is_read: boolean;
-  created_at: Date;
-}
-
-const messageColumns = 'id, sender_id, receiver_id, message_text, attachment_type, attachment_key, is_read, created_at';
 
 function messageJson(ctx: AppContext, row: MessageRow, viewerId: number): ChatMessageJson {
   return {
@@ -84,21 +72,6 @@ async function refuseUnlessAllowed(
 export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
   if (me === partner) throw badRequest('You cannot chat with yourself');
   await refuseUnlessAllowed(q, me, partner, await accessFlags(q, me, partner));
-}
-
-async function insertMessage(
-  ctx: AppContext,
-  me: number,
-  partner: number,
-  text: string,
-  attachment: { kind: AttachmentKind; key: string; bytes: number } | null,
-): Promise<MessageRow> {
-  const { rows } = await ctx.db.query<MessageRow>(
-    `INSERT INTO chat_messages (sender_id, receiver_id, message_text, attachment_type, attachment_key, attachment_bytes, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${messageColumns}`,
-    [me, partner, text, attachment?.kind ?? null, attachment?.key ?? null, attachment?.bytes ?? 0, ctx.now()],
-  );
-  return rows[0];
 }
 
 async function pushMessage(ctx: AppContext, row: MessageRow): Promise<void> {
@@ -152,13 +125,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
 
   // Rows of a deleted member's conversations go with the member; their files must go too.
   onAccountDeleted(ctx, async (userId) => {
-    const { rows } = await ctx.db.query<{ attachment_key: string }>(
-      `SELECT attachment_key FROM chat_messages
-        WHERE (sender_id = $1 OR receiver_id = $1) AND attachment_key IS NOT NULL`,
-      [userId],
-    );
-    for (const row of rows) {
-      await ctx.media.delete(row.attachment_key).catch((err: unknown) => {
+    for (const key of await attachmentKeysOf(ctx.db, userId)) {
+      await ctx.media.delete(key).catch((err: unknown) => {
         ctx.log(`Chat file delete failed: ${err instanceof Error ? err.message : String(err)}`);
       });
     }
@@ -171,44 +139,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       const me = request.userId;
       const partner = request.query.chatting_with;
       if (me === partner) throw badRequest('You cannot chat with yourself');
-      // The phone polls this every 10 seconds per open chat, so the access check, the read marking and
-      // the read are one statement. Reading marks the partner's messages (and the acceptance that
-      // opened the chat) read; the select sees rows as they were before, hence the OR in is_read.
-      // The first row always comes (LEFT JOIN) and carries the access flags.
-      const { rows } = await ctx.db.query<
-        { blocked: boolean; linked: boolean } & { [K in keyof MessageRow]: MessageRow[K] | null }
-      >(
-        `WITH access AS (
-           SELECT ${ACCESS_FLAGS_SQL}
-         ), allowed AS (
-           SELECT 1 FROM access WHERE linked AND NOT blocked
-         ), seen AS (
-           UPDATE chat_messages SET is_read = TRUE
-            WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read AND EXISTS (SELECT 1 FROM allowed)
-            RETURNING id
-         ), seen_notice AS (
-           UPDATE notifications SET is_read = TRUE
-            WHERE user_id = $1 AND actor_id = $2 AND kind = 'interest_accepted' AND NOT is_read
-              AND EXISTS (SELECT 1 FROM allowed)
-            RETURNING id
-         )
-         SELECT a.blocked, a.linked, m.id, m.sender_id, m.receiver_id, m.message_text, m.attachment_type,
-                m.attachment_key, (m.is_read OR m.receiver_id = $1) AS is_read, m.created_at
-           FROM access a
-           LEFT JOIN LATERAL (
-             SELECT * FROM (
-               (SELECT ${messageColumns} FROM chat_messages
-                 WHERE sender_id = $1 AND receiver_id = $2 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
-               UNION ALL
-               (SELECT ${messageColumns} FROM chat_messages
-                 WHERE sender_id = $2 AND receiver_id = $1 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
-             ) both_ways
-             WHERE a.linked AND NOT a.blocked
-             ORDER BY id DESC LIMIT ${MESSAGE_PAGE}
-           ) m ON TRUE
-          ORDER BY m.id`,
-        [me, partner],
-      );
+      // One statement: the access flags (always in the first row), the read marking and the messages.
+      const rows = await pollConversation(ctx.db, me, partner, MESSAGE_PAGE);
       await refuseUnlessAllowed(ctx.db, me, partner, rows[0]);
       return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(ctx, r as MessageRow, me)) };
     },
@@ -224,7 +156,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       if (!text) throw badRequest('Message is empty', 'message_empty');
       if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long', 'message_too_long');
       await requireChatAllowed(ctx.db, me, partner);
-      const row = await insertMessage(ctx, me, partner, text, null);
+      const row = await insertMessage(ctx.db, me, partner, text, null, ctx.now());
       await pushMessage(ctx, row);
       return { success: true, message: messageJson(ctx, row, me) };
     },
@@ -256,7 +188,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
     await ctx.media.put(key, stored.bytes, stored.contentType);
     let row: MessageRow;
     try {
-      row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key, bytes: stored.bytes.length });
+      row = await insertMessage(ctx.db, me, partner, caption, { kind: detected.kind, key, bytes: stored.bytes.length }, ctx.now());
     } catch (err) {
       await ctx.media.delete(key).catch(() => undefined);
       throw err;
@@ -282,13 +214,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       viewer = verifyChatFileSignature(ctx.settings, messageId, request.query, ctx.now());
     }
     if (viewer === null) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
-    const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null; viewer_ok: boolean }>(
-      `SELECT m.sender_id, m.receiver_id, m.attachment_key, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok
-         FROM chat_messages m LEFT JOIN users v ON v.id = $2
-        WHERE m.id = $1 AND $2 IN (m.sender_id, m.receiver_id)`,
-      [messageId, viewer],
-    );
-    const row = rows[0];
+    const row = await messageFileFor(ctx.db, messageId, viewer);
     if (row && row.viewer_ok !== true) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     // A block or an ended link closes the conversation's files with its messages.
     if (row) {
@@ -320,49 +246,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
 
   app.get('/api/chat/active', { ...auth, schema: schema.active }, async (request): Promise<ChatListAnswer> => {
     const me = request.userId;
-    const { rows } = await ctx.db.query<{
-      interest_id: number;
-      partner_id: number;
-      partner_name: string;
-      linked_at: Date;
-      last_text: string | null;
-      last_type: string | null;
-      last_time: Date | null;
-      unread_count: number;
-    }>(
-      `WITH links AS (
-         SELECT DISTINCT ON (partner_id) id AS interest_id, partner_id, updated_at
-           FROM (
-             SELECT id, receiver_id AS partner_id, updated_at FROM interests
-              WHERE sender_id = $1 AND status = 'accepted'
-             UNION ALL
-             SELECT id, sender_id AS partner_id, updated_at FROM interests
-              WHERE receiver_id = $1 AND status = 'accepted'
-           ) both_ways
-          ORDER BY partner_id, id
-       )
-       SELECT l.interest_id, l.partner_id, u.name AS partner_name, l.updated_at AS linked_at,
-              m.message_text AS last_text, m.attachment_type AS last_type, m.created_at AS last_time,
-              (SELECT count(*) FROM chat_messages c
-                WHERE c.receiver_id = $1 AND c.sender_id = l.partner_id AND NOT c.is_read) AS unread_count
-         FROM links l
-         JOIN users u ON u.id = l.partner_id
-         LEFT JOIN LATERAL (
-           SELECT message_text, attachment_type, created_at FROM (
-             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
-               WHERE sender_id = $1 AND receiver_id = l.partner_id ORDER BY id DESC LIMIT 1)
-             UNION ALL
-             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
-               WHERE sender_id = l.partner_id AND receiver_id = $1 ORDER BY id DESC LIMIT 1)
-           ) last_two ORDER BY id DESC LIMIT 1
-         ) m ON TRUE
-        WHERE NOT EXISTS (
-          SELECT 1 FROM blocks b
-           WHERE (b.blocker_id = $1 AND b.blocked_id = l.partner_id)
-              OR (b.blocker_id = l.partner_id AND b.blocked_id = $1))
-        ORDER BY COALESCE(m.created_at, l.updated_at) DESC, l.interest_id DESC`,
-      [me],
-    );
+    const rows = await activeChats(ctx.db, me);
     const cards = await memberCards(
       ctx.db,
       rows.map((r) => r.partner_id),
