@@ -24,6 +24,7 @@ import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 import { passThrough } from '../contract';
 import * as schema from './schema';
+import { photoForViewer, sharedPhotoKey } from './media_repo';
 
 // Files in these folders are only handed out through their own checked routes (signed addresses).
 const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs', 'photos']);
@@ -68,15 +69,11 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
     const viewer = token ? await userIdForToken(ctx, token) : photoViewer(ctx.settings, query, now);
     if (viewer === null) throw forbidden(PHOTO_REFUSED, 'link_expired');
     // A viewer who has left or is suspended since the address was made sees nothing more.
-    const { rows } = await ctx.db.query<{ user_id: number; viewer_ok: boolean | null; operator: boolean | null }>(
-      `SELECT ph.user_id, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok, v.is_operator AS operator
-         FROM photos ph LEFT JOIN users v ON v.id = $2 WHERE ph.media_key = $1`,
-      [key, viewer],
-    );
-    if (!rows[0]) throw notFound('Photo not found');
-    if (rows[0].viewer_ok !== true) throw forbidden(PHOTO_REFUSED, 'link_expired');
-    const owner = Number(rows[0].user_id);
-    if (owner !== viewer && rows[0].operator !== true) {
+    const photo = await photoForViewer(ctx.db, key, viewer);
+    if (!photo) throw notFound('Photo not found');
+    if (photo.viewer_ok !== true) throw forbidden(PHOTO_REFUSED, 'link_expired');
+    const owner = Number(photo.user_id);
+    if (owner !== viewer && photo.operator !== true) {
       const target = await loadMember(ctx.db, owner);
       if (!target || !canView(target, await relationBetween(ctx.db, viewer, owner))) throw forbidden(PHOTO_REFUSED, 'link_expired');
     }
@@ -90,14 +87,8 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
   // A blurred copy of the main photo for sharing; this address never gives the clear photo.
   app.get('/api/public/profiles/:id/photo', { schema: schema.blurredPhoto }, async (request, reply) => {
     const id = parseMemberId(request.params.id);
-    const { rows } = await ctx.db.query<{ blurred_key: string }>(
-      `SELECT ph.blurred_key FROM photos ph
-         JOIN users u ON u.id = ph.user_id JOIN profiles p ON p.user_id = u.id
-       WHERE ph.user_id = $1 AND u.is_active AND u.profile_completed AND p.privacy_profile_visible
-       ORDER BY ph.position, ph.id LIMIT 1`,
-      [id],
-    );
-    const stored = rows.length ? await ctx.media.get(rows[0].blurred_key) : null;
+    const blurredKey = await sharedPhotoKey(ctx.db, id);
+    const stored = blurredKey ? await ctx.media.get(blurredKey) : null;
     if (!stored) throw notFound('Photo not found');
     return sendMedia(reply, stored, 'public, max-age=60');
   });
