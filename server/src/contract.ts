@@ -54,38 +54,73 @@ export function multipartForm(properties: Record<string, TSchema>, required: rea
 /** The signed-in routes' requirement, for the document. */
 export const bearer = [{ bearer: [] }];
 
-type FieldsSchema = { properties?: Record<string, { maxLength?: number; type?: unknown }>; required?: readonly string[] };
+type FieldSchema = { maxLength?: number; maxItems?: number; type?: string | string[] };
+type FieldsSchema = { properties?: Record<string, FieldSchema>; required?: readonly string[] };
+
+/** How a form of fields is read and its refusals worded. */
+export interface FieldWords {
+  /** Texts are trimmed, and a blank optional one left out (a blank required one is missing). */
+  trim: boolean;
+  /** A required text may come as a number. */
+  numbersAsText?: boolean;
+  tooLong: (key: string, max: number) => string;
+  /** Refuses a body that is not an object (without it, such a body reads as an empty one). */
+  notObject?: string;
+  notList?: (key: string) => string;
+  tooManyEntries?: (key: string) => string;
+}
 
 /**
- * Bodies of plain text fields (the sign-in forms, the account's few fields), read by their schema
- * the way members' phones have always been answered: anything but an object reads as an empty one,
- * a required field missing or blank is "<key> is required", a field that is not text "<key> must be
- * text" (a required one may be a number), one over its maxLength "<key> is too long". The handler
- * gets the fields trimmed, blank optional ones left out. No type coercion beyond that: a list is
- * not text.
+ * Reads a body of fields by its schema: texts (with their maxLength), switches (true or false, or
+ * 1 and 0), lists of texts (with their maxItems). A field absent or null is left out. No other
+ * coercion: a list is not text, "yes" is not a switch. The value, or the refusal in `words`.
  */
-export const textFields = {
-  validatorCompiler: ({ schema, httpPart }: { schema: unknown; httpPart?: string }) => {
-    const { properties = {}, required = [] } = schema as FieldsSchema;
-    return (data: unknown) => {
-      if (httpPart !== 'body') return { value: data };
-      const body = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-      const value: Record<string, string> = {};
-      for (const [key, field] of Object.entries(properties)) {
-        const raw = body[key];
-        const must = required.includes(key);
-        const blank = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
-        if (blank && must) return { error: badRequest(`${key} is required`) };
-        if (raw === undefined || raw === null) continue;
-        if (typeof raw !== 'string' && !(must && typeof raw === 'number')) return { error: badRequest(`${key} must be text`) };
-        const text = String(raw).trim();
-        if (field.maxLength !== undefined && text.length > field.maxLength) return { error: badRequest(`${key} is too long`) };
-        if (text !== '') value[key] = text;
-      }
-      return { value };
-    };
-  },
-} as const;
+export function readFields(schema: unknown, data: unknown, words: FieldWords): { value: Record<string, unknown> } | { error: Error } {
+  const { properties = {}, required = [] } = schema as FieldsSchema;
+  const isObject = data !== null && typeof data === 'object' && !Array.isArray(data);
+  if (!isObject && data !== null && data !== undefined && words.notObject) return { error: badRequest(words.notObject) };
+  const body = isObject ? (data as Record<string, unknown>) : {};
+  const value: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(properties)) {
+    const raw = body[key];
+    const must = required.includes(key);
+    const types = [field.type ?? 'string'].flat();
+    const blank = raw === undefined || raw === null || (words.trim && typeof raw === 'string' && raw.trim() === '');
+    if (blank && must) return { error: badRequest(`${key} is required`) };
+    if (raw === undefined || raw === null) continue;
+    if (types.includes('array')) {
+      if (!Array.isArray(raw) || raw.some((item) => typeof item !== 'string')) return { error: badRequest(words.notList?.(key) ?? `${key} must be a list`) };
+      if (field.maxItems !== undefined && raw.length > field.maxItems) return { error: badRequest(words.tooManyEntries?.(key) ?? `${key} has too many entries`) };
+      value[key] = raw;
+    } else if (types.includes('boolean')) {
+      if (typeof raw === 'boolean') value[key] = raw;
+      else if (raw === 0 || raw === 1) value[key] = raw === 1;
+      else return { error: badRequest(`${key} must be true or false`) };
+    } else {
+      if (typeof raw !== 'string' && !(must && words.numbersAsText && typeof raw === 'number')) return { error: badRequest(`${key} must be text`) };
+      const text = words.trim ? String(raw).trim() : String(raw);
+      if (field.maxLength !== undefined && text.length > field.maxLength) return { error: badRequest(words.tooLong(key, field.maxLength)) };
+      if (!words.trim || text !== '') value[key] = text;
+    }
+  }
+  return { value };
+}
+
+/** A route whose body is read by readFields; its params and query pass as they are. */
+export function fieldsValidator(words: FieldWords) {
+  return {
+    validatorCompiler: ({ schema, httpPart }: { schema: unknown; httpPart?: string }) =>
+      httpPart === 'body' ? (data: unknown) => readFields(schema, data, words) : (data: unknown) => ({ value: data }),
+  } as const;
+}
+
+/**
+ * Bodies of plain text fields (the sign-in forms, the account's few fields), read the way members'
+ * phones have always been answered: anything but an object reads as an empty one, a required field
+ * missing or blank is "<key> is required", a field that is not text "<key> must be text" (a required
+ * one may be a number), one over its maxLength "<key> is too long". Texts come trimmed.
+ */
+export const textFields = fieldsValidator({ trim: true, numbersAsText: true, tooLong: (key) => `${key} is too long` });
 
 /** The schema as the serialiser is given it: with no `required` lists (see answerSerializer). */
 function inDeclaredOrder(schema: unknown): unknown {

@@ -16,7 +16,7 @@ import type { AppContext } from '../context';
 import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { notFound } from '../http_error';
 import { CASTES } from '@nuvra/shared/castes';
-import { parseProfileUpdate } from './fields';
+import { profileFieldWords, profileUpdateOf, type ProfileUpdateFields } from './fields';
 import { parseMemberId } from './ids';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
@@ -25,7 +25,7 @@ import { fullProfileJson, listPublicProfiles, loadMember } from './service';
 import { applyProfileUpdate } from './update';
 import { discoverProfiles, isDiscoveryQuery, parseDiscoveryQuery } from './discovery';
 import * as schema from './schema';
-import { passThrough } from '../contract';
+import { fieldsValidator, passThrough } from '../contract';
 
 /** An optional `limit` query narrows the list below the configured bound, never above it. */
 function listLimit(ctx: AppContext, query: unknown): number {
@@ -79,8 +79,8 @@ export async function registerProfilesRoutes(server: FastifyInstance, ctx: AppCo
     return fullProfileJson(ctx, request.userId, me, await relationBetween(ctx.db, me.id, me.id));
   });
 
-  app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.updateProfile, ...passThrough }, async (request) => {
-    const update = parseProfileUpdate(request.body);
+  app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.updateProfile, ...fieldsValidator(profileFieldWords) }, async (request) => {
+    const update = profileUpdateOf(request.body as ProfileUpdateFields);
     await applyProfileUpdate(ctx, request.userId, update);
     profileListChanged(ctx);
     const me = await loadMember(ctx.db, request.userId);

@@ -2,7 +2,7 @@
 import { CastesAnswer, ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
 import { answers, bearer, closed, Nullable, NoQuery, Type } from '../contract';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './discovery';
-import { MAX_PHOTO_ENTRIES, PRIVACY_KEYS, PROFILE_TEXT_FIELDS } from './fields';
+import { ProfileUpdateBody } from './fields';
 
 const text = (description: string) => Type.Optional(Type.String({ description }));
 
@@ -69,22 +69,6 @@ export const ownProfile = {
   querystring: NoQuery,
   response: answers(ProfileJson),
 } as const;
-
-const textField = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
-const Switch = Type.Optional(Type.Unsafe<boolean | 0 | 1 | null>({ type: ['boolean', 'integer', 'null'], enum: [true, false, 0, 1, null] }));
-
-/** Only the keys present change; null leaves a key as it is; unknown keys are ignored. */
-export const ProfileUpdateBody = Type.Object({
-  name: textField(100),
-  gender: textField(40),
-  looking_for: textField(40),
-  aadhaar_card: textField(40),
-  ...Object.fromEntries(Object.entries(PROFILE_TEXT_FIELDS).map(([key, max]) => [key, textField(max)])),
-  edu: textField(PROFILE_TEXT_FIELDS.education),
-  ...Object.fromEntries(PRIVACY_KEYS.map((key) => [key, Switch])),
-  photo_url: textField(300),
-  photo_urls: Type.Optional(Nullable(Type.Array(Type.String(), { maxItems: MAX_PHOTO_ENTRIES }))),
-});
 
 export const updateProfile = {
   summary: 'Change the own biodata, privacy switches and photo order (only the keys sent)',
