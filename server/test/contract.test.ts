@@ -141,3 +141,21 @@ describe('the contract of the real server', () => {
     expect(replayed).toEqual(expect.arrayContaining(['POST /auth/send-otp', 'GET /api/castes', 'GET /healthz']));
   });
 });
+
+describe('the interactive docs', () => {
+  it('are served outside production only; the document always', async () => {
+    for (const [nodeEnv, docs] of [['development', 200], ['production', 404]] as const) {
+      const server = await startTestServer({ nodeEnv });
+      try {
+        const page = await fetch(`${server.baseUrl}/api/docs/static/index.html`);
+        expect([nodeEnv, page.status]).toEqual([nodeEnv, docs]);
+        await page.arrayBuffer();
+        const doc = await fetch(`${server.baseUrl}/api/openapi.json`);
+        expect([nodeEnv, doc.status]).toEqual([nodeEnv, 200]);
+        await doc.arrayBuffer();
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
