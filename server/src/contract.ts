@@ -8,7 +8,6 @@ import fastJson from 'fast-json-stringify';
 import { Type, type TSchema } from 'typebox';
 import { closed, ErrorAnswer } from '@nuvra/shared/answers';
 import { badRequest } from './http_error';
-import { MAX_ID } from './interests/common';
 
 export { Type, closed };
 export { Nullable } from '@nuvra/shared/answers';
@@ -22,6 +21,9 @@ export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
 export function answers<T extends TSchema, More extends Record<number, TSchema>>(ok: T, more?: More) {
   return { 200: ok, ...(more ?? ({} as More)), ...refusals };
 }
+
+/** Largest id a JSON number carries exactly; bigger ones would reach SQL rounded. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** A record's or member's id, in a path, a query or a body. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });

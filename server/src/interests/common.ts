@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/db.ts';
 import { badRequest, notFound } from '../http_error';
+import { MAX_ID } from '../contract';
 
-/** Largest id a JSON number carries exactly; bigger ones would reach SQL rounded. */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+export { MAX_ID };
 
 /** JSON schema of one member or record id in a body, query or path. */
 export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
