@@ -53,6 +53,11 @@ export function multipartForm(properties: Record<string, TSchema>, required: rea
   return Type.Unsafe<unknown>({ type: 'object', properties, required: [...required] });
 }
 
+/** One of a few texts, as a plain JSON enum (which the validator refuses in its own words). */
+export function OneOf<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
 /** The signed-in routes' requirement, for the document. */
 export const bearer = [{ bearer: [] }];
 

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Id, NoQuery, OneOf, Type } from '../contract';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound } from '../http_error';
-import { idSchema, iso } from '../interests/common';
+import { iso } from '../interests/common';
 import { photoSigner } from '../media/photo_links';
 import { goneMember, memberBriefs, memberDetail, type MemberBrief } from './members';
 import { idParams, paging, pagingSchema, plainIdParam, type Paging } from './common';
@@ -32,10 +34,11 @@ interface ListQuery<R> {
 }
 
 /** The operator's lists: each filtered, paged, `{page, limit, total, items}`. */
-export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, operator: Guard): void {
+export function registerOperatorQueues(server: FastifyInstance, ctx: AppContext, operator: Guard): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Photo addresses signed for the operator who asks: the photo route lets operators see every photo.
-  const signerFor = (request: FastifyRequest) => photoSigner(ctx.settings, request.userId, ctx.now());
-  const pageOf = async <R>(request: FastifyRequest<{ Querystring: Paging }>, q: ListQuery<R>) => {
+  const signerFor = (request: Pick<FastifyRequest, 'userId'>) => photoSigner(ctx.settings, request.userId, ctx.now());
+  const pageOf = async <R>(request: Pick<FastifyRequest, 'userId'> & { query: Paging }, q: ListQuery<R>) => {
     const { limit, page, offset } = paging(request.query);
     const [list, total] = await Promise.all([
       ctx.db.query<R>(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ${limit} OFFSET ${offset}`, q.params),
@@ -46,11 +49,11 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     const items = await q.items(list.rows, (id) => brief(members, id));
     return { page, limit, total: Number(total.rows[0].n), items };
   };
-  app.get<{ Querystring: { phone?: string; id?: number } }>(
+  app.get(
     '/api/operator/members',
     {
       ...operator,
-      schema: { ...CONSOLE, querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 }, id: idSchema } }, response: answers.findMembers },
+      schema: { ...CONSOLE, querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })), id: Type.Optional(Id) }), response: answers.findMembers },
     },
     async (request) => {
       const { phone, id } = request.query;
@@ -66,21 +69,18 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Querystring: Paging & { status?: string; reported_id?: number } }>(
+  app.get(
     '/api/operator/reports',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.reports,
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingSchema,
-            status: { type: 'string', enum: ['open', 'dismissed', 'warned', 'suspended', 'all'] },
-            reported_id: idSchema,
-          },
-        },
+        querystring: Type.Object({
+          ...pagingSchema,
+          status: Type.Optional(OneOf(['open', 'dismissed', 'warned', 'suspended', 'all'])),
+          reported_id: Type.Optional(Id),
+        }),
       },
     },
     async (request) => {
@@ -109,7 +109,7 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Params: { id: number } }>('/api/operator/reports/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.report } }, async (request) => {
+  app.get('/api/operator/reports/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.report } }, async (request) => {
     const { rows } = await ctx.db.query<{ id: number; user_id: number; reported_id: number; reason: string; details: string; status: string; created_at: Date }>(
       'SELECT id, user_id, reported_id, reason, details, status, created_at FROM reports WHERE id = $1',
       [request.params.id],
@@ -152,14 +152,14 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
   });
 
   // A file of the reported conversation, for the operator deciding the report; each look is audited.
-  app.get<{ Params: { id: number; messageId: number } }>(
+  app.get(
     '/api/operator/reports/:id/files/:messageId',
     {
       ...operator,
       schema: {
         ...CONSOLE,
-        params: { type: 'object', required: ['id', 'messageId'], properties: { id: idSchema, messageId: idSchema } },
-        querystring: { type: 'object', properties: {} },
+        params: Type.Object({ id: Id, messageId: Id }),
+        querystring: NoQuery,
         response: answers.file,
       },
     },
@@ -193,17 +193,14 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Querystring: Paging & { status?: string } }>(
+  app.get(
     '/api/operator/verifications',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.verifications,
-        querystring: {
-          type: 'object',
-          properties: { ...pagingSchema, status: { type: 'string', enum: ['pending', 'granted', 'refused', 'all'] } },
-        },
+        querystring: Type.Object({ ...pagingSchema, status: Type.Optional(OneOf(['pending', 'granted', 'refused', 'all'])) }),
       },
     },
     async (request) => {
@@ -230,21 +227,18 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Querystring: Paging & { language?: string; status?: string } }>(
+  app.get(
     '/api/operator/support',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.support,
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingSchema,
-            language: { type: 'string', enum: ['Marathi', 'Hindi', 'English', 'all'] },
-            status: { type: 'string', enum: ['unanswered', 'answered', 'all'] },
-          },
-        },
+        querystring: Type.Object({
+          ...pagingSchema,
+          language: Type.Optional(OneOf(['Marathi', 'Hindi', 'English', 'all'])),
+          status: Type.Optional(OneOf(['unanswered', 'answered', 'all'])),
+        }),
       },
     },
     async (request) => {
@@ -280,17 +274,14 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Querystring: Paging & { status?: string } }>(
+  app.get(
     '/api/operator/redeems',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.redeems,
-        querystring: {
-          type: 'object',
-          properties: { ...pagingSchema, status: { type: 'string', enum: ['pending', 'paid', 'refused', 'all'] } },
-        },
+        querystring: Type.Object({ ...pagingSchema, status: Type.Optional(OneOf(['pending', 'paid', 'refused', 'all'])) }),
       },
     },
     async (request) => {
@@ -320,21 +311,18 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
     },
   );
 
-  app.get<{ Querystring: Paging & { status?: string; kind?: string } }>(
+  app.get(
     '/api/operator/flags',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.flags,
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingSchema,
-            status: { type: 'string', enum: ['open', 'dismissed', 'all'] },
-            kind: { type: 'string', enum: ['photo_match', 'many_reports', 'interest_burst', 'all'] },
-          },
-        },
+        querystring: Type.Object({
+          ...pagingSchema,
+          status: Type.Optional(OneOf(['open', 'dismissed', 'all'])),
+          kind: Type.Optional(OneOf(['photo_match', 'many_reports', 'interest_burst', 'all'])),
+        }),
       },
     },
     async (request) => {
@@ -366,14 +354,14 @@ export function registerOperatorQueues(app: FastifyInstance, ctx: AppContext, op
   );
 
   // The audit log is only ever read here; the table itself refuses changes.
-  app.get<{ Querystring: Paging & { target_user_id?: number; operator_id?: number } }>(
+  app.get(
     '/api/operator/audit',
     {
       ...operator,
       schema: {
         ...CONSOLE,
         response: answers.audit,
-        querystring: { type: 'object', properties: { ...pagingSchema, target_user_id: idSchema, operator_id: idSchema } },
+        querystring: Type.Object({ ...pagingSchema, target_user_id: Type.Optional(Id), operator_id: Type.Optional(Id) }),
       },
     },
     async (request) => {

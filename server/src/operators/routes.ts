@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { NoQuery, Type } from '../contract';
 import * as answers from './schema';
 import {
   decideReport,
@@ -45,11 +47,12 @@ async function alreadyDecided(q: Queryable, table: Parameters<typeof recordExist
 }
 
 /** Every operator route: the queues (read) and the actions, each action written to the audit log. */
-export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Checked before the body is read: nobody but an operator learns anything from these routes.
   const operator = { onRequest: requireOperator(ctx), preValidation: plainIdParam };
 
-  app.get('/api/operator/me', { ...operator, schema: { ...CONSOLE, querystring: { type: 'object', properties: {} }, response: answers.me } }, async (request) => {
+  app.get('/api/operator/me', { ...operator, schema: { ...CONSOLE, querystring: NoQuery, response: answers.me } }, async (request) => {
     const found = await memberBriefs(ctx.db, [request.userId], photoSigner(ctx.settings, request.userId, ctx.now()));
     return { operator: found.get(request.userId) };
   });
@@ -62,7 +65,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     if (leaving) await forgetInOperatorNotes(ctx.db, leaving.phone, leaving.name ?? '');
   });
 
-  app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.member } }, async (request) => ({
+  app.get('/api/operator/members/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.member } }, async (request) => ({
     member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())),
   }));
 
@@ -70,7 +73,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['suspend', true],
     ['unsuspend', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/members/:id/${path}`,
       { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.suspension } },
       async (request) => {
@@ -87,7 +90,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['verify', true],
     ['unverify', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/members/:id/${path}`,
       { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.verification } },
       async (request) => {
@@ -100,7 +103,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   for (const action of ['dismiss', 'warn', 'suspend'] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/reports/:id/${action}`,
       { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
@@ -123,9 +126,9 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   // The identity document: only here, only to operators, never cached.
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/operator/verifications/:id/document',
-    { ...operator, schema: { ...CONSOLE, params: idParams, querystring: { type: 'object', properties: {} }, response: answers.file } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.file } },
     async (request, reply) => {
       const found = await verificationDocument(ctx.db, request.params.id);
       const file = found?.document_key ? await ctx.media.get(found.document_key) : null;
@@ -147,7 +150,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['grant', true],
     ['refuse', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/verifications/:id/${action}`,
       { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
@@ -173,7 +176,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     );
   }
 
-  app.post<{ Params: { id: number }; Body: { answer: string } }>(
+  app.post(
     '/api/operator/support/:id/answer',
     {
       ...operator,
@@ -181,7 +184,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
         ...CONSOLE,
         response: answers.supportAnswered,
         params: idParams,
-        body: { type: 'object', required: ['answer'], properties: { answer: { type: 'string', maxLength: MAX_ANSWER_CHARS * 2 } } },
+        body: Type.Object({ answer: Type.String({ maxLength: MAX_ANSWER_CHARS * 2 }) }),
       },
     },
     async (request) => {
@@ -206,7 +209,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reference: string } }>(
+  app.post(
     '/api/operator/redeems/:id/approve',
     {
       ...operator,
@@ -214,7 +217,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
         ...CONSOLE,
         response: answers.decided,
         params: idParams,
-        body: { type: 'object', required: ['reference'], properties: { reference: { type: 'string', maxLength: 400 } } },
+        body: Type.Object({ reference: Type.String({ maxLength: 400 }) }),
       },
     },
     async (request) => {
@@ -232,7 +235,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+  app.post(
     '/api/operator/redeems/:id/refuse',
     { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.refusedRedeem } },
     async (request) => {
@@ -251,7 +254,7 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+  app.post(
     '/api/operator/flags/:id/dismiss',
     { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
     async (request) => {
