@@ -1,6 +1,6 @@
 /**
- * The operator console's answers. The requests are declared beside each route (their JSON schemas
- * predate this module); every route answers one of these.
+ * The operator console's answers; the requests (an id, a note, a list's filters) are declared beside
+ * each route from the pieces of common.ts.
  */
 import { answers, bearer, closed, fileAnswer, Nullable, Type } from '../contract';
 
