@@ -215,6 +215,7 @@ export async function startTestServer(
       await bounded(app.close(), 'closing the server');
       if (schema) await bounded(schema.drop(), 'dropping the test schema');
       await rm(dataDir, { recursive: true, force: true });
+      // ANSWER_MISMATCH_LOG=<file> gathers the mismatches of a whole run in one file.
       if (process.env.ANSWER_MISMATCH_LOG) {
         const { appendFile } = await import('node:fs/promises');
         await appendFile(process.env.ANSWER_MISMATCH_LOG, answerMismatches.map((m) => `${m}\n`).join(''));
