@@ -1,5 +1,5 @@
 /** The biodata routes: the own biodata file, opening another's by its signed address, downloads. */
-import { answers, bearer, closed, fileAnswer, multipartForm, NoBody, NoQuery, Type } from '../contract';
+import { answers, bearer, closed, fileAnswer, multipartForm, NoBody, NoQuery, OneOf, Type } from '../contract';
 import { SignedQuery } from '../media/schema';
 
 const ProfileIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
@@ -17,7 +17,7 @@ export const upload = {
         message: Type.String(),
         biodata_url: Type.String(),
         biodata_file_url: Type.String(),
-        biodata_type: Type.Union([Type.Literal('pdf'), Type.Literal('image')]),
+        biodata_type: OneOf(['pdf', 'image']),
       },
       closed,
     ),

@@ -1,6 +1,6 @@
 /** The interests' routes: sending, answering and ending an interest, and the two lists. */
 import { InterestJson, InterestsAnswer } from '@nuvra/shared/answers';
-import { answers, bearer, closed, Id, IdParams, NoBody, NoQuery, SuccessAnswer, Type } from '../contract';
+import { answers, bearer, closed, Id, IdParams, NoBody, NoQuery, OneOf, SuccessAnswer, Type } from '../contract';
 
 export const send = {
   summary: 'Send an interest to a member',
@@ -27,7 +27,7 @@ export const answer = {
   security: bearer,
   params: IdParams,
   querystring: NoQuery,
-  body: Type.Object({ status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) }),
+  body: Type.Object({ status: OneOf(['accepted', 'rejected']) }),
   response: answers(Type.Object({ success: Type.Boolean(), interest: InterestJson }, closed)),
 } as const;
 

@@ -1,5 +1,5 @@
 /** The support chat's routes: writing to support and reading its answers. */
-import { answers, bearer, closed, NoQuery, Type } from '../contract';
+import { answers, bearer, closed, NoQuery, OneOf, Type } from '../contract';
 
 export const SUPPORT_LANGUAGES = ['Marathi', 'Hindi', 'English'] as const;
 export const MAX_SUPPORT_CHARS = 5000;
@@ -10,7 +10,7 @@ export const write = {
   security: bearer,
   querystring: NoQuery,
   body: Type.Object({
-    language: Type.Union(SUPPORT_LANGUAGES.map((l) => Type.Literal(l))),
+    language: OneOf(SUPPORT_LANGUAGES),
     message: Type.String({ maxLength: MAX_SUPPORT_CHARS * 2 }),
   }),
   response: answers(Type.Object({ success: Type.Boolean(), id: Type.Integer(), created_at: Type.String({ format: 'date-time' }) }, closed)),
@@ -28,7 +28,7 @@ export const read = {
           Type.Object(
             {
               id: Type.Integer(),
-              sender: Type.Union([Type.Literal('user'), Type.Literal('support')]),
+              sender: OneOf(['user', 'support']),
               language: Type.String(),
               message: Type.String(),
               reply_to: Type.Optional(Type.Integer({ description: 'On an answer: the message it answers' })),
