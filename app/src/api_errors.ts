@@ -57,28 +57,32 @@ export class TimeoutException extends Error {
 export const DEFAULT_FALLBACK = 'प्रक्रिया पूर्ण होऊ शकली नाही. कृपया पुन्हा प्रयत्न करा.';
 
 const NETWORK_TEXT = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
-const CREDENTIALS_TEXT = 'मोबाईल नंबर किंवा पासवर्ड चुकीचा आहे.';
 const WRONG_OTP_TEXT = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
 
-/** Phrase rows in order; the first whose phrases all occur in the lower-cased text wins. */
-const WORDING: ReadonlyArray<readonly [readonly string[], string]> = [
+type PhraseRow = readonly [readonly string[], string];
+
+/** This client's own connection failures, by the words of their text. */
+const CONNECTION_WORDING: readonly PhraseRow[] = [
   [['socketexception'], NETWORK_TEXT],
   [['network'], NETWORK_TEXT],
   [['failed to fetch'], NETWORK_TEXT],
   [['timeout'], NETWORK_TEXT],
-  [['invalid credentials'], CREDENTIALS_TEXT],
-  [['invalid email/phone'], CREDENTIALS_TEXT],
-  [['otp galat'], WRONG_OTP_TEXT],
+];
+
+/**
+ * English texts the server sends (and sent before refusals carried codes), so an answer without a
+ * code, or with one this client has no row for, still reads in the member's words.
+ */
+export const SERVER_PHRASES: readonly PhraseRow[] = [
   [['invalid verification code'], WRONG_OTP_TEXT],
-  [['invalid-verification-code'], WRONG_OTP_TEXT],
   [['code has expired'], 'ओटीपी कालबाह्य झाला आहे. कृपया नवीन ओटीपी पाठवा.'],
-  [['phone already registered'], 'हा मोबाईल नंबर आधीच नोंदणीकृत आहे.'],
-  [['email already registered'], 'हा ईमेल आधीच नोंदणीकृत आहे.'],
-  [['invalid referral'], 'रेफरल आयडी वैध नाही.'],
   [['minimum', 'photo'], 'किमान १ प्रोफाइल फोटो अपलोड करा.'],
   [['file too large'], 'फाइल खूप मोठी आहे. कृपया थोडी कमी साईजची फाइल निवडा.'],
   [['interest already sent'], 'या प्रोफाइलला आपण आधीच इंटरेस्ट पाठवला आहे.'],
 ];
+
+/** Phrase rows in order; the first whose phrases all occur in the lower-cased text wins. */
+const WORDING: readonly PhraseRow[] = [...CONNECTION_WORDING, ...SERVER_PHRASES];
 
 /** The text form of any thrown value, as it appears in wording and debug lines. */
 export function describeFailure(error: unknown): string {

@@ -20,7 +20,6 @@ import { scriptedFetch } from './test_support/scripted_fetch';
 
 const BASE = 'http://backend.test:8080';
 const NETWORK = 'सर्व्हरशी कनेक्ट होत नाही. इंटरनेट तपासून पुन्हा प्रयत्न करा.';
-const CREDENTIALS = 'मोबाईल नंबर किंवा पासवर्ड चुकीचा आहे.';
 const WRONG_OTP = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
 const EXPIRED = 'ओटीपी कालबाह्य झाला आहे. कृपया नवीन ओटीपी पाठवा.';
 const MIN_PHOTO = 'किमान १ प्रोफाइल फोटो अपलोड करा.';
@@ -104,15 +103,12 @@ describe('toFriendlyErrorMessage', () => {
     ['network in any case', new Error('NetworkError when attempting to fetch resource.'), NETWORK],
     ['browser fetch failure', new TypeError('Failed to fetch'), NETWORK],
     ['time-out', new TimeoutException('The request took longer than 15 seconds'), NETWORK],
-    ['invalid credentials', new ServerRejection('Invalid credentials'), CREDENTIALS],
-    ['invalid email/phone', new ServerRejection('Invalid Email/Phone'), CREDENTIALS],
-    ['otp galat', new ServerRejection('OTP galat hai'), WRONG_OTP],
     ['invalid verification code', new ServerRejection('Invalid verification code'), WRONG_OTP],
-    ['firebase style code', new Error('[auth/invalid-verification-code]'), WRONG_OTP],
     ['expired', new ServerRejection('Code has expired'), EXPIRED],
-    ['phone registered', new ServerRejection('Phone already registered'), 'हा मोबाईल नंबर आधीच नोंदणीकृत आहे.'],
-    ['email registered', new ServerRejection('Email already registered'), 'हा ईमेल आधीच नोंदणीकृत आहे.'],
-    ['invalid referral', new ServerRejection('Invalid referral code'), 'रेफरल आयडी वैध नाही.'],
+    // Texts no server of ours ever sent have no row: they keep their text like any unmatched one.
+    ['a text no server sent (credentials)', new ServerRejection('Invalid credentials'), 'Invalid credentials'],
+    ['a text no server sent (registered)', new ServerRejection('Phone already registered'), 'Phone already registered'],
+    ['a text no server sent (a foreign error code)', new Error('[auth/invalid-verification-code]'), DEFAULT_FALLBACK],
     ['minimum and photo in any case', new ServerRejection('MINIMUM one PHOTO needed'), MIN_PHOTO],
     ['minimum without photo goes on to later rows', new ServerRejection('Minimum size: file too large'), TOO_LARGE],
     ['minimum alone matches nothing', new ServerRejection('Minimum age is 18'), 'Minimum age is 18'],

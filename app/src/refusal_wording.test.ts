@@ -2,8 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { genericRefusalCode, hasRefusalWording, wordRefusal } from './refusal_wording';
+import { REFUSAL_CODES } from '@nuvra/shared/answers';
+import { genericRefusalCode, hasRefusalWording, wordedRefusalCodes, wordRefusal } from './refusal_wording';
 import './refusal_wording_member';
+import { SERVER_PHRASES } from './api_errors';
 
 // The server's sources, found through its package rather than by climbing out of this workspace.
 const SERVER_SRC = dirname(createRequire(import.meta.url).resolve('@nuvra/server/src/app'));
@@ -41,8 +43,19 @@ describe('refusal wording', () => {
     expect([...codes].filter((c) => !hasRefusalWording(c))).toEqual([]);
   });
 
+  it('words every code the schemas name, and no code they do not', () => {
+    expect(REFUSAL_CODES.filter((c) => !hasRefusalWording(c))).toEqual([]);
+    expect(wordedRefusalCodes().filter((c) => !(REFUSAL_CODES as readonly string[]).includes(c))).toEqual([]);
+  });
+
+  it('keeps phrase rows only for texts the server sends', () => {
+    const texts = sources(SERVER_SRC).flatMap((source) => [...source.matchAll(/'([A-Z][^'\n]*)'|`([A-Z][^`\n]*)`/g)].map((m) => (m[1] ?? m[2]).toLowerCase()));
+    const unsent = SERVER_PHRASES.filter(([phrases]) => !texts.some((text) => phrases.every((p) => text.includes(p))));
+    expect(unsent.map(([phrases]) => phrases.join(' + '))).toEqual([]);
+  });
+
   it('has a text in every language for every code, each number placeholder filled', () => {
-    for (const code of serverCodes()) {
+    for (const code of new Set([...serverCodes(), ...REFUSAL_CODES])) {
       const texts = ['marathi', 'hindi', 'english'].map((l) => wordRefusal(code, { retry_after_seconds: 12, min_points: 100 }, l));
       for (const text of texts) {
         expect(text, code).toBeTruthy();

@@ -78,6 +78,11 @@ export function wordRefusal(code: string, details: Readonly<Record<string, unkno
   return row ? fill(row, COLUMN[language.toLowerCase()] ?? 0, details) : null;
 }
 
+/** The codes that have a row (rows loaded so far). */
+export function wordedRefusalCodes(): string[] {
+  return [...ROWS.keys()];
+}
+
 /** Whether `code` has a row of its own (tests and the signed-in tables use it). */
 export function hasRefusalWording(code: string): boolean {
   return ROWS.has(code);

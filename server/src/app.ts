@@ -9,6 +9,7 @@ import { registerBackupRoute } from './backup';
 import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
+import { answerSerializer } from './contract';
 import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
 import { admitRequests, AdmissionQueue, EMBEDDED_ADMISSION, type AdmissionOptions } from './db/admission';
 import { registerDbHoldRoutes } from './db/hold_route';
@@ -23,6 +24,7 @@ import { requireWriteRoom } from './media/room';
 import { createMediaStore } from './media/store';
 import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
+import { registerOpenApi, registerOpenApiRoute } from './openapi';
 import { registerOperatorRoutes } from './operators/routes';
 import { registerProfilesRoutes } from './profiles/routes';
 import { registerReferralsRoutes } from './referrals/routes';
@@ -41,6 +43,8 @@ export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media'
   onDatabaseWedged?: (what: string) => void;
   /** The line in front of the database: the embedded one has it unless this is null; tests may set it on either. */
   admission?: Partial<AdmissionOptions> | null;
+  /** Test instrumentation, given the app before any route exists (hooks added here reach every route). */
+  instrument?: (app: FastifyInstance) => void;
 };
 
 /** How long a client is asked to wait before trying again while the database is out of reach. */
@@ -142,9 +146,11 @@ export async function buildApp(
     },
   });
   if (settings.logRequests) emit = (line) => app.log.info(line);
+  overrides.instrument?.(app);
   app.addHook('onClose', async () => {
     await db.close();
   });
+  app.setSerializerCompiler(answerSerializer);
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', requireWriteRoom(ctx));
   app.addHook('preValidation', refuseLooseIntegers);
@@ -233,6 +239,8 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHo
     limits: { fileSize: Math.max(settings.maxPhotoBytes, settings.maxFileBytes), fieldSize: 64 * 1024, fields: 100 },
   });
 
+  await registerOpenApi(app, settings);
+  registerOpenApiRoute(app);
   await registerHealthRoutes(app, ctx);
   if (hold) registerDbHoldRoutes(app, hold);
   await registerAuthRoutes(app, ctx);

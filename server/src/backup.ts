@@ -7,6 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { passThrough } from './contract';
+import * as schema from './schema';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizePhone } from './auth/phone';
 import { randomUniqueCode } from './auth/secrets';
@@ -70,13 +72,13 @@ export async function registerBackupRoute(app: FastifyInstance, ctx: AppContext)
     const loopback = ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.socket.remoteAddress ?? '');
     if (!loopback || request.headers.authorization !== `Bearer ${token}`) throw forbidden('Not allowed');
   };
-  app.post(BACKUP_ROUTE, async (request) => {
+  app.post(BACKUP_ROUTE, { schema: schema.backup, ...passThrough }, async (request) => {
     fromThisMachine(request);
     return { folder: await writeBackup({ db, settings: ctx.settings }) };
   });
-  app.post<{ Body: { phone?: unknown; operator?: unknown } }>(OPERATOR_ROLE_ROUTE, async (request) => {
+  app.post(OPERATOR_ROLE_ROUTE, { schema: schema.operatorRole, ...passThrough }, async (request) => {
     fromThisMachine(request);
-    const { phone, operator } = request.body ?? {};
+    const { phone, operator } = (request.body ?? {}) as { phone?: unknown; operator?: unknown };
     const normalized = typeof phone === 'string' ? normalizePhone(phone) : null;
     if (!normalized || typeof operator !== 'boolean') throw badRequest('Send {"phone": a mobile number, "operator": true or false}');
     const done = await setOperatorRole(db, normalized, operator, () => randomUniqueCode());

@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { migrationsDir } from './db/migrate';
+import * as schema from './schema';
 
 export const HEALTH_ROUTE = '/healthz';
 export const READY_ROUTE = '/readyz';
@@ -19,12 +20,12 @@ export async function registerHealthRoutes(app: FastifyInstance, ctx: AppContext
     draining = true;
   });
 
-  app.get(HEALTH_ROUTE, async (_request, reply) => {
+  app.get(HEALTH_ROUTE, { schema: schema.health }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
-  app.get(READY_ROUTE, async (_request, reply) => {
+  app.get(READY_ROUTE, { schema: schema.ready }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     const notReady = (reason: string) => reply.status(503).send({ status: 'not_ready', error: reason });
     if (draining) return notReady('The server is shutting down');

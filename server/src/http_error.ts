@@ -1,10 +1,10 @@
-import type { ErrorAnswer } from '@nuvra/shared/answers';
+import type { ErrorAnswer, RefusalCode } from '@nuvra/shared/answers';
 
 /** Members of a refusal besides `error` and `code`, such as how long to wait. */
 export type RefusalDetails = Readonly<Record<string, string | number>>;
 
 /** The stable code of a refusal that names nothing more specific than its status. */
-export function codeForStatus(status: number): string {
+export function codeForStatus(status: number): RefusalCode {
   switch (status) {
     case 400:
       return 'bad_request';
@@ -32,13 +32,13 @@ export function codeForStatus(status: number): string {
  * English `error` is for people reading logs; clients word the `code`, which never changes.
  */
 export class HttpError extends Error {
-  readonly code: string;
+  readonly code: RefusalCode;
   readonly details: RefusalDetails;
 
   constructor(
     readonly statusCode: number,
     message: string,
-    code?: string,
+    code?: RefusalCode,
     details: RefusalDetails = {},
   ) {
     super(message);
@@ -56,12 +56,12 @@ export function refusalBody(error: HttpError): ErrorAnswer & Record<string, stri
 /** Seconds a refusal asks the client to wait, when it names them. */
 export const RETRY_AFTER = 'retry_after_seconds';
 
-export const badRequest = (message: string, code?: string, details?: RefusalDetails) =>
+export const badRequest = (message: string, code?: RefusalCode, details?: RefusalDetails) =>
   new HttpError(400, message, code, details);
-export const unauthorized = (message = 'Unauthorized', code?: string) => new HttpError(401, message, code);
-export const forbidden = (message: string, code?: string) => new HttpError(403, message, code);
-export const notFound = (message = 'Not found', code?: string) => new HttpError(404, message, code);
-export const conflict = (message: string, code?: string) => new HttpError(409, message, code);
-export const tooLarge = (message = 'File too large', code?: string) => new HttpError(413, message, code);
-export const tooMany = (message: string, code?: string, details?: RefusalDetails) =>
+export const unauthorized = (message = 'Unauthorized', code?: RefusalCode) => new HttpError(401, message, code);
+export const forbidden = (message: string, code?: RefusalCode) => new HttpError(403, message, code);
+export const notFound = (message = 'Not found', code?: RefusalCode) => new HttpError(404, message, code);
+export const conflict = (message: string, code?: RefusalCode) => new HttpError(409, message, code);
+export const tooLarge = (message = 'File too large', code?: RefusalCode) => new HttpError(413, message, code);
+export const tooMany = (message: string, code?: RefusalCode, details?: RefusalDetails) =>
   new HttpError(429, message, code, details);

@@ -87,7 +87,7 @@ describe('every route that needs a member refuses a request without a valid toke
   });
 
   it.each(
-    routes.filter((r) => isPublic(r) && r.method === 'GET' && !r.url.includes(':')).map((r) => [routeKey(r), r] as const),
+    routes.filter((r) => isPublic(r) && r.method === 'GET' && !r.url.includes(':') && !r.url.includes('*')).map((r) => [routeKey(r), r] as const),
   )('%s answers without a token', async (_key, route) => {
     expect((await request(route, null)).status).toBe(200);
   });

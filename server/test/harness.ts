@@ -17,12 +17,15 @@ import { profileListChanged } from '../src/profiles/list_cache';
 import { loadSettings, type Settings } from '../src/settings';
 import { normalizePhone } from '../src/auth/phone';
 import { OutboxSmsSender } from '../src/sms/senders';
+import { checkAnswers } from './answer_check';
 
 export interface TestServer {
   baseUrl: string;
   app: FastifyInstance;
   ctx: AppContext;
   settings: Settings;
+  /** Answers that did not match their route's schema; close() fails while any is here. */
+  answerMismatches: string[];
   /** Debug lines the server wrote (ctx.log), oldest first; emptied by reset(). */
   logLines: string[];
   close(): Promise<void>;
@@ -164,10 +167,20 @@ export async function startTestServer(
     ...overrides,
   };
   const logLines: string[] = [];
+  const answerMismatches: string[] = [];
   let built: { app: FastifyInstance; ctx: AppContext };
   try {
     const db = !settings.databaseUrl && settings.inMemoryDb && !ctxOverrides.db ? await memoryDb() : undefined;
-    built = await buildApp(settings, { log: (line) => logLines.push(line), db, admission: settings.databaseUrl ? undefined : ROOMY_ADMISSION, ...ctxOverrides });
+    built = await buildApp(settings, {
+      log: (line) => logLines.push(line),
+      db,
+      admission: settings.databaseUrl ? undefined : ROOMY_ADMISSION,
+      ...ctxOverrides,
+      instrument: (app) => {
+        checkAnswers(app, answerMismatches);
+        ctxOverrides.instrument?.(app);
+      },
+    });
   } catch (error) {
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });
@@ -184,6 +197,7 @@ export async function startTestServer(
     app,
     ctx,
     settings,
+    answerMismatches,
     logLines,
     lastCode: (phone) => outbox()?.latest(normalizePhone(phone) ?? phone),
     setNow: (at) => {
@@ -208,6 +222,14 @@ export async function startTestServer(
       await bounded(app.close(), 'closing the server');
       if (schema) await bounded(schema.drop(), 'dropping the test schema');
       await rm(dataDir, { recursive: true, force: true });
+      // ANSWER_MISMATCH_LOG=<file> gathers the mismatches of a whole run in one file.
+      if (process.env.ANSWER_MISMATCH_LOG) {
+        const { appendFile } = await import('node:fs/promises');
+        await appendFile(process.env.ANSWER_MISMATCH_LOG, answerMismatches.map((m) => `${m}\n`).join(''));
+      }
+      if (answerMismatches.length > 0) {
+        throw new Error(`Answers that do not match their schema:\n${[...new Set(answerMismatches)].slice(0, 20).join('\n')}`);
+      }
     },
   };
 }

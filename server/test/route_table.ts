@@ -56,10 +56,15 @@ export const PUBLIC_ROUTES = new Set([
   'GET /readyz',
   // Only present when the test outbox is switched on.
   'GET /test/outbox/:phone',
+  // The API's description, and outside production its interactive docs.
+  'GET /api/openapi.json',
 ]);
+
+export const DOCS_PREFIX = '/api/docs';
 
 export function isPublic(r: RouteEntry): boolean {
   const method = r.method === 'HEAD' ? 'GET' : r.method;
+  if (method === 'GET' && (r.url === DOCS_PREFIX || r.url.startsWith(`${DOCS_PREFIX}/`))) return true;
   return PUBLIC_ROUTES.has(`${method} ${r.url}`);
 }
 

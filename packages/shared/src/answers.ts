@@ -1,236 +1,352 @@
-// The JSON shapes of the server's answers that both sides spell out: the server's builders return
-// these types and the app's records read them, so a key changed on one side fails the other's
-// type check. Keys are the JSON keys, snake_case.
+// The JSON shapes of the server's answers that both sides spell out, as JSON schemas: the server
+// declares its routes' answers with them (and serialises by them, so an answer carries exactly
+// these keys, in this order), the app's records read their static types, so a key changed on one
+// side fails the other's type check. Keys are the JSON keys, snake_case.
+import { Type, type Static, type TSchema } from 'typebox';
 
-/** Every refusal: an English text the app's wording table knows, and a stable code where one fits. */
-export interface ErrorAnswer {
-  error: string;
-  code?: string;
+/** Answers name every key they carry; anything else is a leak. */
+export const closed = { additionalProperties: false } as const;
+
+/** A value or null, as one JSON type list (`["string","null"]`), which the serialiser writes fastest. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  const { type, ...rest } = schema as TSchema & { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...rest, type: [type, 'null'] });
 }
+
+/**
+ * Every stable code a refusal carries. Clients word refusals by these (the English `error` is for
+ * logs), so a code is never renamed; a new one is added here, with its wording in the app.
+ */
+export const REFUSAL_CODES = [
+  // By status, where nothing more specific fits.
+  'bad_request', 'invalid_request', 'unauthorized', 'forbidden', 'not_found', 'conflict', 'file_too_large',
+  'too_many_requests', 'storage_full', 'server_error', 'database_unavailable', 'server_busy',
+  // Signing in and the account.
+  'account_suspended', 'phone_invalid', 'otp_resend_wait', 'otp_daily_limit', 'otp_send_failed', 'otp_invalid',
+  'otp_expired', 'otp_too_many_attempts', 'otp_session_expired', 'push_token_taken',
+  // Limits per address and per member.
+  'rate_limited', 'interest_daily_limit', 'interest_repeat_limit', 'message_limit', 'upload_limit',
+  'report_daily_limit', 'share_daily_limit', 'support_limit', 'write_limit',
+  // Interests and chat.
+  'interest_to_self', 'interest_not_allowed', 'interest_received_already', 'interest_connected_already',
+  'interest_already_sent', 'interest_answered_already', 'chat_blocked', 'chat_not_linked', 'chat_never_linked',
+  'message_empty', 'message_too_long',
+  // Files and photos.
+  'link_expired', 'file_type_unsupported', 'not_an_image', 'image_too_large', 'pdf_too_complex',
+  'member_storage_full', 'biodata_file_type', 'photo_required', 'photo_limit',
+  // Referral points.
+  'points_below_minimum', 'points_not_enough',
+] as const;
+
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export const RefusalCodeSchema = Type.Unsafe<RefusalCode>({ type: 'string', enum: [...REFUSAL_CODES] });
+
+/**
+ * Every refusal: an English text for people, a stable code for clients, and the detail a code
+ * names (seconds to wait, the fewest points a redemption takes) before them.
+ */
+export const ErrorAnswer = Type.Object(
+  {
+    retry_after_seconds: Type.Optional(Type.Integer({ minimum: 1 })),
+    min_points: Type.Optional(Type.Integer()),
+    error: Type.String(),
+    code: Type.Optional(RefusalCodeSchema),
+  },
+  closed,
+);
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** The member's own account record (`/api/auth/me`, sign-in): these 18 keys, in this order. */
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  phone_blurred: string;
-  unique_code: string;
-  referral_points: number;
-  referral_points_total_earned: number;
-  min_redeem_points: number;
-  gender: string;
-  looking_for: string;
-  mother_tongue: string;
-  religion: string;
-  is_verified: boolean;
-  is_active: boolean;
-  profile_completed: boolean;
-  aadhaar_card: string;
-  created_at: string;
-}
+export const UserJson = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    phone_blurred: Type.String(),
+    unique_code: Type.String(),
+    referral_points: Type.Integer(),
+    referral_points_total_earned: Type.Integer(),
+    min_redeem_points: Type.Integer(),
+    gender: Type.String(),
+    looking_for: Type.String(),
+    mother_tongue: Type.String(),
+    religion: Type.String(),
+    is_verified: Type.Boolean(),
+    is_active: Type.Boolean(),
+    profile_completed: Type.Boolean(),
+    aadhaar_card: Type.String(),
+    created_at: Type.String({ format: 'date-time' }),
+  },
+  closed,
+);
+export type UserJson = Static<typeof UserJson>;
 
 /** `/api/castes`. */
-export interface CastesAnswer {
-  castes: readonly string[];
-}
+export const CastesAnswer = Type.Object({ castes: Type.Unsafe<readonly string[]>(Type.Array(Type.String())) }, closed);
+export type CastesAnswer = Static<typeof CastesAnswer>;
 
 /** The privacy switches of a profile; each is on unless the member switched it off. */
-export interface ProfilePrivacyJson {
-  privacy_profile_visible: boolean;
-  privacy_contact_hidden: boolean;
-  privacy_location_city_only: boolean;
-  privacy_allow_interest_notifications: boolean;
-}
+const privacyKeys = {
+  privacy_profile_visible: Type.Boolean(),
+  privacy_contact_hidden: Type.Boolean(),
+  privacy_location_city_only: Type.Boolean(),
+  privacy_allow_interest_notifications: Type.Boolean(),
+};
+export const ProfilePrivacyJson = Type.Object(privacyKeys, closed);
+export type ProfilePrivacyJson = Static<typeof ProfilePrivacyJson>;
 
 /** The biodata texts a member fills in, each a text ('' when not given). */
-export interface ProfileTextsJson {
-  profile_for: string;
-  dob: string;
-  height: string;
-  marital_status: string;
-  rashi: string;
-  address: string;
-  city: string;
-  state: string;
-  caste: string;
-  sub_caste: string;
-  education: string;
-  college: string;
-  profession_type: string;
-  profession: string;
-  company: string;
-  income: string;
-  father_name: string;
-  mother_name: string;
-  family_type: string;
-  siblings: string;
-  about: string;
-  hobbies: string;
-  expectations: string;
-  partner_city_preference: string;
-  partner_age_preference: string;
-}
+const textKeys = {
+  profile_for: Type.String(),
+  dob: Type.String(),
+  height: Type.String(),
+  marital_status: Type.String(),
+  rashi: Type.String(),
+  address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  caste: Type.String(),
+  sub_caste: Type.String(),
+  education: Type.String(),
+  college: Type.String(),
+  profession_type: Type.String(),
+  profession: Type.String(),
+  company: Type.String(),
+  income: Type.String(),
+  father_name: Type.String(),
+  mother_name: Type.String(),
+  family_type: Type.String(),
+  siblings: Type.String(),
+  about: Type.String(),
+  hobbies: Type.String(),
+  expectations: Type.String(),
+  partner_city_preference: Type.String(),
+  partner_age_preference: Type.String(),
+};
+export const ProfileTextsJson = Type.Object(textKeys, closed);
+export type ProfileTextsJson = Static<typeof ProfileTextsJson>;
+
+/** The interest between viewer and member in the words of the details sheet, when they have one. */
+const interestKeys = {
+  interest_status: Type.Optional(Type.String()),
+  interest_id: Type.Optional(Type.Integer()),
+};
 
 /**
  * One member's whole biodata (`/api/profile`, `/api/profiles/:id`). `age` is left out when the date
  * of birth gives none; the interest keys only when viewer and member have one; `profile_completed`
  * only on the member's own profile.
  */
-export interface ProfileJson extends ProfileTextsJson, ProfilePrivacyJson {
-  id: number;
-  user_id: number;
-  name: string;
-  age?: number;
-  gender: string;
-  looking_for: string;
-  photo_url: string;
-  photo_urls: string[];
-  biodata_url: string;
-  biodata_file_url: string;
-  biodata_type: string;
-  unique_code: string;
-  phone: string;
-  phone_blurred: string;
-  verified: boolean;
-  is_online: boolean;
-  last_seen_text: string;
-  is_downloaded: boolean;
-  profile_completed?: boolean;
-  interest_status?: string;
-  interest_id?: number;
-}
-
-type CardKey =
-  | 'id' | 'user_id' | 'name' | 'age' | 'gender' | 'looking_for' | 'city' | 'state' | 'caste' | 'sub_caste'
-  | 'height' | 'education' | 'profession' | 'profession_type' | 'income' | 'photo_url' | 'photo_urls' | 'verified';
+export const ProfileJson = Type.Object(
+  {
+    id: Type.Integer(),
+    user_id: Type.Integer(),
+    name: Type.String(),
+    age: Type.Optional(Type.Integer()),
+    gender: Type.String(),
+    looking_for: Type.String(),
+    ...textKeys,
+    photo_url: Type.String(),
+    photo_urls: Type.Array(Type.String()),
+    biodata_url: Type.String(),
+    biodata_file_url: Type.String(),
+    biodata_type: Type.String(),
+    unique_code: Type.String(),
+    phone: Type.String(),
+    phone_blurred: Type.String(),
+    verified: Type.Boolean(),
+    ...privacyKeys,
+    is_online: Type.Boolean(),
+    last_seen_text: Type.String(),
+    is_downloaded: Type.Boolean(),
+    profile_completed: Type.Optional(Type.Boolean()),
+    ...interestKeys,
+  },
+  closed,
+);
+export type ProfileJson = Static<typeof ProfileJson>;
 
 /**
  * One card of the members' list: the keys a card draws, nothing more. Presence is left out where the
  * list is shared between viewers; the interest keys are there only when viewer and member have one.
  */
-export type ProfileCardJson = Pick<ProfileJson, CardKey> &
-  Partial<Pick<ProfileJson, 'is_online' | 'last_seen_text' | 'interest_status' | 'interest_id'>>;
+export const ProfileCardJson = Type.Object(
+  {
+    id: Type.Integer(),
+    user_id: Type.Integer(),
+    name: Type.String(),
+    age: Type.Optional(Type.Integer()),
+    gender: Type.String(),
+    looking_for: Type.String(),
+    city: Type.String(),
+    state: Type.String(),
+    caste: Type.String(),
+    sub_caste: Type.String(),
+    height: Type.String(),
+    education: Type.String(),
+    profession: Type.String(),
+    profession_type: Type.String(),
+    income: Type.String(),
+    photo_url: Type.String(),
+    photo_urls: Type.Array(Type.String()),
+    verified: Type.Boolean(),
+    is_online: Type.Optional(Type.Boolean()),
+    last_seen_text: Type.Optional(Type.String()),
+    ...interestKeys,
+  },
+  closed,
+);
+export type ProfileCardJson = Static<typeof ProfileCardJson>;
 
 /**
  * One page of discovery over every member: its cards, the cursor of the next page (null at the
  * end), and how many members match, counted up to a cap (`total_capped`: more than `total`).
  */
-export interface DiscoveryPageAnswer {
-  profiles: ProfileCardJson[];
-  next_cursor: string | null;
-  total: number;
-  total_capped: boolean;
-}
+export const DiscoveryPageAnswer = Type.Object(
+  {
+    profiles: Type.Array(ProfileCardJson),
+    next_cursor: Nullable(Type.String()),
+    total: Type.Integer(),
+    total_capped: Type.Boolean(),
+  },
+  closed,
+);
+export type DiscoveryPageAnswer = Static<typeof DiscoveryPageAnswer>;
 
 /** One side of an interest in the interest lists. */
-export interface InterestUserJson {
-  id: number;
-  name: string;
-  photo_url: string;
-}
+export const InterestUserJson = Type.Object({ id: Type.Integer(), name: Type.String(), photo_url: Type.String() }, closed);
+export type InterestUserJson = Static<typeof InterestUserJson>;
 
 /** One interest (`/api/interests/sent`, `/api/interests/received`, and after sending or answering one). */
-export interface InterestJson {
-  id: number;
-  status: string;
-  sender_id: number;
-  receiver_id: number;
-  from_user: InterestUserJson;
-  to_user: InterestUserJson;
-  created_at: string;
-  updated_at: string;
-}
+export const InterestJson = Type.Object(
+  {
+    id: Type.Integer(),
+    status: Type.String(),
+    sender_id: Type.Integer(),
+    receiver_id: Type.Integer(),
+    from_user: InterestUserJson,
+    to_user: InterestUserJson,
+    created_at: Type.String({ format: 'date-time' }),
+    updated_at: Type.String({ format: 'date-time' }),
+  },
+  closed,
+);
+export type InterestJson = Static<typeof InterestJson>;
 
 /** `/api/interests/sent`, `/api/interests/received`. */
-export interface InterestsAnswer {
-  interests: InterestJson[];
-}
+export const InterestsAnswer = Type.Object({ interests: Type.Array(InterestJson) }, closed);
+export type InterestsAnswer = Static<typeof InterestsAnswer>;
 
 /** One row of the chat list: the partner and the last message ('' when there is none yet). */
-export interface ChatSummaryJson {
-  interest_id: number;
-  partner_id: number;
-  partner_name: string;
-  partner_photo: string;
-  partner_caste: string;
-  last_message: string;
-  last_message_time: string;
-  unread_count: number;
-}
+export const ChatSummaryJson = Type.Object(
+  {
+    interest_id: Type.Integer(),
+    partner_id: Type.Integer(),
+    partner_name: Type.String(),
+    partner_photo: Type.String(),
+    partner_caste: Type.String(),
+    last_message: Type.String(),
+    last_message_time: Type.String(),
+    unread_count: Type.Integer(),
+  },
+  closed,
+);
+export type ChatSummaryJson = Static<typeof ChatSummaryJson>;
 
 /** `/api/chat/active`. */
-export interface ChatListAnswer {
-  chats: ChatSummaryJson[];
-}
+export const ChatListAnswer = Type.Object({ chats: Type.Array(ChatSummaryJson) }, closed);
+export type ChatListAnswer = Static<typeof ChatListAnswer>;
 
 /** One chat message; the attachment keys only on a message with a file. */
-export interface ChatMessageJson {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  message_text: string;
-  is_read: boolean;
-  created_at: string;
-  attachment_url?: string;
-  attachment_type?: string | null;
-}
+export const ChatMessageJson = Type.Object(
+  {
+    id: Type.Integer(),
+    sender_id: Type.Integer(),
+    receiver_id: Type.Integer(),
+    message_text: Type.String(),
+    is_read: Type.Boolean(),
+    created_at: Type.String({ format: 'date-time' }),
+    attachment_url: Type.Optional(Type.String()),
+    attachment_type: Type.Optional(Nullable(Type.String())),
+  },
+  closed,
+);
+export type ChatMessageJson = Static<typeof ChatMessageJson>;
 
 /** One notification; `status` is the live state of a received interest, "accepted" otherwise. */
-export interface NotificationJson {
-  id: number;
-  type: string;
-  title: string;
-  body: string;
-  photo_url: string;
-  status: string;
-  interest_id: number | null;
-  from_user_id: number | null;
-  is_read: boolean;
-  created_at: string;
-}
+export const NotificationJson = Type.Object(
+  {
+    id: Type.Integer(),
+    type: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    photo_url: Type.String(),
+    status: Type.String(),
+    interest_id: Nullable(Type.Integer()),
+    from_user_id: Nullable(Type.Integer()),
+    is_read: Type.Boolean(),
+    created_at: Type.String({ format: 'date-time' }),
+  },
+  closed,
+);
+export type NotificationJson = Static<typeof NotificationJson>;
 
 /** `/api/notifications`. */
-export interface NotificationsAnswer {
-  notifications: NotificationJson[];
-  unread_count: number;
-}
+export const NotificationsAnswer = Type.Object(
+  { notifications: Type.Array(NotificationJson), unread_count: Type.Integer() },
+  closed,
+);
+export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
 
 /** A member who joined with the member's referral code; the phone is blurred. */
-export interface SuccessfulReferralJson {
-  id: number;
-  joined_name: string;
-  joined_phone: string;
-  joined_user_code: string;
-  points_awarded: number;
-  created_at: string;
-}
+export const SuccessfulReferralJson = Type.Object(
+  {
+    id: Type.Integer(),
+    joined_name: Type.String(),
+    joined_phone: Type.String(),
+    joined_user_code: Type.String(),
+    points_awarded: Type.Integer(),
+    created_at: Type.String({ format: 'date-time' }),
+  },
+  closed,
+);
+export type SuccessfulReferralJson = Static<typeof SuccessfulReferralJson>;
 
 /** A request to redeem points for money. */
-export interface RedeemRequestJson {
-  id: number;
-  user_id: number;
-  user_name: string;
-  user_phone: string;
-  user_unique_code: string;
-  gpay_number: string;
-  points_requested: number;
-  amount_inr: number;
-  status: string;
-  admin_note: string | null;
-  payout_reference: string | null;
-  created_at: string;
-  decided_at: string | null;
-}
+export const RedeemRequestJson = Type.Object(
+  {
+    id: Type.Integer(),
+    user_id: Type.Integer(),
+    user_name: Type.String(),
+    user_phone: Type.String(),
+    user_unique_code: Type.String(),
+    gpay_number: Type.String(),
+    points_requested: Type.Integer(),
+    amount_inr: Type.Number(),
+    status: Type.String(),
+    admin_note: Nullable(Type.String()),
+    payout_reference: Nullable(Type.String()),
+    created_at: Type.String({ format: 'date-time' }),
+    decided_at: Nullable(Type.String({ format: 'date-time' })),
+  },
+  closed,
+);
+export type RedeemRequestJson = Static<typeof RedeemRequestJson>;
 
 /** `/api/referrals/summary`. */
-export interface ReferralSummaryJson {
-  referral_code: string;
-  points_available: number;
-  points_total_earned: number;
-  min_redeem_points: number;
-  points_per_referral: number;
-  shares_count: number;
-  successful_referrals: SuccessfulReferralJson[];
-  redeem_requests: RedeemRequestJson[];
-}
+export const ReferralSummaryJson = Type.Object(
+  {
+    referral_code: Type.String(),
+    points_available: Type.Integer(),
+    points_total_earned: Type.Integer(),
+    min_redeem_points: Type.Integer(),
+    points_per_referral: Type.Integer(),
+    shares_count: Type.Integer(),
+    successful_referrals: Type.Array(SuccessfulReferralJson),
+    redeem_requests: Type.Array(RedeemRequestJson),
+  },
+  closed,
+);
+export type ReferralSummaryJson = Static<typeof ReferralSummaryJson>;

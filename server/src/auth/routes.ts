@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { limitPerAddress, memberLimit } from '../limits/limits';
 import type { AppContext } from '../context.ts';
@@ -5,7 +6,7 @@ import { badRequest, conflict, HttpError, notFound } from '../http_error';
 import { OutboxSmsSender } from '../sms/senders';
 import { runAccountDeletedHooks } from './account_hooks';
 import { cancelVacuum, vacuumSoon } from './deletion_vacuum';
-import { bodyObject, optionalText, requiredText } from './input';
+import { textFields } from '../contract';
 import { createSession, findOrCreateMember } from './members';
 import { sendCode, spendSessionToken, verifyCode } from './otp';
 import { asciiDigits } from '@nuvra/shared/digits';
@@ -13,44 +14,55 @@ import { normalizePhone } from './phone';
 import { bearerToken, requireUser, suspendedRefusal } from './require_user';
 import { hashToken } from './secrets';
 import { userJson } from './user_json';
+import * as schema from './schema';
+import {
+  deleteMember,
+  forgetSessionPushTokens,
+  memberRow,
+  pushTokenHolder,
+  revokeSession,
+  sessionIdOf,
+  storePushToken,
+} from './auth_repo';
 
 /** Most devices of one member that get pushes; registering one more drops the oldest. */
 const MOST_PUSH_TOKENS = 10;
 
-function phoneOf(body: Record<string, unknown>): string {
-  const raw = requiredText(body, 'phone', 40);
+function phoneOf(raw: string): string {
   const phone = normalizePhone(raw);
   if (!phone) throw badRequest('Invalid phone number. Enter a 10-digit Indian mobile number', 'phone_invalid');
   return phone;
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerAuthRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Counted in the database, so the limit holds across every server process.
-  const limited = { onRequest: limitPerAddress(ctx) };
-  const signedIn = { preHandler: requireUser(ctx) };
+  const limited = { onRequest: limitPerAddress(ctx), ...textFields };
+  // Before the body is read: a request without a valid token learns nothing about its body.
+  const signedIn = { onRequest: requireUser(ctx) };
   app.addHook('onClose', async () => cancelVacuum(ctx));
 
-  app.post('/auth/send-otp', limited, async (request) => {
-    const phone = phoneOf(bodyObject(request.body));
+  app.post('/auth/send-otp', { ...limited, schema: schema.sendOtp }, async (request) => {
+    const phone = phoneOf(request.body.phone);
     const verificationId = await sendCode(ctx, phone);
     return { verification_id: verificationId, message: 'Verification code sent' };
   });
 
-  app.post('/auth/verify-otp', limited, async (request) => {
-    const body = bodyObject(request.body);
-    const phone = phoneOf(body);
-    const otp = asciiDigits(requiredText(body, 'otp', 10));
-    const verificationId = requiredText(body, 'verificationId', 200);
+  app.post('/auth/verify-otp', { ...limited, schema: schema.verifyOtp }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.phone);
+    const otp = asciiDigits(body.otp);
+    const verificationId = body.verificationId;
     const token = await verifyCode(ctx, phone, verificationId, otp);
     return { otp_session_token: token, message: 'Phone number verified' };
   });
 
   // Not counted per address: it only spends the single-use token a checked code gave.
-  app.post('/api/auth/phone-login', async (request) => {
-    const body = bodyObject(request.body);
-    const phone = phoneOf(body);
-    const sessionToken = requiredText(body, 'otp_session_token', 200);
-    const referralCode = optionalText(body, 'referral_code', 64);
+  app.post('/api/auth/phone-login', { ...textFields, schema: schema.phoneLogin }, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.phone);
+    const sessionToken = body.otp_session_token;
+    const referralCode = body.referral_code ?? null;
     if (!(await spendSessionToken(ctx, phone, sessionToken))) {
       throw new HttpError(401, 'Sign-in session expired. Please request a new code', 'otp_session_expired');
     }
@@ -61,28 +73,23 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     return { token, user: userJson(user, ctx.settings) };
   });
 
-  app.get('/api/auth/me', signedIn, async (request) => {
-    const found = await ctx.db.query('SELECT * FROM users WHERE id = $1', [request.userId]);
-    if (!found.rows[0]) throw notFound('Account not found');
-    return { user: userJson(found.rows[0], ctx.settings) };
+  app.get('/api/auth/me', { ...signedIn, schema: schema.me }, async (request) => {
+    const found = await memberRow(ctx.db, request.userId);
+    if (!found) throw notFound('Account not found');
+    return { user: userJson(found, ctx.settings) };
   });
 
-  app.post('/api/auth/logout', signedIn, async (request) => {
+  app.post('/api/auth/logout', { ...signedIn, ...textFields, schema: schema.logout }, async (request) => {
     const token = bearerToken(request) ?? '';
     await ctx.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: number }>(
-        'UPDATE auth_sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL RETURNING id',
-        [hashToken(token), ctx.now()],
-      );
-      // The device stops getting this member's pushes; tokens of no session are registered again at the next start.
-      if (rows[0]) await tx.query('DELETE FROM push_tokens WHERE session_id = $1 OR (user_id = $2 AND session_id IS NULL)', [rows[0].id, request.userId]);
+      const sessionId = await revokeSession(tx, hashToken(token), ctx.now());
+      if (sessionId !== null) await forgetSessionPushTokens(tx, sessionId, request.userId);
     });
     return { message: 'Signed out' };
   });
 
-  app.delete('/api/account', signedIn, async (request) => {
-    const body = bodyObject(request.body);
-    const reason = optionalText(body, 'reason', 2000) ?? '';
+  app.delete('/api/account', { ...signedIn, ...textFields, schema: schema.deleteAccount }, async (request) => {
+    const reason = request.body.reason ?? '';
     const userId = request.userId;
     try {
       await runAccountDeletedHooks(ctx, userId);
@@ -90,19 +97,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       ctx.log(`Account deletion hook failed: ${(error as Error).message}`);
       throw new HttpError(500, 'Could not delete the account. Please try again');
     }
-    await ctx.db.transaction(async (tx) => {
-      await tx.query('UPDATE auth_sessions SET revoked_at = $2 WHERE user_id = $1 AND revoked_at IS NULL', [userId, ctx.now()]);
-      // Other members' share logs keep their count, not the deleted member's name and state.
-      await tx.query(`UPDATE referral_shares SET message_preview = '' WHERE shared_profile_user_id = $1`, [userId]);
-      // Sign-in records hold the number itself, not the member's id.
-      const { rows } = await tx.query<{ phone: string }>('DELETE FROM users WHERE id = $1 RETURNING phone', [userId]);
-      const phone = rows[0]?.phone;
-      if (phone !== undefined) {
-        await tx.query('DELETE FROM otp_codes WHERE phone = $1', [phone]);
-        await tx.query('DELETE FROM otp_sessions WHERE phone = $1', [phone]);
-        await tx.query('DELETE FROM otp_send_rate WHERE phone = $1', [phone]);
-      }
-    });
+    await ctx.db.transaction((tx) => deleteMember(tx, userId, ctx.now()));
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
     vacuumSoon(ctx);
     return { message: 'Account deleted' };
@@ -111,36 +106,24 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // A device's token belongs to the session that registered it: one token per session, a few per
   // member, and a token another member's live session holds is not taken from it (one registered
   // before tokens had sessions still moves, as then).
-  app.post('/api/notifications/register-token', { preHandler: [requireUser(ctx), memberLimit(ctx, 'writes')] }, async (request) => {
-    const token = requiredText(bodyObject(request.body), 'fcm_token', 4096);
-    const me = request.userId;
-    await ctx.db.transaction(async (tx) => {
-      const session = await tx.query<{ id: number }>('SELECT id FROM auth_sessions WHERE token_hash = $1', [hashToken(bearerToken(request) ?? '')]);
-      const sessionId = session.rows[0]?.id;
-      const held = await tx.query<{ user_id: number; live: boolean }>(
-        `SELECT t.user_id, (s.id IS NOT NULL AND s.revoked_at IS NULL) AS live
-           FROM push_tokens t LEFT JOIN auth_sessions s ON s.id = t.session_id WHERE t.token = $1 FOR UPDATE OF t`,
-        [token],
-      );
-      const owner = held.rows[0];
-      if (owner && Number(owner.user_id) !== me && owner.live) throw conflict('This device is registered to another member', 'push_token_taken');
-      await tx.query('DELETE FROM push_tokens WHERE session_id = $1 AND token <> $2', [sessionId, token]);
-      await tx.query(
-        `INSERT INTO push_tokens (user_id, token, session_id, created_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id, created_at = EXCLUDED.created_at`,
-        [me, token, sessionId, ctx.now()],
-      );
-      await tx.query(
-        `DELETE FROM push_tokens WHERE user_id = $1 AND token NOT IN (
-           SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at DESC LIMIT ${MOST_PUSH_TOKENS})`,
-        [me],
-      );
-    });
-    return { message: 'Token registered' };
-  });
+  app.post(
+    '/api/notifications/register-token',
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], ...textFields, schema: schema.registerPushToken },
+    async (request) => {
+      const token = request.body.fcm_token;
+      const me = request.userId;
+      await ctx.db.transaction(async (tx) => {
+        const sessionId = await sessionIdOf(tx, hashToken(bearerToken(request) ?? ''));
+        const owner = await pushTokenHolder(tx, token);
+        if (owner && Number(owner.user_id) !== me && owner.live) throw conflict('This device is registered to another member', 'push_token_taken');
+        await storePushToken(tx, { userId: me, token, sessionId }, MOST_PUSH_TOKENS, ctx.now());
+      });
+      return { message: 'Token registered' };
+    },
+  );
 
   if (ctx.settings.testOutbox) {
-    app.get<{ Params: { phone: string } }>('/test/outbox/:phone', async (request) => {
+    app.get('/test/outbox/:phone', { schema: schema.testOutbox }, async (request) => {
       const phone = normalizePhone(request.params.phone);
       const code = phone && ctx.sms instanceof OutboxSmsSender ? ctx.sms.latest(phone) : undefined;
       if (code === undefined) throw notFound('No code sent to this number');

@@ -8,6 +8,7 @@
  *   GET  /api/profile/downloaded-biodatas       {"downloaded_biodatas": [{target_id, name, caste, city,
  *                                               photo_url, downloaded_at}]}, newest first
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { photoSigner } from '../media/photo_links';
@@ -22,14 +23,18 @@ import { memberFileHeaders } from '../media/serve';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
-import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
+import { canView, relationBetween } from '../access/relations';
+import { loadMember, loadPhotoPaths } from '../profiles/service';
 import { biodataViewer, signedBiodataPath } from './signing';
+import { passThrough } from '../contract';
+import * as schema from './schema';
+import { biodataKeyOf, downloadedBiodatas, recordDownload, replaceBiodataFile, viewerStanding } from './biodata_repo';
 
 /** Whether `viewer` may open `owner`'s biodata file now. */
 async function mayOpen(ctx: AppContext, viewer: number, owner: number): Promise<boolean> {
-  const { rows } = await ctx.db.query<{ operator: boolean }>('SELECT is_operator AS operator FROM users WHERE id = $1 AND suspended_at IS NULL', [viewer]);
-  if (!rows[0]) return false;
-  if (viewer === owner || rows[0].operator === true) return true;
+  const standing = await viewerStanding(ctx.db, viewer);
+  if (!standing) return false;
+  if (viewer === owner || standing.operator) return true;
   const target = await loadMember(ctx.db, owner);
   return target !== null && canView(target, await relationBetween(ctx.db, viewer, owner));
 }
@@ -37,13 +42,14 @@ async function mayOpen(ctx: AppContext, viewer: number, owner: number): Promise<
 export const DOWNLOADED_BIODATAS_PATH = '/api/profile/downloaded-biodatas';
 const LINK_REFUSED = 'This biodata link is invalid or has expired';
 
-export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerBiodataRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The token is checked before the body is read, so a request without one learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
   await withMultipart(app, (scope) => {
     // The member's own biodata file: a PDF written again without active content, or a picture re-encoded like the photos.
-    scope.post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().post('/api/profile/biodata', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)], schema: schema.upload, ...passThrough }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxFileBytes);
       let stored: { bytes: Buffer; type: 'pdf' | 'image'; contentType: string; ext: string };
       if (isPdf(file.bytes)) stored = { bytes: await cleanPdf(request.userId, file.bytes), type: 'pdf', contentType: 'application/pdf', ext: 'pdf' };
@@ -56,19 +62,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
       await ctx.media.put(key, stored.bytes, stored.contentType);
       let oldKey: string | null = null;
       try {
-        oldKey = await ctx.db.transaction(async (tx) => {
-          await tx.query('INSERT INTO profiles (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [request.userId]);
-          const old = await tx.query<{ biodata_key: string | null }>(
-            'SELECT biodata_key FROM profiles WHERE user_id = $1 FOR UPDATE',
-            [request.userId],
-          );
-          await tx.query('UPDATE profiles SET biodata_key = $2, biodata_type = $3, updated_at = now() WHERE user_id = $1', [
-            request.userId,
-            key,
-            stored.type,
-          ]);
-          return old.rows[0]?.biodata_key ?? null;
-        });
+        oldKey = await ctx.db.transaction((tx) => replaceBiodataFile(tx, request.userId, key, stored.type));
       } catch (err) {
         await ctx.media.delete(key).catch(() => undefined);
         throw err;
@@ -82,11 +76,10 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
   // Opened in the phone's browser without the bearer header: only a live signature opens it, and
   // only while its member may still see the owner (blocks, hidden profiles, suspensions and
   // departures close it at once), or is the owner or an operator.
-  app.get('/api/profile/:id/biodata-file', async (request, reply) => {
-    const id = parseMemberId((request.params as Record<string, unknown>).id);
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const { rows } = await ctx.db.query<{ biodata_key: string | null }>('SELECT biodata_key FROM profiles WHERE user_id = $1', [id]);
-    const key = rows[0]?.biodata_key ?? null;
+  app.get('/api/profile/:id/biodata-file', { schema: schema.file, ...passThrough }, async (request, reply) => {
+    const id = parseMemberId(request.params.id);
+    const query: Record<string, unknown> = request.query ?? {};
+    const key = await biodataKeyOf(ctx.db, id);
     const viewer = key ? biodataViewer(ctx.settings, id, key, query, ctx.now()) : null;
     if (!key || viewer === null || !(await mayOpen(ctx, viewer, id))) throw forbidden(LINK_REFUSED, 'link_expired');
     const file = await ctx.media.get(key);
@@ -94,39 +87,21 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
     return memberFileHeaders(reply, file.contentType, 'biodata').header('cache-control', 'private, no-store').send(file.bytes);
   });
 
-  app.post('/api/profile/:id/download-biodata', auth, async (request) => {
-    const targetId = parseMemberId((request.params as Record<string, unknown>).id);
+  app.post('/api/profile/:id/download-biodata', { ...auth, schema: schema.download, ...passThrough }, async (request) => {
+    const targetId = parseMemberId(request.params.id);
     if (targetId === request.userId) throw badRequest('This is your own biodata');
     const target = await loadMember(ctx.db, targetId);
     if (!target || !canView(target, await relationBetween(ctx.db, request.userId, targetId))) {
       throw notFound('Profile not found');
     }
-    await ctx.db.query(
-      `INSERT INTO biodata_downloads (user_id, target_id, downloaded_at) VALUES ($1, $2, $3)
-       ON CONFLICT (user_id, target_id) DO UPDATE SET downloaded_at = EXCLUDED.downloaded_at`,
-      [request.userId, targetId, ctx.now()],
-    );
+    await recordDownload(ctx.db, request.userId, targetId, ctx.now());
     return { message: 'Biodata download authorised', target_id: targetId, is_downloaded: true };
   });
 
   // Newest first; members who have since blocked, been blocked, hidden or left are no longer listed.
-  app.get(DOWNLOADED_BIODATAS_PATH, auth, async (request) => {
+  app.get(DOWNLOADED_BIODATAS_PATH, { ...auth, schema: schema.downloaded }, async (request) => {
     const viewer = request.userId;
-    const { rows } = await ctx.db.query(
-      `SELECT d.target_id, d.downloaded_at, u.name, p.caste, p.city
-       FROM biodata_downloads d
-         JOIN users u ON u.id = d.target_id
-         JOIN profiles p ON p.user_id = d.target_id
-       WHERE d.user_id = $1 AND u.is_active
-         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = $1 AND b.blocked_id = d.target_id)
-                                                OR (b.blocker_id = d.target_id AND b.blocked_id = $1))
-         AND ((u.profile_completed AND p.privacy_profile_visible)
-              OR EXISTS (SELECT 1 FROM interests i WHERE (i.sender_id = $1 AND i.receiver_id = d.target_id)
-                                                      OR (i.sender_id = d.target_id AND i.receiver_id = $1)))
-       ORDER BY d.downloaded_at DESC
-       LIMIT 500`,
-      [viewer],
-    );
+    const rows = await downloadedBiodatas(ctx.db, viewer);
     const photos = await loadPhotoPaths(
       ctx.db,
       rows.map((r) => Number(r.target_id)),
@@ -139,7 +114,7 @@ export async function registerBiodataRoutes(app: FastifyInstance, ctx: AppContex
         caste: r.caste,
         city: r.city,
         photo_url: photos.get(Number(r.target_id))?.[0] ?? '',
-        downloaded_at: (r.downloaded_at as Date).toISOString(),
+        downloaded_at: r.downloaded_at.toISOString(),
       })),
     };
   });

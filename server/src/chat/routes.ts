@@ -1,14 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
 import type { Queryable } from '../db/db.ts';
+import { accessFlags, everLinked, mayChat, type AccessFlags } from '../access/relations';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
 import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
 import { bearerToken, memberForToken, suspendedRefusal } from '../auth/require_user';
 import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { memberLimit } from '../limits/limits';
-import { idSchema, iso, parseId } from '../interests/common';
+import { iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
 import { newMediaKey } from '../media/store';
 import { pushToMember } from '../notifications/notify';
@@ -18,9 +20,12 @@ import { requireDiskRoom, requireMemberRoom } from '../media/room';
 import { memberFileHeaders } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 import type { ChatListAnswer, ChatMessageJson } from '@nuvra/shared/answers';
+import * as schema from './schema';
+import { activeChats, attachmentKeysOf, insertMessage, messageFileFor, pollConversation, type MessageRow } from './chat_repo';
+import { passThrough } from '../contract';
+import { MAX_MESSAGE_CHARS } from './schema';
 
-/** Longest text of one message, in characters. */
-export const MAX_MESSAGE_CHARS = 5000;
+export { MAX_MESSAGE_CHARS };
 /** Most messages one conversation answer carries: the newest ones, oldest first. */
 export const MESSAGE_PAGE = 500;
 
@@ -28,19 +33,6 @@ export const MESSAGE_PAGE = 500;
 const NOT_LINKED = 'Chat not allowed: you can chat only after an interest is accepted';
 const BLOCKED = 'Chat not allowed: this conversation is closed';
 const FILE_LINK_REFUSED = 'This file link is invalid or has expired';
-
-interface MessageRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  message_text: string;
-  attachment_type: string | null;
-  attachment_key: string | null;
-  is_read: boolean;
-  created_at: Date;
-}
-
-const messageColumns = 'id, sender_id, receiver_id, message_text, attachment_type, attachment_key, is_read, created_at';
 
 function messageJson(ctx: AppContext, row: MessageRow, viewerId: number): ChatMessageJson {
   return {
@@ -63,62 +55,23 @@ const ATTACHMENT_LABELS: Record<string, string> = {
 
 const KIND_WORDS: Record<AttachmentKind, string> = { image: 'an image', pdf: 'a PDF', audio: 'an audio file' };
 
-/** Two flags over ($1, $2): whether either blocked the other, whether an accepted interest links them. */
-const ACCESS_FLAGS_SQL = `
-  EXISTS (SELECT 1 FROM blocks
-           WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)) AS blocked,
-  EXISTS (SELECT 1 FROM interests
-           WHERE status = 'accepted'
-             AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))) AS linked`;
-
-/**
- * Whether two members were ever linked: a removed link leaves its acceptance notice and any
- * messages behind. Read only on a refusal, never on an allowed poll.
- */
-async function everLinked(q: Queryable, me: number, partner: number): Promise<boolean> {
-  const { rows } = await q.query<{ was: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM notifications
-                     WHERE kind = 'interest_accepted'
-                       AND ((user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)))
-         OR EXISTS (SELECT 1 FROM chat_messages
-                     WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)) AS was`,
-    [me, partner],
-  );
-  return rows[0]?.was === true;
-}
-
 /** A link that was removed and one that never was are refused alike, under their own codes. */
 async function refuseUnlessAllowed(
   q: Queryable,
   me: number,
   partner: number,
-  flags: { blocked: boolean; linked: boolean } | undefined,
+  flags: AccessFlags | undefined,
 ): Promise<void> {
   if (flags?.blocked) throw forbidden(BLOCKED, 'chat_blocked');
-  if (flags?.linked) return;
+  if (mayChat(flags)) return;
+  // Whether they were ever linked is read only on a refusal, never on an allowed poll.
   throw forbidden(NOT_LINKED, (await everLinked(q, me, partner)) ? 'chat_not_linked' : 'chat_never_linked');
 }
 
 /** Fails with 403 unless the two members have an accepted interest and neither blocked the other. */
 export async function requireChatAllowed(q: Queryable, me: number, partner: number): Promise<void> {
   if (me === partner) throw badRequest('You cannot chat with yourself');
-  const { rows } = await q.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [me, partner]);
-  await refuseUnlessAllowed(q, me, partner, rows[0]);
-}
-
-async function insertMessage(
-  ctx: AppContext,
-  me: number,
-  partner: number,
-  text: string,
-  attachment: { kind: AttachmentKind; key: string; bytes: number } | null,
-): Promise<MessageRow> {
-  const { rows } = await ctx.db.query<MessageRow>(
-    `INSERT INTO chat_messages (sender_id, receiver_id, message_text, attachment_type, attachment_key, attachment_bytes, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${messageColumns}`,
-    [me, partner, text, attachment?.kind ?? null, attachment?.key ?? null, attachment?.bytes ?? 0, ctx.now()],
-  );
-  return rows[0];
+  await refuseUnlessAllowed(q, me, partner, await accessFlags(q, me, partner));
 }
 
 async function pushMessage(ctx: AppContext, row: MessageRow): Promise<void> {
@@ -165,91 +118,37 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Uplo
   return form;
 }
 
-export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerChatRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
   // Rows of a deleted member's conversations go with the member; their files must go too.
   onAccountDeleted(ctx, async (userId) => {
-    const { rows } = await ctx.db.query<{ attachment_key: string }>(
-      `SELECT attachment_key FROM chat_messages
-        WHERE (sender_id = $1 OR receiver_id = $1) AND attachment_key IS NOT NULL`,
-      [userId],
-    );
-    for (const row of rows) {
-      await ctx.media.delete(row.attachment_key).catch((err: unknown) => {
+    for (const key of await attachmentKeysOf(ctx.db, userId)) {
+      await ctx.media.delete(key).catch((err: unknown) => {
         ctx.log(`Chat file delete failed: ${err instanceof Error ? err.message : String(err)}`);
       });
     }
   });
 
-  app.get<{ Querystring: { chatting_with: number } }>(
+  app.get(
     '/api/chat/messages',
-    {
-      ...auth,
-      schema: {
-        querystring: { type: 'object', required: ['chatting_with'], properties: { chatting_with: idSchema } },
-      },
-    },
+    { ...auth, schema: schema.messages },
     async (request) => {
       const me = request.userId;
       const partner = request.query.chatting_with;
       if (me === partner) throw badRequest('You cannot chat with yourself');
-      // The phone polls this every 10 seconds per open chat, so the access check, the read marking and
-      // the read are one statement. Reading marks the partner's messages (and the acceptance that
-      // opened the chat) read; the select sees rows as they were before, hence the OR in is_read.
-      // The first row always comes (LEFT JOIN) and carries the access flags.
-      const { rows } = await ctx.db.query<
-        { blocked: boolean; linked: boolean } & { [K in keyof MessageRow]: MessageRow[K] | null }
-      >(
-        `WITH access AS (
-           SELECT ${ACCESS_FLAGS_SQL}
-         ), allowed AS (
-           SELECT 1 FROM access WHERE linked AND NOT blocked
-         ), seen AS (
-           UPDATE chat_messages SET is_read = TRUE
-            WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read AND EXISTS (SELECT 1 FROM allowed)
-            RETURNING id
-         ), seen_notice AS (
-           UPDATE notifications SET is_read = TRUE
-            WHERE user_id = $1 AND actor_id = $2 AND kind = 'interest_accepted' AND NOT is_read
-              AND EXISTS (SELECT 1 FROM allowed)
-            RETURNING id
-         )
-         SELECT a.blocked, a.linked, m.id, m.sender_id, m.receiver_id, m.message_text, m.attachment_type,
-                m.attachment_key, (m.is_read OR m.receiver_id = $1) AS is_read, m.created_at
-           FROM access a
-           LEFT JOIN LATERAL (
-             SELECT * FROM (
-               (SELECT ${messageColumns} FROM chat_messages
-                 WHERE sender_id = $1 AND receiver_id = $2 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
-               UNION ALL
-               (SELECT ${messageColumns} FROM chat_messages
-                 WHERE sender_id = $2 AND receiver_id = $1 ORDER BY id DESC LIMIT ${MESSAGE_PAGE})
-             ) both_ways
-             WHERE a.linked AND NOT a.blocked
-             ORDER BY id DESC LIMIT ${MESSAGE_PAGE}
-           ) m ON TRUE
-          ORDER BY m.id`,
-        [me, partner],
-      );
+      // One statement: the access flags (always in the first row), the read marking and the messages.
+      const rows = await pollConversation(ctx.db, me, partner, MESSAGE_PAGE);
       await refuseUnlessAllowed(ctx.db, me, partner, rows[0]);
       return { messages: rows.filter((r) => r.id !== null).map((r) => messageJson(ctx, r as MessageRow, me)) };
     },
   );
 
-  app.post<{ Body: { to_user_id: number; message: string } }>(
+  app.post(
     '/api/chat/send',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'messages')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['to_user_id', 'message'],
-          properties: { to_user_id: idSchema, message: { type: 'string', maxLength: MAX_MESSAGE_CHARS * 2 } },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages')], schema: schema.send },
     async (request) => {
       const me = request.userId;
       const partner = request.body.to_user_id;
@@ -257,13 +156,13 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       if (!text) throw badRequest('Message is empty', 'message_empty');
       if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long', 'message_too_long');
       await requireChatAllowed(ctx.db, me, partner);
-      const row = await insertMessage(ctx, me, partner, text, null);
+      const row = await insertMessage(ctx.db, me, partner, text, null, ctx.now());
       await pushMessage(ctx, row);
       return { success: true, message: messageJson(ctx, row, me) };
     },
   );
 
-  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+  app.post('/api/chat/send-file', { onRequest: [requireUser(ctx), memberLimit(ctx, 'messages', 'uploads'), requireDiskRoom(ctx)], schema: schema.sendFile, ...passThrough }, async (request) => {
     const me = request.userId;
     const form = await readForm(request, ctx.settings.maxFileBytes);
     const partner = parseId(form.fields.to_user_id, 'to_user_id');
@@ -289,7 +188,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     await ctx.media.put(key, stored.bytes, stored.contentType);
     let row: MessageRow;
     try {
-      row = await insertMessage(ctx, me, partner, caption, { kind: detected.kind, key, bytes: stored.bytes.length });
+      row = await insertMessage(ctx.db, me, partner, caption, { kind: detected.kind, key, bytes: stored.bytes.length }, ctx.now());
     } catch (err) {
       await ctx.media.delete(key).catch(() => undefined);
       throw err;
@@ -302,8 +201,8 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
   // by the member's own bearer header, while the member is neither suspended nor gone. A message
   // that is not the member's answers as one that does not exist, so ids tell nothing; a bad
   // signature 403 whatever the id.
-  app.get(CHAT_FILE_ROUTE, async (request, reply) => {
-    const messageId = Number((request.params as { id: string }).id);
+  app.get(CHAT_FILE_ROUTE, { schema: schema.file }, async (request, reply) => {
+    const messageId = Number(request.params.id);
     if (!Number.isSafeInteger(messageId) || messageId <= 0) throw notFound('File not found');
     const token = bearerToken(request);
     let viewer: number | null;
@@ -312,22 +211,15 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
       if (signedIn?.suspended) throw suspendedRefusal();
       viewer = signedIn?.userId ?? null;
     } else {
-      viewer = verifyChatFileSignature(ctx.settings, messageId, (request.query ?? {}) as Record<string, unknown>, ctx.now());
+      viewer = verifyChatFileSignature(ctx.settings, messageId, request.query, ctx.now());
     }
     if (viewer === null) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
-    const { rows } = await ctx.db.query<{ sender_id: number; receiver_id: number; attachment_key: string | null; viewer_ok: boolean }>(
-      `SELECT m.sender_id, m.receiver_id, m.attachment_key, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok
-         FROM chat_messages m LEFT JOIN users v ON v.id = $2
-        WHERE m.id = $1 AND $2 IN (m.sender_id, m.receiver_id)`,
-      [messageId, viewer],
-    );
-    const row = rows[0];
+    const row = await messageFileFor(ctx.db, messageId, viewer);
     if (row && row.viewer_ok !== true) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     // A block or an ended link closes the conversation's files with its messages.
     if (row) {
       const partner = Number(row.sender_id) === viewer ? Number(row.receiver_id) : Number(row.sender_id);
-      const flags = await ctx.db.query<{ blocked: boolean; linked: boolean }>(`SELECT ${ACCESS_FLAGS_SQL}`, [viewer, partner]);
-      if (flags.rows[0]?.blocked || !flags.rows[0]?.linked) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
+      if (!mayChat(await accessFlags(ctx.db, viewer, partner))) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     }
     const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
     if (!file) throw notFound('File not found');
@@ -341,7 +233,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
         .code(416)
         .header('content-type', 'application/json; charset=utf-8')
         .header('content-range', `bytes */${file.bytes.length}`)
-        .send(JSON.stringify(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request'))));
+        .send(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request')));
     }
     if (range) {
       return reply
@@ -352,51 +244,9 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: AppContext):
     return reply.send(file.bytes);
   });
 
-  app.get('/api/chat/active', auth, async (request): Promise<ChatListAnswer> => {
+  app.get('/api/chat/active', { ...auth, schema: schema.active }, async (request): Promise<ChatListAnswer> => {
     const me = request.userId;
-    const { rows } = await ctx.db.query<{
-      interest_id: number;
-      partner_id: number;
-      partner_name: string;
-      linked_at: Date;
-      last_text: string | null;
-      last_type: string | null;
-      last_time: Date | null;
-      unread_count: number;
-    }>(
-      `WITH links AS (
-         SELECT DISTINCT ON (partner_id) id AS interest_id, partner_id, updated_at
-           FROM (
-             SELECT id, receiver_id AS partner_id, updated_at FROM interests
-              WHERE sender_id = $1 AND status = 'accepted'
-             UNION ALL
-             SELECT id, sender_id AS partner_id, updated_at FROM interests
-              WHERE receiver_id = $1 AND status = 'accepted'
-           ) both_ways
-          ORDER BY partner_id, id
-       )
-       SELECT l.interest_id, l.partner_id, u.name AS partner_name, l.updated_at AS linked_at,
-              m.message_text AS last_text, m.attachment_type AS last_type, m.created_at AS last_time,
-              (SELECT count(*) FROM chat_messages c
-                WHERE c.receiver_id = $1 AND c.sender_id = l.partner_id AND NOT c.is_read) AS unread_count
-         FROM links l
-         JOIN users u ON u.id = l.partner_id
-         LEFT JOIN LATERAL (
-           SELECT message_text, attachment_type, created_at FROM (
-             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
-               WHERE sender_id = $1 AND receiver_id = l.partner_id ORDER BY id DESC LIMIT 1)
-             UNION ALL
-             (SELECT id, message_text, attachment_type, created_at FROM chat_messages
-               WHERE sender_id = l.partner_id AND receiver_id = $1 ORDER BY id DESC LIMIT 1)
-           ) last_two ORDER BY id DESC LIMIT 1
-         ) m ON TRUE
-        WHERE NOT EXISTS (
-          SELECT 1 FROM blocks b
-           WHERE (b.blocker_id = $1 AND b.blocked_id = l.partner_id)
-              OR (b.blocker_id = l.partner_id AND b.blocked_id = $1))
-        ORDER BY COALESCE(m.created_at, l.updated_at) DESC, l.interest_id DESC`,
-      [me],
-    );
+    const rows = await activeChats(ctx.db, me);
     const cards = await memberCards(
       ctx.db,
       rows.map((r) => r.partner_id),

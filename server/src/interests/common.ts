@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/db.ts';
 import { badRequest, notFound } from '../http_error';
+import { MAX_ID } from '../contract';
 
-/** Largest id a JSON number carries exactly; bigger ones would reach SQL rounded. */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+export { MAX_ID };
 
 /** JSON schema of one member or record id in a body, query or path. */
 export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
@@ -30,27 +30,4 @@ export async function requireMember(q: Queryable, id: number): Promise<{ id: num
   );
   if (!rows[0]) throw notFound('Member not found');
   return rows[0];
-}
-
-/** True when either member has blocked the other. */
-export async function isBlockedBetween(q: Queryable, a: number, b: number): Promise<boolean> {
-  const { rows } = await q.query(
-    `SELECT 1 FROM blocks
-      WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)
-      LIMIT 1`,
-    [a, b],
-  );
-  return rows.length > 0;
-}
-
-/** The accepted interest that links two members (either direction), or null. */
-export async function acceptedInterestId(q: Queryable, a: number, b: number): Promise<number | null> {
-  const { rows } = await q.query<{ id: number }>(
-    `SELECT id FROM interests
-      WHERE status = 'accepted'
-        AND ((sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1))
-      ORDER BY id LIMIT 1`,
-    [a, b],
-  );
-  return rows[0]?.id ?? null;
 }

@@ -1,7 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { photoSigner } from '../media/photo_links';
-import type { Queryable } from '../db/db.ts';
 import { requireUser } from '../auth/require_user';
 import { countedHit, memberLimit } from '../limits/limits';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
@@ -9,19 +9,22 @@ import { addNotification, pushToMember } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
 import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
-import { idSchema, isBlockedBetween, iso, requireMember } from './common';
+import { isBlockedBetween } from '../access/relations';
+import { iso, requireMember } from './common';
+import * as schema from './schema';
+import {
+  answerPending,
+  endInterest,
+  findInterest,
+  insertInterest,
+  interestsOfPair,
+  markInterestNoticesRead,
+  receivedInterests,
+  reverseStatusCounting,
+  sentInterests,
+  type InterestRow,
+} from './interests_repo';
 import type { InterestJson, InterestUserJson } from '@nuvra/shared/answers';
-
-interface InterestRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  status: string;
-  created_at: Date;
-  updated_at: Date;
-}
-
-const interestColumns = 'id, sender_id, receiver_id, status, created_at, updated_at';
 
 /** One interest as the lists send it: both sides with id, name and photo. */
 async function interestsJson(ctx: AppContext, viewerId: number, rows: InterestRow[]): Promise<InterestJson[]> {
@@ -46,40 +49,14 @@ async function interestsJson(ctx: AppContext, viewerId: number, rows: InterestRo
   }));
 }
 
-async function findInterest(q: Queryable, id: number): Promise<InterestRow | null> {
-  const { rows } = await q.query<InterestRow>(`SELECT ${interestColumns} FROM interests WHERE id = $1`, [id]);
-  return rows[0] ?? null;
-}
-
-/**
- * Ends one interest on behalf of a member. The sender withdraws it (the row goes, so the sender
- * may ask again later) unless it was declined: then it only leaves the sender's list, and the
- * refusal stands. The receiver ending it turns it into a refusal, so it cannot be re-sent.
- */
-async function endInterest(q: Queryable, interest: InterestRow, me: number, now: Date): Promise<void> {
-  if (interest.sender_id === me && interest.status === 'rejected') {
-    await q.query('UPDATE interests SET sender_removed = TRUE WHERE id = $1', [interest.id]);
-  } else if (interest.sender_id === me) {
-    await q.query('DELETE FROM interests WHERE id = $1', [interest.id]);
-  } else {
-    await q.query(`UPDATE interests SET status = 'rejected', updated_at = $2 WHERE id = $1`, [interest.id, now]);
-    await q.query(`UPDATE notifications SET is_read = TRUE WHERE interest_id = $1 AND user_id = $2`, [
-      interest.id,
-      me,
-    ]);
-  }
-}
-
-export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerInterestsRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a request without a valid token learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post<{ Body: { to_user: number } }>(
+  app.post(
     '/api/interests',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'interests')],
-      schema: { body: { type: 'object', required: ['to_user'], properties: { to_user: idSchema } } },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'interests')], schema: schema.send },
     async (request) => {
       const me = request.userId;
       const to = request.body.to_user;
@@ -94,31 +71,18 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         // Sending, withdrawing and sending again would push the other member each time: the
         // sends to one member are counted by the statement that reads the reverse interest.
         const repeat = countedHit(ctx, 'interestRepeats', `${me}>${to}`, 3);
-        const reverse = await tx.query<{ status: string | null; hits: number }>(
-          `${repeat.with} SELECT (SELECT status FROM interests WHERE sender_id = $1 AND receiver_id = $2) AS status, ${repeat.hits} AS hits`,
-          [to, me, ...repeat.params],
-        );
-        repeat.check(reverse.rows[0]?.hits);
-        const reverseStatus = reverse.rows[0]?.status;
+        const reverse = await reverseStatusCounting(tx, to, me, repeat);
+        repeat.check(reverse.hits);
+        const reverseStatus = reverse.status;
         if (reverseStatus === 'pending') throw conflict('This member has already sent you an interest', 'interest_received_already');
         if (reverseStatus === 'accepted') throw conflict('You are already connected with this member', 'interest_connected_already');
-        // ON CONFLICT settles two sends of one member racing each other; the unique index on the
-        // unordered pair settles two members sending each other one at the same moment.
-        const inserted = await tx
-          .query<InterestRow>(
-            `INSERT INTO interests (sender_id, receiver_id, status, created_at, updated_at)
-             VALUES ($1, $2, 'pending', $3, $3)
-             ON CONFLICT (sender_id, receiver_id) DO NOTHING
-             RETURNING ${interestColumns}`,
-            [me, to, now],
-          )
-          .catch((error: unknown) => {
-            if ((error as { code?: unknown }).code === '23505') {
-              throw conflict('This member has already sent you an interest', 'interest_received_already');
-            }
-            throw error;
-          });
-        const row = inserted.rows[0];
+        // The other member sending one at the same moment trips the pair's unique index.
+        const row = await insertInterest(tx, me, to, now).catch((error: unknown) => {
+          if ((error as { code?: unknown }).code === '23505') {
+            throw conflict('This member has already sent you an interest', 'interest_received_already');
+          }
+          throw error;
+        });
         if (!row) throw conflict('Interest already sent', 'interest_already_sent');
         const notify = (await allowsInterestNotifications(tx, to))
           ? await addNotification(tx, {
@@ -138,36 +102,17 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.get('/api/interests/sent', auth, async (request) => {
-    const { rows } = await ctx.db.query<InterestRow>(
-      `SELECT ${interestColumns} FROM interests WHERE sender_id = $1 AND NOT sender_removed
-        ORDER BY updated_at DESC, id DESC`,
-      [request.userId],
-    );
-    return { interests: await interestsJson(ctx, request.userId, rows) };
+  app.get('/api/interests/sent', { ...auth, schema: schema.sent }, async (request) => {
+    return { interests: await interestsJson(ctx, request.userId, await sentInterests(ctx.db, request.userId)) };
   });
 
-  app.get('/api/interests/received', auth, async (request) => {
-    const { rows } = await ctx.db.query<InterestRow>(
-      `SELECT ${interestColumns} FROM interests WHERE receiver_id = $1 ORDER BY updated_at DESC, id DESC`,
-      [request.userId],
-    );
-    return { interests: await interestsJson(ctx, request.userId, rows) };
+  app.get('/api/interests/received', { ...auth, schema: schema.received }, async (request) => {
+    return { interests: await interestsJson(ctx, request.userId, await receivedInterests(ctx.db, request.userId)) };
   });
 
-  app.put<{ Params: { id: number }; Body: { status: 'accepted' | 'rejected' } }>(
+  app.put(
     '/api/interests/:id',
-    {
-      ...auth,
-      schema: {
-        params: { type: 'object', properties: { id: idSchema } },
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string', enum: ['accepted', 'rejected'] } },
-        },
-      },
-    },
+    { ...auth, schema: schema.answer },
     async (request) => {
       const me = request.userId;
       const { status } = request.body;
@@ -181,18 +126,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
         if (status === 'accepted' && (await isBlockedBetween(tx, found.sender_id, me))) {
           throw forbidden('Interest not allowed with this member', 'interest_not_allowed');
         }
-        // The status guard keeps two answers racing each other from both succeeding.
-        const updated = await tx.query<InterestRow>(
-          `UPDATE interests SET status = $2, updated_at = $3 WHERE id = $1 AND status = 'pending'
-           RETURNING ${interestColumns}`,
-          [found.id, status, now],
-        );
-        const row = updated.rows[0];
+        const row = await answerPending(tx, found.id, status, now);
         if (!row) throw conflict('This interest has already been answered', 'interest_answered_already');
-        await tx.query(
-          `UPDATE notifications SET is_read = TRUE WHERE interest_id = $1 AND user_id = $2 AND NOT is_read`,
-          [row.id, me],
-        );
+        await markInterestNoticesRead(tx, row.id, me);
         let notify = null;
         if (status === 'accepted') {
           const receiver = await requireMember(tx, me);
@@ -212,9 +148,9 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/api/interests/:id',
-    { ...auth, schema: { params: { type: 'object', properties: { id: idSchema } } } },
+    { ...auth, schema: schema.end },
     async (request) => {
       const me = request.userId;
       await ctx.db.transaction(async (tx) => {
@@ -226,18 +162,14 @@ export async function registerInterestsRoutes(app: FastifyInstance, ctx: AppCont
     },
   );
 
-  app.delete<{ Params: { userId: number } }>(
+  app.delete(
     '/api/interests/partner/:userId',
-    { ...auth, schema: { params: { type: 'object', properties: { userId: idSchema } } } },
+    { ...auth, schema: schema.endWithPartner },
     async (request) => {
       const me = request.userId;
       const partner = request.params.userId;
       const ended = await ctx.db.transaction(async (tx) => {
-        const { rows } = await tx.query<InterestRow>(
-          `SELECT ${interestColumns} FROM interests
-            WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
-          [me, partner],
-        );
+        const rows = await interestsOfPair(tx, me, partner);
         for (const row of rows) await endInterest(tx, row, me, ctx.now());
         return rows.length;
       });

@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { RETRY_AFTER, tooMany } from '../http_error';
 import type { Limit, LimitName } from './limit_names';
+import type { RefusalCode } from '@nuvra/shared/answers';
 
 export type { Limit, LimitName, Limits } from './limit_names';
 
 /** The refusal a member reads when a limit is met, and its stable code. */
-const REFUSALS: Record<LimitName, [text: string, code: string]> = {
+const REFUSALS: Record<LimitName, [text: string, code: RefusalCode]> = {
   signInPerAddress: ['Too many requests. Please wait a minute and try again', 'rate_limited'],
   codesPerHour: ['Codes cannot be sent right now. Please try again in a few minutes', 'rate_limited'],
   interests: ['You have sent many interests today. Please try again tomorrow', 'interest_daily_limit'],

@@ -6,6 +6,7 @@
  *   GET  /api/photos/<key>.<ext>?exp=&u=&sig=    a clear photo, for the member its address was signed for
  *   GET  /api/public/profiles/:id/photo          a blurred copy of the main photo, for sharing
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { onAccountDeleted } from '../auth/account_hooks';
@@ -13,13 +14,17 @@ import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { forbidden, notFound } from '../http_error';
 import { parseMemberId } from '../profiles/ids';
-import { canView, loadMember, loadPhotoPaths, relationBetween } from '../profiles/service';
+import { canView, relationBetween } from '../access/relations';
+import { loadMember, loadPhotoPaths } from '../profiles/service';
 import { PHOTO_ROUTE, photoKeyOfFile, photoSigner, photoViewer } from './photo_links';
 import { addPhoto, mediaKeysOf } from './photos';
 import { requireDiskRoom } from './room';
 import { memberFileHeaders } from './serve';
 import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
+import { passThrough } from '../contract';
+import * as schema from './schema';
+import { photoForViewer, sharedPhotoKey } from './media_repo';
 
 // Files in these folders are only handed out through their own checked routes (signed addresses).
 const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs', 'photos']);
@@ -29,11 +34,12 @@ function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: stri
   return memberFileHeaders(reply, file.contentType, 'photo').header('cache-control', cache).send(file.bytes);
 }
 
-export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerMediaRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The token (and the upload limit) is checked before the body is read, so a request without one
   // learns nothing about its body.
   await withMultipart(app, (scope) => {
-    scope.post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().post('/profile/photo', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)], schema: schema.addPhoto, ...passThrough }, async (request) => {
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
       await addPhoto(ctx, request.userId, file.bytes);
       const sign = photoSigner(ctx.settings, request.userId, ctx.now());
@@ -43,8 +49,8 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   // Stored files by their unguessable keys; the key is checked against our own pattern before any lookup.
-  app.get('/uploads/:folder/:file', async (request, reply) => {
-    const { folder, file } = request.params as { folder: string; file: string };
+  app.get('/uploads/:folder/:file', { schema: schema.stored }, async (request, reply) => {
+    const { folder, file } = request.params;
     const key = `${folder}/${file}`;
     if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
     const stored = await ctx.media.get(key);
@@ -54,24 +60,20 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
 
   // A clear photo: by a live signature, or the bearer header, of a member who may still see its
   // owner (blocks, hidden profiles and ended links close it at once), the owner, or an operator.
-  app.get(PHOTO_ROUTE, async (request, reply) => {
-    const key = photoKeyOfFile((request.params as { file: string }).file);
+  app.get(PHOTO_ROUTE, { schema: schema.clearPhoto }, async (request, reply) => {
+    const key = photoKeyOfFile(request.params.file);
     if (!key) throw notFound('Photo not found');
     const token = bearerToken(request);
-    const query = (request.query ?? {}) as Record<string, unknown>;
+    const query: Record<string, unknown> = request.query;
     const now = ctx.now();
     const viewer = token ? await userIdForToken(ctx, token) : photoViewer(ctx.settings, query, now);
     if (viewer === null) throw forbidden(PHOTO_REFUSED, 'link_expired');
     // A viewer who has left or is suspended since the address was made sees nothing more.
-    const { rows } = await ctx.db.query<{ user_id: number; viewer_ok: boolean | null; operator: boolean | null }>(
-      `SELECT ph.user_id, (v.id IS NOT NULL AND v.suspended_at IS NULL) AS viewer_ok, v.is_operator AS operator
-         FROM photos ph LEFT JOIN users v ON v.id = $2 WHERE ph.media_key = $1`,
-      [key, viewer],
-    );
-    if (!rows[0]) throw notFound('Photo not found');
-    if (rows[0].viewer_ok !== true) throw forbidden(PHOTO_REFUSED, 'link_expired');
-    const owner = Number(rows[0].user_id);
-    if (owner !== viewer && rows[0].operator !== true) {
+    const photo = await photoForViewer(ctx.db, key, viewer);
+    if (!photo) throw notFound('Photo not found');
+    if (photo.viewer_ok !== true) throw forbidden(PHOTO_REFUSED, 'link_expired');
+    const owner = Number(photo.user_id);
+    if (owner !== viewer && photo.operator !== true) {
       const target = await loadMember(ctx.db, owner);
       if (!target || !canView(target, await relationBetween(ctx.db, viewer, owner))) throw forbidden(PHOTO_REFUSED, 'link_expired');
     }
@@ -83,16 +85,10 @@ export async function registerMediaRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   // A blurred copy of the main photo for sharing; this address never gives the clear photo.
-  app.get('/api/public/profiles/:id/photo', async (request, reply) => {
-    const id = parseMemberId((request.params as Record<string, unknown>).id);
-    const { rows } = await ctx.db.query<{ blurred_key: string }>(
-      `SELECT ph.blurred_key FROM photos ph
-         JOIN users u ON u.id = ph.user_id JOIN profiles p ON p.user_id = u.id
-       WHERE ph.user_id = $1 AND u.is_active AND u.profile_completed AND p.privacy_profile_visible
-       ORDER BY ph.position, ph.id LIMIT 1`,
-      [id],
-    );
-    const stored = rows.length ? await ctx.media.get(rows[0].blurred_key) : null;
+  app.get('/api/public/profiles/:id/photo', { schema: schema.blurredPhoto }, async (request, reply) => {
+    const id = parseMemberId(request.params.id);
+    const blurredKey = await sharedPhotoKey(ctx.db, id);
+    const stored = blurredKey ? await ctx.media.get(blurredKey) : null;
     if (!stored) throw notFound('Photo not found');
     return sendMedia(reply, stored, 'public, max-age=60');
   });

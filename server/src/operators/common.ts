@@ -2,17 +2,18 @@ import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http_error';
-import { idSchema } from '../interests/common';
+import { IdParams, Type } from '../contract';
 
 export const MAX_NOTE_CHARS = 2000;
 export const PAGE_LIMIT = 20;
 
-export const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
-export const noteBody = { type: 'object', properties: { note: { type: 'string', maxLength: MAX_NOTE_CHARS * 2 } } } as const;
+export const idParams = IdParams;
+/** An operator's optional note; the body may be left out. */
+export const noteBody = Type.Unsafe<{ note?: string } | undefined>(Type.Object({ note: Type.Optional(Type.String({ maxLength: MAX_NOTE_CHARS * 2 })) }));
 export const pagingSchema = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000 },
-  limit: { type: 'integer', minimum: 1, maximum: 100 },
-} as const;
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+};
 
 export type Paging = { page?: number; limit?: number };
 

@@ -1,4 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { NoQuery, Type } from '../contract';
+import * as answers from './schema';
+import {
+  decideReport,
+  decideVerification,
+  dismissFlag,
+  insertSupportAnswer,
+  markSupportAnswered,
+  payRedeem,
+  phoneAndName,
+  recordExists,
+  refuseRedeem,
+  verificationDocument,
+} from './operators_repo';
+import { CONSOLE } from './schema';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
@@ -26,17 +42,17 @@ const WARNING_TITLE = 'सूचना: तुमच्या प्रोफा
 const WARNING_BODY =
   'तुमच्या प्रोफाइलबद्दल इतर सदस्यांकडून तक्रार आली आहे. कृपया सेवेचे नियम पाळा; पुन्हा तक्रार आल्यास खाते निलंबित होऊ शकते.';
 
-async function alreadyDecided(q: Queryable, table: string, id: number, what: string): Promise<never> {
-  const exists = await q.query(`SELECT 1 FROM ${table} WHERE id = $1`, [id]);
-  throw exists.rows.length ? conflict(`This ${what} was already decided`) : notFound(`${what[0].toUpperCase()}${what.slice(1)} not found`);
+async function alreadyDecided(q: Queryable, table: Parameters<typeof recordExists>[1], id: number, what: string): Promise<never> {
+  throw (await recordExists(q, table, id)) ? conflict(`This ${what} was already decided`) : notFound(`${what[0].toUpperCase()}${what.slice(1)} not found`);
 }
 
 /** Every operator route: the queues (read) and the actions, each action written to the audit log. */
-export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Checked before the body is read: nobody but an operator learns anything from these routes.
   const operator = { onRequest: requireOperator(ctx), preValidation: plainIdParam };
 
-  app.get('/api/operator/me', operator, async (request) => {
+  app.get('/api/operator/me', { ...operator, schema: { ...CONSOLE, querystring: NoQuery, response: answers.me } }, async (request) => {
     const found = await memberBriefs(ctx.db, [request.userId], photoSigner(ctx.settings, request.userId, ctx.now()));
     return { operator: found.get(request.userId) };
   });
@@ -45,11 +61,11 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
 
   // What operators wrote that names a member who leaves goes too.
   onAccountDeleted(ctx, async (userId) => {
-    const { rows } = await ctx.db.query<{ phone: string; name: string | null }>('SELECT phone, name FROM users WHERE id = $1', [userId]);
-    if (rows[0]) await forgetInOperatorNotes(ctx.db, rows[0].phone, rows[0].name ?? '');
+    const leaving = await phoneAndName(ctx.db, userId);
+    if (leaving) await forgetInOperatorNotes(ctx.db, leaving.phone, leaving.name ?? '');
   });
 
-  app.get<{ Params: { id: number } }>('/api/operator/members/:id', { ...operator, schema: { params: idParams } }, async (request) => ({
+  app.get('/api/operator/members/:id', { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.member } }, async (request) => ({
     member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())),
   }));
 
@@ -57,9 +73,9 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['suspend', true],
     ['unsuspend', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/members/:id/${path}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.suspension } },
       async (request) => {
         const note = cleanNote(request.body?.note);
         if (request.params.id === request.userId) throw badRequest('Operators cannot suspend themselves');
@@ -74,9 +90,9 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['verify', true],
     ['unverify', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/members/:id/${path}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.verification } },
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', verified);
         await ctx.db.transaction((tx) => setVerified(ctx, tx, request.userId, request.params.id, verified, note));
@@ -87,21 +103,15 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   for (const action of ['dismiss', 'warn', 'suspend'] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/reports/:id/${action}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
         const note = cleanNote(request.body?.note);
         const status = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' }[action];
         const push = await ctx.db.transaction(async (tx) => {
-          // Only an open report is decided, so two operators cannot both act on it.
-          const decided = await tx.query<{ reported_id: number }>(
-            `UPDATE reports SET status = $2, decided_at = $3 WHERE id = $1 AND status = 'open' RETURNING reported_id`,
-            [request.params.id, status, ctx.now()],
-          );
-          const row = decided.rows[0];
-          if (!row) return alreadyDecided(tx, 'reports', request.params.id, 'report');
-          const target = Number(row.reported_id);
+          const target = await decideReport(tx, request.params.id, status, ctx.now());
+          if (target === null) return alreadyDecided(tx, 'reports', request.params.id, 'report');
           const subject = `report ${request.params.id}`;
           await recordAction(tx, { operatorId: request.userId, action: `report.${action}`, targetUserId: target, subject, details: note }, ctx.now());
           if (action === 'suspend') await setSuspended(ctx, tx, request.userId, target, true, note, subject);
@@ -116,20 +126,16 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
   }
 
   // The identity document: only here, only to operators, never cached.
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/operator/verifications/:id/document',
-    { ...operator, schema: { params: idParams } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.file } },
     async (request, reply) => {
-      const { rows } = await ctx.db.query<{ document_key: string | null; user_id: number }>(
-        'SELECT document_key, user_id FROM verification_requests WHERE id = $1',
-        [request.params.id],
-      );
-      const key = rows[0]?.document_key;
-      const file = key ? await ctx.media.get(key) : null;
-      if (!file) throw notFound('No document for this request');
+      const found = await verificationDocument(ctx.db, request.params.id);
+      const file = found?.document_key ? await ctx.media.get(found.document_key) : null;
+      if (!found || !file) throw notFound('No document for this request');
       await recordAction(
         ctx.db,
-        { operatorId: request.userId, action: 'verification.view_document', targetUserId: Number(rows[0].user_id), subject: `verification ${request.params.id}` },
+        { operatorId: request.userId, action: 'verification.view_document', targetUserId: Number(found.user_id), subject: `verification ${request.params.id}` },
         ctx.now(),
       );
       return reply
@@ -144,27 +150,19 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     ['grant', true],
     ['refuse', false],
   ] as const) {
-    app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+    app.post(
       `/api/operator/verifications/:id/${action}`,
-      { ...operator, schema: { params: idParams, body: noteBody } },
+      { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', granted);
         const documentKey = await ctx.db.transaction(async (tx) => {
-          const pending = await tx.query<{ user_id: number; document_key: string | null }>(
-            `SELECT user_id, document_key FROM verification_requests WHERE id = $1 AND status = 'pending' FOR UPDATE`,
-            [request.params.id],
-          );
-          const row = pending.rows[0];
+          const row = await decideVerification(tx, request.params.id, granted, note, ctx.now());
           if (!row) return alreadyDecided(tx, 'verification_requests', request.params.id, 'request');
-          await tx.query(
-            `UPDATE verification_requests SET status = $2, note = $3, decided_at = $4, document_key = NULL WHERE id = $1`,
-            [request.params.id, granted ? 'granted' : 'refused', note, ctx.now()],
-          );
           const subject = `verification ${request.params.id}`;
-          const member = Number(row.user_id);
+          const member = row.userId;
           if (granted) await setVerified(ctx, tx, request.userId, member, true, note, subject);
           else await recordAction(tx, { operatorId: request.userId, action: 'verification.refuse', targetUserId: member, subject, details: note }, ctx.now());
-          return row.document_key;
+          return row.documentKey;
         });
         // The document goes once the decision is stored; a failed delete is logged for clean-up.
         if (documentKey) {
@@ -178,13 +176,15 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     );
   }
 
-  app.post<{ Params: { id: number }; Body: { answer: string } }>(
+  app.post(
     '/api/operator/support/:id/answer',
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.supportAnswered,
         params: idParams,
-        body: { type: 'object', required: ['answer'], properties: { answer: { type: 'string', maxLength: MAX_ANSWER_CHARS * 2 } } },
+        body: Type.Object({ answer: Type.String({ maxLength: MAX_ANSWER_CHARS * 2 }) }),
       },
     },
     async (request) => {
@@ -192,51 +192,42 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
       if (!answer) throw badRequest('Answer is empty');
       if ([...answer].length > MAX_ANSWER_CHARS) throw badRequest('Answer is too long');
       const { push, id } = await ctx.db.transaction(async (tx) => {
-        const found = await tx.query<{ user_id: number; language: string }>(
-          'UPDATE support_messages SET answered_at = COALESCE(answered_at, $2) WHERE id = $1 RETURNING user_id, language',
-          [request.params.id, ctx.now()],
-        );
-        const msg = found.rows[0];
+        const msg = await markSupportAnswered(tx, request.params.id, ctx.now());
         if (!msg) throw notFound('Message not found');
-        const userId = Number(msg.user_id);
-        const inserted = await tx.query<{ id: number }>(
-          'INSERT INTO support_answers (message_id, user_id, answer, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-          [request.params.id, userId, answer, ctx.now()],
-        );
+        const userId = msg.userId;
+        const answerId = await insertSupportAnswer(tx, request.params.id, userId, answer, ctx.now());
         await recordAction(
           tx,
           { operatorId: request.userId, action: 'support.answer', targetUserId: userId, subject: `support message ${request.params.id}`, details: answer },
           ctx.now(),
         );
         const title = SUPPORT_ANSWER_TITLE[msg.language] ?? SUPPORT_ANSWER_TITLE.Marathi;
-        return { push: await notifyMember(ctx, tx, userId, 'support_answer', title, answer), id: Number(inserted.rows[0].id) };
+        return { push: await notifyMember(ctx, tx, userId, 'support_answer', title, answer), id: answerId };
       });
       await pushToMember(ctx, push);
       return { success: true, id };
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reference: string } }>(
+  app.post(
     '/api/operator/redeems/:id/approve',
     {
       ...operator,
       schema: {
+        ...CONSOLE,
+        response: answers.decided,
         params: idParams,
-        body: { type: 'object', required: ['reference'], properties: { reference: { type: 'string', maxLength: 400 } } },
+        body: Type.Object({ reference: Type.String({ maxLength: 400 }) }),
       },
     },
     async (request) => {
       const reference = cleanNote(request.body.reference, 'Payment reference', true);
       await ctx.db.transaction(async (tx) => {
-        const paid = await tx.query<{ user_id: number }>(
-          `UPDATE redeem_requests SET status = 'paid', payout_reference = $2, decided_at = $3
-            WHERE id = $1 AND status = 'pending' RETURNING user_id`,
-          [request.params.id, reference, ctx.now()],
-        );
-        if (!paid.rows[0]) return alreadyDecided(tx, 'redeem_requests', request.params.id, 'request');
+        const member = await payRedeem(tx, request.params.id, reference, ctx.now());
+        if (member === null) return alreadyDecided(tx, 'redeem_requests', request.params.id, 'request');
         await recordAction(
           tx,
-          { operatorId: request.userId, action: 'redeem.approve', targetUserId: Number(paid.rows[0].user_id), subject: `redeem ${request.params.id}`, details: reference },
+          { operatorId: request.userId, action: 'redeem.approve', targetUserId: member, subject: `redeem ${request.params.id}`, details: reference },
           ctx.now(),
         );
       });
@@ -244,47 +235,36 @@ export async function registerOperatorRoutes(app: FastifyInstance, ctx: AppConte
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+  app.post(
     '/api/operator/redeems/:id/refuse',
-    { ...operator, schema: { params: idParams, body: noteBody } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.refusedRedeem } },
     async (request) => {
       const note = cleanNote(request.body?.note);
       const returned = await ctx.db.transaction(async (tx) => {
-        // The status change and the return of the points are one step: of two refusals racing,
-        // only the one whose update still finds the request pending gives the points back.
-        const refused = await tx.query<{ user_id: number; points_requested: number }>(
-          `UPDATE redeem_requests SET status = 'refused', admin_note = $2, decided_at = $3
-            WHERE id = $1 AND status = 'pending' RETURNING user_id, points_requested`,
-          [request.params.id, note, ctx.now()],
-        );
-        const row = refused.rows[0];
+        const row = await refuseRedeem(tx, request.params.id, note, ctx.now());
         if (!row) return alreadyDecided(tx, 'redeem_requests', request.params.id, 'request');
-        await tx.query('UPDATE users SET referral_points = referral_points + $2 WHERE id = $1', [row.user_id, row.points_requested]);
         await recordAction(
           tx,
-          { operatorId: request.userId, action: 'redeem.refuse', targetUserId: Number(row.user_id), subject: `redeem ${request.params.id}`, details: note },
+          { operatorId: request.userId, action: 'redeem.refuse', targetUserId: row.userId, subject: `redeem ${request.params.id}`, details: note },
           ctx.now(),
         );
-        return Number(row.points_requested);
+        return row.points;
       });
       return { success: true, status: 'refused', points_returned: returned };
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { note?: string } | undefined }>(
+  app.post(
     '/api/operator/flags/:id/dismiss',
-    { ...operator, schema: { params: idParams, body: noteBody } },
+    { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
     async (request) => {
       const note = cleanNote(request.body?.note);
       await ctx.db.transaction(async (tx) => {
-        const done = await tx.query<{ user_id: number; kind: string }>(
-          `UPDATE flags SET status = 'dismissed', decided_at = $2 WHERE id = $1 AND status = 'open' RETURNING user_id, kind`,
-          [request.params.id, ctx.now()],
-        );
-        if (!done.rows[0]) return alreadyDecided(tx, 'flags', request.params.id, 'flag');
+        const done = await dismissFlag(tx, request.params.id, ctx.now());
+        if (!done) return alreadyDecided(tx, 'flags', request.params.id, 'flag');
         await recordAction(
           tx,
-          { operatorId: request.userId, action: 'flag.dismiss', targetUserId: Number(done.rows[0].user_id), subject: `flag ${request.params.id} (${done.rows[0].kind})`, details: note },
+          { operatorId: request.userId, action: 'flag.dismiss', targetUserId: done.userId, subject: `flag ${request.params.id} (${done.kind})`, details: note },
           ctx.now(),
         );
       });

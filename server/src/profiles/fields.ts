@@ -1,4 +1,5 @@
 import { badRequest } from '../http_error';
+import { Nullable, readFields, Type, type FieldWords } from '../contract';
 
 /** Biodata texts kept in the profiles table, with the longest text each may hold. */
 export const PROFILE_TEXT_FIELDS = {
@@ -78,70 +79,68 @@ const MARITAL_ENGLISH: Record<string, string> = {
 };
 
 const MAX_NAME = 100;
-const MAX_PHOTO_ENTRIES = 20;
+export const MAX_PHOTO_ENTRIES = 20;
 
-function textOf(key: string, value: unknown, max: number): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`${key} must be text`);
-  if (value.length > max) throw badRequest(`${key} is too long (at most ${max} characters)`);
-  return value;
-}
+const textField = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
+const Switch = Type.Optional(Type.Unsafe<boolean | 0 | 1 | null>({ type: ['boolean', 'integer', 'null'], enum: [true, false, 0, 1, null] }));
 
 /**
- * Reads an update body. Only the keys present change; null means "leave as it is" (the setup wizard
- * sends aadhaar_card as null). Unknown keys are ignored.
+ * The body of a profile update: only the keys present change, null leaves a key as it is (the
+ * setup wizard sends aadhaar_card as null), unknown keys are ignored. In the order they are checked.
  */
-export function parseProfileUpdate(body: unknown): ProfileUpdate {
-  if (body === null || body === undefined) return { texts: {}, privacy: {} };
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Profile data must be a JSON object');
-  const b = body as Record<string, unknown>;
-  const update: ProfileUpdate = { texts: {}, privacy: {} };
+export const ProfileUpdateBody = Type.Object({
+  ...(Object.fromEntries(PROFILE_TEXT_KEYS.map((key) => [key, textField(PROFILE_TEXT_FIELDS[key])])) as Record<ProfileTextField, ReturnType<typeof textField>>),
+  edu: Type.Optional(Nullable(Type.String({ maxLength: PROFILE_TEXT_FIELDS.education, description: 'The older name of education, read when education is absent' }))),
+  ...(Object.fromEntries(PRIVACY_KEYS.map((key) => [key, Switch])) as Record<PrivacyKey, typeof Switch>),
+  name: textField(MAX_NAME),
+  gender: textField(40),
+  looking_for: textField(40),
+  aadhaar_card: textField(40),
+  photo_url: textField(300),
+  photo_urls: Type.Optional(Nullable(Type.Array(Type.String(), { maxItems: MAX_PHOTO_ENTRIES }))),
+});
 
-  for (const key of PROFILE_TEXT_KEYS) {
-    const v = textOf(key, b[key], PROFILE_TEXT_FIELDS[key]);
-    if (v !== undefined) update.texts[key] = v;
-  }
+/** The update body as read: the keys present, texts as sent, switches as booleans. */
+export type ProfileUpdateFields = Partial<Record<ProfileTextField | 'edu' | 'name' | 'gender' | 'looking_for' | 'aadhaar_card' | 'photo_url', string>> &
+  Partial<Record<PrivacyKey, boolean>> & { photo_urls?: string[] };
+
+/** How the update's fields are refused. */
+export const profileFieldWords: FieldWords = {
+  trim: false,
+  tooLong: (key, max) => `${key} is too long (at most ${max} characters)`,
+  notObject: 'Profile data must be a JSON object',
+  notList: (key) => `${key} must be a list of photo addresses`,
+};
+
+/** What an update body asks to change, in the words the store keeps. */
+export function profileUpdateOf(b: ProfileUpdateFields): ProfileUpdate {
+  const update: ProfileUpdate = { texts: {}, privacy: {} };
+  for (const key of PROFILE_TEXT_KEYS) if (b[key] !== undefined) update.texts[key] = b[key];
   if (update.texts.marital_status !== undefined) {
     update.texts.marital_status = MARITAL_ENGLISH[update.texts.marital_status.trim()] ?? update.texts.marital_status;
   }
   // "edu" is the older name of the education member.
-  if (update.texts.education === undefined) {
-    const edu = textOf('edu', b.edu, PROFILE_TEXT_FIELDS.education);
-    if (edu !== undefined) update.texts.education = edu;
-  }
-
-  for (const key of PRIVACY_KEYS) {
-    const v = b[key];
-    if (v === null || v === undefined) continue;
-    if (typeof v === 'boolean') update.privacy[key] = v;
-    else if (v === 0 || v === 1) update.privacy[key] = v === 1;
-    else throw badRequest(`${key} must be true or false`);
-  }
-
-  update.name = textOf('name', b.name, MAX_NAME);
-  const gender = textOf('gender', b.gender, 40);
-  if (gender !== undefined) {
-    // Known words in either language become "Male"/"Female", which both screens and the filters read.
-    update.gender = canonicalGender(gender) ?? gender.trim();
-  }
-  const lookingFor = textOf('looking_for', b.looking_for, 40);
-  if (lookingFor !== undefined) {
-    const g = canonicalGender(lookingFor);
+  if (update.texts.education === undefined && b.edu !== undefined) update.texts.education = b.edu;
+  for (const key of PRIVACY_KEYS) if (b[key] !== undefined) update.privacy[key] = b[key];
+  update.name = b.name;
+  // Known words in either language become "Male"/"Female", which both screens and the filters read.
+  if (b.gender !== undefined) update.gender = canonicalGender(b.gender) ?? b.gender.trim();
+  if (b.looking_for !== undefined) {
+    const g = canonicalGender(b.looking_for);
     if (!g) throw badRequest('looking_for must be Bride or Groom');
     update.lookingFor = g === 'Female' ? 'Bride' : 'Groom';
   }
-  update.aadhaarCard = textOf('aadhaar_card', b.aadhaar_card, 40);
-
-  update.photoUrl = textOf('photo_url', b.photo_url, 300);
-  const urls = b.photo_urls;
-  if (urls !== null && urls !== undefined) {
-    if (!Array.isArray(urls) || urls.some((u) => typeof u !== 'string')) {
-      throw badRequest('photo_urls must be a list of photo addresses');
-    }
-    if (urls.length > MAX_PHOTO_ENTRIES) throw badRequest('photo_urls has too many entries');
-    update.photoUrls = urls as string[];
-  }
+  update.aadhaarCard = b.aadhaar_card;
+  update.photoUrl = b.photo_url;
+  update.photoUrls = b.photo_urls;
   return update;
+}
+
+/** Reads an update body as the route does: by its schema, then in the store's words. */
+export function parseProfileUpdate(body: unknown): ProfileUpdate {
+  const read = readFields(ProfileUpdateBody, body, profileFieldWords);
+  if ('error' in read) throw read.error;
+  return profileUpdateOf(read.value as ProfileUpdateFields);
 }
 
 /** Whether the body changes any biodata text (as opposed to privacy or photos alone). */

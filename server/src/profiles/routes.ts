@@ -9,26 +9,23 @@
  *   PUT /api/profile             partial update of the own biodata, privacy switches and photo order
  *   GET /api/castes              the caste catalogue
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { memberLimit } from '../limits/limits';
 import type { AppContext } from '../context';
 import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
 import { notFound } from '../http_error';
-import type { CastesAnswer } from '@nuvra/shared/answers';
 import { CASTES } from '@nuvra/shared/castes';
-import { parseProfileUpdate } from './fields';
+import { profileFieldWords, profileUpdateOf, type ProfileUpdateFields } from './fields';
 import { parseMemberId } from './ids';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
-import {
-  canView,
-  fullProfileJson,
-  listPublicProfiles,
-  loadMember,
-  relationBetween,
-} from './service';
+import { canView, relationBetween } from '../access/relations';
+import { fullProfileJson, listPublicProfiles, loadMember } from './service';
 import { applyProfileUpdate } from './update';
 import { discoverProfiles, isDiscoveryQuery, parseDiscoveryQuery } from './discovery';
+import * as schema from './schema';
+import { fieldsValidator, passThrough } from '../contract';
 
 /** An optional `limit` query narrows the list below the configured bound, never above it. */
 function listLimit(ctx: AppContext, query: unknown): number {
@@ -38,7 +35,8 @@ function listLimit(ctx: AppContext, query: unknown): number {
   return Math.max(1, Math.min(max, n));
 }
 
-export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerProfilesRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The token is checked before the body is read, so a request without one learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
 
@@ -46,7 +44,7 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
   onAccountDeleted(ctx, async () => profileListChanged(ctx));
 
   // Compressed here: most of the answer is shared by every viewer and compressed once (see list_cache).
-  app.get('/api/profiles', { ...auth, compress: false }, async (request, reply) => {
+  app.get('/api/profiles', { ...auth, compress: false, schema: schema.listProfiles, ...passThrough }, async (request, reply) => {
     if (isDiscoveryQuery(request.query)) {
       const answer = await discoverProfiles(ctx, request.userId, parseDiscoveryQuery(request.query));
       return reply.header('cache-control', 'private, no-store').send(answer);
@@ -58,7 +56,7 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return reply.send(answer.body);
   });
 
-  app.get('/api/public/profiles', async (request, reply) => {
+  app.get('/api/public/profiles', { schema: schema.publicProfiles, ...passThrough }, async (request, reply) => {
     const token = bearerToken(request);
     const viewerId = token ? await userIdForToken(ctx, token) : null;
     // Short-lived: a member who hides the profile or leaves is gone from shared caches within a minute.
@@ -66,8 +64,8 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return { profiles: await listPublicProfiles(ctx, listLimit(ctx, request.query), viewerId) };
   });
 
-  app.get('/api/profiles/:id', auth, async (request) => {
-    const targetId = parseMemberId((request.params as Record<string, unknown>).id);
+  app.get('/api/profiles/:id', { ...auth, schema: schema.oneProfile, ...passThrough }, async (request) => {
+    const targetId = parseMemberId(request.params.id);
     const target = await loadMember(ctx.db, targetId);
     if (!target) throw notFound('Profile not found');
     const rel = await relationBetween(ctx.db, request.userId, targetId);
@@ -75,14 +73,14 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return fullProfileJson(ctx, request.userId, target, rel);
   });
 
-  app.get('/api/profile', auth, async (request) => {
+  app.get('/api/profile', { ...auth, schema: schema.ownProfile }, async (request) => {
     const me = await loadMember(ctx.db, request.userId);
     if (!me) throw notFound('Profile not found');
     return fullProfileJson(ctx, request.userId, me, await relationBetween(ctx.db, me.id, me.id));
   });
 
-  app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')] }, async (request) => {
-    const update = parseProfileUpdate(request.body);
+  app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.updateProfile, ...fieldsValidator(profileFieldWords) }, async (request) => {
+    const update = profileUpdateOf(request.body as ProfileUpdateFields);
     await applyProfileUpdate(ctx, request.userId, update);
     profileListChanged(ctx);
     const me = await loadMember(ctx.db, request.userId);
@@ -91,5 +89,5 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
     return { message: 'Profile updated', profile_completed: me.profile_completed, profile };
   });
 
-  app.get('/api/castes', async (): Promise<CastesAnswer> => ({ castes: CASTES }));
+  app.get('/api/castes', { schema: schema.castes }, async () => ({ castes: CASTES }));
 }

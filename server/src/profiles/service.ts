@@ -6,6 +6,10 @@ import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
 import type { ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
+import { canView, relationBetween, type InterestRow, type Relation } from '../access/relations';
+
+// The list pages read interests in this shape.
+export type { InterestRow };
 
 /** The texts a member has before saving anything, as the profiles table defaults them. */
 export const TEXT_DEFAULTS: Record<ProfileTextField, string> = Object.fromEntries(
@@ -91,62 +95,6 @@ export async function loadPhotoPaths(db: Queryable, userIds: number[], sign: (ke
     list.push(sign(r.media_key));
   }
   return out;
-}
-
-export interface InterestRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  status: 'pending' | 'accepted' | 'rejected';
-}
-
-async function interestsBetween(db: Queryable, a: number, b: number): Promise<InterestRow[]> {
-  const { rows } = await db.query<InterestRow>(
-    `SELECT id, sender_id, receiver_id, status FROM interests
-     WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
-    [a, b],
-  );
-  return rows.map((r) => ({ ...r, id: Number(r.id), sender_id: Number(r.sender_id), receiver_id: Number(r.receiver_id) }));
-}
-
-export async function isBlockedEitherWay(db: Queryable, a: number, b: number): Promise<boolean> {
-  const { rows } = await db.query(
-    `SELECT 1 FROM blocks WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1) LIMIT 1`,
-    [a, b],
-  );
-  return rows.length > 0;
-}
-
-/**
- * What the viewer may see of another member. A member sees any other member's profile that is complete
- * and visible; a hidden or unfinished profile stays open only to a member it is linked with by an
- * accepted interest, or to whom it sent an interest itself (so the answer can be given). An interest
- * the viewer sent, or one that was declined, opens nothing. Blocks, either way, close everything.
- */
-export interface Relation {
-  self: boolean;
-  blocked: boolean;
-  interests: InterestRow[];
-  accepted: boolean;
-}
-
-export async function relationBetween(db: Queryable, viewerId: number, targetId: number): Promise<Relation> {
-  if (viewerId === targetId) return { self: true, blocked: false, interests: [], accepted: false };
-  const [blocked, interests] = await Promise.all([
-    isBlockedEitherWay(db, viewerId, targetId),
-    interestsBetween(db, viewerId, targetId),
-  ]);
-  return { self: false, blocked, interests, accepted: interests.some((i) => i.status === 'accepted') };
-}
-
-export function canView(target: MemberRow, rel: Relation, opts: { despiteBlock?: boolean } = {}): boolean {
-  if (rel.self) return true;
-  if ((rel.blocked && !opts.despiteBlock) || !target.is_active) return false;
-  const open = target.profile_completed && target.privacy.privacy_profile_visible;
-  return (
-    open ||
-    rel.interests.some((i) => i.status === 'accepted' || (i.status === 'pending' && i.sender_id === target.id))
-  );
 }
 
 /**

@@ -1,33 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireUser } from '../auth/require_user';
 import { memberLimit } from '../limits/limits';
 import { badRequest, notFound } from '../http_error';
-import { idSchema } from '../interests/common';
+import * as schema from './schema';
+import { blockMember, insertReport } from './safety_repo';
+import { MAX_DETAILS_CHARS, MAX_REASON_CHARS } from './schema';
 import { visibleMember } from '../profiles/service';
 import { flagManyReports } from '../operators/flags';
 
-export const MAX_REASON_CHARS = 500;
-export const MAX_DETAILS_CHARS = 5000;
+export { MAX_DETAILS_CHARS, MAX_REASON_CHARS };
 
-export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerSafetyRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read, the token and the limit: a request without a valid token learns nothing about its body.
-  app.post<{ Body: { reported_id: number; reason: string; details?: string } }>(
+  app.post(
     '/api/reports',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'reports')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['reported_id', 'reason'],
-          properties: {
-            reported_id: idSchema,
-            reason: { type: 'string', maxLength: MAX_REASON_CHARS * 2 },
-            details: { type: 'string', maxLength: MAX_DETAILS_CHARS * 2 },
-          },
-        },
-      },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'reports')], schema: schema.report },
     async (request) => {
       const me = request.userId;
       const { reported_id: reported } = request.body;
@@ -39,45 +29,24 @@ export async function registerSafetyRoutes(app: FastifyInstance, ctx: AppContext
       if ([...details].length > MAX_DETAILS_CHARS) throw badRequest('Details are too long');
       // A hidden profile answers like a missing one (ids are sequential); a block does not stop a report.
       if (!(await visibleMember(ctx.db, me, reported, { despiteBlock: true }))) throw notFound('Member not found');
-      const { rows } = await ctx.db.query<{ id: number }>(
-        `INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES ($1, $2, $3, $4, $5)
-         RETURNING id`,
-        [me, reported, reason, details, ctx.now()],
-      );
+      const id = await insertReport(ctx.db, me, reported, reason, details, ctx.now());
       await flagManyReports(ctx, reported);
-      return { success: true, id: rows[0].id };
+      return { success: true, id };
     },
   );
 
   // A block ends everything between the two: their interests (so the chat closes with them) and the
   // notifications either sent the other. Messages stay stored but can no longer be read or sent.
-  app.post<{ Body: { blocked_id: number } }>(
+  app.post(
     '/api/blocks',
-    {
-      onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')],
-      schema: { body: { type: 'object', required: ['blocked_id'], properties: { blocked_id: idSchema } } },
-    },
+    { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.block },
     async (request) => {
       const me = request.userId;
       const other = request.body.blocked_id;
       if (other === me) throw badRequest('You cannot block yourself');
       await ctx.db.transaction(async (tx) => {
         if (!(await visibleMember(tx, me, other, { despiteBlock: true }))) throw notFound('Member not found');
-        await tx.query(
-          `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3)
-           ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
-          [me, other, ctx.now()],
-        );
-        await tx.query(
-          `DELETE FROM interests
-            WHERE (sender_id = $1 AND receiver_id = $2) OR (sender_id = $2 AND receiver_id = $1)`,
-          [me, other],
-        );
-        await tx.query(
-          `DELETE FROM notifications
-            WHERE (user_id = $1 AND actor_id = $2) OR (user_id = $2 AND actor_id = $1)`,
-          [me, other],
-        );
+        await blockMember(tx, me, other, ctx.now());
       });
       return { success: true };
     },

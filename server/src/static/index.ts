@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import * as schema from '../schema';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { notBuiltPage, type PageFonts, termsPage } from './pages';
@@ -30,7 +31,7 @@ function builtFonts(appDir: string): PageFonts {
 /** Serves the built client at / and the terms page at /terms. */
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   const terms = termsPage(settings.appDir ? builtFonts(settings.appDir) : {});
-  app.get('/terms', async (_request, reply) =>
+  app.get('/terms', { schema: schema.terms }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(terms),
   );
   if (!appBuilt(settings)) return;

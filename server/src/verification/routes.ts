@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { onAccountDeleted } from '../auth/account_hooks';
@@ -10,16 +11,15 @@ import { requireDiskRoom } from '../media/room';
 import { memberLimit } from '../limits/limits';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
+import * as schema from './schema';
+import { documentKeysOf, fileDocument, isVerified, latestVerificationRequest } from './verification_repo';
+import { passThrough } from '../contract';
 
 /** Identity documents are kept readable, nothing more. */
 const DOCUMENT_MAX_SIDE = 2000;
 
 async function latestRequest(ctx: AppContext, userId: number) {
-  const { rows } = await ctx.db.query<{ id: number; status: string; created_at: Date; decided_at: Date | null }>(
-    'SELECT id, status, created_at, decided_at FROM verification_requests WHERE user_id = $1 ORDER BY id DESC LIMIT 1',
-    [userId],
-  );
-  const r = rows[0];
+  const r = await latestVerificationRequest(ctx.db, userId);
   return r ? { id: Number(r.id), status: r.status, created_at: iso(r.created_at), decided_at: r.decided_at ? iso(r.decided_at) : null } : null;
 }
 
@@ -28,27 +28,22 @@ async function latestRequest(ctx: AppContext, userId: number) {
  * private folder that no public address serves; only operators open it, and it is deleted once
  * they decide.
  */
-export async function registerVerificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerVerificationRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: requireUser(ctx) };
 
   onAccountDeleted(ctx, async (userId) => {
-    const { rows } = await ctx.db.query<{ document_key: string }>(
-      'SELECT document_key FROM verification_requests WHERE user_id = $1 AND document_key IS NOT NULL',
-      [userId],
-    );
-    for (const r of rows) await ctx.media.delete(r.document_key);
+    for (const key of await documentKeysOf(ctx.db, userId)) await ctx.media.delete(key);
   });
 
-  app.get('/api/verification', auth, async (request) => {
-    const { rows } = await ctx.db.query<{ is_verified: boolean }>('SELECT is_verified FROM users WHERE id = $1', [request.userId]);
-    return { is_verified: rows[0]?.is_verified === true, request: await latestRequest(ctx, request.userId) };
+  app.get('/api/verification', { ...auth, schema: schema.state }, async (request) => {
+    return { is_verified: await isVerified(ctx.db, request.userId), request: await latestRequest(ctx, request.userId) };
   });
 
   await withMultipart(app, (scope) => {
-    scope.post('/api/verification/request', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)] }, async (request) => {
+    scope.withTypeProvider<TypeBoxTypeProvider>().post('/api/verification/request', { onRequest: [requireUser(ctx), memberLimit(ctx, 'uploads'), requireDiskRoom(ctx)], schema: schema.ask, ...passThrough }, async (request) => {
       const me = request.userId;
-      const { rows: user } = await ctx.db.query<{ is_verified: boolean }>('SELECT is_verified FROM users WHERE id = $1', [me]);
-      if (user[0]?.is_verified) throw conflict('Your profile is already verified');
+      if (await isVerified(ctx.db, me)) throw conflict('Your profile is already verified');
       const file = await readUploadedFile(request, ctx.settings.maxPhotoBytes);
       const jpeg = await imagePool.run(me, () => cleanJpeg(file.bytes, DOCUMENT_MAX_SIDE, 85));
       const key = newMediaKey('iddocs', 'jpg');
@@ -56,18 +51,7 @@ export async function registerVerificationRoutes(app: FastifyInstance, ctx: AppC
       let replaced: string | null = null;
       try {
         // A new photo while a request waits replaces the old photo; the request keeps its place.
-        replaced = await ctx.db.transaction(async (tx) => {
-          const pending = await tx.query<{ id: number; document_key: string | null }>(
-            `SELECT id, document_key FROM verification_requests WHERE user_id = $1 AND status = 'pending' FOR UPDATE`,
-            [me],
-          );
-          if (pending.rows[0]) {
-            await tx.query('UPDATE verification_requests SET document_key = $2 WHERE id = $1', [pending.rows[0].id, key]);
-            return pending.rows[0].document_key;
-          }
-          await tx.query('INSERT INTO verification_requests (user_id, document_key, created_at) VALUES ($1, $2, $3)', [me, key, ctx.now()]);
-          return null;
-        });
+        replaced = await ctx.db.transaction((tx) => fileDocument(tx, me, key, ctx.now()));
       } catch (err) {
         await ctx.media.delete(key).catch(() => undefined);
         throw err;
