@@ -6,12 +6,12 @@
  */
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
-import { canonicalGender } from './fields';
 import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
-import { cardsWithInterests, loadMember, oppositeOf } from './service';
+import { cardsWithInterests, loadMember } from './service';
 import type { DiscoveryPageAnswer } from '@nuvra/shared/answers';
+import { wantedSex } from '@nuvra/shared/sexes';
 import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
 
 /** The query keys that ask for discovery; without any of them the plain list answers as before. */
@@ -147,7 +147,7 @@ export function discoveryPlan(
 ): DiscoveryPlan {
   const base = {
     viewerId: viewer.id,
-    wanted: canonicalGender(viewer.lookingFor) ?? oppositeOf(viewer.gender),
+    wanted: wantedSex(viewer.gender, viewer.lookingFor),
     ownCaste: viewer.caste.trim().toLowerCase(),
   };
   if (q.list === 'verified') {
