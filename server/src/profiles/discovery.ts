@@ -6,7 +6,7 @@
  */
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
-import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
+import { REQUEST_REFRESH, excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember } from './service';
@@ -132,8 +132,8 @@ export function parseDiscoveryQuery(query: unknown): DiscoveryQuery {
   };
 }
 
-const FEMALE = `lower(u.gender) IN ('female', 'bride', 'f')`;
-const MALE = `lower(u.gender) IN ('male', 'groom', 'm')`;
+const FEMALE = `lower(p.member_gender) IN ('female', 'bride', 'f')`;
+const MALE = `lower(p.member_gender) IN ('male', 'groom', 'm')`;
 
 function textTest(key: string): TextTest {
   return { key, across: key === '' ? null : scriptQuery(key) };
@@ -155,7 +155,7 @@ export function discoveryPlan(
     const g = viewer.gender.toLowerCase();
     return {
       ...base,
-      where: () => ['u.is_verified', ...(g === '' ? [] : [g === 'male' ? FEMALE : `NOT ${FEMALE}`])],
+      where: () => ['p.member_verified', ...(g === '' ? [] : [g === 'male' ? FEMALE : `NOT ${FEMALE}`])],
       search: null,
       filters: [],
       births: null,
@@ -178,17 +178,17 @@ export function discoveryPlan(
       switch (q.category) {
         case 'vadhu':
           if (base.wanted === 'Female') return [];
-          if (base.wanted === 'Male') return [`lower(u.looking_for) = 'groom'`];
-          return [`(${FEMALE} OR lower(u.looking_for) = 'groom')`];
+          if (base.wanted === 'Male') return [`p.member_looking_for = 'groom'`];
+          return [`(${FEMALE} OR p.member_looking_for = 'groom')`];
         case 'var':
           if (base.wanted === 'Male') return [];
-          if (base.wanted === 'Female') return [`lower(u.looking_for) = 'bride'`];
-          return [`(${MALE} OR lower(u.looking_for) = 'bride')`];
+          if (base.wanted === 'Female') return [`p.member_looking_for = 'bride'`];
+          return [`(${MALE} OR p.member_looking_for = 'bride')`];
         case 'verified':
-          return ['u.is_verified'];
+          return ['p.member_verified'];
         case 'visited':
         case 'shortlisted':
-          return [`u.id = ANY(${add(q.ids)}::bigint[])`];
+          return [`p.user_id = ANY(${add(q.ids)}::bigint[])`];
         default:
           return [];
       }
@@ -228,7 +228,7 @@ async function countFor(ctx: AppContext, plan: DiscoveryPlan): Promise<number> {
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
   const me = await loadMember(ctx.db, viewerId);
   const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
-  await refreshSearchForms(ctx.db);
+  await refreshSearchForms(ctx.db, { max: REQUEST_REFRESH, changedOnly: true });
   const plan = discoveryPlan(q, viewer, ctx.now());
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;

@@ -20,6 +20,7 @@ import { parseProfileUpdate } from './fields';
 import { parseMemberId } from './ids';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
+import { refreshMemberSearchForms } from './discovery_repository';
 import {
   canView,
   fullProfileJson,
@@ -84,6 +85,7 @@ export async function registerProfilesRoutes(app: FastifyInstance, ctx: AppConte
   app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')] }, async (request) => {
     const update = parseProfileUpdate(request.body);
     await applyProfileUpdate(ctx, request.userId, update);
+    await refreshMemberSearchForms(ctx.db, request.userId);
     profileListChanged(ctx);
     const me = await loadMember(ctx.db, request.userId);
     if (!me) throw notFound('Profile not found');
