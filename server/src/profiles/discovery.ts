@@ -6,7 +6,18 @@
  */
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
-import { REQUEST_REFRESH, excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
+import {
+  REQUEST_REFRESH,
+  allMatches,
+  cardRows,
+  findPage,
+  ownGroupHasMatches,
+  refreshSearchForms,
+  sharedCount,
+  type DiscoveryPlan,
+  type TextTest,
+  type WalkPosition,
+} from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests, loadMember } from './service';
@@ -204,25 +215,54 @@ export type DiscoveryAnswer = Omit<DiscoveryPageAnswer, 'profiles'> & { profiles
 
 // Counting a common search (a city, a category) means reading many rows, and many members ask
 // the same: the count for any viewer is kept a short while, and each viewer's own exclusions
-// (self, blocks) are taken off it live. A card write in this process drops every kept count.
-const COUNT_TTL_MS = 30_000;
-const COUNT_ENTRIES = 5_000;
-const counts = new WeakMap<AppContext, { generation: number; entries: Map<string, { n: number; at: number }> }>();
+// (self, blocks) are taken off it live. Members asking at once for a count not kept wait for one
+// reading of it instead of each counting. A card write in this process drops every kept count.
+const KEPT_TTL_MS = 30_000;
+const KEPT_ENTRIES = 5_000;
 
-async function countFor(ctx: AppContext, plan: DiscoveryPlan): Promise<number> {
-  const shared = sharedCount(plan, TOTAL_CAP);
+interface Kept {
+  generation: number;
+  entries: Map<string, { value: unknown; at: number }>;
+  reading: Map<string, Promise<unknown>>;
+}
+const keptByCtx = new WeakMap<AppContext, Kept>();
+
+async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T>): Promise<T> {
   const generation = profileListGeneration(ctx);
-  let kept = counts.get(ctx);
-  if (!kept || kept.generation !== generation) counts.set(ctx, (kept = { generation, entries: new Map() }));
-  const now = Date.now();
-  let hit = kept.entries.get(shared.key);
-  if (!hit || now - hit.at > COUNT_TTL_MS) {
-    if (kept.entries.size >= COUNT_ENTRIES) kept.entries.clear();
-    hit = { n: await shared.run(ctx.db), at: now };
-    kept.entries.set(shared.key, hit);
-  }
-  // Beyond the cap the viewer's few exclusions change nothing that is shown.
-  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, plan));
+  let kept = keptByCtx.get(ctx);
+  if (!kept || kept.generation !== generation) keptByCtx.set(ctx, (kept = { generation, entries: new Map(), reading: new Map() }));
+  const hit = kept.entries.get(key);
+  if (hit && Date.now() - hit.at <= KEPT_TTL_MS) return hit.value as T;
+  const under = kept.reading.get(key);
+  if (under) return under as Promise<T>;
+  const store = kept;
+  const reading = read().then(
+    (value) => {
+      store.reading.delete(key);
+      if (store.entries.size >= KEPT_ENTRIES) store.entries.clear();
+      store.entries.set(key, { value, at: Date.now() });
+      return value;
+    },
+    (error: unknown) => {
+      store.reading.delete(key);
+      throw error;
+    },
+  );
+  store.reading.set(key, reading);
+  return reading;
+}
+
+type Walked = Awaited<ReturnType<typeof findPage>>;
+
+/** The page after `after` of the matches in walk order, as card rows. */
+async function pageOf(ctx: AppContext, matches: readonly WalkPosition[], after: WalkPosition | null, size: number): Promise<Walked> {
+  const start = after ? matches.findIndex((m) => m.group > after.group || (m.group === after.group && m.id < after.id)) : 0;
+  const slice = start < 0 ? [] : matches.slice(start, start + size);
+  return {
+    rows: await cardRows(ctx.db, slice.map((m) => m.id)),
+    last: slice.at(-1) ?? null,
+    more: start >= 0 && start + size < matches.length,
+  };
 }
 
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
@@ -233,9 +273,28 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
-  const counted = q.cursor ? q.cursor.total : await countFor(ctx, plan);
-  // Nothing matches: no walk at all (a walk would read every member to learn it).
-  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, plan, q.cursor, q.pageSize, counted <= TOTAL_CAP);
+  let counted: number;
+  let page: Walked;
+  if (q.cursor) {
+    counted = q.cursor.total;
+    const matches = counted <= TOTAL_CAP ? await allMatches(ctx.db, plan, TOTAL_CAP) : null;
+    page = matches ? await pageOf(ctx, matches, q.cursor, q.pageSize) : await findPage(ctx.db, plan, q.cursor, q.pageSize);
+  } else {
+    const shared = sharedCount(plan, TOTAL_CAP);
+    const n = await keptOrRead(ctx, shared.key, () => shared.run(ctx.db));
+    // Few matches: all of them at once, counted exactly for this viewer; many: the walk, where the
+    // viewer's few exclusions change nothing shown of the count.
+    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await allMatches(ctx.db, plan, TOTAL_CAP) : null;
+    if (matches) {
+      counted = matches.length;
+      page = await pageOf(ctx, matches, null, q.pageSize);
+    } else {
+      counted = Math.max(n, TOTAL_CAP + 1);
+      // A group of the own caste with nobody in it would be read through to learn so.
+      const ownEmpty = plan.ownCaste !== '' && !(await keptOrRead(ctx, `own ${plan.ownCaste} ${shared.key}`, () => ownGroupHasMatches(ctx.db, plan)));
+      page = await findPage(ctx.db, plan, null, q.pageSize, ownEmpty);
+    }
+  }
   const total = Math.min(counted, TOTAL_CAP);
   return {
     profiles: await cardsWithInterests(ctx, viewerId, page.rows),

@@ -217,18 +217,16 @@ function params(): { values: unknown[]; add: (v: unknown) => string } {
 /**
  * Up to `limit` card rows after `after`, own caste first, then newest member first. The order is
  * by the member's id, which never changes, so a page boundary never moves under a member's activity.
+ * `ownGroupEmpty`: the own-caste group is known to hold nobody, so it is not walked.
  */
 export async function findPage(
   db: Queryable,
   plan: DiscoveryPlan,
   after: WalkPosition | null,
   limit: number,
-  few = false,
+  ownGroupEmpty = false,
 ): Promise<{ rows: Row[]; last: WalkPosition | null; more: boolean }> {
-  // With few matches (the count says so) walking the id order may read many members before it
-  // finds them: ordering by an expression lets the planner look them up and sort them instead.
-  const order = few ? '(p.user_id + 0) DESC' : 'p.user_id DESC';
-  const groups: Array<0 | 1> = plan.ownCaste === '' ? [1] : [0, 1];
+  const groups: Array<0 | 1> = plan.ownCaste === '' ? [1] : ownGroupEmpty ? [1] : [0, 1];
   const out: Row[] = [];
   let last: WalkPosition | null = null;
   for (const group of groups) {
@@ -239,7 +237,7 @@ export async function findPage(
     const g = groupCondition(plan, group, add);
     if (g) conds.push(g);
     if (after && after.group === group) conds.push(`p.user_id < ${add(after.id)}`);
-    const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY ${order} LIMIT ${want}`, values);
+    const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY p.user_id DESC LIMIT ${want}`, values);
     for (const r of rows) {
       if (out.length === limit) return { rows: out, last, more: true };
       out.push(r);
@@ -247,6 +245,45 @@ export async function findPage(
     }
   }
   return { rows: out, last, more: false };
+}
+
+/**
+ * Every member this viewer may see under the plan, when they are few (up to `cap`; cap + 1 rows
+ * say "more"), in the walk order: one lookup of the matches instead of one per group, and their
+ * exact number at the same time.
+ */
+export async function allMatches(db: Queryable, plan: DiscoveryPlan, cap: number): Promise<WalkPosition[] | null> {
+  const { values, add } = params();
+  const { rows } = await db.query<{ user_id: number; caste_key: string | null }>(
+    `SELECT p.user_id, p.caste_key FROM profiles p WHERE ${matching(plan, add).join('\n AND ')} LIMIT ${cap + 1}`,
+    values,
+  );
+  if (rows.length > cap) return null;
+  const own = plan.ownCaste;
+  return rows
+    .map((r) => ({ group: (own !== '' && r.caste_key === own ? 0 : 1) as 0 | 1, id: Number(r.user_id) }))
+    .sort((a, b) => a.group - b.group || b.id - a.id);
+}
+
+/** The card rows of `ids`, in that order (a member gone meanwhile is left out). */
+export async function cardRows(db: Queryable, ids: readonly number[]): Promise<Row[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await db.query(`${CARD_SELECT} AND p.user_id = ANY($1::bigint[])`, [ids]);
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [r] : [];
+  });
+}
+
+/** Whether anyone of the viewer's own caste matches the plan (for any viewer). */
+export async function ownGroupHasMatches(db: Queryable, plan: DiscoveryPlan): Promise<boolean> {
+  if (plan.ownCaste === '') return false;
+  const { values, add } = params();
+  const conds = kept(plan, add);
+  conds.push(groupCondition(plan, 0, add)!);
+  const { rows } = await db.query(`SELECT 1 FROM profiles p WHERE ${conds.join('\n AND ')} LIMIT 1`, values);
+  return rows.length > 0;
 }
 
 /**
@@ -261,20 +298,6 @@ export function sharedCount(plan: DiscoveryPlan, cap: number): { key: string; ru
     key: sql + JSON.stringify(values),
     run: async (db) => Number((await db.query<{ n: number }>(sql, values)).rows[0].n),
   };
-}
-
-/** Of the members the plan keeps, how many this viewer may not see: the viewer and blocked pairs. */
-export async function excludedCount(db: Queryable, plan: DiscoveryPlan): Promise<number> {
-  const { values, add } = params();
-  const viewer = add(plan.viewerId);
-  const { rows } = await db.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM profiles p
-      WHERE p.user_id IN (SELECT ${viewer}::bigint UNION SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
-                     UNION SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})
-        AND ${kept(plan, add).join('\n AND ')}`,
-    values,
-  );
-  return Number(rows[0].n);
 }
 
 /** The plan PostgreSQL picks for a page (benchmarks and index checks). */
