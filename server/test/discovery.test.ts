@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_REFRESH } from '../src/profiles/discovery_repository';
 import { SEARCH_RULES } from '../src/profiles/search_forms';
 import { startSearchRefresh } from '../src/profiles/search_refresh';
+import { profileListChanged } from '../src/profiles/list_cache';
 import { startTestServer, type TestServer } from './harness';
 import { insertMembers, viewerWith, type MemberFields } from './discovery_fixtures';
 import type { TestMember } from './profiles_fixtures';
@@ -283,5 +284,47 @@ describe('stored search forms caught up in batches', () => {
     expect(await caughtUp()).toBe(MANY);
     expect(await outdated()).toBe(0);
     expect((await list(bride, q('ratnagiri'))).body.total).toBe(MANY);
+  });
+});
+
+describe("the account's sex, looking-for, verified mark and listing, as discovery reads them", () => {
+  let kamble = 0;
+  beforeAll(async () => {
+    [kamble] = await insertMembers(server.ctx.db, [{ name: 'Trigger Kamble' }]);
+  });
+  afterAll(async () => {
+    await server.ctx.db.query('DELETE FROM users WHERE id = $1', [kamble]);
+  });
+  const shown = async (query: string) => (await list(bride, `${q('kamble')}&${query}`)).body.profiles.some((p: { id: number }) => p.id === kamble);
+
+  // Each written straight into users, as an operator's tool or another path would.
+  it.each([
+    ['verified', 'is_verified = TRUE', 'category=verified', false, true],
+    ['on the Verified list', 'is_verified = TRUE', 'list=verified', false, true],
+    ['looking for a groom', `looking_for = 'Groom'`, 'category=vadhu', false, true],
+    ['deactivated', 'is_active = FALSE', 'category=all', true, false],
+    ['unfinished', 'profile_completed = FALSE', 'category=all', true, false],
+    ['now a woman', `gender = 'Female'`, 'category=all', true, false],
+  ] as const)('%s', async (_title, change, query, before, after) => {
+    expect(await shown(query)).toBe(before);
+    await server.ctx.db.query(`UPDATE users SET ${change} WHERE id = $1`, [kamble]);
+    profileListChanged(server.ctx);
+    expect(await shown(query)).toBe(after);
+    await server.ctx.db.query(
+      `UPDATE users SET is_verified = FALSE, looking_for = 'Bride', is_active = TRUE, profile_completed = TRUE, gender = 'Male' WHERE id = $1`,
+      [kamble],
+    );
+    profileListChanged(server.ctx);
+    expect(await shown(query)).toBe(before);
+  });
+
+  it('a profile written after its account reads the account as it stands', async () => {
+    await server.ctx.db.query(`UPDATE users SET is_verified = TRUE WHERE id = $1`, [kamble]);
+    await server.ctx.db.query('DELETE FROM profiles WHERE user_id = $1', [kamble]);
+    await server.ctx.db.query(`INSERT INTO profiles (user_id, city) VALUES ($1, 'Latur')`, [kamble]);
+    profileListChanged(server.ctx);
+    expect(await shown('category=verified&city=latur')).toBe(true);
+    await server.ctx.db.query(`UPDATE users SET is_verified = FALSE WHERE id = $1`, [kamble]);
+    profileListChanged(server.ctx);
   });
 });

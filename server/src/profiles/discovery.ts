@@ -12,6 +12,9 @@ import {
   cardRows,
   findPage,
   ownGroupHasMatches,
+  profilesVersion,
+  viewerExcludedIds,
+  walkOrder,
   refreshSearchForms,
   sharedCount,
   type DiscoveryPlan,
@@ -254,6 +257,20 @@ async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T
 
 type Walked = Awaited<ReturnType<typeof findPage>>;
 
+/**
+ * The few members the plan keeps, in this viewer's walk order; null when they are many. Who
+ * matches is kept for every viewer of the plan while no statement has written profiles since
+ * (a trigram lookup of a common word costs far more than this check); her exclusions are live.
+ */
+async function viewerMatches(ctx: AppContext, plan: DiscoveryPlan, shareKey: string, viewerId: number): Promise<WalkPosition[] | null> {
+  const version = await profilesVersion(ctx.db);
+  const [matches, excluded] = await Promise.all([
+    keptOrRead(ctx, `matches ${version} ${shareKey}`, () => allMatches(ctx.db, plan, TOTAL_CAP)),
+    viewerExcludedIds(ctx.db, viewerId),
+  ]);
+  return matches && walkOrder(plan, matches, excluded);
+}
+
 /** The page after `after` of the matches in walk order, as card rows. */
 async function pageOf(ctx: AppContext, matches: readonly WalkPosition[], after: WalkPosition | null, size: number): Promise<Walked> {
   const start = after ? matches.findIndex((m) => m.group > after.group || (m.group === after.group && m.id < after.id)) : 0;
@@ -275,16 +292,16 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
   let counted: number;
   let page: Walked;
+  const shared = sharedCount(plan, TOTAL_CAP);
   if (q.cursor) {
     counted = q.cursor.total;
-    const matches = counted <= TOTAL_CAP ? await allMatches(ctx.db, plan, TOTAL_CAP) : null;
+    const matches = counted <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewerId) : null;
     page = matches ? await pageOf(ctx, matches, q.cursor, q.pageSize) : await findPage(ctx.db, plan, q.cursor, q.pageSize);
   } else {
-    const shared = sharedCount(plan, TOTAL_CAP);
     const n = await keptOrRead(ctx, shared.key, () => shared.run(ctx.db));
-    // Few matches: all of them at once, counted exactly for this viewer; many: the walk, where the
-    // viewer's few exclusions change nothing shown of the count.
-    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await allMatches(ctx.db, plan, TOTAL_CAP) : null;
+    // Few matches: all of them, counted exactly for this viewer and paged in order; many: the
+    // walk, where the viewer's few exclusions change nothing shown of the count.
+    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewerId) : null;
     if (matches) {
       counted = matches.length;
       page = await pageOf(ctx, matches, null, q.pageSize);

@@ -247,22 +247,44 @@ export async function findPage(
   return { rows: out, last, more: false };
 }
 
-/**
- * Every member this viewer may see under the plan, when they are few (up to `cap`; cap + 1 rows
- * say "more"), in the walk order: one lookup of the matches instead of one per group, and their
- * exact number at the same time.
- */
-export async function allMatches(db: Queryable, plan: DiscoveryPlan, cap: number): Promise<WalkPosition[] | null> {
+/** Where the writes to profiles stand: a changed value means what was kept of them may be out of date. */
+export async function profilesVersion(db: Queryable): Promise<string> {
+  const { rows } = await db.query<{ v: string }>(`SELECT last_value::text || ':' || is_called::text AS v FROM discovery_changes`);
+  return String(rows[0].v);
+}
+
+/** A member the plan keeps, with what her group in the walk is read from. */
+export interface Match {
+  id: number;
+  casteKey: string | null;
+}
+
+/** Every member the plan keeps for any viewer when they are few (up to `cap`), else null. */
+export async function allMatches(db: Queryable, plan: DiscoveryPlan, cap: number): Promise<Match[] | null> {
   const { values, add } = params();
   const { rows } = await db.query<{ user_id: number; caste_key: string | null }>(
-    `SELECT p.user_id, p.caste_key FROM profiles p WHERE ${matching(plan, add).join('\n AND ')} LIMIT ${cap + 1}`,
+    `SELECT p.user_id, p.caste_key FROM profiles p WHERE ${kept(plan, add).join('\n AND ')} LIMIT ${cap + 1}`,
     values,
   );
-  if (rows.length > cap) return null;
+  return rows.length > cap ? null : rows.map((r) => ({ id: Number(r.user_id), casteKey: r.caste_key }));
+}
+
+/** The matches this viewer may see (not herself, none blocked either way), in the walk order. */
+export function walkOrder(plan: DiscoveryPlan, matches: readonly Match[], excluded: ReadonlySet<number>): WalkPosition[] {
   const own = plan.ownCaste;
-  return rows
-    .map((r) => ({ group: (own !== '' && r.caste_key === own ? 0 : 1) as 0 | 1, id: Number(r.user_id) }))
+  return matches
+    .filter((m) => !excluded.has(m.id))
+    .map((m) => ({ group: (own !== '' && m.casteKey === own ? 0 : 1) as 0 | 1, id: m.id }))
     .sort((a, b) => a.group - b.group || b.id - a.id);
+}
+
+/** Who this viewer never sees: herself, and members blocked either way. */
+export async function viewerExcludedIds(db: Queryable, viewerId: number): Promise<Set<number>> {
+  const { rows } = await db.query<{ id: number }>(
+    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1',
+    [viewerId],
+  );
+  return new Set([viewerId, ...rows.map((r) => Number(r.id))]);
 }
 
 /** The card rows of `ids`, in that order (a member gone meanwhile is left out). */
