@@ -12,8 +12,7 @@ import {
   cardRows,
   findPage,
   ownGroupHasMatches,
-  profilesVersion,
-  viewerExcludedIds,
+  discoveryViewer,
   walkOrder,
   refreshSearchForms,
   sharedCount,
@@ -23,7 +22,7 @@ import {
 } from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
-import { cardsWithInterests, loadMember } from './service';
+import { cardsWithInterests } from './service';
 import type { DiscoveryPageAnswer } from '@nuvra/shared/answers';
 import { wantedSex } from '@nuvra/shared/sexes';
 import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
@@ -262,13 +261,14 @@ type Walked = Awaited<ReturnType<typeof findPage>>;
  * matches is kept for every viewer of the plan while no statement has written profiles since
  * (a trigram lookup of a common word costs far more than this check); her exclusions are live.
  */
-async function viewerMatches(ctx: AppContext, plan: DiscoveryPlan, shareKey: string, viewerId: number): Promise<WalkPosition[] | null> {
-  const version = await profilesVersion(ctx.db);
-  const [matches, excluded] = await Promise.all([
-    keptOrRead(ctx, `matches ${version} ${shareKey}`, () => allMatches(ctx.db, plan, TOTAL_CAP)),
-    viewerExcludedIds(ctx.db, viewerId),
-  ]);
-  return matches && walkOrder(plan, matches, excluded);
+async function viewerMatches(
+  ctx: AppContext,
+  plan: DiscoveryPlan,
+  shareKey: string,
+  viewer: { version: string; excluded: ReadonlySet<number> },
+): Promise<WalkPosition[] | null> {
+  const matches = await keptOrRead(ctx, `matches ${viewer.version} ${shareKey}`, () => allMatches(ctx.db, plan, TOTAL_CAP));
+  return matches && walkOrder(plan, matches, viewer.excluded);
 }
 
 /** The page after `after` of the matches in walk order, as card rows. */
@@ -283,10 +283,9 @@ async function pageOf(ctx: AppContext, matches: readonly WalkPosition[], after: 
 }
 
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
-  const me = await loadMember(ctx.db, viewerId);
-  const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
   await refreshSearchForms(ctx.db, { max: REQUEST_REFRESH, changedOnly: true });
-  const plan = discoveryPlan(q, viewer, ctx.now());
+  const viewer = await discoveryViewer(ctx.db, viewerId);
+  const plan = discoveryPlan(q, { id: viewerId, ...viewer }, ctx.now());
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
@@ -295,13 +294,13 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   const shared = sharedCount(plan, TOTAL_CAP);
   if (q.cursor) {
     counted = q.cursor.total;
-    const matches = counted <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewerId) : null;
+    const matches = counted <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
     page = matches ? await pageOf(ctx, matches, q.cursor, q.pageSize) : await findPage(ctx.db, plan, q.cursor, q.pageSize);
   } else {
     const n = await keptOrRead(ctx, shared.key, () => shared.run(ctx.db));
     // Few matches: all of them, counted exactly for this viewer and paged in order; many: the
     // walk, where the viewer's few exclusions change nothing shown of the count.
-    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewerId) : null;
+    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
     if (matches) {
       counted = matches.length;
       page = await pageOf(ctx, matches, null, q.pageSize);

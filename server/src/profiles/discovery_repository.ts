@@ -247,10 +247,30 @@ export async function findPage(
   return { rows: out, last, more: false };
 }
 
-/** Where the writes to profiles stand: a changed value means what was kept of them may be out of date. */
-export async function profilesVersion(db: Queryable): Promise<string> {
-  const { rows } = await db.query<{ v: string }>(`SELECT last_value::text || ':' || is_called::text AS v FROM discovery_changes`);
-  return String(rows[0].v);
+/**
+ * What a query needs of its viewer, in one statement: the sex, looking-for and caste the plan
+ * reads, who she never sees (herself, blocks either way), and where the writes to profiles stand
+ * (a changed value means what was kept of who matches may be out of date).
+ */
+export async function discoveryViewer(
+  db: Queryable,
+  viewerId: number,
+): Promise<{ gender: string; lookingFor: string; caste: string; excluded: Set<number>; version: string }> {
+  const { rows } = await db.query<{ gender: string | null; looking_for: string | null; caste: string | null; excluded: Array<number | string>; version: string }>(
+    `SELECT u.gender, u.looking_for, p.caste,
+            ARRAY(SELECT blocked_id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1) AS excluded,
+            (SELECT last_value::text || ':' || is_called::text FROM discovery_changes) AS version
+       FROM (SELECT $1::bigint AS id) me LEFT JOIN users u ON u.id = me.id LEFT JOIN profiles p ON p.user_id = me.id`,
+    [viewerId],
+  );
+  const r = rows[0];
+  return {
+    gender: r.gender ?? '',
+    lookingFor: r.looking_for ?? '',
+    caste: r.caste ?? '',
+    excluded: new Set([viewerId, ...(r.excluded ?? []).map(Number)]),
+    version: String(r.version),
+  };
 }
 
 /** A member the plan keeps, with what her group in the walk is read from. */
@@ -276,15 +296,6 @@ export function walkOrder(plan: DiscoveryPlan, matches: readonly Match[], exclud
     .filter((m) => !excluded.has(m.id))
     .map((m) => ({ group: (own !== '' && m.casteKey === own ? 0 : 1) as 0 | 1, id: m.id }))
     .sort((a, b) => a.group - b.group || b.id - a.id);
-}
-
-/** Who this viewer never sees: herself, and members blocked either way. */
-export async function viewerExcludedIds(db: Queryable, viewerId: number): Promise<Set<number>> {
-  const { rows } = await db.query<{ id: number }>(
-    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1',
-    [viewerId],
-  );
-  return new Set([viewerId, ...rows.map((r) => Number(r.id))]);
 }
 
 /** The card rows of `ids`, in that order (a member gone meanwhile is left out). */
