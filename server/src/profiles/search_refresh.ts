@@ -16,7 +16,7 @@ export interface SearchRefresh {
 
 export interface SearchRefreshOptions {
   batch?: number;
-  /** Between two batches. */
+  /** Between two batches, at the least (a pause lasts as long as the batch before it took). */
   pauseMs?: number;
   /** Between two looks once caught up, and after a failure. */
   idleMs?: number;
@@ -42,6 +42,7 @@ export function startSearchRefresh(db: Queryable, options: SearchRefreshOptions 
   const run = (async () => {
     while (!stopped) {
       let n: number;
+      const started = Date.now();
       try {
         n = await refreshSearchForms(db, { max: batch });
       } catch (error) {
@@ -58,7 +59,8 @@ export function startSearchRefresh(db: Queryable, options: SearchRefreshOptions 
         caughtUp();
         await sleep(idleMs);
       } else {
-        await sleep(pauseMs);
+        // At least as long as the batch took: queries keep half the database's time or more.
+        await sleep(Math.max(pauseMs, Date.now() - started));
       }
     }
   })();
