@@ -221,6 +221,13 @@ export type DiscoveryAnswer = Omit<DiscoveryPageAnswer, 'profiles'> & { profiles
 // reading of it instead of each counting. A card write in this process drops every kept count.
 const KEPT_TTL_MS = 30_000;
 const KEPT_ENTRIES = 5_000;
+/**
+ * Pages and cards are kept only while no statement has written profiles since, and this short
+ * while: a card's presence (online, last seen) is read from the account, which moves no counter.
+ */
+const PAGE_TTL_MS = 10_000;
+/** Cards a kept page holds beyond the page, so a viewer's own exclusions can be dropped from it. */
+const PAGE_SPARE = 8;
 
 interface Kept {
   generation: number;
@@ -229,12 +236,12 @@ interface Kept {
 }
 const keptByCtx = new WeakMap<AppContext, Kept>();
 
-async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T>): Promise<T> {
+async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T>, ttl = KEPT_TTL_MS): Promise<T> {
   const generation = profileListGeneration(ctx);
   let kept = keptByCtx.get(ctx);
   if (!kept || kept.generation !== generation) keptByCtx.set(ctx, (kept = { generation, entries: new Map(), reading: new Map() }));
   const hit = kept.entries.get(key);
-  if (hit && Date.now() - hit.at <= KEPT_TTL_MS) return hit.value as T;
+  if (hit && Date.now() - hit.at <= ttl) return hit.value as T;
   const under = kept.reading.get(key);
   if (under) return under as Promise<T>;
   const store = kept;
@@ -271,20 +278,55 @@ async function viewerMatches(
   return matches && walkOrder(plan, matches, viewer.excluded);
 }
 
-/** The page after `after` of the matches in walk order, as card rows. */
-async function pageOf(ctx: AppContext, matches: readonly WalkPosition[], after: WalkPosition | null, size: number): Promise<Walked> {
+/** The page after `after` of the matches in walk order, as card rows (kept while profiles are unwritten). */
+async function pageOf(ctx: AppContext, version: string, matches: readonly WalkPosition[], after: WalkPosition | null, size: number): Promise<Walked> {
   const start = after ? matches.findIndex((m) => m.group > after.group || (m.group === after.group && m.id < after.id)) : 0;
   const slice = start < 0 ? [] : matches.slice(start, start + size);
+  const ids = slice.map((m) => m.id);
   return {
-    rows: await cardRows(ctx.db, slice.map((m) => m.id)),
+    rows: ids.length ? await keptOrRead(ctx, `cards ${version} ${ids.join(',')}`, () => cardRows(ctx.db, ids), PAGE_TTL_MS) : [],
+    positions: slice,
     last: slice.at(-1) ?? null,
     more: start >= 0 && start + size < matches.length,
   };
 }
 
+/**
+ * A page of the walk: the one every viewer of the plan and own caste shares, a few cards longer,
+ * less this viewer's exclusions, kept while profiles are unwritten; read for her alone when her
+ * exclusions leave it short.
+ */
+async function keptPage(
+  ctx: AppContext,
+  plan: DiscoveryPlan,
+  shareKey: string,
+  viewer: { version: string; excluded: ReadonlySet<number> },
+  after: WalkPosition | null,
+  size: number,
+  ownEmpty: boolean,
+): Promise<Walked> {
+  const at = after ? `${after.group}:${after.id}` : '-';
+  const key = `walk ${viewer.version} ${plan.ownCaste} ${at} ${size} ${ownEmpty} ${shareKey}`;
+  const shared = await keptOrRead(ctx, key, () => findPage(ctx.db, plan, after, size + PAGE_SPARE, ownEmpty, { anyViewer: true }), PAGE_TTL_MS);
+  const rows: Walked['rows'] = [];
+  const positions: WalkPosition[] = [];
+  shared.rows.forEach((r, i) => {
+    if (viewer.excluded.has(Number(r.id))) return;
+    rows.push(r);
+    positions.push(shared.positions[i]);
+  });
+  if (rows.length <= size && shared.more) return findPage(ctx.db, plan, after, size, ownEmpty);
+  const more = rows.length > size;
+  rows.length = Math.min(rows.length, size);
+  positions.length = rows.length;
+  return { rows, positions, last: positions.at(-1) ?? null, more };
+}
+
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
-  await refreshSearchForms(ctx.db, { max: REQUEST_REFRESH, changedOnly: true });
-  const viewer = await discoveryViewer(ctx.db, viewerId);
+  let viewer = await discoveryViewer(ctx.db, viewerId);
+  if (viewer.pending && (await refreshSearchForms(ctx.db, { max: REQUEST_REFRESH, changedOnly: true })) > 0) {
+    viewer = await discoveryViewer(ctx.db, viewerId);
+  }
   const plan = discoveryPlan(q, { id: viewerId, ...viewer }, ctx.now());
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
@@ -295,7 +337,7 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
   if (q.cursor) {
     counted = q.cursor.total;
     const matches = counted <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
-    page = matches ? await pageOf(ctx, matches, q.cursor, q.pageSize) : await findPage(ctx.db, plan, q.cursor, q.pageSize);
+    page = matches ? await pageOf(ctx, viewer.version, matches, q.cursor, q.pageSize) : await keptPage(ctx, plan, shared.key, viewer, q.cursor, q.pageSize, false);
   } else {
     const n = await keptOrRead(ctx, shared.key, () => shared.run(ctx.db));
     // Few matches: all of them, counted exactly for this viewer and paged in order; many: the
@@ -303,12 +345,12 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
     const matches = n === 0 ? [] : n <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
     if (matches) {
       counted = matches.length;
-      page = await pageOf(ctx, matches, null, q.pageSize);
+      page = await pageOf(ctx, viewer.version, matches, null, q.pageSize);
     } else {
       counted = Math.max(n, TOTAL_CAP + 1);
       // A group of the own caste with nobody in it would be read through to learn so.
       const ownEmpty = plan.ownCaste !== '' && !(await keptOrRead(ctx, `own ${plan.ownCaste} ${shared.key}`, () => ownGroupHasMatches(ctx.db, plan)));
-      page = await findPage(ctx.db, plan, null, q.pageSize, ownEmpty);
+      page = await keptPage(ctx, plan, shared.key, viewer, null, q.pageSize, ownEmpty);
     }
   }
   const total = Math.min(counted, TOTAL_CAP);

@@ -225,41 +225,62 @@ export async function findPage(
   after: WalkPosition | null,
   limit: number,
   ownGroupEmpty = false,
-): Promise<{ rows: Row[]; last: WalkPosition | null; more: boolean }> {
+  { anyViewer = false }: { anyViewer?: boolean } = {},
+): Promise<{ rows: Row[]; positions: WalkPosition[]; last: WalkPosition | null; more: boolean }> {
   const groups: Array<0 | 1> = plan.ownCaste === '' ? [1] : ownGroupEmpty ? [1] : [0, 1];
   const out: Row[] = [];
-  let last: WalkPosition | null = null;
+  const positions: WalkPosition[] = [];
   for (const group of groups) {
     if (after && group < after.group) continue;
     const want = limit + 1 - out.length;
     const { values, add } = params();
-    const conds = matching(plan, add);
+    // For any viewer: the page every viewer of the plan shares, before her own exclusions.
+    const conds = anyViewer ? kept(plan, add) : matching(plan, add);
     const g = groupCondition(plan, group, add);
     if (g) conds.push(g);
     if (after && after.group === group) conds.push(`p.user_id < ${add(after.id)}`);
     const { rows } = await db.query(`${CARD_SELECT} AND ${conds.join('\n AND ')}\n ORDER BY p.user_id DESC LIMIT ${want}`, values);
     for (const r of rows) {
-      if (out.length === limit) return { rows: out, last, more: true };
+      if (out.length === limit) return { rows: out, positions, last: positions.at(-1) ?? null, more: true };
       out.push(r);
-      last = { group, id: Number(r.id) };
+      positions.push({ group, id: Number(r.id) });
     }
   }
-  return { rows: out, last, more: false };
+  return { rows: out, positions, last: positions.at(-1) ?? null, more: false };
+}
+
+/** Whether anyone of the viewer's own caste matches the plan (for any viewer). */
+export async function ownGroupHasMatches(db: Queryable, plan: DiscoveryPlan): Promise<boolean> {
+  if (plan.ownCaste === '') return false;
+  const { values, add } = params();
+  const conds = kept(plan, add);
+  conds.push(groupCondition(plan, 0, add)!);
+  const { rows } = await db.query(`SELECT 1 FROM profiles p WHERE ${conds.join('\n AND ')} LIMIT 1`, values);
+  return rows.length > 0;
 }
 
 /**
  * What a query needs of its viewer, in one statement: the sex, looking-for and caste the plan
- * reads, who she never sees (herself, blocks either way), and where the writes to profiles stand
- * (a changed value means what was kept of who matches may be out of date).
+ * reads, who she never sees (herself, blocks either way), where the writes to profiles stand (a
+ * changed value means what was kept of who matches may be out of date), and whether any row's
+ * search forms wait to be worked out.
  */
 export async function discoveryViewer(
   db: Queryable,
   viewerId: number,
-): Promise<{ gender: string; lookingFor: string; caste: string; excluded: Set<number>; version: string }> {
-  const { rows } = await db.query<{ gender: string | null; looking_for: string | null; caste: string | null; excluded: Array<number | string>; version: string }>(
+): Promise<{ gender: string; lookingFor: string; caste: string; excluded: Set<number>; version: string; pending: boolean }> {
+  const { rows } = await db.query<{
+    gender: string | null;
+    looking_for: string | null;
+    caste: string | null;
+    excluded: Array<number | string>;
+    version: string;
+    pending: boolean;
+  }>(
     `SELECT u.gender, u.looking_for, p.caste,
             ARRAY(SELECT blocked_id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1) AS excluded,
-            (SELECT last_value::text || ':' || is_called::text FROM discovery_changes) AS version
+            (SELECT last_value::text || ':' || is_called::text FROM discovery_changes) AS version,
+            EXISTS (SELECT 1 FROM profiles WHERE search_doc IS NULL) AS pending
        FROM (SELECT $1::bigint AS id) me LEFT JOIN users u ON u.id = me.id LEFT JOIN profiles p ON p.user_id = me.id`,
     [viewerId],
   );
@@ -270,6 +291,7 @@ export async function discoveryViewer(
     caste: r.caste ?? '',
     excluded: new Set([viewerId, ...(r.excluded ?? []).map(Number)]),
     version: String(r.version),
+    pending: r.pending === true,
   };
 }
 
@@ -309,15 +331,6 @@ export async function cardRows(db: Queryable, ids: readonly number[]): Promise<R
   });
 }
 
-/** Whether anyone of the viewer's own caste matches the plan (for any viewer). */
-export async function ownGroupHasMatches(db: Queryable, plan: DiscoveryPlan): Promise<boolean> {
-  if (plan.ownCaste === '') return false;
-  const { values, add } = params();
-  const conds = kept(plan, add);
-  conds.push(groupCondition(plan, 0, add)!);
-  const { rows } = await db.query(`SELECT 1 FROM profiles p WHERE ${conds.join('\n AND ')} LIMIT 1`, values);
-  return rows.length > 0;
-}
 
 /**
  * How many members the plan keeps for any viewer, counted up to `cap` (cap + 1 meaning "more"),
