@@ -222,10 +222,11 @@ export type DiscoveryAnswer = Omit<DiscoveryPageAnswer, 'profiles'> & { profiles
 const KEPT_TTL_MS = 30_000;
 const KEPT_ENTRIES = 5_000;
 /**
- * Pages and cards are kept only while no statement has written profiles since, and this short
- * while: a card's presence (online, last seen) is read from the account, which moves no counter.
+ * Pages and cards are kept only while no statement has written profiles since, and as long as the
+ * plain list keeps its shared pages (PROFILE_LIST_CACHE_SECONDS): a card's presence (online, last
+ * seen) is read from the account, which moves no counter.
  */
-const PAGE_TTL_MS = 10_000;
+const pageTtl = (ctx: AppContext) => ctx.settings.profileListCacheSeconds * 1000;
 /** Cards a kept page holds beyond the page, so a viewer's own exclusions can be dropped from it. */
 const PAGE_SPARE = 8;
 
@@ -237,6 +238,7 @@ interface Kept {
 const keptByCtx = new WeakMap<AppContext, Kept>();
 
 async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T>, ttl = KEPT_TTL_MS): Promise<T> {
+  if (ttl <= 0) return read();
   const generation = profileListGeneration(ctx);
   let kept = keptByCtx.get(ctx);
   if (!kept || kept.generation !== generation) keptByCtx.set(ctx, (kept = { generation, entries: new Map(), reading: new Map() }));
@@ -284,7 +286,7 @@ async function pageOf(ctx: AppContext, version: string, matches: readonly WalkPo
   const slice = start < 0 ? [] : matches.slice(start, start + size);
   const ids = slice.map((m) => m.id);
   return {
-    rows: ids.length ? await keptOrRead(ctx, `cards ${version} ${ids.join(',')}`, () => cardRows(ctx.db, ids), PAGE_TTL_MS) : [],
+    rows: ids.length ? await keptOrRead(ctx, `cards ${version} ${ids.join(',')}`, () => cardRows(ctx.db, ids), pageTtl(ctx)) : [],
     positions: slice,
     last: slice.at(-1) ?? null,
     more: start >= 0 && start + size < matches.length,
@@ -307,7 +309,7 @@ async function keptPage(
 ): Promise<Walked> {
   const at = after ? `${after.group}:${after.id}` : '-';
   const key = `walk ${viewer.version} ${plan.ownCaste} ${at} ${size} ${ownEmpty} ${shareKey}`;
-  const shared = await keptOrRead(ctx, key, () => findPage(ctx.db, plan, after, size + PAGE_SPARE, ownEmpty, { anyViewer: true }), PAGE_TTL_MS);
+  const shared = await keptOrRead(ctx, key, () => findPage(ctx.db, plan, after, size + PAGE_SPARE, ownEmpty, { anyViewer: true }), pageTtl(ctx));
   const rows: Walked['rows'] = [];
   const positions: WalkPosition[] = [];
   shared.rows.forEach((r, i) => {
