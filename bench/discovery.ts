@@ -6,6 +6,10 @@
  * Alone: `BENCH_ONLY=discovery npm run bench`, or `node --import tsx bench/discovery.ts`. Knobs:
  * BENCH_DISCOVERY_SIZES (PostgreSQL sizes, "10000,100000,1000000"), BENCH_DISCOVERY_PGLITE ("100000";
  * empty skips), BENCH_DISCOVERY_SECONDS (10), BENCH_DISCOVERY_CLIENTS (64), PG_BIN.
+ * To iterate: BENCH_DISCOVERY_PG_URL (a running PostgreSQL to use instead of a cluster of its own)
+ * and BENCH_DISCOVERY_REUSE=1 (keep each size's database, and on the next run skip the seed when it
+ * already holds that many members; new migrations still run on it, the seed row then reads "-"; the
+ * embedded database's folder is then kept as nuvra-bench-discovery-pglite-<size> in the temp folder).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +30,8 @@ const PGLITE_SIZES = sizes(process.env.BENCH_DISCOVERY_PGLITE ?? '100000');
 const SECONDS = Number(process.env.BENCH_DISCOVERY_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_DISCOVERY_CLIENTS ?? 64);
 const VIEWERS = 64;
+const PG_URL = process.env.BENCH_DISCOVERY_PG_URL ?? '';
+const REUSE = process.env.BENCH_DISCOVERY_REUSE === '1';
 
 // What members type: cities and surnames in both scripts, a full name, a fragment.
 const SEARCHES = ['pune', 'पुणे', 'shinde', 'शिंदे', 'Amravati', 'kulkarni', 'Priya Patil', 'राहुल', 'deshm', 'नाशिक'];
@@ -55,22 +61,37 @@ async function fire(baseUrl: string, requests: Target[]): Promise<Measured> {
   };
 }
 
-async function freshDatabase(adminUrl: string, name: string): Promise<string> {
+/** A database for one size: fresh, or (REUSE) the one kept from a run before when it holds `members`. */
+async function sizeDatabase(adminUrl: string, name: string, members: number): Promise<{ url: string; seeded: boolean }> {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
+    if (REUSE) {
+      const { rows } = await admin.query(`SELECT 1 FROM pg_database WHERE datname = $1`, [name]);
+      if (rows.length) {
+        const kept = new pg.Client({ connectionString: url.toString() });
+        await kept.connect();
+        try {
+          const held = await kept.query(`SELECT count(*)::int AS n FROM users`).catch(() => ({ rows: [{ n: -1 }] }));
+          if (Number(held.rows[0].n) === members) return { url: url.toString(), seeded: true };
+        } finally {
+          await kept.end();
+        }
+      }
+    }
     await admin.query(`DROP DATABASE IF EXISTS ${name}`);
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return { url: url.toString(), seeded: false };
 }
 
-async function measure(label: string, members: number, databaseUrl: string | null): Promise<BenchRow[]> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'nuvra-bench-discovery-'));
+async function measure(label: string, members: number, databaseUrl: string | null, seeded = false): Promise<BenchRow[]> {
+  const keptDir = REUSE && !databaseUrl ? path.join(tmpdir(), `nuvra-bench-discovery-pglite-${members}`) : null;
+  const dataDir = keptDir ?? (await mkdtemp(path.join(tmpdir(), 'nuvra-bench-discovery-')));
   const settings = {
     ...loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, () => undefined),
     appDir: null,
@@ -79,10 +100,15 @@ async function measure(label: string, members: number, databaseUrl: string | nul
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    console.error(`bench: discovery (${label}): seeding ${members} members`);
-    const started = performance.now();
-    await seedMembers(ctx.db, ctx.media, members, 25);
-    const seedSeconds = Math.round((performance.now() - started) / 100) / 10;
+    let seedSeconds: number | '-' = '-';
+    if (keptDir) seeded = Number((await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM users')).rows[0].n) === members;
+    if (!seeded) {
+      if (keptDir) await ctx.db.query('TRUNCATE users CASCADE');
+      console.error(`bench: discovery (${label}): seeding ${members} members`);
+      const started = performance.now();
+      await seedMembers(ctx.db, ctx.media, members, 25);
+      seedSeconds = Math.round((performance.now() - started) / 100) / 10;
+    }
 
     // Viewers of both sexes, spread over the membership.
     const { rows } = await ctx.db.query<{ id: number }>(
@@ -122,14 +148,14 @@ async function measure(label: string, members: number, databaseUrl: string | nul
     return out;
   } finally {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!keptDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function benchDiscovery(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   if (PG_SIZES.length) {
-    const cluster = await startPostgres().catch((err: Error) => {
+    const cluster = PG_URL ? { url: PG_URL, stop: async () => undefined } : await startPostgres().catch((err: Error) => {
       console.error(`bench: discovery: PostgreSQL start failed: ${err.message}`);
       return null;
     });
@@ -137,7 +163,10 @@ export async function benchDiscovery(): Promise<BenchRow[]> {
       rows.push({ name: 'discovery on PostgreSQL: no PostgreSQL binaries (PG_BIN), skipped', value: '-', unit: '', target: '' });
     } else {
       try {
-        for (const n of PG_SIZES) rows.push(...(await measure('PostgreSQL', n, await freshDatabase(cluster.url, `discovery_${n}`))));
+        for (const n of PG_SIZES) {
+          const db = await sizeDatabase(cluster.url, `discovery_${n}`, n);
+          rows.push(...(await measure('PostgreSQL', n, db.url, db.seeded)));
+        }
       } finally {
         await cluster.stop();
       }

@@ -6,6 +6,7 @@ import { sweepOrphanMedia } from './media/sweep';
 import { keepNewFilesPrivate, openFolderWarning, PRIVATE_DIR_MODE } from './private_files';
 import { loadSettings, SettingsError } from './settings';
 import { startWatchdog } from './watchdog';
+import { startSearchRefresh } from './profiles/search_refresh';
 
 const MB = 1024 * 1024;
 // A used embedded folder takes about 16.5 MB more to open (a fresh log segment and its work files);
@@ -96,6 +97,9 @@ async function main(): Promise<void> {
     );
   };
   stopping = stop;
+  // Stored search forms made by older rules, or changed in bulk, are caught up in small batches.
+  const searchRefresh = startSearchRefresh(ctx.db, { log: (line) => console.log(line) });
+  app.addHook('preClose', () => searchRefresh.stop());
   process.on('SIGINT', () => stop('SIGINT', 0));
   process.on('SIGTERM', () => stop('SIGTERM', 0));
 

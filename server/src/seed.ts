@@ -10,7 +10,7 @@ import type { MediaStore } from './context';
 import type { Queryable } from './db/db';
 import { migrate, openDb } from './db/index';
 import { CASTES } from '@nuvra/shared/castes';
-import { SEARCH_FORM_COLUMNS, searchFormAliases, searchFormColumns, searchFormParams, searchFormValues } from './profiles/discovery_repository';
+import { SEARCH_FORM_COLUMNS, refreshSearchForms, searchFormAliases, searchFormColumns, searchFormParams, searchFormValues } from './profiles/discovery_repository';
 import { searchForms as searchFormsOf, type SearchField } from './profiles/search_forms';
 import { blurredJpeg } from './media/images';
 import { photoHash } from './media/photo_hash';
@@ -510,6 +510,8 @@ async function main(): Promise<void> {
   try {
     await migrate(db);
     const result = await seedMembers(db, createMediaStore(settings), Number(membersArg), Number(seedArg));
+    // Members already there whose forms are stale (older rules, bulk changes) are worked out too.
+    await refreshSearchForms(db);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
       `Seeded ${result.members} members, ${result.photos} photos, ${result.interests} interests, ` +

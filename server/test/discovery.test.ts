@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { REQUEST_REFRESH } from '../src/profiles/discovery_repository';
+import { SEARCH_RULES } from '../src/profiles/search_forms';
+import { startSearchRefresh } from '../src/profiles/search_refresh';
+import { profileListChanged } from '../src/profiles/list_cache';
 import { startTestServer, type TestServer } from './harness';
 import { insertMembers, viewerWith, type MemberFields } from './discovery_fixtures';
 import type { TestMember } from './profiles_fixtures';
@@ -222,9 +225,106 @@ describe('digits of any script and English words written in Devanagari', () => {
     );
     expect(await found(q('12'))).toEqual(['twelfth']);
     expect(await found('occupation=manager')).toEqual(['graduate']);
-    const migration = readFileSync(new URL('../src/db/migrations/066_search_forms_again.sql', import.meta.url), 'utf8');
-    await server.ctx.db.query(migration);
+    // Marked as made by the rules before: kept as they are by queries, caught up by the background pass.
+    await server.ctx.db.query('UPDATE profiles SET search_rules = 1 WHERE user_id = $1', [added.manager]);
+    expect(await found(q('12'))).toEqual(['twelfth']);
+    const refresh = startSearchRefresh(server.ctx.db, { pauseMs: 0 });
+    await refresh.caughtUp;
+    await refresh.stop();
     expect(await found(q('12'))).toEqual(['manager', 'twelfth']);
     expect(await found('occupation=manager')).toEqual(['graduate', 'manager']);
+  });
+});
+
+describe('stored search forms caught up in batches', () => {
+  const MANY = REQUEST_REFRESH * 3;
+  let batch: number[] = [];
+  const pending = async () =>
+    Number((await server.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM profiles WHERE search_doc IS NULL')).rows[0].n);
+  const outdated = async () =>
+    Number((await server.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM profiles WHERE search_rules < $1', [SEARCH_RULES])).rows[0].n);
+  const caughtUp = async () => {
+    const refresh = startSearchRefresh(server.ctx.db, { batch: 100, pauseMs: 0 });
+    await refresh.caughtUp;
+    await refresh.stop();
+    return refresh.done;
+  };
+
+  beforeAll(async () => {
+    await caughtUp();
+    // Written straight into the tables, as a bulk change by another path would: all waiting.
+    batch = await insertMembers(server.ctx.db, Array.from({ length: MANY }, (_, i) => ({ name: `Batch ${i}`, city: 'Ratnagiri' })));
+  });
+  afterAll(async () => {
+    await server.ctx.db.query('DELETE FROM users WHERE id = ANY($1::bigint[])', [batch]);
+  });
+
+  it("a query works out a bounded number of changed rows, a member's own save is found at once, the background finishes the rest", async () => {
+    expect(await pending()).toBe(MANY);
+    const first = await list(bride, q('ratnagiri'));
+    expect(await pending()).toBe(MANY - REQUEST_REFRESH);
+    expect(first.body.total).toBe(REQUEST_REFRESH);
+
+    // Newer than every waiting row, so a query's own round would reach him last.
+    const mover = await viewerWith(server, { gender: 'Male', caste: '' });
+    expect((await mover.api.put('/api/profile', { city: 'Sindhudurg' })).status).toBe(200);
+    expect((await list(bride, q('sindhudurg'))).body.profiles.map((p: { id: number }) => p.id)).toEqual([mover.id]);
+    expect(await pending()).toBe(MANY - 2 * REQUEST_REFRESH);
+
+    expect(await caughtUp()).toBe(MANY - 2 * REQUEST_REFRESH);
+    expect(await pending()).toBe(0);
+    expect((await list(bride, q('ratnagiri'))).body.total).toBe(MANY);
+    await server.ctx.db.query('DELETE FROM users WHERE id = $1', [mover.id]);
+  });
+
+  it('after a change of the rules, queries keep the old forms and work out none; the background pass catches up', async () => {
+    await server.ctx.db.query('UPDATE profiles SET search_rules = 1 WHERE user_id = ANY($1::bigint[])', [batch]);
+    expect((await list(bride, q('ratnagiri'))).body.total).toBe(MANY);
+    expect(await outdated()).toBe(MANY);
+    expect(await caughtUp()).toBe(MANY);
+    expect(await outdated()).toBe(0);
+    expect((await list(bride, q('ratnagiri'))).body.total).toBe(MANY);
+  });
+});
+
+describe("the account's sex, looking-for, verified mark and listing, as discovery reads them", () => {
+  let kamble = 0;
+  beforeAll(async () => {
+    [kamble] = await insertMembers(server.ctx.db, [{ name: 'Trigger Kamble' }]);
+  });
+  afterAll(async () => {
+    await server.ctx.db.query('DELETE FROM users WHERE id = $1', [kamble]);
+  });
+  const shown = async (query: string) => (await list(bride, `${q('kamble')}&${query}`)).body.profiles.some((p: { id: number }) => p.id === kamble);
+
+  // Each written straight into users, as an operator's tool or another path would.
+  it.each([
+    ['verified', 'is_verified = TRUE', 'category=verified', false, true],
+    ['on the Verified list', 'is_verified = TRUE', 'list=verified', false, true],
+    ['looking for a groom', `looking_for = 'Groom'`, 'category=vadhu', false, true],
+    ['deactivated', 'is_active = FALSE', 'category=all', true, false],
+    ['unfinished', 'profile_completed = FALSE', 'category=all', true, false],
+    ['now a woman', `gender = 'Female'`, 'category=all', true, false],
+  ] as const)('%s', async (_title, change, query, before, after) => {
+    expect(await shown(query)).toBe(before);
+    await server.ctx.db.query(`UPDATE users SET ${change} WHERE id = $1`, [kamble]);
+    profileListChanged(server.ctx);
+    expect(await shown(query)).toBe(after);
+    await server.ctx.db.query(
+      `UPDATE users SET is_verified = FALSE, looking_for = 'Bride', is_active = TRUE, profile_completed = TRUE, gender = 'Male' WHERE id = $1`,
+      [kamble],
+    );
+    profileListChanged(server.ctx);
+    expect(await shown(query)).toBe(before);
+  });
+
+  it('a profile written after its account reads the account as it stands', async () => {
+    await server.ctx.db.query(`UPDATE users SET is_verified = TRUE WHERE id = $1`, [kamble]);
+    await server.ctx.db.query('DELETE FROM profiles WHERE user_id = $1', [kamble]);
+    await server.ctx.db.query(`INSERT INTO profiles (user_id, city) VALUES ($1, 'Latur')`, [kamble]);
+    profileListChanged(server.ctx);
+    expect(await shown('category=verified&city=latur')).toBe(true);
+    await server.ctx.db.query(`UPDATE users SET is_verified = FALSE WHERE id = $1`, [kamble]);
+    profileListChanged(server.ctx);
   });
 });

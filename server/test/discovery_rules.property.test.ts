@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { homeList, verifiedList } from '@nuvra/app/discovery_rules';
+import { homeList, ofWantedSex, verifiedList, viewerWantedSex } from '@nuvra/app/discovery_rules';
 import { discoverProfiles, parseDiscoveryQuery } from '../src/profiles/discovery';
 import { ageFromDob } from '../src/profiles/fields';
 import { startTestServer, type TestServer } from './harness';
@@ -77,15 +77,6 @@ const scenario = fc.record({
   pageSize: fc.integer({ min: 1, max: 9 }),
 });
 
-/** The sex a viewer looks for, as the server reads it: the looking-for, else the other sex, else anyone. */
-function wantedOf(gender: string, lookingFor: string): string | null {
-  const l = lookingFor.trim().toLowerCase();
-  if (['bride', 'female', 'f'].includes(l)) return 'Female';
-  if (['groom', 'male', 'm'].includes(l)) return 'Male';
-  const g = gender.trim().toLowerCase();
-  return g === 'male' ? 'Female' : g === 'female' ? 'Male' : null;
-}
-
 it('answers what the phone rules give over the whole membership, page after page', async () => {
   server.setNow(TODAY);
   let answered = 0;
@@ -106,13 +97,14 @@ it('answers what the phone rules give over the whole membership, page after page
       }
       const visited = ids.length ? s.visited.map((n) => ids[n % ids.length]) : [];
 
-      // The membership the viewer may see, in the server's walk order (newest first), as phone profiles.
-      const wanted = wantedOf(s.viewer.gender, s.viewer.looking_for);
-      const membership: PhoneProfile[] = s.members
+      // The membership the viewer may see, in the server's walk order (newest first), as phone
+      // profiles, of the sex the phone's rule says the viewer is shown.
+      const listed: PhoneProfile[] = s.members
         .map((m, i) => ({ m, id: ids[i] }))
-        .filter(({ m, id }) => m.completed && m.active && m.visible && !blocked.has(id) && (wanted === null || m.gender === wanted))
+        .filter(({ m, id }) => m.completed && m.active && m.visible && !blocked.has(id))
         .sort((a, b) => b.id - a.id)
         .map(({ m, id }) => ({ ...m, id, user_id: id, age: ageFromDob(m.dob, TODAY) }) as unknown as PhoneProfile);
+      const membership = ofWantedSex(listed, viewerWantedSex(null, s.viewer));
       const expected =
         s.list === 'verified'
           ? verifiedList(membership, s.viewer.gender, s.viewer.caste)

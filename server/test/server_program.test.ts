@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createSchema } from './harness';
 import { jpegPhoto } from './profiles_fixtures';
 
@@ -186,6 +186,24 @@ describe('the server program', () => {
     expect(first.output() + again.output()).not.toContain(secret);
   });
 
+  it('works out again in the background, once started, the search forms made by older rules', { timeout: 3 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    const first = await startProgram(env);
+    const token = await signIn(first.base, first.base, '9876512005');
+    const saved = await fetch(`${first.base}/api/profile`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ city: 'Wardha' }),
+    });
+    expect(saved.status).toBe(200);
+    await first.stop();
+    await queryDb(env, 'UPDATE profiles SET search_rules = 1');
+    const again = await startProgram(env);
+    await vi.waitFor(() => expect(again.output()).toContain('Search forms worked out again: 1 members'), { timeout: 60_000, interval: 200 });
+    await again.stop();
+    expect(await queryDb(env, 'SELECT count(*)::int AS n FROM profiles WHERE search_rules = 1')).toEqual([{ n: 0 }]);
+  });
+
   it('with URL_SIGNING_SECRET set, signs with it instead of the one kept', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
     const { env } = await freshPlace();
     const first = await startProgram({ ...env, URL_SIGNING_SECRET: 'one-secret-set-by-the-operator-of-the-site' });
@@ -212,6 +230,26 @@ describe.skipIf(!envUrl)('two server processes on one PostgreSQL without URL_SIG
 });
 
 /** The kept secret, read as an operator would (never through the server). */
+/** Rows of `sql` on the program's database, while no program holds it (the embedded one is locked). */
+async function queryDb(env: Record<string, string>, sql: string): Promise<unknown[]> {
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const { openPglite } = await import('../src/db/pglite');
+  const db = await openPglite({ dataDir: env.DATA_DIR });
+  try {
+    return (await db.query(sql)).rows;
+  } finally {
+    await db.close();
+  }
+}
+
 async function readSecret(env: Record<string, string>): Promise<string> {
   if (env.DATABASE_URL) {
     const client = new pg.Client({ connectionString: env.DATABASE_URL });

@@ -6,12 +6,25 @@
  */
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
-import { canonicalGender } from './fields';
-import { excludedCount, findPage, refreshSearchForms, sharedCount, type DiscoveryPlan, type TextTest, type WalkPosition } from './discovery_repository';
+import {
+  REQUEST_REFRESH,
+  allMatches,
+  cardRows,
+  findPage,
+  ownGroupHasMatches,
+  discoveryViewer,
+  walkOrder,
+  refreshSearchForms,
+  sharedCount,
+  type DiscoveryPlan,
+  type TextTest,
+  type WalkPosition,
+} from './discovery_repository';
 import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
-import { cardsWithInterests, loadMember, oppositeOf } from './service';
+import { cardsWithInterests } from './service';
 import type { DiscoveryPageAnswer } from '@nuvra/shared/answers';
+import { wantedSex } from '@nuvra/shared/sexes';
 import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
 
 /** The query keys that ask for discovery; without any of them the plain list answers as before. */
@@ -132,8 +145,8 @@ export function parseDiscoveryQuery(query: unknown): DiscoveryQuery {
   };
 }
 
-const FEMALE = `lower(u.gender) IN ('female', 'bride', 'f')`;
-const MALE = `lower(u.gender) IN ('male', 'groom', 'm')`;
+const FEMALE = `lower(p.member_gender) IN ('female', 'bride', 'f')`;
+const MALE = `lower(p.member_gender) IN ('male', 'groom', 'm')`;
 
 function textTest(key: string): TextTest {
   return { key, across: key === '' ? null : scriptQuery(key) };
@@ -147,7 +160,7 @@ export function discoveryPlan(
 ): DiscoveryPlan {
   const base = {
     viewerId: viewer.id,
-    wanted: canonicalGender(viewer.lookingFor) ?? oppositeOf(viewer.gender),
+    wanted: wantedSex(viewer.gender, viewer.lookingFor),
     ownCaste: viewer.caste.trim().toLowerCase(),
   };
   if (q.list === 'verified') {
@@ -155,7 +168,7 @@ export function discoveryPlan(
     const g = viewer.gender.toLowerCase();
     return {
       ...base,
-      where: () => ['u.is_verified', ...(g === '' ? [] : [g === 'male' ? FEMALE : `NOT ${FEMALE}`])],
+      where: () => ['p.member_verified', ...(g === '' ? [] : [g === 'male' ? FEMALE : `NOT ${FEMALE}`])],
       search: null,
       filters: [],
       births: null,
@@ -178,17 +191,17 @@ export function discoveryPlan(
       switch (q.category) {
         case 'vadhu':
           if (base.wanted === 'Female') return [];
-          if (base.wanted === 'Male') return [`lower(u.looking_for) = 'groom'`];
-          return [`(${FEMALE} OR lower(u.looking_for) = 'groom')`];
+          if (base.wanted === 'Male') return [`p.member_looking_for = 'groom'`];
+          return [`(${FEMALE} OR p.member_looking_for = 'groom')`];
         case 'var':
           if (base.wanted === 'Male') return [];
-          if (base.wanted === 'Female') return [`lower(u.looking_for) = 'bride'`];
-          return [`(${MALE} OR lower(u.looking_for) = 'bride')`];
+          if (base.wanted === 'Female') return [`p.member_looking_for = 'bride'`];
+          return [`(${MALE} OR p.member_looking_for = 'bride')`];
         case 'verified':
-          return ['u.is_verified'];
+          return ['p.member_verified'];
         case 'visited':
         case 'shortlisted':
-          return [`u.id = ANY(${add(q.ids)}::bigint[])`];
+          return [`p.user_id = ANY(${add(q.ids)}::bigint[])`];
         default:
           return [];
       }
@@ -204,38 +217,144 @@ export type DiscoveryAnswer = Omit<DiscoveryPageAnswer, 'profiles'> & { profiles
 
 // Counting a common search (a city, a category) means reading many rows, and many members ask
 // the same: the count for any viewer is kept a short while, and each viewer's own exclusions
-// (self, blocks) are taken off it live. A card write in this process drops every kept count.
-const COUNT_TTL_MS = 30_000;
-const COUNT_ENTRIES = 5_000;
-const counts = new WeakMap<AppContext, { generation: number; entries: Map<string, { n: number; at: number }> }>();
+// (self, blocks) are taken off it live. Members asking at once for a count not kept wait for one
+// reading of it instead of each counting. A card write in this process drops every kept count.
+const KEPT_TTL_MS = 30_000;
+const KEPT_ENTRIES = 5_000;
+/**
+ * Pages and cards are kept only while no statement has written profiles since, and as long as the
+ * plain list keeps its shared pages (PROFILE_LIST_CACHE_SECONDS): a card's presence (online, last
+ * seen) is read from the account, which moves no counter.
+ */
+const pageTtl = (ctx: AppContext) => ctx.settings.profileListCacheSeconds * 1000;
+/** Cards a kept page holds beyond the page, so a viewer's own exclusions can be dropped from it. */
+const PAGE_SPARE = 8;
 
-async function countFor(ctx: AppContext, plan: DiscoveryPlan): Promise<number> {
-  const shared = sharedCount(plan, TOTAL_CAP);
+interface Kept {
+  generation: number;
+  entries: Map<string, { value: unknown; at: number }>;
+  reading: Map<string, Promise<unknown>>;
+}
+const keptByCtx = new WeakMap<AppContext, Kept>();
+
+async function keptOrRead<T>(ctx: AppContext, key: string, read: () => Promise<T>, ttl = KEPT_TTL_MS): Promise<T> {
+  if (ttl <= 0) return read();
   const generation = profileListGeneration(ctx);
-  let kept = counts.get(ctx);
-  if (!kept || kept.generation !== generation) counts.set(ctx, (kept = { generation, entries: new Map() }));
-  const now = Date.now();
-  let hit = kept.entries.get(shared.key);
-  if (!hit || now - hit.at > COUNT_TTL_MS) {
-    if (kept.entries.size >= COUNT_ENTRIES) kept.entries.clear();
-    hit = { n: await shared.run(ctx.db), at: now };
-    kept.entries.set(shared.key, hit);
-  }
-  // Beyond the cap the viewer's few exclusions change nothing that is shown.
-  return hit.n > TOTAL_CAP ? hit.n : hit.n - (await excludedCount(ctx.db, plan));
+  let kept = keptByCtx.get(ctx);
+  if (!kept || kept.generation !== generation) keptByCtx.set(ctx, (kept = { generation, entries: new Map(), reading: new Map() }));
+  const hit = kept.entries.get(key);
+  if (hit && Date.now() - hit.at <= ttl) return hit.value as T;
+  const under = kept.reading.get(key);
+  if (under) return under as Promise<T>;
+  const store = kept;
+  const reading = read().then(
+    (value) => {
+      store.reading.delete(key);
+      if (store.entries.size >= KEPT_ENTRIES) store.entries.clear();
+      store.entries.set(key, { value, at: Date.now() });
+      return value;
+    },
+    (error: unknown) => {
+      store.reading.delete(key);
+      throw error;
+    },
+  );
+  store.reading.set(key, reading);
+  return reading;
+}
+
+type Walked = Awaited<ReturnType<typeof findPage>>;
+
+/**
+ * The few members the plan keeps, in this viewer's walk order; null when they are many. Who
+ * matches is kept for every viewer of the plan while no statement has written profiles since
+ * (a trigram lookup of a common word costs far more than this check); her exclusions are live.
+ */
+async function viewerMatches(
+  ctx: AppContext,
+  plan: DiscoveryPlan,
+  shareKey: string,
+  viewer: { version: string; excluded: ReadonlySet<number> },
+): Promise<WalkPosition[] | null> {
+  const matches = await keptOrRead(ctx, `matches ${viewer.version} ${shareKey}`, () => allMatches(ctx.db, plan, TOTAL_CAP));
+  return matches && walkOrder(plan, matches, viewer.excluded);
+}
+
+/** The page after `after` of the matches in walk order, as card rows (kept while profiles are unwritten). */
+async function pageOf(ctx: AppContext, version: string, matches: readonly WalkPosition[], after: WalkPosition | null, size: number): Promise<Walked> {
+  const start = after ? matches.findIndex((m) => m.group > after.group || (m.group === after.group && m.id < after.id)) : 0;
+  const slice = start < 0 ? [] : matches.slice(start, start + size);
+  const ids = slice.map((m) => m.id);
+  return {
+    rows: ids.length ? await keptOrRead(ctx, `cards ${version} ${ids.join(',')}`, () => cardRows(ctx.db, ids), pageTtl(ctx)) : [],
+    positions: slice,
+    last: slice.at(-1) ?? null,
+    more: start >= 0 && start + size < matches.length,
+  };
+}
+
+/**
+ * A page of the walk: the one every viewer of the plan and own caste shares, a few cards longer,
+ * less this viewer's exclusions, kept while profiles are unwritten; read for her alone when her
+ * exclusions leave it short.
+ */
+async function keptPage(
+  ctx: AppContext,
+  plan: DiscoveryPlan,
+  shareKey: string,
+  viewer: { version: string; excluded: ReadonlySet<number> },
+  after: WalkPosition | null,
+  size: number,
+  ownEmpty: boolean,
+): Promise<Walked> {
+  const at = after ? `${after.group}:${after.id}` : '-';
+  const key = `walk ${viewer.version} ${plan.ownCaste} ${at} ${size} ${ownEmpty} ${shareKey}`;
+  const shared = await keptOrRead(ctx, key, () => findPage(ctx.db, plan, after, size + PAGE_SPARE, ownEmpty, { anyViewer: true }), pageTtl(ctx));
+  const rows: Walked['rows'] = [];
+  const positions: WalkPosition[] = [];
+  shared.rows.forEach((r, i) => {
+    if (viewer.excluded.has(Number(r.id))) return;
+    rows.push(r);
+    positions.push(shared.positions[i]);
+  });
+  if (rows.length <= size && shared.more) return findPage(ctx.db, plan, after, size, ownEmpty);
+  const more = rows.length > size;
+  rows.length = Math.min(rows.length, size);
+  positions.length = rows.length;
+  return { rows, positions, last: positions.at(-1) ?? null, more };
 }
 
 export async function discoverProfiles(ctx: AppContext, viewerId: number, q: DiscoveryQuery): Promise<DiscoveryAnswer> {
-  const me = await loadMember(ctx.db, viewerId);
-  const viewer = { id: viewerId, gender: me?.gender ?? '', lookingFor: me?.looking_for ?? '', caste: me?.texts.caste ?? '' };
-  await refreshSearchForms(ctx.db);
-  const plan = discoveryPlan(q, viewer, ctx.now());
+  let viewer = await discoveryViewer(ctx.db, viewerId);
+  if (viewer.pending && (await refreshSearchForms(ctx.db, { max: REQUEST_REFRESH, changedOnly: true })) > 0) {
+    viewer = await discoveryViewer(ctx.db, viewerId);
+  }
+  const plan = discoveryPlan(q, { id: viewerId, ...viewer }, ctx.now());
   // "Shortlisted" and "Recently Viewed" with no ids are empty by definition.
   const empty = (q.category === 'visited' || q.category === 'shortlisted') && q.list === 'home' && q.ids.length === 0;
   if (empty) return { profiles: [], next_cursor: null, total: 0, total_capped: false };
-  const counted = q.cursor ? q.cursor.total : await countFor(ctx, plan);
-  // Nothing matches: no walk at all (a walk would read every member to learn it).
-  const page = counted === 0 ? { rows: [], last: null, more: false } : await findPage(ctx.db, plan, q.cursor, q.pageSize, counted <= TOTAL_CAP);
+  let counted: number;
+  let page: Walked;
+  const shared = sharedCount(plan, TOTAL_CAP);
+  if (q.cursor) {
+    counted = q.cursor.total;
+    const matches = counted <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
+    page = matches ? await pageOf(ctx, viewer.version, matches, q.cursor, q.pageSize) : await keptPage(ctx, plan, shared.key, viewer, q.cursor, q.pageSize, false);
+  } else {
+    const n = await keptOrRead(ctx, shared.key, () => shared.run(ctx.db));
+    // Few matches: all of them, counted exactly for this viewer and paged in order; many: the
+    // walk, where the viewer's few exclusions change nothing shown of the count.
+    const matches = n === 0 ? [] : n <= TOTAL_CAP ? await viewerMatches(ctx, plan, shared.key, viewer) : null;
+    if (matches) {
+      counted = matches.length;
+      page = await pageOf(ctx, viewer.version, matches, null, q.pageSize);
+    } else {
+      counted = Math.max(n, TOTAL_CAP + 1);
+      // A group of the own caste with nobody in it would be read through to learn so.
+      const ownEmpty = plan.ownCaste !== '' && !(await keptOrRead(ctx, `own ${plan.ownCaste} ${shared.key}`, () => ownGroupHasMatches(ctx.db, plan)));
+      page = await keptPage(ctx, plan, shared.key, viewer, null, q.pageSize, ownEmpty);
+    }
+  }
   const total = Math.min(counted, TOTAL_CAP);
   return {
     profiles: await cardsWithInterests(ctx, viewerId, page.rows),

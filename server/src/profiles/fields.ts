@@ -1,4 +1,5 @@
 import { badRequest } from '../http_error';
+import { canonicalGender } from '@nuvra/shared/sexes';
 import { Nullable, readFields, Type, type FieldWords } from '../contract';
 
 /** Biodata texts kept in the profiles table, with the longest text each may hold. */
@@ -53,16 +54,7 @@ export interface ProfileUpdate {
   photoUrls?: string[];
 }
 
-const FEMALE_WORDS = new Set(['female', 'f', 'bride', 'woman', 'स्त्री', 'महिला', 'वधू', 'मुलगी']);
-const MALE_WORDS = new Set(['male', 'm', 'groom', 'man', 'पुरुष', 'वर', 'मुलगा']);
-
-/** "Male", "Female" or null for a gender in either language or any letter case. */
-export function canonicalGender(value: string): 'Male' | 'Female' | null {
-  const v = value.trim().toLowerCase();
-  if (FEMALE_WORDS.has(v)) return 'Female';
-  if (MALE_WORDS.has(v)) return 'Male';
-  return null;
-}
+export { canonicalGender };
 
 /** What a member of this gender looks for, by the customary rule. */
 export function lookingForOf(gender: string): 'Bride' | 'Groom' | null {

@@ -22,6 +22,7 @@ import { onAccountDeleted } from '../auth/account_hooks';
 import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
 import { canView, relationBetween } from '../access/relations';
 import { fullProfileJson, listPublicProfiles, loadMember } from './service';
+import { refreshMemberSearchForms } from './discovery_repository';
 import { applyProfileUpdate } from './update';
 import { discoverProfiles, isDiscoveryQuery, parseDiscoveryQuery } from './discovery';
 import * as schema from './schema';
@@ -82,6 +83,7 @@ export async function registerProfilesRoutes(server: FastifyInstance, ctx: AppCo
   app.put('/api/profile', { onRequest: [requireUser(ctx), memberLimit(ctx, 'writes')], schema: schema.updateProfile, ...fieldsValidator(profileFieldWords) }, async (request) => {
     const update = profileUpdateOf(request.body as ProfileUpdateFields);
     await applyProfileUpdate(ctx, request.userId, update);
+    await refreshMemberSearchForms(ctx.db, request.userId);
     profileListChanged(ctx);
     const me = await loadMember(ctx.db, request.userId);
     if (!me) throw notFound('Profile not found');

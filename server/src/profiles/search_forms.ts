@@ -7,6 +7,12 @@
 import { searchFold, valueScripts } from '@nuvra/shared/transliteration';
 import { readDob } from './fields';
 
+/**
+ * The rules the forms below follow; stored with each row, so a change of the rules is caught up
+ * with in the background instead of before the next query.
+ */
+export const SEARCH_RULES = 2;
+
 /** The searched values, in the order of the stored arrays (SQL arrays count from 1). */
 export const SEARCH_FIELDS = ['name', 'city', 'state', 'caste', 'sub_caste', 'education', 'profession', 'profession_type'] as const;
 export type SearchField = (typeof SEARCH_FIELDS)[number];

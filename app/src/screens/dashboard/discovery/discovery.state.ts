@@ -12,7 +12,7 @@ import { ReportForm, REPORT_TITLE } from '../../shared/report_form';
 import { DashboardPart, describeError, ERROR_PREFIX, listOf, type DashboardDeps, type DashboardShell } from '../dashboard_part';
 import { mergeInterestsIntoProfiles } from '../interests/interest_merge';
 import { DiscoveryFeed, type FeedView } from './discovery_feed';
-import { homeList, verifiedList, viewerGender } from './discovery_rules';
+import { homeList, ofWantedSex, verifiedList, viewerGender, viewerWantedSex } from './discovery_rules';
 import type { DetailsHost } from './profile_details_sheet.state';
 
 export const CARD_INTEREST_SENT_TEXT = '✅ विनंती यशस्वीरीत्या पाठवली आहे.';
@@ -257,16 +257,22 @@ export class DiscoveryState extends DashboardPart {
     return this.links.myProfile()?.caste ?? '';
   }
 
-  private _localHome: { key: string; from: readonly Profile[]; ownCaste: string; list: Profile[] } | null = null;
+  /** The sex the server shows this viewer. */
+  private get _wanted(): 'Male' | 'Female' | null {
+    return viewerWantedSex(this.links.myProfile(), this.deps.auth.user);
+  }
+
+  private _localHome: { key: string; from: readonly Profile[]; ownCaste: string; wanted: string | null; list: Profile[] } | null = null;
 
   /** Today's rules over the profiles the phone holds, for Home's current query. */
   localHomeList(): readonly Profile[] {
     const key = this.homeKey();
     const ownCaste = this._ownCaste;
+    const wanted = this._wanted;
     const c = this._localHome;
-    if (c && c.key === key && c.from === this._profiles && c.ownCaste === ownCaste) return c.list;
+    if (c && c.key === key && c.from === this._profiles && c.ownCaste === ownCaste && c.wanted === wanted) return c.list;
     const list = homeList(
-      this._profiles,
+      ofWantedSex(this._profiles, wanted),
       {
         category: this._selectedCategory,
         search: this._searchQuery,
@@ -282,19 +288,20 @@ export class DiscoveryState extends DashboardPart {
       },
       ownCaste,
     );
-    this._localHome = { key, from: this._profiles, ownCaste, list };
+    this._localHome = { key, from: this._profiles, ownCaste, wanted, list };
     return list;
   }
 
-  private _localVerified: { from: readonly Profile[]; gender: string; ownCaste: string; list: Profile[] } | null = null;
+  private _localVerified: { from: readonly Profile[]; gender: string; ownCaste: string; wanted: string | null; list: Profile[] } | null = null;
 
   localVerifiedList(): readonly Profile[] {
     const gender = viewerGender(this.links.myProfile(), this.deps.auth.user?.gender);
     const ownCaste = this._ownCaste;
+    const wanted = this._wanted;
     const c = this._localVerified;
-    if (c && c.from === this._profiles && c.gender === gender && c.ownCaste === ownCaste) return c.list;
-    const list = verifiedList(this._profiles, gender, ownCaste);
-    this._localVerified = { from: this._profiles, gender, ownCaste, list };
+    if (c && c.from === this._profiles && c.gender === gender && c.ownCaste === ownCaste && c.wanted === wanted) return c.list;
+    const list = verifiedList(ofWantedSex(this._profiles, wanted), gender, ownCaste);
+    this._localVerified = { from: this._profiles, gender, ownCaste, wanted, list };
     return list;
   }
 

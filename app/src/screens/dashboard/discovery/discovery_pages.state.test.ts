@@ -4,7 +4,8 @@ import { listItemAt, listItemCount, matchCountNumber } from './discovery_rules';
 import { NEAR_END_CARDS } from './discovery_feed';
 import { signedInDashboard, type Setup } from './discovery_test_setup';
 
-const card = (id: number, fields: Record<string, unknown> = {}) => ({ id, user_id: id, name: `Member ${id}`, city: 'Pune', ...fields });
+// The viewer looks for a groom: the server shows her men only.
+const card = (id: number, fields: Record<string, unknown> = {}) => ({ id, user_id: id, name: `Member ${id}`, city: 'Pune', gender: 'Male', ...fields });
 const PAGE = 'GET /api/profiles?list';
 
 /** A server holding `members` (newest first), answering pages of `size` with a cursor "after:<id>". */
@@ -106,6 +107,29 @@ describe('Home served page by page', () => {
     page.answer(page.waiting.indexOf('pune'), { profiles: [card(9), card(3), card(8)], next_cursor: null, total: 3, total_capped: false });
     await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 3, capped: false }));
     expect(ids(home.homeView().profiles)).toEqual([2, 3, 9, 8]);
+  });
+
+  it('the held list keeps only the sex the server shows her, so no other card stays on top when the first page comes', async () => {
+    const page = held();
+    const s = await signedInDashboard({
+      'GET /api/profiles': {
+        body: { profiles: [card(1), card(2, { gender: 'Female' }), card(3, { verified: true }), card(4, { gender: '', verified: true }), card(5, { gender: 'Female' })] },
+      },
+      [PAGE]: page.route,
+    });
+    const home = s.dash.discovery;
+    await home._loadProfiles();
+    home.setSearchQuery('pune');
+    // Shuffled to 2,3,4,5,1: the bride and the member of no gender are left out at once.
+    expect(ids(home.homeView().profiles)).toEqual([3, 1]);
+    home.homeFeed.noteBuilt(2);
+    await vi.waitFor(() => expect(page.waiting).toContain('pune'));
+    page.answer(page.waiting.indexOf('pune'), { profiles: [card(9), card(3)], next_cursor: null, total: 3, total_capped: false });
+    await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 3, capped: false }));
+    expect(ids(home.homeView().profiles)).toEqual([3, 1, 9]);
+
+    // Verified, while its first page is on its way, holds to the same sex.
+    expect(ids(home.verifiedView().profiles)).toEqual([3]);
   });
 
   it('an answer to a query the member has since changed never replaces the newer one', async () => {

@@ -9,10 +9,12 @@ import {
   inAgeRange,
   listItemAt,
   listItemCount,
+  ofWantedSex,
   ownCasteFirst,
   photoCount,
   verifiedList,
   viewerGender,
+  viewerWantedSex,
   type HomeCriteria,
 } from './discovery_rules';
 
@@ -177,6 +179,35 @@ describe('own caste first', () => {
   it('applies to the Verified list too', () => {
     const list = [a, b, c, d].map((p) => new Profile({ ...p, verified: true, gender: 'Male' }));
     expect(ids(verifiedList(list, 'Female', 'MARATHA '))).toEqual([2, 4, 1, 3]);
+  });
+});
+
+describe('the sex the viewer is shown', () => {
+  it.each([
+    ['Female', 'Groom', 'Male'],
+    ['Female', '', 'Male'],
+    ['female', 'वर', 'Male'],
+    ['Male', 'Bride', 'Female'],
+    ['M', '', 'Female'],
+    // The looking-for decides over the viewer's own gender.
+    ['Male', 'groom', 'Male'],
+    ['', 'BRIDE', 'Female'],
+    ['', '', null],
+    ['other', 'anyone', null],
+  ] as const)('gender %j looking for %j: %s', (gender, looking_for, wanted) => {
+    expect(viewerWantedSex(null, { gender, looking_for })).toBe(wanted);
+  });
+
+  it("reads the viewer's own profile before the account", () => {
+    expect(viewerWantedSex(profile(1, { gender: 'Male', looking_for: 'Bride' }), { gender: 'Female', looking_for: 'Groom' })).toBe('Female');
+    expect(viewerWantedSex(null, null)).toBe(null);
+  });
+
+  it('keeps genders as stored: only the exact wanted one, everyone when nobody is wanted', () => {
+    const held = [profile(1, { gender: 'Male' }), profile(2, { gender: 'Female' }), profile(3, { gender: 'male' }), profile(4, { gender: '' })];
+    expect(ids([...ofWantedSex(held, 'Male')])).toEqual([1]);
+    expect(ids([...ofWantedSex(held, 'Female')])).toEqual([2]);
+    expect(ids([...ofWantedSex(held, null)])).toEqual([1, 2, 3, 4]);
   });
 });
 

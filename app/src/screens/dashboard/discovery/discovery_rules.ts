@@ -5,6 +5,7 @@
  */
 import type { Profile } from '../../../models';
 import { devanagariDigits } from '@nuvra/shared/digits';
+import { isWantedSex, wantedSex } from '@nuvra/shared/sexes';
 import { matchesValue, scriptQuery, searchFold, valueScripts, type ScriptQuery, type ValueScripts } from '@nuvra/shared/transliteration';
 
 // ---------------------------------------------------------------------------------------------
@@ -358,6 +359,26 @@ export function verifiedList(profiles: readonly Profile[], viewerGender: string 
     kept.push(p);
   }
   return ownCasteFirst(kept, ownCaste);
+}
+
+/**
+ * The sex the viewer is shown, the server's rule: the looking-for, else the opposite of the
+ * viewer's gender, else everyone (null). Read from the viewer's own profile, else the account.
+ */
+export function viewerWantedSex(
+  myProfile: Pick<Profile, 'gender' | 'looking_for'> | null | undefined,
+  user: { gender: string; looking_for: string } | null | undefined,
+): 'Male' | 'Female' | null {
+  const own = myProfile ?? user;
+  return own ? wantedSex(own.gender, own.looking_for) : null;
+}
+
+/**
+ * The held profiles of the wanted sex: the server lists no other, so neither do Home and Verified
+ * while its answer is on its way or the phone is offline.
+ */
+export function ofWantedSex(profiles: readonly Profile[], wanted: 'Male' | 'Female' | null): readonly Profile[] {
+  return wanted === null ? profiles : profiles.filter((p) => isWantedSex(p.gender, wanted));
 }
 
 /** The viewer's gender for the Verified list: own profile's, else the signed-in user's, else empty. */

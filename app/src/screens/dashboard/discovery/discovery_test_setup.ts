@@ -11,7 +11,7 @@ import { FakeUi } from '../../../ui/fake_ui';
 import { DashboardScreenState, type DashboardOptions } from '../dashboard_screen.state';
 
 export const BASE = 'http://server.test';
-export const VIEWER = { id: 7, name: 'Asha Patil', phone: '9876543210', gender: 'Female', profile_completed: 1 };
+export const VIEWER = { id: 7, name: 'Asha Patil', phone: '9876543210', gender: 'Female', looking_for: 'Groom', profile_completed: 1 };
 
 export interface Setup {
   dash: DashboardScreenState;
