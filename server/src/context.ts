@@ -1,9 +1,17 @@
 import type { Db } from './db/db.ts';
 import type { Settings } from './settings.ts';
 
-/** Delivers one sign-in code to a phone. */
+/** What a service said it took: its name and its id for the message, for the log. */
+export interface SmsReceipt {
+  service: string;
+  id: string | null;
+  /** Why the first service did not take it, when a second one did. */
+  after?: string;
+}
+
+/** Delivers one sign-in code to a phone; a failure throws (an SmsSendError when the service's answer is known). */
 export interface SmsSender {
-  sendCode(phone: string, code: string): Promise<void>;
+  sendCode(phone: string, code: string): Promise<SmsReceipt | void>;
 }
 
 /** Sends a push message to a member's registered devices. */

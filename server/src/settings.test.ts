@@ -3,6 +3,8 @@ import { loadSettings } from './settings';
 
 const quiet = () => undefined;
 
+const TWILIO_ACCOUNT = { TWILIO_ACCOUNT_SID: 'AC' + 'f'.repeat(32) };
+
 describe('loadSettings', () => {
   it('gives the defaults for an empty environment', () => {
     const settings = loadSettings({}, quiet);
@@ -104,7 +106,7 @@ describe('loadSettings', () => {
     [{ PORT: '80.5' }, /^PORT /],
     [{ PORT: 'http' }, /^PORT /],
     [{ PORT: '-1' }, /^PORT /],
-    [{ SMS_SENDER: 'carrier-pigeon' }, /^SMS_SENDER must be one of console, http, outbox/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /^SMS_SENDER must be one of console, http, outbox, msg91, twilio, sns/],
     [{ SMS_SENDER: 'outbox' }, /^SMS_SENDER=outbox needs TEST_OUTBOX=1/],
     [{ SMS_SENDER: 'http' }, /^SMS_HTTP_URL is required/],
     [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'ftp://x' }, /^SMS_HTTP_URL must be an http/],
@@ -147,7 +149,44 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'staging', TEST_OUTBOX: '1', SMS_SENDER: 'outbox' }, /^NODE_ENV must be one of/],
     [{ CORS_ORIGINS: 'https://localhost/' }, /^CORS_ORIGINS must list origins/],
     [{ CORS_ORIGINS: 'capacitor://localhost,localhost' }, /^CORS_ORIGINS must list origins/],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'twilio' }, /^TWILIO_ACCOUNT_SID is required when SMS_SENDER=twilio$/],
+    [{ SMS_SENDER: 'twilio', TWILIO_ACCOUNT_SID: 'AC123' }, /^TWILIO_ACCOUNT_SID must be AC followed by 32 hex digits$/],
+    [{ SMS_SENDER: 'twilio', ...TWILIO_ACCOUNT }, /^TWILIO_AUTH_TOKEN \(or TWILIO_API_KEY_SID and TWILIO_API_KEY_SECRET\) is required/],
+    [{ SMS_SENDER: 'twilio', ...TWILIO_ACCOUNT, TWILIO_API_KEY_SID: 'SK' + '0'.repeat(32) }, /^TWILIO_API_KEY_SECRET is required when SMS_SENDER=twilio/],
+    [{ SMS_SENDER: 'twilio', ...TWILIO_ACCOUNT, TWILIO_AUTH_TOKEN: 't' }, /^TWILIO_MESSAGING_SERVICE_SID or TWILIO_FROM is required/],
+    [{ SMS_SENDER: 'twilio', ...TWILIO_ACCOUNT, TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: '98765' + '43210' }, /^TWILIO_FROM must be a number such as/],
+    [{ SMS_SENDER: 'msg91' }, /^MSG91_AUTH_KEY is required when SMS_SENDER=msg91$/],
+    [{ SMS_SENDER: 'msg91', MSG91_AUTH_KEY: 'key 123', MSG91_TEMPLATE_ID: 't' }, /^MSG91_AUTH_KEY must be the letters and digits/],
+    [{ SMS_SENDER: 'msg91', MSG91_AUTH_KEY: 'abcdef123456' }, /^MSG91_TEMPLATE_ID is required/],
+    [{ SMS_SENDER: 'msg91', MSG91_AUTH_KEY: 'abcdef123456', MSG91_TEMPLATE_ID: 't', MSG91_URL: 'ftp://x' }, /^MSG91_URL must be an http/],
+    [{ SMS_SENDER: 'sns', SNS_REGION: 'mumbai' }, /^SNS_REGION must be a region such as ap-south-1$/],
+    [{ SMS_SENDER: 'sns', SNS_REGION: 'ap-south-1', SNS_ACCESS_KEY_ID: 'a', SNS_SECRET_ACCESS_KEY: 's', SMS_SENDER_ID: 'OLVNDA' }, /^SMS_DLT_ENTITY_ID is required when SMS_SENDER=sns$/],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x', SMS_FALLBACK_SENDER: 'sns' }, /^SNS_REGION is required when SMS_FALLBACK_SENDER=sns$/],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x', SMS_FALLBACK_SENDER: 'http' }, /^SMS_FALLBACK_SENDER must name another service/],
+    [{ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x', SMS_FALLBACK_SENDER: 'console' }, /^SMS_FALLBACK_SENDER must be one of http, msg91, twilio, sns/],
+    [{ SMS_TEXT: 'Your code is ready' }, /^SMS_TEXT must hold \{code\}/],
+    [{ SMS_TEXT: 'Code {code} for {name}' }, /^SMS_TEXT may hold only \{code\} and \{host\}, got "\{name\}"/],
+    [{ SMS_TEXT: 'Code {code} on {host}' }, /^SMS_TEXT may use \{host\} only in its last line/],
+    [{ SMS_APP_HOST: 'https://olvenda.example/' }, /^SMS_APP_HOST must be the app's host name/],
+    [{ SMS_TIMEOUT_SECONDS: '0' }, /^SMS_TIMEOUT_SECONDS must be a whole number from 1 to 120/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, quiet)).toThrow(message);
+  });
+});
+
+describe('the text of a code SMS', () => {
+  it.each([
+    [{}, 'Olvenda: तुमचा साइन-इन कोड {code} आहे. Your sign-in code is {code}.'],
+    [{ SMS_APP_HOST: 'Olvenda.example' }, 'Olvenda: तुमचा साइन-इन कोड {code} आहे. Your sign-in code is {code}.\n\n@olvenda.example #{code}'],
+    [{ SMS_APP_HOST: 'olvenda.example', SMS_TEXT: 'OTP {code} - OLVNDA' }, 'OTP {code} - OLVNDA'],
+    [{ SMS_APP_HOST: 'localhost:5173', SMS_TEXT: 'OTP {code}\\n@{host} #{code}' }, 'OTP {code}\n@localhost:5173 #{code}'],
+  ])('from %j is %j', (env, text) => {
+    expect(loadSettings(env, quiet).sms.text).toBe(text);
+  });
+
+  it('says when a real service sends without the line a browser reads', () => {
+    const lines: string[] = [];
+    loadSettings({ SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x' }, (line) => lines.push(line));
+    expect(lines.some((line) => line.includes('SMS_APP_HOST is not set'))).toBe(true);
   });
 });

@@ -3,6 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import type { Limits } from './limits/limit_names';
+import { httpUrl, positiveInt, SettingsError, text, type Env } from './settings_values';
+import { loadSmsSettings, SMS_SENDERS, type SmsSenderName, type SmsSettings } from './sms_settings';
 
 /**
  * Every server setting with its default. `loadSettings(env)` (main.ts is its only caller with
@@ -16,9 +18,11 @@ export interface Settings {
   inMemoryDb: boolean; // tests only: PGlite in memory, no folder
   durableCommits: boolean; // DURABLE_COMMITS, 1: the embedded database forces each commit to disk before answering (0: left to the OS)
   nodeEnv: string; // NODE_ENV
-  smsSender: 'console' | 'http' | 'outbox'; // SMS_SENDER (outbox needs TEST_OUTBOX=1, refused in production)
+  smsSender: SmsSenderName; // SMS_SENDER (outbox needs TEST_OUTBOX=1, refused in production)
   smsHttpUrl: string | null; // SMS_HTTP_URL, gateway for the http sender
   smsHttpToken: string | null; // SMS_HTTP_TOKEN
+  /** The services' accounts, the code's text, the fallback sender (see sms_settings.ts). */
+  sms: SmsSettings;
   testOutbox: boolean; // TEST_OUTBOX=1 enables GET /test/outbox/:phone
   testDbHold: boolean; // TEST_DB_HOLD=1 enables POST/DELETE /test/db-hold (holds every database call; refused in production)
   mediaStore: 'disk' | 's3'; // MEDIA_STORE
@@ -59,7 +63,6 @@ export interface Settings {
   corsOrigins: readonly string[];
 }
 
-type Env = Record<string, string | undefined>;
 
 const NODE_ENVS = ['development', 'production', 'test'];
 
@@ -85,29 +88,10 @@ function origins(env: Env, name: string): string[] {
   return [...new Set(list)];
 }
 
-/** A setting that cannot be used; the message names the variable. */
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
 
 const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
-}
 
-function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
 
 function wholeNumber(env: Env, name: string, fallback: number, max: number): number {
   const raw = text(env, name);
@@ -153,20 +137,8 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
-function httpUrl(env: Env, name: string): string | null {
-  const raw = text(env, name);
-  if (raw === null) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http or https address, got "${raw}"`);
-  }
-  return raw;
-}
+
+export { SettingsError };
 
 /**
  * Reads and checks every setting. `warn` receives notes about defaults that have a consequence
@@ -196,17 +168,18 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     throw new SettingsError('TEST_DB_HOLD cannot be used when NODE_ENV is production');
   }
 
-  const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'http', 'outbox'] as const, 'console');
+  const smsSender = oneOf(env, 'SMS_SENDER', SMS_SENDERS, 'console');
   if (smsSender === 'outbox' && !testOutbox) {
     throw new SettingsError('SMS_SENDER=outbox needs TEST_OUTBOX=1 (it is for tests only)');
   }
   if (smsSender === 'console' && production) {
-    throw new SettingsError('SMS_SENDER=console prints sign-in codes and cannot be used when NODE_ENV is production; set SMS_SENDER=http');
+    throw new SettingsError('SMS_SENDER=console prints sign-in codes and cannot be used when NODE_ENV is production; set SMS_SENDER=msg91, twilio, sns or http');
   }
   const smsHttpUrl = httpUrl(env, 'SMS_HTTP_URL');
   const smsHttpToken = text(env, 'SMS_HTTP_TOKEN');
-  if (smsSender === 'http' && smsHttpUrl === null) {
-    throw new SettingsError('SMS_HTTP_URL is required when SMS_SENDER=http');
+  const sms = loadSmsSettings(env, smsSender, warn);
+  if ((smsSender === 'http' || sms.fallbackSender === 'http') && smsHttpUrl === null) {
+    throw new SettingsError(`SMS_HTTP_URL is required when ${smsSender === 'http' ? 'SMS_SENDER' : 'SMS_FALLBACK_SENDER'}=http`);
   }
 
   const mediaStore = oneOf(env, 'MEDIA_STORE', ['disk', 's3'] as const, 'disk');
@@ -251,6 +224,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     smsSender,
     smsHttpUrl,
     smsHttpToken,
+    sms,
     testOutbox,
     testDbHold,
     mediaStore,

@@ -146,9 +146,15 @@ describe('send-otp', () => {
       const sent = await authed(failing, null).post('/auth/send-otp', { phone: PHONE });
       expect(sent.status).toBe(502);
       expect(sent.body.error).toMatch(/could not send/i);
-      expect(failing.logLines.some((line) => line.startsWith('SMS send failed for 98******10: gateway down'))).toBe(true);
+      expect(failing.logLines.some((line) => line.startsWith('SMS send failed for ******3210: gateway down'))).toBe(true);
       const left = await failing.ctx.db.query('SELECT id FROM otp_codes');
       expect(left.rowCount).toBe(0);
+      // Nothing was delivered, so the member may ask again at once and the day's count is untouched.
+      const again = await authed(failing, null).post('/auth/send-otp', { phone: PHONE });
+      expect(again.status).toBe(502);
+      expect(again.body.code).toBe('otp_send_failed');
+      const rate = await failing.ctx.db.query<{ sent_today: number }>('SELECT sent_today FROM otp_send_rate');
+      expect(rate.rows.map((r) => Number(r.sent_today))).toEqual([0]);
     } finally {
       await failing.close();
     }

@@ -167,6 +167,7 @@ describe('the server program', () => {
   it.each([
     [{ PORT: '99999' }, 'Settings error: PORT must be a whole number from 1 to 65535'],
     [{ NODE_ENV: 'production' }, 'Settings error: SMS_SENDER=console prints sign-in codes'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'twilio' }, 'Settings error: TWILIO_ACCOUNT_SID is required when SMS_SENDER=twilio\n'],
   ])('refuses to start with %j', { timeout: STARTUP_LIMIT_MS }, async (env, message) => {
     const started = startMain({ DATA_DIR: dataDir, ...env });
     running.push(started);

@@ -21,7 +21,7 @@ afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
-const HEAVY = { s3: /@aws-sdk\/client-s3\//, pdf: /\/pdf-lib\//, images: /\/sharp\// };
+const HEAVY = { s3: /@aws-sdk\/client-s3\//, pdf: /\/pdf-lib\//, images: /\/sharp\//, sms: /(@aws-sdk\/client-sns|\/twilio)\// };
 
 function loaded(output: string): Record<keyof typeof HEAVY, boolean> {
   const urls = output.split('\n').filter((line) => line.startsWith('RESOLVED '));
@@ -30,6 +30,7 @@ function loaded(output: string): Record<keyof typeof HEAVY, boolean> {
     s3: urls.some((u) => HEAVY.s3.test(u)),
     pdf: urls.some((u) => HEAVY.pdf.test(u)),
     images: urls.some((u) => HEAVY.images.test(u)),
+    sms: urls.some((u) => HEAVY.sms.test(u)),
   };
 }
 
@@ -53,10 +54,10 @@ describe('modules a deployment may not use', () => {
     program = await startProgram({ ...place, MEDIA_STORE: 'disk', NODE_OPTIONS: `--import ${pathToFileURL(join(root, 'register.mjs')).href}` });
     const { token } = await signInTo(program.base, '9876500301');
     expect((await call(program.base, 'GET', '/api/profiles', undefined, token)).status).toBe(200);
-    expect(loaded(program.output())).toEqual({ s3: false, pdf: false, images: false });
+    expect(loaded(program.output())).toEqual({ s3: false, pdf: false, images: false, sms: false });
 
     const upload = await uploadPhoto({ baseUrl: program.base } as TestServer, token, await jpegPhoto());
     expect(upload.status).toBe(200);
-    expect(loaded(program.output())).toEqual({ s3: false, pdf: false, images: true });
+    expect(loaded(program.output())).toEqual({ s3: false, pdf: false, images: true, sms: false });
   });
 });

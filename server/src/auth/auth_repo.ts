@@ -69,3 +69,12 @@ export async function storePushToken(
     [entry.userId],
   );
 }
+
+/** Takes back the booking of a code send made at `bookedAt` that did not go out. */
+export async function unbookCodeSend(q: Queryable, phone: string, bookedAt: Date, gapOpenAt: Date): Promise<void> {
+  await q.query(
+    `UPDATE otp_send_rate SET sent_today = GREATEST(sent_today - 1, 0), last_sent_at = $3
+     WHERE phone = $1 AND last_sent_at = $2`,
+    [phone, bookedAt, gapOpenAt],
+  );
+}

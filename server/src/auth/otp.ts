@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, RETRY_AFTER, tooMany } from '../http_error';
 import { spendShared } from '../limits/limits';
-import { blurPhone } from './phone';
+import { phoneTail } from '../sms/send_error';
+import { unbookCodeSend } from './auth_repo';
 import { hashCode, hashToken, randomCode, randomToken, sameHash } from './secrets';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -60,10 +61,16 @@ export async function sendCode(ctx: AppContext, phone: string): Promise<string> 
   await ctx.db.query('DELETE FROM otp_codes WHERE expires_at < $1', [new Date(now.getTime() - 24 * 3600_000)]);
   await ctx.db.query('DELETE FROM otp_sessions WHERE expires_at < $1', [new Date(now.getTime() - 24 * 3600_000)]);
   try {
-    await ctx.sms.sendCode(phone, code);
+    const receipt = await ctx.sms.sendCode(phone, code);
+    if (receipt) {
+      const after = receipt.after ? ` after ${receipt.after}` : '';
+      ctx.log(`SMS code sent by ${receipt.service} to ${phoneTail(phone)}: ${receipt.id ?? 'no message id'}${after}`);
+    }
   } catch (error) {
-    ctx.log(`SMS send failed for ${blurPhone(phone)}: ${(error as Error).message}`);
+    ctx.log(`SMS send failed for ${phoneTail(phone)}: ${(error as Error).message}`);
     await ctx.db.query('DELETE FROM otp_codes WHERE id = $1', [verificationId]);
+    // Nothing reached the member: the send counts neither against the day nor the gap before the next.
+    await unbookCodeSend(ctx.db, phone, now, new Date(now.getTime() - RESEND_AFTER_MS));
     throw new HttpError(502, 'Could not send the code. Please try again', 'otp_send_failed');
   }
   return verificationId;

@@ -1,1 +1,2 @@
-export { ConsoleSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender, createSmsSender } from './senders';
+export { ConsoleSmsSender, FallbackSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender, createSmsSender } from './senders';
+export { SmsSendError, phoneTail } from './send_error';
