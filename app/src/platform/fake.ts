@@ -24,6 +24,7 @@ import type {
   SecureStorage,
   ShareOutcome,
   ShareSheet,
+  SmsCodeReader,
   UrlLauncher,
   VoiceRecorder,
 } from './index';
@@ -428,6 +429,37 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** Codes arrive when a test says so; `reading` tells whether the screen still waits for one. */
+export class FakeSmsCodeReader implements SmsCodeReader {
+  private waiting: { resolve: (code: string | null) => void; signal: AbortSignal } | null = null;
+  reads = 0;
+
+  read(signal: AbortSignal): Promise<string | null> {
+    this.reads++;
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve(null);
+      this.waiting = { resolve, signal };
+      signal.addEventListener('abort', () => {
+        if (this.waiting?.signal === signal) this.waiting = null;
+        resolve(null);
+      });
+    });
+  }
+
+  get reading(): boolean {
+    return this.waiting !== null && !this.waiting.signal.aborted;
+  }
+
+  /** The SMS arrives; false when nobody was reading. */
+  arrive(code: string): boolean {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (!waiting || waiting.signal.aborted) return false;
+    waiting.resolve(code);
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
   lists: FakeListStore;
@@ -444,6 +476,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   files: FakeFileStore;
   lifecycle: FakeLifecycle;
+  smsCodes: FakeSmsCodeReader;
   log: FakeLog;
 }
 
@@ -468,6 +501,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     clipboard: new FakeClipboard(),
     files: new FakeFileStore(),
     lifecycle: new FakeLifecycle(),
+    smsCodes: new FakeSmsCodeReader(),
     log: new FakeLog(),
   };
   return Object.assign(platform, overrides) as FakePlatform;

@@ -154,6 +154,15 @@ export interface AppLifecycle {
   onHide(handler: () => void): () => void;
 }
 
+/**
+ * The code of the sign-in SMS as it arrives, where the browser reads it for us (WebOTP, Chrome on
+ * Android: the SMS's last line names our host). Elsewhere the keyboard offers it (one-time-code).
+ */
+export interface SmsCodeReader {
+  /** The code of the next such SMS; null when none comes before `signal` aborts, or none can be read here. */
+  read(signal: AbortSignal): Promise<string | null>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
   lists: ListStore;
@@ -170,5 +179,6 @@ export interface Platform {
   clipboard: Clipboard;
   files: FileStore;
   lifecycle: AppLifecycle;
+  smsCodes: SmsCodeReader;
   log: DebugLog;
 }

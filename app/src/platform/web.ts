@@ -26,6 +26,7 @@ import type {
   VoiceRecorder,
 } from './index';
 import { HouseCreativeAds } from './ads_web';
+import { WebOtpCodeReader } from './sms_code_web';
 import { loadChunk } from '../ui/load_chunk';
 
 type Folder = 'documents' | 'temporary';
@@ -517,6 +518,7 @@ export function createWebPlatform(): Platform {
     clipboard,
     files: new IdbFileStore(new IdbDatabase('nuvra_files_v1', ['documents', 'temporary'])),
     lifecycle: new WebLifecycle(),
+    smsCodes: new WebOtpCodeReader(),
     log,
   };
 }

@@ -3,11 +3,11 @@ import { ApiService } from '../api_service';
 import { AuthProvider } from '../auth_provider';
 import { setBaseUrl } from '../config';
 import { AppLocalization } from '../localization';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { routedFetch, routesOf, type RecordedRequest, type ScriptedFetch } from '../test_support/scripted_fetch';
 import { FakeUi } from '../ui/fake_ui';
 import type { TestServer } from '@nuvra/server/harness';
-import { OTP_RESENT_TEXT, OtpVerificationScreenState } from './otp_verification_screen.state';
+import { OTP_RESENT_TEXT, OTP_VALID_MS, OtpVerificationScreenState } from './otp_verification_screen.state';
 import { useRealServer } from '../test_support/real_server';
 
 const WRONG_OTP = 'ओटीपी चुकीचा आहे. कृपया योग्य ओटीपी टाका.';
@@ -16,6 +16,7 @@ const t = (language: string, key: string, args?: unknown[]) => AppLocalization.g
 const user = { id: 5, name: '', phone: '9876543210', profile_completed: false };
 
 interface Setup {
+  platform: FakePlatform;
   state: OtpVerificationScreenState;
   auth: AuthProvider;
   ui: FakeUi;
@@ -37,7 +38,7 @@ async function setup(fetchImpl: typeof fetch, verificationId = 'v-open'): Promis
       onVerified: () => events.push('verified'),
     },
   );
-  return { state, auth, ui, events };
+  return { platform, state, auth, ui, events };
 }
 
 const body = (r: RecordedRequest) => JSON.parse(String(r.body));
@@ -235,10 +236,11 @@ describe('countdown and resend', () => {
     expect(state.countdownText).toBe('Resend in (0:09)');
     vi.advanceTimersByTime(9_000);
     expect(state._secondsLeft).toBe(0);
-    // The tick that reaches 0 leaves the timer running; the next one stops it.
-    expect(vi.getTimerCount()).toBe(1);
+    // The tick that reaches 0 leaves the timer running; the next one stops it. The other timer ends
+    // the wait for the SMS's code when the code expires.
+    expect(vi.getTimerCount()).toBe(2);
     vi.advanceTimersByTime(1_000);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(1);
     expect(state._secondsLeft).toBe(0);
   });
 
@@ -360,6 +362,66 @@ describe('OtpVerificationScreenState against the real server', () => {
     expect(auth.user?.phone).toBe('9876543210');
     const tries = await server.ctx.db.query<{ attempts: number }>('SELECT attempts FROM otp_codes');
     expect(tries.rows.map((r) => Number(r.attempts))).toEqual([1]);
+    state.dispose();
+  });
+});
+
+describe('the code the browser reads from the arriving SMS', () => {
+  beforeEach(() => setBaseUrl('http://backend.test'));
+  afterEach(() => vi.useRealTimers());
+
+  it('fills the four boxes and signs in as if the fourth digit had been typed', async () => {
+    const http = signInRoutes();
+    const { state, platform, events } = await setup(http.fetch);
+    state.init();
+    expect(platform.smsCodes.arrive('४८२१')).toBe(true);
+    await vi.waitFor(() => expect(events).toEqual(['verified']));
+    expect(state._digits).toEqual(['4', '8', '2', '1']);
+    expect(verifyBodies(http)).toEqual([{ phone: '9876543210', otp: '4821', verificationId: 'v-open' }]);
+    state.dispose();
+  });
+
+  it('gives way to typing: once a digit is typed the arriving code is not taken', async () => {
+    const http = signInRoutes();
+    const { state, platform } = await setup(http.fetch);
+    state.init();
+    state._onOtpDigitChanged(0, '7');
+    expect(state.readingCode).toBe(false);
+    expect(platform.smsCodes.arrive('4821')).toBe(false);
+    await Promise.resolve();
+    expect(state._digits).toEqual(['7', '', '', '']);
+    expect(verifyBodies(http)).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ['leaving the screen', (state: OtpVerificationScreenState) => state.dispose()],
+    ['the code expiring', () => vi.advanceTimersByTime(OTP_VALID_MS)],
+  ])('is given up on %s', async (_label, end) => {
+    const { state, platform } = await setup(signInRoutes().fetch);
+    vi.useFakeTimers();
+    state.init();
+    vi.advanceTimersByTime(OTP_VALID_MS - 1_000);
+    expect(platform.smsCodes.reading).toBe(true);
+    end(state);
+    expect(platform.smsCodes.reading).toBe(false);
+    expect(platform.smsCodes.arrive('4821')).toBe(false);
+    state.dispose();
+  });
+
+  it('waits again for the new code after a resend', async () => {
+    const http = signInRoutes();
+    const { state, platform, events } = await setup(http.fetch);
+    vi.useFakeTimers();
+    state.init();
+    vi.advanceTimersByTime(OTP_VALID_MS);
+    expect(platform.smsCodes.reading).toBe(false);
+    await state._handleResendOtp();
+    expect(platform.smsCodes.reading).toBe(true);
+    vi.useRealTimers();
+    platform.smsCodes.arrive('1357');
+    await vi.waitFor(() => expect(events).toEqual(['verified']));
+    expect(verifyBodies(http)).toEqual([{ phone: '9876543210', otp: '1357', verificationId: 'v-new' }]);
     state.dispose();
   });
 });

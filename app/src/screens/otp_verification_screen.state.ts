@@ -15,6 +15,8 @@ export const RESEND_AFTER_SECONDS = 60;
 /** Shown after a new code was sent, in Marathi whatever the language. */
 export const OTP_RESENT_TEXT = 'नवीन ओटीपी पाठवला गेला आहे.';
 export const OTP_RESENT_DURATION_MS = 10_000;
+/** As long as the server takes a code; the SMS reader waits no longer for one. */
+export const OTP_VALID_MS = 5 * 60_000;
 
 export class OtpVerificationScreenState extends ScreenState {
   /** The four boxes' texts. */
@@ -29,6 +31,8 @@ export class OtpVerificationScreenState extends ScreenState {
   _isLoading = false;
   _errorText: string | null = null;
   private _releaseBack: (() => void) | null = null;
+  /** The wait for the browser to hand over the arriving SMS's code; aborted gives it up. */
+  private _codeReading: AbortController | null = null;
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -41,11 +45,13 @@ export class OtpVerificationScreenState extends ScreenState {
   /** Called once when the screen is shown. */
   init(): void {
     if (this._timer == null) this._startTimer();
+    if (this._codeReading == null) this._startReadingCode();
     // The phone's back button goes back to the number, as the arrow does, rather than closing the app.
     this._releaseBack ??= this.deps.ui.onRootBack?.(() => this.props.onBack()) ?? null;
   }
 
   override dispose(): void {
+    this._stopReadingCode();
     this._releaseBack?.();
     this._releaseBack = null;
     super.dispose();
@@ -74,6 +80,36 @@ export class OtpVerificationScreenState extends ScreenState {
     }, 1000);
   }
 
+  /**
+   * Waits for the code of the SMS just sent, until it expires. It goes in as if typed, unless the
+   * member has begun typing: what they type wins.
+   */
+  _startReadingCode(): void {
+    this._stopReadingCode();
+    if (!this.mounted) return;
+    const reading = new AbortController();
+    this._codeReading = reading;
+    const expiry = this.setTimer(() => reading.abort(), OTP_VALID_MS);
+    void this.deps.platform.smsCodes.read(reading.signal).then((code) => {
+      this.clearTimer(expiry);
+      if (this._codeReading !== reading) return;
+      this._codeReading = null;
+      if (code === null || reading.signal.aborted || !this.mounted) return;
+      if (this._isLoading || this._digits.some((d) => d !== '')) return;
+      this._onOtpPasted(0, code);
+    });
+  }
+
+  _stopReadingCode(): void {
+    this._codeReading?.abort();
+    this._codeReading = null;
+  }
+
+  /** Whether the screen still waits for the browser to read the code. */
+  get readingCode(): boolean {
+    return this._codeReading !== null;
+  }
+
   private _moveFocus(index: number | null): void {
     this._focusIndex = index;
     this._focusRequest++;
@@ -87,6 +123,7 @@ export class OtpVerificationScreenState extends ScreenState {
   _onOtpDigitChanged(index: number, typed: string): void {
     // A Marathi keyboard types १६५३: the boxes hold, and the code sends, 1653.
     const text = asciiDigits(typed);
+    if (text !== '') this._stopReadingCode();
     this.setState(() => {
       this._digits = this._digits.map((d, i) => (i === index ? text : d));
       if (text !== '') {
@@ -169,6 +206,7 @@ export class OtpVerificationScreenState extends ScreenState {
       if (!this.mounted) return;
       this._activeVerificationId = verificationIdOf(result);
       this._startTimer();
+      this._startReadingCode();
       this.deps.ui.showMessage(OTP_RESENT_TEXT, { durationMs: OTP_RESENT_DURATION_MS, kind: 'success', lang: 'mr' });
     } catch (error) {
       this.setState(
