@@ -119,6 +119,10 @@ async function main(): Promise<void> {
   if (settings.appDir === null) console.log('The app is not built: run npm run build to serve it at /');
   if (settings.smsSender === 'console') console.log('Sign-in codes appear in this console (SMS_SENDER=console)');
   if (settings.smsSender === 'outbox') console.log('Sign-in codes go to the test outbox (GET /test/outbox/<phone>)');
+  if (settings.smsSender !== 'console' && settings.smsSender !== 'outbox') {
+    const fallback = settings.sms.fallbackSender ? `, or ${settings.sms.fallbackSender} when it fails` : '';
+    console.log(`Sign-in codes go by ${settings.smsSender}${fallback}`);
+  }
   if (settings.testDbHold) console.log('Database calls can be held for tests (POST /test/db-hold)');
 
   if (!settings.databaseUrl) {
