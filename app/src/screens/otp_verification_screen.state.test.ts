@@ -409,6 +409,25 @@ describe('the code the browser reads from the arriving SMS', () => {
     state.dispose();
   });
 
+  it('after a wrong code and a resend, the new code replaces the old digits and signs in', async () => {
+    const http = signInRoutes({
+      'POST /auth/verify-otp': (r) =>
+        body(r).otp === '2468'
+          ? Response.json({ otp_session_token: 's-1' })
+          : Response.json({ error: 'Invalid verification code', code: 'otp_invalid' }, { status: 400 }),
+    });
+    const { state, platform, events } = await setup(http.fetch);
+    state.init();
+    type(state, '1111');
+    await vi.waitFor(() => expect(state._errorText).toBe(WRONG_OTP));
+    state._secondsLeft = 0;
+    await state._handleResendOtp();
+    platform.smsCodes.arrive('2468');
+    await vi.waitFor(() => expect(events).toEqual(['verified']));
+    expect(verifyBodies(http).map((b) => b.otp)).toEqual(['1111', '2468']);
+    state.dispose();
+  });
+
   it('waits again for the new code after a resend', async () => {
     const http = signInRoutes();
     const { state, platform, events } = await setup(http.fetch);

@@ -94,8 +94,9 @@ export class OtpVerificationScreenState extends ScreenState {
       this.clearTimer(expiry);
       if (this._codeReading !== reading) return;
       this._codeReading = null;
-      if (code === null || reading.signal.aborted || !this.mounted) return;
-      if (this._isLoading || this._digits.some((d) => d !== '')) return;
+      // A digit typed or pasted since the wait began has ended it, so digits left from before a
+      // resend are the old code's and make way.
+      if (code === null || reading.signal.aborted || !this.mounted || this._isLoading) return;
       this._onOtpPasted(0, code);
     });
   }
@@ -147,6 +148,7 @@ export class OtpVerificationScreenState extends ScreenState {
   _onOtpPasted(index: number, text: string): void {
     const digits = asciiDigits(text).replace(/\D/g, '');
     if (digits === '') return;
+    this._stopReadingCode();
     const from = digits.length >= OTP_LENGTH ? 0 : index;
     const next = [...this._digits];
     let last = from - 1;
