@@ -102,7 +102,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
     <ChoiceChips
       label={label}
       options={labelsFor(options, language)}
-      isSelected={(option) => isChipSelected(option, state.value(key))}
+      isSelected={(option) => isChipSelected(option, state.value(key), options)}
       onSelect={(option) => state._set(key, option)}
       testId={`chips-${key}`}
     />
