@@ -377,6 +377,25 @@ export function viewerGender(myProfile: Profile | null | undefined, userGender: 
  */
 export const CARD_ITEM_PX = 527;
 
+/** The card's photo on a tall screen; CARD_ITEM_PX holds it. */
+export const CARD_PHOTO_PX = 340;
+const MIN_CARD_PHOTO_PX = 200;
+/** What a screen keeps above and below Home's list (bars, search, categories) and the card's head row. */
+const SCREEN_AROUND_PHOTO_PX = 430;
+
+/**
+ * The photo's height on a screen `screenHeight` high: on a short phone it gives way, so the first
+ * card shows its name and buttons above the tab bar.
+ */
+export function cardPhotoPx(screenHeight: number): number {
+  return Math.round(Math.min(CARD_PHOTO_PX, Math.max(MIN_CARD_PHOTO_PX, screenHeight - SCREEN_AROUND_PHOTO_PX)));
+}
+
+/** A card's list item holding a photo `photoPx` high. */
+export function cardItemPx(photoPx: number): number {
+  return CARD_ITEM_PX - CARD_PHOTO_PX + photoPx;
+}
+
 /** Profiles between two advertisement cards. */
 export const PROFILES_PER_AD = 8;
 const SLOT = PROFILES_PER_AD + 1;
