@@ -375,7 +375,7 @@ export function viewerGender(myProfile: Profile | null | undefined, userGender: 
  * (discovery.css fills the item with it) and the 16 px gap under it. Every card has this height,
  * so the list knows where each one stands without measuring any.
  */
-export const CARD_ITEM_PX = 527;
+export const CARD_ITEM_PX = 546;
 
 /** The card's photo on a tall screen; CARD_ITEM_PX holds it. */
 export const CARD_PHOTO_PX = 340;
