@@ -317,3 +317,92 @@ export async function tapInSight(locator: Locator): Promise<void> {
   if (!box) throw new Error('Element has no box to tap');
   await locator.first().page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** The phone sizes the journeys run at: most members' phones, the smallest common one, a tall one. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 320, height: 640 },
+] as const;
+
+/**
+ * Why the element's text is not wholly seen, or null when it is: its text runs past its box (cut
+ * or ended in "…"), a box around it clips it, it lies off the screen, or something else is drawn
+ * over part of it (sampled at its corners and middle).
+ */
+export async function textCut(locator: Locator, timeout = 2_000): Promise<string | null> {
+  return locator.first().evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return 'not drawn';
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const r = text.width > 0 ? text : box;
+    const label = `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
+      return `${label} cut: ${el.scrollWidth} px of text in ${el.clientWidth} px`;
+    }
+    for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = a.getBoundingClientRect();
+      const tx = style.overflowX !== 'visible' && (r.left < clip.left - 1 || r.right > clip.right + 1);
+      const ty = style.overflowY !== 'visible' && (r.top < clip.top - 1 || r.bottom > clip.bottom + 1);
+      if (tx || ty) {
+        return `${label} clipped by ${a.tagName.toLowerCase()}.${a.className}: text ${Math.round(r.left)}..${Math.round(r.right)} x ${Math.round(r.top)}..${Math.round(r.bottom)} in ${Math.round(clip.left)}..${Math.round(clip.right)} x ${Math.round(clip.top)}..${Math.round(clip.bottom)}`;
+      }
+    }
+    if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) {
+      return `${label} out of view: ${Math.round(r.left)}..${Math.round(r.right)} x ${Math.round(r.top)}..${Math.round(r.bottom)} on ${innerWidth}x${innerHeight}`;
+    }
+    // The text and the whole box (a button's lower part under a bar is a button cut too).
+    const inset = 2;
+    const xs = [r.left + inset, (r.left + r.right) / 2, r.right - inset, box.left + inset, box.right - inset];
+    const ys = [r.top + inset, (r.top + r.bottom) / 2, r.bottom - inset, box.top + inset, box.bottom - inset];
+    // A label that lets taps through to its field is still drawn over it: let the hit test see it.
+    const own = el as HTMLElement;
+    const pointer = own.style.pointerEvents;
+    own.style.pointerEvents = 'auto';
+    try {
+      for (const x of xs) {
+        for (const y of ys) {
+          const hit = document.elementFromPoint(x, y);
+          // Itself, a part of it, or what holds it (a rounded corner): nothing else lies over it.
+          if (hit && (hit === el || el.contains(hit) || hit.contains(el))) continue;
+          return `${label} covered at ${Math.round(x)},${Math.round(y)} by ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`;
+        }
+      }
+    } finally {
+      own.style.pointerEvents = pointer;
+    }
+    return null;
+  }, undefined, { timeout });
+}
+
+/** Fails with textCut's reason unless the element's text is wholly seen within `timeout`. */
+export async function expectTextWhole(locator: Locator, timeout = 5_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  let reason: string | null = 'not looked at';
+  for (;;) {
+    try {
+      reason = await textCut(locator);
+    } catch (error) {
+      // Gone while it was still cut (a banner's time ran out): the last reason stands.
+      throw new Error(`${reason} (then: ${String(error).split('\n')[0]})`);
+    }
+    if (reason === null) return;
+    if (Date.now() > deadline) throw new Error(reason);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** How many lines the element's text takes (a number or a name must not break). */
+export async function textLines(locator: Locator): Promise<number> {
+  return locator.first().evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    return tops.size;
+  });
+}

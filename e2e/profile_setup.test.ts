@@ -137,6 +137,7 @@ describe('profile setup wizard in a phone browser', () => {
     expect(await page.getByTestId('chips-gender').locator('[aria-pressed="true"]').count()).toBe(0);
     // The stored English default lights its Marathi chip.
     expect(await page.getByTestId('chips-marital').getByRole('button', { name: 'अविवाहित' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('chips-state').getByRole('button', { name: 'महाराष्ट्र', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'wizard-mr-step2-empty');
     await next(page);
     await expectMessage(page, '⚠️ कृपया लिंग निवडा.');

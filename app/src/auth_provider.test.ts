@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './api_service';
-import { AuthProvider, LANGUAGE_PREF_KEY, REFERRAL_CODE_PREF_KEY, SESSION_KEY } from './auth_provider';
+import { AuthProvider, LANGUAGE_PREF_KEY, REFERRAL_CODE_PREF_KEY, SESSION_KEY, WIZARD_DRAFT_KEY } from './auth_provider';
 import { setBaseUrl } from './config';
 import { AppLocalization } from './localization';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
@@ -314,6 +314,30 @@ describe('logout', () => {
     expect(platform.lists.values.size).toBe(1);
     expect(platform.log.lines).toContain('Error clearing kept lists: Error: idb gone');
     expect(notifications()).toBe(2);
+  });
+});
+
+describe('the setup draft', () => {
+  it.each([
+    ['sign-out', (auth: AuthProvider) => auth.logout()],
+    ['account deletion', (auth: AuthProvider) => auth.deleteAccount('Found a match')],
+  ])('%s removes the wizard draft', async (_, leave) => {
+    const { auth, platform } = await setup({ stored: record('tok-1', storedUser) });
+    platform.preferences.values.set(WIZARD_DRAFT_KEY, JSON.stringify({ user_id: storedUser.id, step: 2, data: { name: 'Asha' } }));
+    await leave(auth);
+    expect(auth.user).toBeNull();
+    expect(platform.preferences.values.has(WIZARD_DRAFT_KEY)).toBe(false);
+  });
+
+  it('a store that refuses to remove it is one debug line, and the member is still signed out', async () => {
+    const { auth, platform, notifications } = await setup({ stored: record('tok-1', storedUser) });
+    platform.preferences.values.set(WIZARD_DRAFT_KEY, '{}');
+    platform.preferences.fail.remove = new Error('prefs gone');
+    await auth.logout();
+    expect(auth.user).toBeNull();
+    expect(platform.secureStorage.values.has(SESSION_KEY)).toBe(false);
+    expect(platform.log.lines).toContain('Error removing the setup draft: Error: prefs gone');
+    expect(notifications()).toBe(1);
   });
 });
 

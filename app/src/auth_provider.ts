@@ -6,6 +6,8 @@ import type { Platform } from './platform/index';
 export const SESSION_KEY = 'nuvra_auth_v1';
 export const LANGUAGE_PREF_KEY = 'nuvra_lang_pref_v1';
 export const REFERRAL_CODE_PREF_KEY = 'nuvra_referral_code_v1';
+/** The setup wizard's unsaved answers; the member's own, so sign-out takes them too. */
+export const WIZARD_DRAFT_KEY = 'nuvra_profile_draft_v1';
 
 const LOGIN_ANSWER_INCOMPLETE = 'लॉगिन करताना त्रुटी आली. पुन्हा प्रयत्न करा.';
 
@@ -179,6 +181,11 @@ export class AuthProvider {
       await this._platform.lists.clear();
     } catch (error) {
       this._log('Error clearing kept lists: ', error);
+    }
+    try {
+      await this._platform.preferences.remove(WIZARD_DRAFT_KEY);
+    } catch (error) {
+      this._log('Error removing the setup draft: ', error);
     }
     this._notify();
   }

@@ -1,4 +1,5 @@
 import { toFriendlyErrorMessage, type JsonObject } from '../api_service';
+import { WIZARD_DRAFT_KEY } from '../auth_provider';
 import { Profile } from '../models';
 // Signed-in members' refusals are worded from here on; the first screen does not carry them.
 import '../refusal_wording_member';
@@ -145,8 +146,6 @@ export const BODY_FIELDS: ReadonlyArray<readonly [bodyKey: string, dataKey: stri
   ['partner_age_preference', 'ageGap'],
 ];
 
-/** Where the wizard keeps the answers of a setup not yet sent, on this device. */
-export const WIZARD_DRAFT_KEY = 'nuvra_profile_draft_v1';
 /** Typing is kept this long after the last key, so a burst of keys is written once. */
 export const DRAFT_SAVE_DELAY_MS = 400;
 

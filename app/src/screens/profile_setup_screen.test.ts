@@ -14,7 +14,18 @@ import { FakeUi } from '../ui/fake_ui';
 import { BUILT_IN_CASTES, EXTRA_CASTES, filterCastes, mergeCasteCatalogue, RASHI_LIST } from '../widgets/choice_lists';
 import { calendarDate, formatIsoDate, formatWizardDate, parseIsoDate, parseWizardDate } from '../widgets/birth_dates';
 import { authed, signIn, type TestServer } from '@nuvra/server/harness';
-import { AGE_GAP_OPTIONS, GENDER_OPTIONS, isChipSelected, labelsFor, MARITAL_OPTIONS, PARTNER_CITY_OPTIONS, STATE_OPTIONS } from './profile_setup/options';
+import {
+  AGE_GAP_OPTIONS,
+  FATHER_PROFESSION_OPTIONS,
+  GENDER_OPTIONS,
+  INCOME_OPTIONS,
+  isChipSelected,
+  labelsFor,
+  MARITAL_OPTIONS,
+  PARTNER_CITY_OPTIONS,
+  PROFESSION_TYPE_OPTIONS,
+  STATE_OPTIONS,
+} from './profile_setup/options';
 import {
   CASTE_DIALOG_TITLE,
   MAX_PHOTOS_TEXT,
@@ -120,7 +131,7 @@ describe('wizard choice lists', () => {
     ['english', GENDER_OPTIONS, 'Male', ['Male']],
     ['marathi', GENDER_OPTIONS, 'Male', ['पुरुष']],
     ['marathi', GENDER_OPTIONS, 'पुरुष', ['पुरुष']],
-    ['english', GENDER_OPTIONS, 'पुरुष', []], // a Marathi answer never lights an English chip
+    ['english', GENDER_OPTIONS, 'पुरुष', ['Male']], // an answer in Marathi lights its English chip
     ['english', GENDER_OPTIONS, '', []],
     ['marathi', MARITAL_OPTIONS, 'Never Married', ['अविवाहित']],
     ['marathi', MARITAL_OPTIONS, 'Widowed', ['विधवा / विधुर']],
@@ -128,18 +139,28 @@ describe('wizard choice lists', () => {
     ['marathi', PARTNER_CITY_OPTIONS, 'Any', ['कोणतेही']],
     ['marathi', AGE_GAP_OPTIONS, 'Any', ['काहीही']],
     ['english', AGE_GAP_OPTIONS, 'Any', ['Any']],
-    ['marathi', STATE_OPTIONS, 'Maharashtra', []], // states have no English-to-Marathi pair
+    ['marathi', STATE_OPTIONS, 'Maharashtra', ['महाराष्ट्र']],
+    ['english', STATE_OPTIONS, 'महाराष्ट्र', ['Maharashtra']],
+    ['marathi', STATE_OPTIONS, 'Madhya Pradesh', ['मध्य प्रदेश']],
+    ['english', INCOME_OPTIONS, '८-१२ लाख', ['8-12 LPA']],
+    ['english', PARTNER_CITY_OPTIONS, 'कोणतेही', ['Any']],
+    ['english', AGE_GAP_OPTIONS, 'काहीही', ['Any']],
+    // Each list pairs its own two forms: "Any" of the city list is not "Any" of the age gap.
+    ['marathi', AGE_GAP_OPTIONS, 'कोणतेही', []],
+    ['marathi', STATE_OPTIONS, 'Kerala', []],
     ['marathi', GENDER_OPTIONS, 'toString', []],
   ])('%s chips for stored %j light %j', (language, options, stored, lit) => {
     const labels = labelsFor(options, language);
-    expect(labels.filter((l) => isChipSelected(l, stored))).toEqual(lit);
+    expect(labels.filter((l) => isChipSelected(l, stored, options))).toEqual(lit);
   });
 
-  it('Business lights the Marathi business chip, and both Government and Govt. Employee light शासकीय नोकरी', () => {
-    expect(isChipSelected('व्यवसाय', 'Business')).toBe(true);
-    expect(isChipSelected('शासकीय नोकरी', 'Government')).toBe(true);
-    expect(isChipSelected('शासकीय नोकरी', 'Govt. Employee')).toBe(true);
-    expect(isChipSelected('Business', 'व्यवसाय')).toBe(false);
+  it('Business lights the Marathi business chip and the other way round; Government and Govt. Employee both light शासकीय नोकरी', () => {
+    expect(isChipSelected('व्यवसाय', 'Business', PROFESSION_TYPE_OPTIONS)).toBe(true);
+    expect(isChipSelected('Business', 'व्यवसाय', FATHER_PROFESSION_OPTIONS)).toBe(true);
+    expect(isChipSelected('शासकीय नोकरी', 'Government', PROFESSION_TYPE_OPTIONS)).toBe(true);
+    expect(isChipSelected('शासकीय नोकरी', 'Government', FATHER_PROFESSION_OPTIONS)).toBe(true);
+    expect(isChipSelected('शासकीय नोकरी', 'Govt. Employee', PROFESSION_TYPE_OPTIONS)).toBe(true);
+    expect(isChipSelected('शेती', 'Farmer', PROFESSION_TYPE_OPTIONS)).toBe(false);
   });
 });
 

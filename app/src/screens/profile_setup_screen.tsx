@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import {
   ArrowLeft,
   Circle,
@@ -13,6 +13,7 @@ import {
   type LucideProps,
 } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
+import { useBottomInset } from '../ui/ui_impl';
 import { useScreenState } from '../ui/use_screen_state';
 import { CasteDialogContent } from '../widgets/caste_dialog';
 import { ChoiceChips } from '../widgets/choice_chips';
@@ -102,7 +103,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
     <ChoiceChips
       label={label}
       options={labelsFor(options, language)}
-      isSelected={(option) => isChipSelected(option, state.value(key))}
+      isSelected={(option) => isChipSelected(option, state.value(key), options)}
       onSelect={(option) => state._set(key, option)}
       testId={`chips-${key}`}
     />
@@ -119,6 +120,10 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
 
   const step = state._currentStep;
   const scroller = useRef<HTMLDivElement>(null);
+  // The save button stays at the screen's foot, and message bars come up above it, never over it.
+  // (Drawn once the answers are loaded, so the bar is followed by its element, not a ref made empty.)
+  const [actionsBar, setActionsBar] = useState<HTMLDivElement | null>(null);
+  useBottomInset(useMemo(() => ({ current: actionsBar }), [actionsBar]));
   // A new step starts at its top, not where the member left the previous one.
   useEffect(() => {
     scroller.current?.scrollTo({ top: 0 });
@@ -282,7 +287,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
           <div className="setup-fields" lang={fieldLang}>
             {fields}
           </div>
-          <div className="setup-actions" lang="mr">
+          <div className="setup-actions" lang="mr" ref={setActionsBar}>
             <PrimaryButton
               label={state.mainButtonLabel}
               loading={state._isLoading}

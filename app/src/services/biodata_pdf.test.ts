@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../models';
-import { devanagariFonts, pdfText, poppler } from '../test_support/biodata_pdf_files';
+import { devanagariFonts, emojiFont, pageImage, pdfText, poppler } from '../test_support/biodata_pdf_files';
+import { createBiodataPdfMaker } from './biodata_pdf_maker';
 import {
   ABOUT_TITLE,
   ELLIPSIS,
@@ -186,6 +187,71 @@ describe('buildBiodataPdf', () => {
 
   it('fails plainly when the font is not a font', async () => {
     await expect(build({}, { fonts: { regular: new Uint8Array([0, 1, 2]), bold: null } })).rejects.toThrow();
+  });
+});
+
+describe('emoji in a member\'s texts', () => {
+  const emoji = emojiFont();
+  const withEmoji = { name: 'Asha 🌸 Patil', about: 'मला वाचन 📚 आवडते ❤️ 🇮🇳', expectations: 'हसरा 😊 जोडीदार' };
+  const embeddedFonts = (bytes: Uint8Array) =>
+    poppler('pdffonts', bytes)
+      .split('\n')
+      .filter((l) => /\byes\s+yes\s+yes\b/.test(l))
+      .map((l) => /\+([\w-]+)/.exec(l)?.[1])
+      .sort();
+
+  it('are drawn in the Noto Emoji face, a subset embedded, and read back as typed', async () => {
+    const bytes = await build(withEmoji, { fonts: { ...fonts, emoji } });
+    expect(embeddedFonts(bytes)).toEqual(['NotoEmoji-Regular', 'NotoSansDevanagari-Bold', 'NotoSansDevanagari-Regular']);
+    const text = flatText(bytes);
+    expect(text).toContain('Asha 🌸 Patil');
+    expect(text).toContain('माझ्याबद्दल: मला वाचन 📚 आवडते ❤️ 🇮🇳');
+    expect(text).toContain('अपेक्षा: हसरा 😊 जोडीदार');
+    // Only the glyphs used: far smaller than the whole face.
+    expect(bytes.length).toBeLessThan(emoji.length / 4);
+  });
+
+  it('without the emoji face are left out of the drawing (no boxes), and the copied text keeps them', async () => {
+    const bytes = await build(withEmoji, { fonts: { ...fonts, emoji: null } });
+    expect(embeddedFonts(bytes)).toEqual(['NotoSansDevanagari-Bold', 'NotoSansDevanagari-Regular']);
+    expect(flatText(bytes)).toContain('माझ्याबद्दल: मला वाचन 📚 आवडते ❤️ 🇮🇳');
+    // Drawn exactly as the same texts with their emoji taken out.
+    const stripped = await build({ name: 'Asha  Patil', about: 'मला वाचन  आवडते  ', expectations: 'हसरा  जोडीदार' });
+    expect(pageImage(bytes).equals(pageImage(stripped))).toBe(true);
+    const drawn = await build(withEmoji, { fonts: { ...fonts, emoji } });
+    expect(pageImage(drawn).equals(pageImage(stripped))).toBe(false);
+  });
+
+  it('leaves the symbols the Devanagari face has (₹, ©) in that face, so a text without emoji needs no emoji face', async () => {
+    const bytes = await build({ about: 'पगार ₹ 12 लाख ©' }, { fonts: { ...fonts, emoji } });
+    expect(embeddedFonts(bytes)).toEqual(['NotoSansDevanagari-Bold', 'NotoSansDevanagari-Regular']);
+    expect(flatText(bytes)).toContain('पगार ₹ 12 लाख ©');
+  });
+
+  it.each([
+    { about: 'मला वाचन 📚 आवडते', emojiFails: false, fetched: ['regular', 'bold', 'emoji'], embedded: true },
+    { about: 'मला वाचन आवडते', emojiFails: false, fetched: ['regular', 'bold'], embedded: false },
+    { about: 'मला वाचन 📚 आवडते', emojiFails: true, fetched: ['regular', 'bold', 'emoji'], embedded: false },
+  ])('the maker fetches the emoji face only for emoji ($about, failing: $emojiFails)', async ({ about, emojiFails, fetched, embedded }) => {
+    const asked: string[] = [];
+    const lines: string[] = [];
+    const files: Record<string, Uint8Array> = { regular: fonts.regular, bold: fonts.bold, emoji };
+    const maker = createBiodataPdfMaker({
+      fetchBytes: async (address) => {
+        asked.push(address);
+        if (address === 'emoji' && emojiFails) throw new Error('HTTP 404 for emoji');
+        return files[address];
+      },
+      fontAddresses: { regular: 'regular', bold: 'bold', emoji: 'emoji' },
+      webAddress: 'www.nuvra.in',
+      log: { debug: (line: string) => lines.push(line) },
+      build: buildBiodataPdf,
+    });
+    const bytes = await maker.make({ profile: Profile.fromJson({ ...member, about }), displayPhone: '98******10', photoAddress: null });
+    expect(asked).toEqual(fetched);
+    expect(poppler('pdffonts', bytes).includes('NotoEmoji-Regular')).toBe(embedded);
+    expect(flatText(bytes)).toContain(about);
+    expect(lines).toEqual(emojiFails ? ['Error loading emoji font: Error: HTTP 404 for emoji'] : []);
   });
 });
 

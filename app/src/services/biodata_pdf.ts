@@ -46,8 +46,19 @@ export interface BiodataPdfOptions {
   photo: Uint8Array | null;
   /** The service's web address printed at the top and in the footer. */
   webAddress: string;
-  /** Noto Sans Devanagari Regular and Bold; without the bold the regular serves for both. */
-  fonts: { regular: Uint8Array; bold: Uint8Array | null };
+  /**
+   * Noto Sans Devanagari Regular and Bold; without the bold the regular serves for both. The
+   * emoji face (monochrome Noto Emoji) draws what the Devanagari faces have no glyph for; without
+   * it emoji are left out of the drawing (the copied text keeps them).
+   */
+  fonts: { regular: Uint8Array; bold: Uint8Array | null; emoji?: Uint8Array | null };
+}
+
+const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20E3/u;
+
+/** Whether a profile's texts hold emoji, so the emoji face is worth fetching. */
+export function hasEmoji(texts: readonly string[]): boolean {
+  return texts.some((t) => PICTOGRAPH.test(t));
 }
 
 export const NOT_AVAILABLE = 'उपलब्ध नाही';
@@ -157,6 +168,7 @@ export function marathiFont(bytes: Uint8Array): PdfFont {
 // ---------------------------------------------------------------------------------------------
 
 type Weight = 'regular' | 'bold';
+type Face = Weight | 'emoji';
 
 interface Run {
   text: string;
@@ -178,22 +190,54 @@ const graphemes = new Intl.Segmenter('mr', { granularity: 'grapheme' });
 
 class Writer {
   private readonly fonts: Record<Weight, PdfFont>;
+  private readonly glyphs: Font;
+  private readonly emojiKind = new Map<string, boolean>();
 
   constructor(
     readonly doc: PDFDocument,
     regular: PdfFont,
     bold: PdfFont,
+    private readonly emoji: PdfFont | null,
   ) {
     this.fonts = { regular, bold };
+    this.glyphs = regular as unknown as Font;
   }
 
-  private use(weight: Weight, size: number): void {
-    this.doc.font(this.fonts[weight]).fontSize(size);
+  private use(face: Face, size: number): void {
+    this.doc.font(face === 'emoji' ? this.emoji! : this.fonts[face]).fontSize(size);
+  }
+
+  /** A pictograph the Devanagari face cannot draw (it has ©, ₹ and such itself). */
+  private isEmoji(grapheme: string): boolean {
+    let kind = this.emojiKind.get(grapheme);
+    if (kind === undefined) {
+      kind = [...grapheme].some((ch) => PICTOGRAPH.test(ch) && !this.glyphs.hasGlyphForCodePoint(ch.codePointAt(0)!));
+      this.emojiKind.set(grapheme, kind);
+    }
+    return kind;
+  }
+
+  /** The text in runs of one face each; emoji without an emoji face are dropped from the drawing. */
+  private faces(text: string, weight: Weight): Array<{ text: string; face: Face }> {
+    if (!PICTOGRAPH.test(text)) return [{ text, face: weight }];
+    const out: Array<{ text: string; face: Face }> = [];
+    for (const { segment } of graphemes.segment(text)) {
+      const face: Face = this.isEmoji(segment) ? 'emoji' : weight;
+      if (face === 'emoji' && !this.emoji) continue;
+      const last = out[out.length - 1];
+      if (last && last.face === face) last.text += segment;
+      else out.push({ text: segment, face });
+    }
+    return out;
   }
 
   width(text: string, weight: Weight, size: number): number {
-    this.use(weight, size);
-    return this.doc.widthOfString(text);
+    let total = 0;
+    for (const part of this.faces(text, weight)) {
+      this.use(part.face, size);
+      total += this.doc.widthOfString(part.text);
+    }
+    return total;
   }
 
   lineHeight(size: number): number {
@@ -292,10 +336,14 @@ class Writer {
   drawLine(line: Line, x: number, y: number): void {
     let at = x;
     for (const piece of line.pieces) {
-      this.use(piece.weight, piece.size);
-      this.doc.fillColor(piece.color);
       this.doc.markContent('Span', { actual: piece.text });
-      this.doc.text(piece.text, at, y, { lineBreak: false });
+      let partAt = at;
+      for (const part of this.faces(piece.text, piece.weight)) {
+        this.use(part.face, piece.size);
+        this.doc.fillColor(piece.color);
+        this.doc.text(part.text, partAt, y, { lineBreak: false });
+        partAt += this.doc.widthOfString(part.text);
+      }
       this.doc.endMarkedContent();
       at += piece.width;
     }
@@ -408,6 +456,7 @@ function shareLines(needs: number[], available: number): number[] {
 export async function buildBiodataPdf(profile: BiodataPdfProfile, options: BiodataPdfOptions): Promise<Uint8Array> {
   const regular = marathiFont(options.fonts.regular);
   const bold = options.fonts.bold ? marathiFont(options.fonts.bold) : regular;
+  const emoji = options.fonts.emoji ? marathiFont(options.fonts.emoji) : null;
   const doc = new PDFDocument({
     size: [PAGE_W, PAGE_H],
     margin: 0,
@@ -417,7 +466,7 @@ export async function buildBiodataPdf(profile: BiodataPdfProfile, options: Bioda
     displayTitle: true,
   });
   const output = toBytes(doc);
-  const w = new Writer(doc, regular, bold);
+  const w = new Writer(doc, regular, bold, emoji);
   const p = profile;
 
   // Frame.

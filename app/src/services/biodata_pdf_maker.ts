@@ -1,10 +1,11 @@
 /**
- * Gathers what one biodata PDF needs (the two font files, the photo) and builds it. Fetching is
+ * Gathers what one biodata PDF needs (the two font files, the emoji face when its texts hold
+ * emoji, the photo) and builds it. Fetching is
  * passed in, so the browser, the phone shell and tests share this code.
  */
 import { describeFailure } from '../api_service';
 import type { DebugLog } from '../platform/index';
-import type { BiodataPdfProfile } from './biodata_pdf';
+import { hasEmoji, type BiodataPdfProfile } from './biodata_pdf';
 
 export interface BiodataPdfRequest {
   profile: BiodataPdfProfile;
@@ -21,7 +22,8 @@ export interface BiodataPdfMaker {
 export interface BiodataPdfSources {
   /** Resolves to a file's bytes; rejects when it cannot be had. */
   fetchBytes(address: string): Promise<Uint8Array>;
-  fontAddresses: { regular: string; bold: string };
+  /** The emoji face is fetched only for a document whose texts hold emoji. */
+  fontAddresses: { regular: string; bold: string; emoji?: string };
   webAddress: string;
   log: DebugLog;
   /** The writer itself (loaded on demand in the app). */
@@ -42,7 +44,7 @@ export class FontUnavailableError extends Error {
  */
 export function createBiodataPdfMaker(sources: BiodataPdfSources): BiodataPdfMaker {
   const fonts = new Map<string, Promise<Uint8Array>>();
-  const font = async (address: string): Promise<Uint8Array | null> => {
+  const font = async (address: string, what = 'Devanagari'): Promise<Uint8Array | null> => {
     let bytes = fonts.get(address);
     if (!bytes) {
       bytes = sources.fetchBytes(address);
@@ -52,7 +54,7 @@ export function createBiodataPdfMaker(sources: BiodataPdfSources): BiodataPdfMak
       return await bytes;
     } catch (error) {
       fonts.delete(address);
-      sources.log.debug('Error loading Devanagari font: ' + describeFailure(error));
+      sources.log.debug(`Error loading ${what} font: ` + describeFailure(error));
       return null;
     }
   };
@@ -63,6 +65,9 @@ export function createBiodataPdfMaker(sources: BiodataPdfSources): BiodataPdfMak
       // document of blanks.
       if (!regular) throw new FontUnavailableError('NotoSansDevanagari-Regular');
       const bold = await font(sources.fontAddresses.bold);
+      const emojiAddress = sources.fontAddresses.emoji;
+      // Without it the emoji are left out of the drawing, never printed as boxes.
+      const emoji = emojiAddress && hasEmoji(emojiTexts(profile)) ? await font(emojiAddress, 'emoji') : null;
       let photo: Uint8Array | null = null;
       if (photoAddress) {
         try {
@@ -71,7 +76,12 @@ export function createBiodataPdfMaker(sources: BiodataPdfSources): BiodataPdfMak
           sources.log.debug('Error loading biodata photo: ' + describeFailure(error));
         }
       }
-      return sources.build(profile, { displayPhone, photo, webAddress: sources.webAddress, fonts: { regular, bold } });
+      return sources.build(profile, { displayPhone, photo, webAddress: sources.webAddress, fonts: { regular, bold, emoji } });
     },
   };
+}
+
+/** The member's own texts the document prints (the fixed labels hold no emoji). */
+function emojiTexts(p: BiodataPdfProfile): string[] {
+  return Object.values(p).filter((v): v is string => typeof v === 'string');
 }

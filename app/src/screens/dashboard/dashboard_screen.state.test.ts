@@ -751,6 +751,33 @@ describe('chats and the new-message banner', () => {
     });
   });
 
+  it('no banner for the partner whose chat is open; other partners still get one, and so does the partner once it closes', async () => {
+    const { state, ui } = await setup({
+      'GET /api/chat/active': sequence(
+        { chats: [chatJson(2, 1, 't1', 'open one')] },
+        { chats: [chatJson(2, 1, 't2', 'open two'), chatJson(3, 0, 't0')] },
+        { chats: [chatJson(2, 1, 't2', 'open two'), chatJson(3, 1, 't3', 'other')] },
+        { chats: [chatJson(2, 1, 't4', 'after')] },
+      ),
+    });
+    const opening = state.chats.openChat({ partnerId: 2, partnerName: 'Partner 2', partnerPhoto: '', partnerCaste: '', interestId: 102, isOnline: false, lastSeenText: '' });
+    await settle();
+    expect(ui.screens).toHaveLength(1);
+    await state.chats._loadChats();
+    await state.chats._loadChats();
+    // Recorded as announced, never floated over its own chat.
+    expect([...state.chats._notifiedMessageKeys]).toEqual(['2_t1', '2_t2']);
+    expect(ui.overlays).toHaveLength(0);
+    await state.chats._loadChats();
+    expect(ui.overlays.map((_, i) => bannerProps(ui, i).partnerName)).toEqual(['Partner 3']);
+    ui.screens[0].close(null);
+    await opening;
+    await settle();
+    ui.overlays.length = 0;
+    await state.chats._loadChats();
+    expect(ui.overlays.map((_, i) => bannerProps(ui, i).lastMessage)).toEqual(['after']);
+  });
+
   it('closing the dashboard takes its banner away and cancels the removal', async () => {
     const { state, ui } = await setup();
     fakeTimers();

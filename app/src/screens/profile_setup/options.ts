@@ -118,32 +118,25 @@ export function labelsFor(options: readonly ChoiceOption[], language: string): s
 }
 
 /**
- * Older answers were stored in English; these light the Marathi chip beside them. One direction
- * only: a stored Marathi value never lights an English chip.
+ * Older answers were stored in English under labels since renamed; these light the Marathi chip
+ * beside them.
  */
 const EQUIVALENT_VALUES: ReadonlyMap<string, readonly string[]> = new Map(
   Object.entries({
-    Male: ['पुरुष'],
-    Female: ['स्त्री'],
-    'Never Married': ['अविवाहित'],
-    Divorced: ['घटस्फोटित'],
-    Widowed: ['विधवा / विधुर'],
     Government: ['शासकीय नोकरी'],
-    Private: ['खाजगी नोकरी'],
-    Business: ['व्यवसाय'],
-    'Self-Employed': ['स्वयंरोजगार'],
-    Farming: ['शेती'],
-    'Not Working': ['नोकरी करत नाही'],
     'Govt. Employee': ['शासकीय नोकरी'],
-    Farmer: ['शेतकरी'],
-    Retired: ['सेवानिवृत्त'],
-    Deceased: ['हयात नाहीत'],
-    Any: ['कोणतेही', 'काहीही'],
   }),
 );
 
-/** Whether a chip with `label` shows as selected for the stored `value`. */
-export function isChipSelected(label: string, value: string): boolean {
+/**
+ * Whether a chip with `label` of the list `options` shows as selected for the stored `value`: the
+ * label itself, the same option in the list's other language (an answer given in English lights
+ * the Marathi chip and the other way round), or an older English answer beside it.
+ */
+export function isChipSelected(label: string, value: string, options: readonly ChoiceOption[]): boolean {
   if (label === value) return true;
+  if (value === '') return false;
+  const option = options.find((o) => o.en === label || o.mr === label);
+  if (option && (option.en === value || option.mr === value)) return true;
   return EQUIVALENT_VALUES.get(value)?.includes(label) ?? false;
 }

@@ -27,6 +27,8 @@ export class ChatsState extends DashboardPart {
   readonly _notifiedMessageKeys = new Set<string>();
   /** Remover of the new-message banner on screen, if one is. */
   _messageBannerEntry: (() => void) | null = null;
+  /** Partners whose chat screen is open (a count each: a banner may open a second chat on top). */
+  private readonly _openChatPartners = new Map<number, number>();
 
   constructor(
     deps: DashboardDeps,
@@ -94,7 +96,15 @@ export class ChatsState extends DashboardPart {
           resolve(null);
           return;
         }
-        this.deps.ui.pushScreen<ChatOutcome>({ kind: 'chat', ...args }).then(resolve, () => resolve(null));
+        const partner = args.partnerId;
+        this._openChatPartners.set(partner, (this._openChatPartners.get(partner) ?? 0) + 1);
+        const closed = (result: ChatOutcome | null) => {
+          const left = (this._openChatPartners.get(partner) ?? 1) - 1;
+          if (left > 0) this._openChatPartners.set(partner, left);
+          else this._openChatPartners.delete(partner);
+          resolve(result);
+        };
+        this.deps.ui.pushScreen<ChatOutcome>({ kind: 'chat', ...args }).then(closed, () => closed(null));
       });
     });
     if (outcome !== null && this.mounted) this._afterChatOutcome(args.partnerId, outcome);
@@ -142,6 +152,8 @@ export class ChatsState extends DashboardPart {
     partnerName: string,
   ): void {
     if (!this.mounted) return;
+    // The open chat already shows this partner's message; another partner's banner stays as it is.
+    if (this._openChatPartners.has(partnerId)) return;
     this._removeMessageBanner();
     const photoUrl = mediaUrl(partnerPhoto);
     let remove: (() => void) | null = null;

@@ -396,7 +396,26 @@ export function viewerGender(myProfile: Profile | null | undefined, userGender: 
  * (discovery.css fills the item with it) and the 16 px gap under it. Every card has this height,
  * so the list knows where each one stands without measuring any.
  */
-export const CARD_ITEM_PX = 527;
+export const CARD_ITEM_PX = 546;
+
+/** The card's photo on a tall screen; CARD_ITEM_PX holds it. */
+export const CARD_PHOTO_PX = 340;
+const MIN_CARD_PHOTO_PX = 200;
+/** What a screen keeps above and below Home's list (bars, search, categories) and the card's head row. */
+const SCREEN_AROUND_PHOTO_PX = 430;
+
+/**
+ * The photo's height on a screen `screenHeight` high: on a short phone it gives way, so the first
+ * card shows its name and buttons above the tab bar.
+ */
+export function cardPhotoPx(screenHeight: number): number {
+  return Math.round(Math.min(CARD_PHOTO_PX, Math.max(MIN_CARD_PHOTO_PX, screenHeight - SCREEN_AROUND_PHOTO_PX)));
+}
+
+/** A card's list item holding a photo `photoPx` high. */
+export function cardItemPx(photoPx: number): number {
+  return CARD_ITEM_PX - CARD_PHOTO_PX + photoPx;
+}
 
 /** Profiles between two advertisement cards. */
 export const PROFILES_PER_AD = 8;

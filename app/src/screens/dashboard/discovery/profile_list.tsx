@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Profile } from '../../../models';
 import { NativeAdWidget } from '../../../widgets/native_ad_widget';
 import { EmptyAdSlots } from '../../../widgets/native_ad_widget.state';
-import { CARD_ITEM_PX, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
+import { cardItemPx, cardPhotoPx, listItemAt, listItemCount, profilesBefore } from './discovery_rules';
 import { PhotosPaused, ProfileCard, type ProfileCardActions } from './profile_card';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { elementOrder, recycleSlots } from '../../../ui/recycle_slots';
@@ -12,6 +12,18 @@ import { useFixedWindow, type WindowGeometry } from '../../../ui/fixed_window';
 const LIST_TOP_PX = 12;
 /** Items built ahead of the screen in the way it scrolls (one stays built behind), so a fast fling never shows a gap. */
 const OVERSCAN = 3;
+
+/** The cards' photo height for this screen, following a turn of the phone or a resized window. */
+function useCardPhotoPx(): number {
+  const [px, setPx] = useState(() => cardPhotoPx(typeof window === 'undefined' ? 844 : window.innerHeight));
+  useEffect(() => {
+    const follow = () => setPx(cardPhotoPx(window.innerHeight));
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, []);
+  return px;
+}
 
 const ListItem = memo(function ListItem({
   index,
@@ -93,15 +105,17 @@ export function ProfileList({
   const emptyAds = useMemo(() => new EmptyAdSlots(), [resetKey]);
 
   const n = profiles.length;
+  const photoPx = useCardPhotoPx();
+  const itemPx = cardItemPx(photoPx);
   const geometry = useMemo<WindowGeometry>(
     () => ({
       count: listItemCount(n),
-      estimate: (i) => (listItemAt(i, n).kind === 'profile' ? CARD_ITEM_PX : 0),
-      estimateBefore: (i) => profilesBefore(i, n) * CARD_ITEM_PX,
+      estimate: (i) => (listItemAt(i, n).kind === 'profile' ? itemPx : 0),
+      estimateBefore: (i) => profilesBefore(i, n) * itemPx,
       paddingStart: LIST_TOP_PX,
       paddingEnd: 16,
     }),
-    [n],
+    [n, itemPx],
   );
   const { range, layout, measureRef, flinging } = useFixedWindow(scroller, geometry, OVERSCAN, onMoving);
 
@@ -185,7 +199,7 @@ export function ProfileList({
       {n === 0 ? (
         empty
       ) : (
-        <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${CARD_ITEM_PX}px` } as CSSProperties}>
+        <div className="plist__inner" style={{ height: layout.totalSize, '--plist-card-px': `${itemPx}px`, '--plist-photo-px': `${photoPx}px` } as CSSProperties}>
           <PhotosPaused.Provider value={flinging}>{ordered.map((x) => x.node)}</PhotosPaused.Provider>
         </div>
       )}
