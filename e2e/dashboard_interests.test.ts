@@ -210,6 +210,8 @@ describe('interests that say what happened and ask before they end something', (
     await card.waitFor({ state: 'visible', timeout: 15_000 });
     await page.context().setOffline(true);
     await card.getByTestId('card-interest-send').click();
+    // A message bar under a resting mouse pointer waits for it to leave; a phone's finger leaves none.
+    await page.mouse.move(1, 1);
     await page.getByText(words.offline).waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.getByText('✅ विनंती यशस्वीरीत्या पाठवली आहे.').count()).toBe(0);
     await card.getByTestId('card-interest-send').waitFor({ state: 'visible' });

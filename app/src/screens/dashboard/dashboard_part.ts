@@ -24,6 +24,8 @@ export interface DashboardShell extends Pick<ScreenState, 'mounted' | 'setState'
   listLoaded(list: KeptList, answer: unknown): void;
   /** A list's load failed; true while the copy kept on the phone is what the tab shows. */
   listFailed(list: KeptList, prefix: string, error: unknown): boolean;
+  /** The server answered something not kept on the phone (a discovery page): the offline bar goes. */
+  serverAnswered(): void;
 }
 
 /** Base of the tab states: they change and redraw through the dashboard's shell. */

@@ -227,10 +227,14 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
   listLoaded(list: KeptList, answer: unknown): void {
     this._freshLists.add(list);
     this._keptShown.delete(list);
-    if (this.isOffline) this.setState(() => (this.isOffline = false));
+    this.serverAnswered();
     this.deps.platform.lists
       .write(this._keptKey(list), answer)
       .catch((error: unknown) => this.deps.platform.log.debug('Keeping a list failed: ' + describeError(error)));
+  }
+
+  serverAnswered(): void {
+    if (this.isOffline) this.setState(() => (this.isOffline = false));
   }
 
   listFailed(list: KeptList, prefix: string, error: unknown): boolean {

@@ -103,7 +103,11 @@ export class DiscoveryState extends DashboardPart {
         return shell.mounted;
       },
       setState: (change?: () => void) => this.setState(change),
-      fetchPage: (query: DiscoveryQuery, cursor: string | null) => this._api.getDiscoveryPage(query, cursor),
+      fetchPage: async (query: DiscoveryQuery, cursor: string | null) => {
+        const page = await this._api.getDiscoveryPage(query, cursor);
+        this.shell.serverAnswered();
+        return page;
+      },
       pageFailed: (error: unknown) => void this.shell.listFailed('profiles', 'Loading a discovery page failed: ', error),
     };
     this.homeFeed = new DiscoveryFeed(host, () => this.localHomeList());

@@ -189,7 +189,7 @@ describe('Home served page by page', () => {
     await vi.waitFor(() => expect(ids(home.homeView().profiles)).toEqual([1000, 999]));
   });
 
-  it('offline, a search searches what the phone holds, with no error; back online, the next query goes to the server', async () => {
+  it('offline, a search searches what the phone holds, with no error; back online, the next query goes to the server and the offline bar goes', async () => {
     let offline = true;
     const s = await signedInDashboard({
       'GET /api/profiles': { body: { profiles: [card(1, { name: 'Rahul Shinde' }), card(2, { name: 'राहुल पाटील', city: 'पुणे' }), card(3, { name: 'Sagar' })] } },
@@ -213,6 +213,8 @@ describe('Home served page by page', () => {
     home.setSearchQuery('rahul');
     await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 2, capped: false }));
     expect(ids(home.homeView().profiles)).toEqual([50, 1]);
+    // The server answered, so the bar saying the phone is offline goes.
+    expect(s.dash.isOffline).toBe(false);
   });
 
   it('"recently viewed" names the viewed ids; the count says "1,000+" past the cap', async () => {
