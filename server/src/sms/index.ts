@@ -1,1 +1,1 @@
-export { ConsoleSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender, createSmsSender } from './senders';
+export { ConsoleSmsSender, HttpSmsSender, OutboxSmsSender, createSmsSender } from './senders';

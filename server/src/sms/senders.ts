@@ -1,4 +1,4 @@
-import type { PushSender, SmsSender } from '../context.ts';
+import type { SmsSender } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { blurPhone } from '../auth/phone';
 
@@ -67,13 +67,4 @@ export function createSmsSender(settings: Settings): SmsSender {
   if (settings.smsSender === 'console') sender = new ConsoleSmsSender();
   if (settings.smsSender === 'http') sender = new HttpSmsSender(settings.smsHttpUrl ?? '', settings.smsHttpToken);
   return settings.testOutbox ? new OutboxSmsSender(sender) : (sender ?? new OutboxSmsSender());
-}
-
-/** Used until a push service is configured: says so in the log, sends nothing. */
-export class LogPushSender implements PushSender {
-  constructor(private readonly log: (line: string) => void) {}
-
-  async send(tokens: string[], message: { title: string; body: string }): Promise<void> {
-    this.log(`Push skipped: no push service configured (${tokens.length} device(s), title length ${message.title.length})`);
-  }
 }

@@ -1,0 +1,106 @@
+/** The pushes' SQL: subscriptions, phone tokens, preferences. */
+import type { Queryable } from '../db/db.ts';
+
+export interface Subscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expiresAt: Date | null;
+}
+
+export interface PushPreferences {
+  interests: boolean;
+  messages: boolean;
+  support: boolean;
+  language: string;
+}
+
+export const DEFAULT_PREFERENCES: PushPreferences = { interests: true, messages: true, support: true, language: 'marathi' };
+
+/** One subscription per endpoint (the browser's), the newest `most` per member. */
+export async function storeSubscription(
+  q: Queryable,
+  entry: { userId: number; sessionId: number | undefined; subscription: Subscription },
+  most: number,
+  now: Date,
+): Promise<void> {
+  const s = entry.subscription;
+  await q.query(
+    `INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, expires_at, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id,
+       p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, expires_at = EXCLUDED.expires_at, created_at = EXCLUDED.created_at`,
+    [entry.userId, entry.sessionId ?? null, s.endpoint, s.p256dh, s.auth, s.expiresAt, now],
+  );
+  await q.query(
+    `DELETE FROM push_subscriptions WHERE user_id = $1 AND id NOT IN (
+       SELECT id FROM push_subscriptions WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT ${Number(most)})`,
+    [entry.userId],
+  );
+}
+
+/** Removes the member's subscription at this endpoint; whether there was one. */
+export async function removeSubscription(q: Queryable, userId: number, endpoint: string): Promise<boolean> {
+  const result = await q.query('DELETE FROM push_subscriptions WHERE user_id = $1 AND endpoint = $2', [userId, endpoint]);
+  return result.rowCount > 0;
+}
+
+/** A push service said the subscription is gone (404/410): whoever held it. */
+export async function forgetEndpoint(q: Queryable, endpoint: string): Promise<void> {
+  await q.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+}
+
+export async function forgetPhoneToken(q: Queryable, token: string): Promise<void> {
+  await q.query('DELETE FROM push_tokens WHERE token = $1', [token]);
+}
+
+export async function subscriptionsOf(q: Queryable, userId: number, now: Date): Promise<Subscription[]> {
+  const { rows } = await q.query<{ endpoint: string; p256dh: string; auth: string; expires_at: Date | null }>(
+    'SELECT endpoint, p256dh, auth, expires_at FROM push_subscriptions WHERE user_id = $1 AND (expires_at IS NULL OR expires_at > $2)',
+    [userId, now],
+  );
+  return rows.map((r) => ({ endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth, expiresAt: r.expires_at }));
+}
+
+export async function phoneTokensOf(q: Queryable, userId: number): Promise<string[]> {
+  const { rows } = await q.query<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = $1', [userId]);
+  return rows.map((r) => r.token);
+}
+
+export async function preferencesOf(q: Queryable, userId: number): Promise<PushPreferences> {
+  const { rows } = await q.query<PushPreferences>(
+    'SELECT interests, messages, support, language FROM push_preferences WHERE user_id = $1',
+    [userId],
+  );
+  return rows[0] ?? DEFAULT_PREFERENCES;
+}
+
+/** Stores the given preferences over the kept ones (all on, Marathi, when none is kept). */
+export async function savePreferences(q: Queryable, userId: number, change: Partial<PushPreferences>, now: Date): Promise<PushPreferences> {
+  const next = { ...(await preferencesOf(q, userId)), ...change };
+  await q.query(
+    `INSERT INTO push_preferences (user_id, interests, messages, support, language, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (user_id) DO UPDATE SET interests = EXCLUDED.interests, messages = EXCLUDED.messages,
+       support = EXCLUDED.support, language = EXCLUDED.language, updated_at = EXCLUDED.updated_at`,
+    [userId, next.interests, next.messages, next.support, next.language, now],
+  );
+  return next;
+}
+
+/** Whether an unread message of this conversation came before this one (its push still stands). */
+export async function earlierUnreadMessage(q: Queryable, receiverId: number, senderId: number, messageId: number): Promise<boolean> {
+  const { rows } = await q.query(
+    'SELECT 1 FROM chat_messages WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read AND id < $3 LIMIT 1',
+    [receiverId, senderId, messageId],
+  );
+  return rows.length > 0;
+}
+
+const VAPID = 'vapid';
+
+/** The deployment's one VAPID key pair: the first process makes it, every other reads it. */
+export async function sharedVapidKeys(q: Queryable, make: () => { publicKey: string; privateKey: string }): Promise<{ publicKey: string; privateKey: string }> {
+  await q.query('INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [VAPID, JSON.stringify(make())]);
+  const kept = await q.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [VAPID]);
+  return JSON.parse(kept.rows[0].value) as { publicKey: string; privateKey: string };
+}
