@@ -43,17 +43,21 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const query = openQuery(event.notification.data || {});
-  event.waitUntil(
-    (async () => {
-      const scope = self.registration.scope;
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url.startsWith(scope));
-      if (open) {
-        await open.focus();
-        open.postMessage({ type: OPEN_MESSAGE, open: query });
-        return;
-      }
-      await self.clients.openWindow(new URL(query, scope).href);
-    })(),
-  );
+  const work = (async () => {
+    const scope = self.registration.scope;
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((w) => w.url.startsWith(scope));
+    if (open) {
+      // Told first: focusing may be refused (no user activation), the screen still changes.
+      open.postMessage({ type: OPEN_MESSAGE, open: query });
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    await self.clients.openWindow(new URL(query, scope).href);
+  })();
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event not dispatched by the browser itself cannot be extended; the work goes on.
+  }
 });

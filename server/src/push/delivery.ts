@@ -46,7 +46,8 @@ function wanted(kind: PushEvent['kind'], prefs: PushPreferences): boolean {
   return true;
 }
 
-function messageOf(event: PushEvent, language: string): PushMessage {
+/** The push of an event, in the given language: the kind, its texts, a tag and the ids. */
+export function pushMessageOf(event: PushEvent, language: string): PushMessage {
   const { title, body } = pushText(event.kind, language);
   switch (event.kind) {
     case 'interest_received':
@@ -138,7 +139,7 @@ export class PushDelivery implements PushEvents {
     // One push per conversation while its earlier one is unread.
     if (event.kind === 'chat_message' && (await earlierUnreadMessage(db, event.userId, event.partnerId, event.messageId))) return;
     const [subscriptions, tokens] = await Promise.all([subscriptionsOf(db, event.userId, this.deps.now()), phoneTokensOf(db, event.userId)]);
-    const message = messageOf(event, prefs.language);
+    const message = pushMessageOf(event, prefs.language);
     const targets: PushTarget[] = [
       ...subscriptions.map((s): PushTarget => ({ kind: 'web', endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })),
       ...tokens.map((token): PushTarget => ({ kind: 'fcm', token })),

@@ -35,7 +35,7 @@ export class WebPushSender implements PushSender {
     try {
       await webpush.sendNotification(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-        JSON.stringify({ kind: message.kind, title: message.title, body: message.body, tag: message.tag, data: message.data }),
+        webPushPayload(message),
         {
           vapidDetails: this.vapid,
           TTL: TTL_SECONDS,
@@ -61,6 +61,11 @@ export class WebPushSender implements PushSender {
   close(): void {
     this.agent.destroy();
   }
+}
+
+/** The JSON the service worker reads from a push. */
+export function webPushPayload(message: PushMessage): string {
+  return JSON.stringify({ kind: message.kind, title: message.title, body: message.body, tag: message.tag, data: message.data });
 }
 
 function headerOf(headers: Record<string, string | string[] | undefined> | undefined, name: string): string | undefined {
