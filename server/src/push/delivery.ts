@@ -5,15 +5,7 @@
  */
 import type { PushEvent, PushEvents, PushMessage, PushSender, PushTarget } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
-import {
-  earlierUnreadMessage,
-  forgetEndpoint,
-  forgetPhoneToken,
-  phoneTokensOf,
-  preferencesOf,
-  subscriptionsOf,
-  type PushPreferences,
-} from './push_repo';
+import { earlierUnreadMessage, forgetEndpoint, forgetPhoneToken, targetsOf, type PushPreferences } from './push_repo';
 import { pushText } from './texts';
 
 export interface DeliveryOptions {
@@ -134,16 +126,11 @@ export class PushDelivery implements PushEvents {
   /** One event into one push per target of the member who wants it. */
   private async expand(event: PushEvent): Promise<void> {
     const { db } = this.deps;
-    const prefs = await preferencesOf(db, event.userId);
-    if (!wanted(event.kind, prefs)) return;
+    const { targets, preferences } = await targetsOf(db, event.userId, this.deps.now());
+    if (targets.length === 0 || !wanted(event.kind, preferences)) return;
     // One push per conversation while its earlier one is unread.
     if (event.kind === 'chat_message' && (await earlierUnreadMessage(db, event.userId, event.partnerId, event.messageId))) return;
-    const [subscriptions, tokens] = await Promise.all([subscriptionsOf(db, event.userId, this.deps.now()), phoneTokensOf(db, event.userId)]);
-    const message = pushMessageOf(event, prefs.language);
-    const targets: PushTarget[] = [
-      ...subscriptions.map((s): PushTarget => ({ kind: 'web', endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth })),
-      ...tokens.map((token): PushTarget => ({ kind: 'fcm', token })),
-    ];
+    const message = pushMessageOf(event, preferences.language);
     for (const target of targets) this.enqueue(() => this.attempt({ target, message, userId: event.userId, attempt: 1 }));
   }
 

@@ -54,17 +54,33 @@ export async function forgetPhoneToken(q: Queryable, token: string): Promise<voi
   await q.query('DELETE FROM push_tokens WHERE token = $1', [token]);
 }
 
-export async function subscriptionsOf(q: Queryable, userId: number, now: Date): Promise<Subscription[]> {
-  const { rows } = await q.query<{ endpoint: string; p256dh: string; auth: string; expires_at: Date | null }>(
-    'SELECT endpoint, p256dh, auth, expires_at FROM push_subscriptions WHERE user_id = $1 AND (expires_at IS NULL OR expires_at > $2)',
+export type Target = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; token: string };
+
+/** In one statement: the member's live subscriptions and phone tokens, and the member's preferences. */
+export async function targetsOf(q: Queryable, userId: number, now: Date): Promise<{ targets: Target[]; preferences: PushPreferences }> {
+  const { rows } = await q.query<{ kind: string | null; address: string | null; p256dh: string | null; auth: string | null } & Partial<PushPreferences>>(
+    `SELECT t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language
+       FROM (SELECT 1) one
+       LEFT JOIN (
+         SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions
+          WHERE user_id = $1 AND (expires_at IS NULL OR expires_at > $2)
+         UNION ALL
+         SELECT 'fcm', token, NULL, NULL FROM push_tokens WHERE user_id = $1
+       ) t ON TRUE
+       LEFT JOIN push_preferences p ON p.user_id = $1`,
     [userId, now],
   );
-  return rows.map((r) => ({ endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth, expiresAt: r.expires_at }));
-}
-
-export async function phoneTokensOf(q: Queryable, userId: number): Promise<string[]> {
-  const { rows } = await q.query<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = $1', [userId]);
-  return rows.map((r) => r.token);
+  const first = rows[0];
+  const preferences: PushPreferences =
+    first && typeof first.interests === 'boolean'
+      ? { interests: first.interests, messages: first.messages!, support: first.support!, language: first.language! }
+      : DEFAULT_PREFERENCES;
+  const targets = rows.flatMap((r): Target[] => {
+    if (r.kind === 'web' && r.address) return [{ kind: 'web', endpoint: r.address, p256dh: r.p256dh ?? '', auth: r.auth ?? '' }];
+    if (r.kind === 'fcm' && r.address) return [{ kind: 'fcm', token: r.address }];
+    return [];
+  });
+  return { targets, preferences };
 }
 
 export async function preferencesOf(q: Queryable, userId: number): Promise<PushPreferences> {

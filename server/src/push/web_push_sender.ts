@@ -14,8 +14,13 @@ export interface VapidKeys {
 /** How long a push service keeps a push for a device that is offline: a day. */
 const TTL_SECONDS = 24 * 3600;
 
+/** A VAPID token is signed for half a day and used until an hour before it expires. */
+const VAPID_TOKEN_SECONDS = 12 * 3600;
+
 export class WebPushSender implements PushSender {
   private readonly agent: Agent;
+  /** Per push service (audience): one signature serves many pushes, not one each. */
+  private readonly vapidHeaders = new Map<string, { headers: Record<string, string>; until: number }>();
 
   constructor(
     private readonly vapid: VapidKeys,
@@ -26,8 +31,9 @@ export class WebPushSender implements PushSender {
 
   async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
     if (target.kind !== 'web') return { result: 'failed', reason: 'not a web subscription' };
+    let url: URL;
     try {
-      await checkEndpoint(target.endpoint, this.options.allowLoopback, this.options.lookup ?? systemLookup);
+      url = await checkEndpoint(target.endpoint, this.options.allowLoopback, this.options.lookup ?? systemLookup);
     } catch (error) {
       if (error instanceof PushEndpointRefused) return { result: 'gone' };
       throw error;
@@ -37,7 +43,7 @@ export class WebPushSender implements PushSender {
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         webPushPayload(message),
         {
-          vapidDetails: this.vapid,
+          headers: this.authorization(url.origin),
           TTL: TTL_SECONDS,
           urgency: 'high',
           // The push service keeps only the newest push of a topic for an offline device.
@@ -56,6 +62,17 @@ export class WebPushSender implements PushSender {
       if (code === 'EPUSHREFUSED') return { result: 'gone' };
       return { result: 'retry', reason: `push service unreachable: ${String(code ?? (error as Error).message)}` };
     }
+  }
+
+  private authorization(audience: string): Record<string, string> {
+    const now = Date.now();
+    const kept = this.vapidHeaders.get(audience);
+    if (kept && kept.until > now) return kept.headers;
+    const expires = Math.floor(now / 1000) + VAPID_TOKEN_SECONDS;
+    const headers = webpush.getVapidHeaders(audience, this.vapid.subject, this.vapid.publicKey, this.vapid.privateKey, 'aes128gcm', expires) as Record<string, string>;
+    if (this.vapidHeaders.size > 1000) this.vapidHeaders.clear();
+    this.vapidHeaders.set(audience, { headers, until: (expires - 3600) * 1000 });
+    return headers;
   }
 
   close(): void {
