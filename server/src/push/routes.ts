@@ -66,7 +66,9 @@ export async function registerPushRoutes(server: FastifyInstance, ctx: AppContex
 
   // Removing one that is not there is no fault: the browser may ask twice.
   app.delete('/api/push/subscriptions', { ...auth, schema: schema.unsubscribe }, async (request) => {
-    await removeSubscription(ctx.db, request.userId, request.body.endpoint);
+    const endpoint = request.body.endpoint.trim();
+    if (!endpoint) throw badRequest('endpoint is empty');
+    await removeSubscription(ctx.db, request.userId, endpoint);
     return { message: 'Unsubscribed' };
   });
 
