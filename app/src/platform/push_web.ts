@@ -45,8 +45,10 @@ export class WebPush implements PushMessaging {
     return null;
   }
 
+  /** 'unsupported' too while no service worker is registered: there is nothing to subscribe with yet. */
   async permissionState(): Promise<PushPermission> {
     if (!supported()) return 'unsupported';
+    if (!(await navigator.serviceWorker.getRegistration().catch(() => undefined))) return 'unsupported';
     return Notification.permission === 'default' ? 'prompt' : Notification.permission;
   }
 
