@@ -61,12 +61,19 @@ export interface PushMessaging {
   onOpenRequest(listener: (open: PushOpen) => void): () => void;
 }
 
+/** A member id written as plain decimal digits, or null ("1e3" and "0x10" are not ids). */
+function plainId(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 /** Where a push of the server's form opens the app: by its kind and the ids it names. */
 export function pushOpenFromData(data: Record<string, string> | undefined): PushOpen | null {
   switch (data?.kind) {
     case 'chat_message': {
-      const partnerId = Number(data.partner_id);
-      return Number.isSafeInteger(partnerId) && partnerId > 0 ? { screen: 'chat', partnerId } : { screen: 'notifications' };
+      const partnerId = plainId(data.partner_id);
+      return partnerId !== null ? { screen: 'chat', partnerId } : { screen: 'notifications' };
     }
     case 'interest_received':
     case 'interest_accepted':
@@ -85,8 +92,8 @@ export function pushOpenFromQuery(search: string): PushOpen | null {
   const query = new URLSearchParams(search);
   const screen = query.get('open');
   if (screen === 'chat') {
-    const partnerId = Number(query.get('partner'));
-    return Number.isSafeInteger(partnerId) && partnerId > 0 ? { screen, partnerId } : null;
+    const partnerId = plainId(query.get('partner'));
+    return partnerId !== null ? { screen, partnerId } : null;
   }
   if (screen === 'interests' || screen === 'support' || screen === 'notifications') return { screen };
   return null;
