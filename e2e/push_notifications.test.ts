@@ -3,7 +3,7 @@ import type { Page, Worker } from 'playwright-core';
 import { pushMessageOf } from '@nuvra/server/src/push/delivery';
 import { webPushPayload } from '@nuvra/server/src/push/web_push_sender';
 import { newPhonePage, screenshot } from './harness';
-import { call, reloadToDashboard, seedMember, signInWithBiodata, useJourney } from './members';
+import { call, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 
 const journey = useJourney();
 
@@ -81,6 +81,7 @@ describe('a push reaching the installed web app', () => {
     await tapNotification(worker);
     await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByTestId('chat-screen').textContent()).toContain('Ravi Jadhav');
+    await settle(page);
     await screenshot(page, 'push-opened-chat');
     expect(await shown(worker)).toEqual([]);
     await page.context().close();
