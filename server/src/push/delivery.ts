@@ -5,7 +5,7 @@
  */
 import type { PushEvent, PushEvents, PushMessage, PushSender, PushTarget } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
-import { earlierUnreadMessage, forgetEndpoint, forgetPhoneToken, targetsOf, type PushPreferences } from './push_repo';
+import { forgetEndpoint, forgetPhoneToken, targetsOf, type PushPreferences } from './push_repo';
 import { pushText } from './texts';
 
 export interface DeliveryOptions {
@@ -126,12 +126,13 @@ export class PushDelivery implements PushEvents {
   /** One event into one push per target of the member who wants it. */
   private async expand(event: PushEvent): Promise<void> {
     const { db } = this.deps;
-    const { targets, preferences } = await targetsOf(db, event.userId, this.deps.now());
+    const message = event.kind === 'chat_message' ? { partnerId: event.partnerId, messageId: event.messageId } : undefined;
+    const { targets, preferences, earlierUnread } = await targetsOf(db, event.userId, this.deps.now(), message);
     if (targets.length === 0 || !wanted(event.kind, preferences)) return;
     // One push per conversation while its earlier one is unread.
-    if (event.kind === 'chat_message' && (await earlierUnreadMessage(db, event.userId, event.partnerId, event.messageId))) return;
-    const message = pushMessageOf(event, preferences.language);
-    for (const target of targets) this.enqueue(() => this.attempt({ target, message, userId: event.userId, attempt: 1 }));
+    if (earlierUnread) return;
+    const push = pushMessageOf(event, preferences.language);
+    for (const target of targets) this.enqueue(() => this.attempt({ target, message: push, userId: event.userId, attempt: 1 }));
   }
 
   private async attempt(job: Job): Promise<void> {

@@ -56,10 +56,20 @@ export async function forgetPhoneToken(q: Queryable, token: string): Promise<voi
 
 export type Target = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; token: string };
 
-/** In one statement: the member's live subscriptions and phone tokens, and the member's preferences. */
-export async function targetsOf(q: Queryable, userId: number, now: Date): Promise<{ targets: Target[]; preferences: PushPreferences }> {
-  const { rows } = await q.query<{ kind: string | null; address: string | null; p256dh: string | null; auth: string | null } & Partial<PushPreferences>>(
-    `SELECT t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language
+/**
+ * In one statement: the member's live subscriptions and phone tokens, the member's preferences,
+ * and for a message whether an earlier one of its conversation is still unread.
+ */
+export async function targetsOf(
+  q: Queryable,
+  userId: number,
+  now: Date,
+  message?: { partnerId: number; messageId: number },
+): Promise<{ targets: Target[]; preferences: PushPreferences; earlierUnread: boolean }> {
+  const { rows } = await q.query<{ kind: string | null; address: string | null; p256dh: string | null; auth: string | null; earlier: boolean } & Partial<PushPreferences>>(
+    `SELECT t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language,
+            ($3::bigint IS NOT NULL AND EXISTS (
+              SELECT 1 FROM chat_messages m WHERE m.receiver_id = $1 AND m.sender_id = $3 AND NOT m.is_read AND m.id < $4)) AS earlier
        FROM (SELECT 1) one
        LEFT JOIN (
          SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions
@@ -68,7 +78,7 @@ export async function targetsOf(q: Queryable, userId: number, now: Date): Promis
          SELECT 'fcm', token, NULL, NULL FROM push_tokens WHERE user_id = $1
        ) t ON TRUE
        LEFT JOIN push_preferences p ON p.user_id = $1`,
-    [userId, now],
+    [userId, now, message?.partnerId ?? null, message?.messageId ?? null],
   );
   const first = rows[0];
   const preferences: PushPreferences =
@@ -80,7 +90,7 @@ export async function targetsOf(q: Queryable, userId: number, now: Date): Promis
     if (r.kind === 'fcm' && r.address) return [{ kind: 'fcm', token: r.address }];
     return [];
   });
-  return { targets, preferences };
+  return { targets, preferences, earlierUnread: first?.earlier === true };
 }
 
 export async function preferencesOf(q: Queryable, userId: number): Promise<PushPreferences> {
@@ -101,15 +111,6 @@ export async function savePreferences(q: Queryable, userId: number, change: Part
     [userId, next.interests, next.messages, next.support, next.language, now],
   );
   return next;
-}
-
-/** Whether an unread message of this conversation came before this one (its push still stands). */
-export async function earlierUnreadMessage(q: Queryable, receiverId: number, senderId: number, messageId: number): Promise<boolean> {
-  const { rows } = await q.query(
-    'SELECT 1 FROM chat_messages WHERE receiver_id = $1 AND sender_id = $2 AND NOT is_read AND id < $3 LIMIT 1',
-    [receiverId, senderId, messageId],
-  );
-  return rows.length > 0;
 }
 
 const VAPID = 'vapid';
