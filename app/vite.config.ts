@@ -29,6 +29,8 @@ export default defineConfig({
         // No runtime caching: answers of the server's interface always come from the server.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The worker's push and notification-click handlers (public/push_sw.js).
+        importScripts: ['push_sw.js'],
         clientsClaim: false,
         skipWaiting: false,
       },

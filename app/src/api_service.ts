@@ -1,6 +1,6 @@
 import { getBaseUrl } from './config';
-import { DiscoveryPage } from './models';
-import type { PlatformFile } from './platform/index';
+import { DiscoveryPage, PushSettings } from './models';
+import type { PlatformFile, WebPushSubscription } from './platform/index';
 import {
   type JsonObject,
   ServerRejection,
@@ -180,6 +180,27 @@ export class ApiService {
 
   async registerFcmToken(fcmToken: string): Promise<JsonObject> {
     return this._reqObject('POST', '/api/notifications/register-token', { body: { fcm_token: fcmToken } });
+  }
+
+  /** The server's VAPID key, which this browser subscribes to Web Push with. */
+  async getPushKey(): Promise<string> {
+    const answer = await this._reqObject('GET', '/api/push/key');
+    return typeof answer.public_key === 'string' ? answer.public_key : '';
+  }
+
+  async subscribePush(subscription: WebPushSubscription, language: string): Promise<JsonObject> {
+    const known = ['marathi', 'hindi', 'english'].includes(language.toLowerCase());
+    return this._reqObject('POST', '/api/push/subscriptions', {
+      body: { ...subscription, ...(known ? { language: language.toLowerCase() } : {}) } as unknown as JsonObject,
+    });
+  }
+
+  async getPushSettings(): Promise<PushSettings> {
+    return PushSettings.fromJson(await this._reqObject('GET', '/api/push/settings'));
+  }
+
+  async savePushSettings(change: Partial<Record<'interests' | 'messages' | 'support', boolean>> & { language?: string }): Promise<PushSettings> {
+    return PushSettings.fromJson(await this._reqObject('PUT', '/api/push/settings', { body: change }));
   }
 
   async deleteAccount(reason: string): Promise<JsonObject> {

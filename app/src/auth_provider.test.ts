@@ -24,6 +24,9 @@ const defaultRoutes: Routes = {
   'POST /api/auth/phone-login': { body: { token: 'bearer-1', user: serverUser } },
   'POST /api/auth/logout': { body: { ok: true } },
   'POST /api/notifications/register-token': { body: { ok: true } },
+  'PUT /api/push/settings': { body: { interests: true, messages: true, support: true, language: 'marathi' } },
+  'GET /api/push/key': { body: { public_key: 'BServerKey' } },
+  'POST /api/push/subscriptions': { body: { message: 'Subscribed' } },
   'DELETE /api/account': { body: { ok: true } },
 };
 
@@ -477,6 +480,34 @@ describe('registerNotificationToken', () => {
     expect(http.requests.map((r) => r.body)).toEqual(['{"fcm_token":"device-token-9"}']);
     expect(platform.log.lines).toHaveLength(1);
     expect(platform.log.lines[0]).not.toContain('device-token-9');
+  });
+
+  it.each([
+    ['prompt', []],
+    ['denied', []],
+    ['granted', ['GET /api/push/key', 'POST /api/push/subscriptions']],
+  ] as const)('in the browser, with permission %s, asks nothing at start and renews only an allowed subscription', async (state, calls) => {
+    const { auth, platform, http } = await setup({ stored: record('tok-1', storedUser), language: 'hindi' });
+    platform.push.asksAfterExplanation = true;
+    platform.push.permission = state;
+    platform.push.permissionRequests = 0;
+    http.requests.length = 0;
+    await auth.registerNotificationToken();
+    expect(platform.push.permissionRequests).toBe(0);
+    expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(calls);
+    if (state === 'granted') {
+      expect(platform.push.subscribedWith).toEqual(['BServerKey']);
+      expect(JSON.parse(http.requests[1].body as string)).toEqual({ ...platform.push.subscription, language: 'hindi' });
+    }
+  });
+
+  it('enableWebPush is off when the member refuses the browser prompt', async () => {
+    const { auth, platform, http } = await setup({ stored: record('tok-1', storedUser) });
+    platform.push.asksAfterExplanation = true;
+    platform.push.answerPrompt = 'denied';
+    http.requests.length = 0;
+    expect(await auth.enableWebPush()).toBe(false);
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/push/key']);
   });
 
   it('sends nothing when the platform has no token', async () => {

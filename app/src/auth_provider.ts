@@ -248,8 +248,15 @@ export class AuthProvider {
   async registerNotificationToken(): Promise<void> {
     if (this.token === null) return;
     try {
-      await this._platform.push.requestPermission();
-      const pushToken = await this._platform.push.getToken();
+      const push = this._platform.push;
+      // The browser asks only after the app has explained why (enableWebPush); once allowed, each
+      // start hands the server this session's subscription again.
+      if (push.asksAfterExplanation) {
+        if ((await push.permissionState()) === 'granted') await this.enableWebPush();
+        return;
+      }
+      await push.requestPermission();
+      const pushToken = await push.getToken();
       if (!pushToken) return;
       await this.api.registerFcmToken(pushToken);
       this._platform.log.debug('Push token registered with the server');
@@ -257,4 +264,22 @@ export class AuthProvider {
       this._log('Push token registration failed: ', error);
     }
   }
+
+  /** Subscribes this browser to Web Push (the browser asks the member) and tells the server; whether it is on. */
+  async enableWebPush(): Promise<boolean> {
+    if (this.token === null) return false;
+    const key = await this.api.getPushKey();
+    if (!key) return false;
+    const subscription = await this._platform.push.subscribe(key);
+    if (subscription === null) return false;
+    await this.api.subscribePush(subscription, pushTextLanguage(this.language));
+    this._platform.log.debug('Push subscription registered with the server');
+    return true;
+  }
+}
+
+/** The server writes pushes in one of three languages; any other code reads as Marathi. */
+export function pushTextLanguage(code: string): 'marathi' | 'hindi' | 'english' {
+  const lower = code.toLowerCase();
+  return lower === 'hindi' || lower === 'english' ? lower : 'marathi';
 }

@@ -23,3 +23,4 @@ export { DiscoveryPage } from './models/discovery_page';
 export { Interest, InterestUser } from './models/interest';
 export { ChatMessage, ChatSummary } from './models/chat';
 export { RedeemRequest, ReferralSummary, SuccessfulReferral } from './models/referral';
+export { PushSettings } from './models/push_settings';

@@ -29,6 +29,8 @@ addRefusalWording({
   support_limit: ['तुम्ही सपोर्टला खूप संदेश पाठवले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'आपने सपोर्ट को बहुत संदेश भेजे हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have sent many messages to support. Please try again in a while.'],
   write_limit: ['गेल्या तासात तुम्ही खूप बदल केले आहेत. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.', 'पिछले घंटे में आपने बहुत बदलाव किए हैं। कृपया थोड़ी देर बाद पुनः प्रयास करें।', 'You have made many changes in the last hour. Please try again in a while.'],
   push_token_taken: ['या फोनवर दुसऱ्या सदस्याच्या सूचना येतात.', 'इस फ़ोन पर किसी दूसरे सदस्य की सूचनाएँ आती हैं।', 'This phone gets another member\'s notifications.'],
+  push_endpoint_refused: ['हा ब्राउझर सूचनांसाठी वापरता येत नाही.', 'इस ब्राउज़र पर सूचनाएँ नहीं भेजी जा सकतीं।', 'Notifications cannot be sent to this browser.'],
+  push_subscription_invalid: ['सूचना सुरू करता आल्या नाहीत. कृपया पुन्हा प्रयत्न करा.', 'सूचनाएँ शुरू नहीं हो सकीं। कृपया पुनः प्रयास करें।', 'Notifications could not be turned on. Please try again.'],
   link_expired: ['ही लिंक वैध नाही किंवा तिची वेळ संपली आहे.', 'यह लिंक मान्य नहीं है या इसका समय समाप्त हो गया है।', 'This link is not valid or has expired.'],
   // Upload checks.
   pdf_too_complex: ['ही PDF तपासता येण्याइतकी सोपी नाही. कृपया साधी PDF किंवा फोटो पाठवा.', 'यह PDF जांचने के लिए बहुत जटिल है। कृपया सरल PDF या फ़ोटो भेजें।', 'This PDF is too complex to be checked. Please send a simpler PDF or a photo.'],

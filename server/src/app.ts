@@ -30,7 +30,8 @@ import { registerProfilesRoutes } from './profiles/routes';
 import { registerReferralsRoutes } from './referrals/routes';
 import { registerSafetyRoutes } from './safety/routes';
 import type { Settings } from './settings.ts';
-import { createSmsSender, LogPushSender } from './sms/senders';
+import { createSmsSender } from './sms/senders';
+import { createPushSender, DELIVERY_DEFAULTS, PushDelivery, registerPushRoutes, vapidKeysOf, type DeliveryOptions, type PushTestOptions } from './push/index';
 import { registerStatic, sendAppFallback } from './static/index';
 import { registerSupportRoutes } from './support/routes';
 import { registerVerificationRoutes } from './verification/routes';
@@ -45,6 +46,8 @@ export type ContextOverrides = Partial<Pick<AppContext, 'sms' | 'push' | 'media'
   admission?: Partial<AdmissionOptions> | null;
   /** Test instrumentation, given the app before any route exists (hooks added here reach every route). */
   instrument?: (app: FastifyInstance) => void;
+  /** Tests' local push receivers, and quicker retries for them. */
+  pushTest?: PushTestOptions & { delivery?: Partial<DeliveryOptions> };
 };
 
 /** How long a client is asked to wait before trying again while the database is out of reach. */
@@ -93,6 +96,8 @@ export async function buildApp(
   try {
     await migrate(opened);
     if (settings.urlSigningSecret === '') settings = { ...settings, urlSigningSecret: await sharedSigningSecret(opened) };
+    // Every process of the deployment signs its pushes with the one pair.
+    if (settings.vapidKeys === null) settings = { ...settings, vapidKeys: await vapidKeysOf(settings, opened) };
   } catch (error) {
     await opened.close();
     throw error;
@@ -108,14 +113,18 @@ export async function buildApp(
   const admission = { ...EMBEDDED_ADMISSION, ...overrides.admission };
   const line =
     overrides.admission !== null && (opened.kind === 'pglite' || overrides.admission !== undefined) ? new AdmissionQueue(admission) : undefined;
+  const push = overrides.push ?? createPushSender(settings, log, overrides.pushTest);
+  const now = overrides.now ?? (() => new Date());
+  const pushes = new PushDelivery({ db, sender: push, log, now: () => ctx.now() }, { ...DELIVERY_DEFAULTS, ...overrides.pushTest?.delivery });
   const ctx: AppContext = {
     settings,
     db,
     sms: overrides.sms ?? createSmsSender(settings),
-    push: overrides.push ?? new LogPushSender(log),
+    push,
+    pushes,
     media: overrides.media ?? createMediaStore(settings),
     log,
-    now: overrides.now ?? (() => new Date()),
+    now,
     admission: line,
   };
 
@@ -148,6 +157,8 @@ export async function buildApp(
   if (settings.logRequests) emit = (line) => app.log.info(line);
   overrides.instrument?.(app);
   app.addHook('onClose', async () => {
+    pushes.close();
+    (push as { close?: () => void }).close?.();
     await db.close();
   });
   app.setSerializerCompiler(answerSerializer);
@@ -250,6 +261,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHo
   await registerInterestsRoutes(app, ctx);
   await registerChatRoutes(app, ctx);
   await registerNotificationsRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   await registerSupportRoutes(app, ctx);
   await registerSafetyRoutes(app, ctx);
   await registerReferralsRoutes(app, ctx);

@@ -14,10 +14,46 @@ export interface SmsSender {
   sendCode(phone: string, code: string): Promise<SmsReceipt | void>;
 }
 
-/** Sends a push message to a member's registered devices. */
-export interface PushSender {
-  send(tokens: string[], message: { title: string; body: string; data?: Record<string, string> }): Promise<void>;
+/** Where one push goes: a browser's Web Push subscription or a phone shell's messaging token. */
+export type PushTarget =
+  | { kind: 'web'; endpoint: string; p256dh: string; auth: string }
+  | { kind: 'fcm'; token: string };
+
+/** What a push carries: never a message's text, an attachment or a phone number. */
+export interface PushMessage {
+  kind: string;
+  title: string;
+  body: string;
+  /** Pushes with the same tag replace each other on the device (one per conversation). */
+  tag: string;
+  /** The ids the app needs to open the right screen, as texts. */
+  data: Record<string, string>;
 }
+
+/** How one send went: `gone` means the target no longer exists and is to be forgotten. */
+export type PushOutcome =
+  | { result: 'sent' }
+  | { result: 'gone' }
+  | { result: 'retry'; afterSeconds?: number; reason: string }
+  | { result: 'failed'; reason: string };
+
+/** Sends one push to one target (Web Push, phone messaging, or a log line). */
+export interface PushSender {
+  send(target: PushTarget, message: PushMessage): Promise<PushOutcome>;
+}
+
+/** Hands pushes to their senders after the request that caused them, off its path. */
+export interface PushEvents {
+  notify(event: PushEvent): void;
+  /** Resolves once every push handed over is sent or given up on (tests, benches). */
+  idle(): Promise<void>;
+}
+
+export type PushEvent =
+  | { kind: 'interest_received' | 'interest_accepted'; userId: number; interestId: number }
+  | { kind: 'chat_message'; userId: number; partnerId: number; messageId: number }
+  | { kind: 'support_answer'; userId: number }
+  | { kind: 'warning'; userId: number };
 
 /** Stored media by opaque key (photos, chat files, biodata files). */
 export interface MediaStore {
@@ -32,6 +68,7 @@ export interface AppContext {
   db: Db;
   sms: SmsSender;
   push: PushSender;
+  pushes: PushEvents;
   media: MediaStore;
   /** One debug line; never a full token, code or phone number. */
   log: (line: string) => void;

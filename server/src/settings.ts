@@ -61,6 +61,11 @@ export interface Settings {
    * default): no cross-origin answers at all.
    */
   corsOrigins: readonly string[];
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (base64url), both or neither; unset: the pair kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string; // VAPID_SUBJECT, a mailto: or https: address push services may write to
+  fcmServiceAccountFile: string | null; // FCM_SERVICE_ACCOUNT_FILE; unset: phone push is off
+  pushAllowLoopback: boolean; // PUSH_ALLOW_LOOPBACK=1 lets tests subscribe loopback endpoints (refused in production)
 }
 
 
@@ -140,6 +145,20 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 export { SettingsError };
 
+function vapidPair(env: Env): Settings['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === null && privateKey === null) return null;
+  if (publicKey === null || privateKey === null) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const bytes = (value: string) => (/^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0));
+  const pub = bytes(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4) throw new SettingsError('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes)');
+  if (bytes(privateKey).length !== 32) throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)');
+  return { publicKey, privateKey };
+}
+
 /**
  * Reads and checks every setting. `warn` receives notes about defaults that have a consequence
  * (for example a signing secret that changes at each start).
@@ -206,6 +225,19 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     warn('Settings: URL_SIGNING_SECRET is not set; links and sign-in codes are signed with the secret kept in the database, which every server process on it shares');
   }
 
+  const pushAllowLoopback = flag(env, 'PUSH_ALLOW_LOOPBACK');
+  if (pushAllowLoopback && production) {
+    throw new SettingsError('PUSH_ALLOW_LOOPBACK cannot be used when NODE_ENV is production');
+  }
+  const vapidKeys = vapidPair(env);
+  const vapidSubject = text(env, 'VAPID_SUBJECT') ?? 'mailto:push@localhost';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
+  if (text(env, 'VAPID_SUBJECT') === null && production) {
+    warn('Settings: VAPID_SUBJECT is not set; push services may refuse pushes that name no contact address');
+  }
+
   // A 15 MB upload on a slow mobile link takes over a minute; a connection that sends less than
   // that in two minutes is holding a slot, not uploading.
   const requestTimeoutSeconds = positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 3600);
@@ -263,5 +295,9 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     },
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    vapidKeys,
+    vapidSubject,
+    fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    pushAllowLoopback,
   };
 }

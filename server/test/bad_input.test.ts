@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startTestServer } from './harness';
 import { completedMember, jpegPhoto, pdfBytes, type TestMember } from './profiles_fixtures';
@@ -81,6 +81,25 @@ const BODIES: Record<string, { body: () => Record<string, unknown>; kinds: Recor
     kinds: { fcm_token: 'text' },
   },
   'DELETE /api/account': { body: () => ({ reason: 'Found a match' }), kinds: { reason: 'optionalText' } },
+  // A public address the server takes without a lookup; nothing is pushed to it here.
+  'POST /api/push/subscriptions': {
+    body: () => {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      return {
+        endpoint: `https://142.250.1.1/push/${randomBytes(8).toString('hex')}`,
+        expirationTime: null,
+        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+        language: 'hindi',
+      };
+    },
+    kinds: { endpoint: 'text', keys: 'text', expirationTime: 'optionalText', language: 'optionalText' },
+  },
+  'DELETE /api/push/subscriptions': { body: () => ({ endpoint: 'https://142.250.1.1/push/gone' }), kinds: { endpoint: 'text' } },
+  'PUT /api/push/settings': {
+    body: () => ({ interests: true, messages: false, support: true, language: 'english' }),
+    kinds: { interests: 'flag', messages: 'flag', support: 'flag', language: 'optionalText' },
+  },
   'PUT /api/profile': {
     body: () => ({ name: 'Amit Patil', city: 'Pune', about: 'Cheerful', privacy_contact_hidden: true, photo_urls: [ownPhoto] }),
     kinds: { name: 'optionalText', city: 'optionalText', about: 'optionalText', privacy_contact_hidden: 'flag', photo_urls: 'textList' },

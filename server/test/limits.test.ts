@@ -98,6 +98,7 @@ describe('per-member write limits', () => {
       if (sent.status === 200) expect((await sender.api.del(`/api/interests/${sent.body.id}`)).status).toBe(200);
     }
     expect(statuses).toEqual([200, 200, 429, 429]);
+    await server.ctx.pushes.idle();
     expect(push.sent.filter((p) => p.tokens.includes('receiver-device'))).toHaveLength(2);
   });
 

@@ -42,8 +42,9 @@ describe('an interest received', () => {
       status: 'pending',
       interest_id: sent.body.id,
     });
+    await server.ctx.pushes.idle();
     expect(push.sent).toEqual([
-      expect.objectContaining({ tokens: ['ravi-phone'], title: 'नवीन इंटरेस्ट विनंती' }),
+      expect.objectContaining({ tokens: ['ravi-phone'], title: 'नवीन इंटरेस्ट विनंती', data: { interest_id: String(sent.body.id) } }),
     ]);
     expect(await list(asha)).toEqual({ notifications: [], unread_count: 0 });
   });
@@ -54,6 +55,7 @@ describe('an interest received', () => {
     expect(off.status).toBe(200);
     expect((await asha.api.post('/api/interests', { to_user: ravi.id })).status).toBe(200);
     expect(await list(ravi)).toEqual({ notifications: [], unread_count: 0 });
+    await server.ctx.pushes.idle();
     expect(push.sent).toEqual([]);
     // The interest itself still arrives.
     expect((await ravi.api.get('/api/interests/received')).body.interests).toHaveLength(1);
@@ -88,6 +90,7 @@ describe('an interest received', () => {
     push.failWith = new Error('push service down');
     expect((await asha.api.post('/api/interests', { to_user: ravi.id })).status).toBe(200);
     expect((await list(ravi)).unread_count).toBe(1);
+    await server.ctx.pushes.idle();
     expect(server.logLines.some((l) => l.startsWith('Push failed: ') && l.includes('push service down'))).toBe(true);
   });
 });
@@ -105,9 +108,9 @@ describe('an interest accepted', () => {
       status: 'accepted',
       interest_id: id,
     });
-    const toAsha = push.sent.filter((p) => p.tokens.includes('asha-phone'));
-    expect(toAsha).toHaveLength(1);
-    expect([...toAsha[0].tokens].sort()).toEqual(['asha-phone', 'asha-tablet']);
+    await server.ctx.pushes.idle();
+    const toAsha = push.sent.filter((p) => p.kind === 'interest_accepted');
+    expect(toAsha.flatMap((p) => p.tokens).sort()).toEqual(['asha-phone', 'asha-tablet']);
   });
 
   it('is read once the sender opens the conversation', async () => {

@@ -239,6 +239,7 @@ describe('operator work', () => {
 
     const notes = (await m.api.get('/api/notifications')).body.notifications;
     expect(notes.map((n: any) => [n.type, n.title, n.body])).toEqual([['support_answer', 'सपोर्ट से जवाब', 'हम देख रहे हैं']]);
+    await server.ctx.pushes.idle();
     expect(push.sent).toEqual([]); // no device registered: nothing pushed, the stored notification is what counts
     const thread = (await m.api.get('/api/support/messages')).body.messages;
     expect(thread.map((e: any) => [e.sender, e.message])).toEqual([

@@ -1,4 +1,4 @@
-import type { PushSender } from '../src/context.ts';
+import type { PushMessage, PushOutcome, PushSender, PushTarget } from '../src/context.ts';
 import { authed, signIn, type TestServer } from './harness';
 
 export type Client = ReturnType<typeof authed>;
@@ -44,12 +44,14 @@ export async function connect(a: Member, b: Member): Promise<number> {
 
 /** Push sender that records what it was asked to send (push cannot reach a device here). */
 export class RecordingPush implements PushSender {
-  sent: { tokens: string[]; title: string; body: string; data?: Record<string, string> }[] = [];
+  /** One entry per target: `tokens` holds the phone token or the browser's endpoint. */
+  sent: ({ tokens: string[] } & PushMessage)[] = [];
   failWith: Error | null = null;
 
-  async send(tokens: string[], message: { title: string; body: string; data?: Record<string, string> }) {
+  async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
     if (this.failWith) throw this.failWith;
-    this.sent.push({ tokens, ...message });
+    this.sent.push({ tokens: [target.kind === 'fcm' ? target.token : target.endpoint], ...message });
+    return { result: 'sent' };
   }
 }
 

@@ -21,6 +21,9 @@ import type {
   PrintShare,
   PushMessage,
   PushMessaging,
+  PushOpen,
+  PushPermission,
+  WebPushSubscription,
   SecureStorage,
   ShareOutcome,
   ShareSheet,
@@ -101,7 +104,16 @@ export class FakeListStore implements ListStore {
 }
 
 export class FakePush implements PushMessaging {
-  fail: Failures<'initialize' | 'listen' | 'permission' | 'token'> = {};
+  fail: Failures<'initialize' | 'listen' | 'permission' | 'token' | 'subscribe'> = {};
+  /** As the browser (true) or a phone shell (false, the default). */
+  asksAfterExplanation = false;
+  permission: PushPermission = 'prompt';
+  /** What the member answers the browser's prompt. */
+  answerPrompt: 'granted' | 'denied' = 'granted';
+  /** The keys `subscribe` was given, in turn. */
+  subscribedWith: string[] = [];
+  subscription: WebPushSubscription = { endpoint: 'https://push.example/fake-endpoint', expirationTime: null, keys: { p256dh: 'BFakeKey', auth: 'fakeauth' } };
+  private readonly openListeners = new Set<(open: PushOpen) => void>();
   /** The device token handed out; null means the platform has none. */
   token: string | null = 'fake-push-token';
   initialized = false;
@@ -129,6 +141,28 @@ export class FakePush implements PushMessaging {
     this.tokenRequests++;
     check(this.fail, 'token');
     return this.token;
+  }
+
+  async permissionState(): Promise<PushPermission> {
+    return this.permission;
+  }
+
+  async subscribe(serverKey: string): Promise<WebPushSubscription | null> {
+    check(this.fail, 'subscribe');
+    if (this.permission === 'prompt') this.permission = this.answerPrompt;
+    if (this.permission !== 'granted') return null;
+    this.subscribedWith.push(serverKey);
+    return this.subscription;
+  }
+
+  onOpenRequest(listener: (open: PushOpen) => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  /** A tap on a push, as the worker or the shell reports it. */
+  tap(open: PushOpen): void {
+    for (const listener of [...this.openListeners]) listener(open);
   }
 
   /** Delivers a message as if it arrived while the app is in the foreground. */

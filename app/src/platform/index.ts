@@ -31,12 +31,72 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
+/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+export type PushPermission = 'prompt' | 'granted' | 'denied' | 'unsupported';
+
+/** Where a tapped push asks the app to go. */
+export type PushOpen = { screen: 'chat'; partnerId: number } | { screen: 'interests' } | { screen: 'support' } | { screen: 'notifications' };
+
 export interface PushMessaging {
   initialize(): Promise<void>;
   /** Foreground messages; returns an unsubscribe function. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
+  /**
+   * True in the browser: its prompt needs a tap, and one shown without a word first is usually
+   * refused for good, so the app explains before `subscribe`. The phone shells ask at start.
+   */
+  readonly asksAfterExplanation: boolean;
+  permissionState(): Promise<PushPermission>;
+  /** Subscribes this browser with the server's key (asking for permission); null where refused or unsupported. */
+  subscribe(serverKey: string): Promise<WebPushSubscription | null>;
+  /** The screen a tapped push opened the app on (once), and later taps while it is open. */
+  onOpenRequest(listener: (open: PushOpen) => void): () => void;
+}
+
+/** A member id written as plain decimal digits, or null ("1e3" and "0x10" are not ids). */
+function plainId(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** Where a push of the server's form opens the app: by its kind and the ids it names. */
+export function pushOpenFromData(data: Record<string, string> | undefined): PushOpen | null {
+  switch (data?.kind) {
+    case 'chat_message': {
+      const partnerId = plainId(data.partner_id);
+      return partnerId !== null ? { screen: 'chat', partnerId } : { screen: 'notifications' };
+    }
+    case 'interest_received':
+    case 'interest_accepted':
+      return { screen: 'interests' };
+    case 'support_answer':
+      return { screen: 'support' };
+    case 'warning':
+      return { screen: 'notifications' };
+    default:
+      return null;
+  }
+}
+
+/** Reads the `open` address a push's tap carries (`?open=chat&partner=5`); null when it is none. */
+export function pushOpenFromQuery(search: string): PushOpen | null {
+  const query = new URLSearchParams(search);
+  const screen = query.get('open');
+  if (screen === 'chat') {
+    const partnerId = plainId(query.get('partner'));
+    return partnerId !== null ? { screen, partnerId } : null;
+  }
+  if (screen === 'interests' || screen === 'support' || screen === 'notifications') return { screen };
+  return null;
 }
 
 /** A loaded full-screen advertisement; `dispose` (where the SDK has one) lets it go. */

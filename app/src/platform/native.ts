@@ -24,10 +24,14 @@ import type {
   PrintShare,
   PushMessage,
   PushMessaging,
+  PushOpen,
+  PushPermission,
+  WebPushSubscription,
   SecureStorage,
   ShareOutcome,
   ShareSheet,
 } from './index';
+import { pushOpenFromData } from './index';
 import { createWebPlatform } from './web';
 
 type Folder = 'documents' | 'temporary';
@@ -89,10 +93,20 @@ class NativeSecureStorage implements SecureStorage {
 }
 
 class NativePush implements PushMessaging {
+  readonly asksAfterExplanation = false;
   private token: string | null = null;
+  private readonly openListeners = new Set<(open: PushOpen) => void>();
+  private pendingOpen: PushOpen | null = null;
   private waiting: Array<{ resolve: (token: string) => void; reject: (error: Error) => void }> = [];
 
   async initialize(): Promise<void> {
+    // A tapped notification carries the kind and ids the server put in its data.
+    await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+      const open = pushOpenFromData(action.notification.data as Record<string, string> | undefined);
+      if (!open) return;
+      if (this.openListeners.size === 0) this.pendingOpen = open;
+      for (const listener of this.openListeners) listener(open);
+    });
     await PushNotifications.addListener('registration', (token) => {
       this.token = token.value;
       for (const w of this.waiting.splice(0)) w.resolve(token.value);
@@ -116,6 +130,26 @@ class NativePush implements PushMessaging {
     if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
       await PushNotifications.requestPermissions();
     }
+  }
+
+  async permissionState(): Promise<PushPermission> {
+    const status = await PushNotifications.checkPermissions();
+    return status.receive === 'granted' ? 'granted' : status.receive === 'denied' ? 'denied' : 'prompt';
+  }
+
+  /** The shells push through their token, not Web Push. */
+  async subscribe(): Promise<WebPushSubscription | null> {
+    return null;
+  }
+
+  onOpenRequest(listener: (open: PushOpen) => void): () => void {
+    this.openListeners.add(listener);
+    if (this.pendingOpen) {
+      const open = this.pendingOpen;
+      this.pendingOpen = null;
+      queueMicrotask(() => listener(open));
+    }
+    return () => this.openListeners.delete(listener);
   }
 
   async getToken(): Promise<string | null> {

@@ -18,7 +18,6 @@ import type {
   PlatformFile,
   Preferences,
   PrintShare,
-  PushMessaging,
   SecureStorage,
   ShareOutcome,
   ShareSheet,
@@ -27,6 +26,9 @@ import type {
 } from './index';
 import { HouseCreativeAds } from './ads_web';
 import { WebOtpCodeReader } from './sms_code_web';
+import { WebPush } from './push_web';
+
+export { WebPush } from './push_web';
 import { loadChunk } from '../ui/load_chunk';
 
 type Folder = 'documents' | 'temporary';
@@ -218,25 +220,6 @@ export function createSecureStorage(
 // ---------------------------------------------------------------------------------------------
 // Push and ads
 // ---------------------------------------------------------------------------------------------
-
-/** The browser build has no push service: it starts, asks for permission, and has no token. */
-export class WebPush implements PushMessaging {
-  async initialize(): Promise<void> {}
-
-  onForegroundMessage(): () => void {
-    return () => {};
-  }
-
-  async requestPermission(): Promise<void> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      await Notification.requestPermission();
-    }
-  }
-
-  async getToken(): Promise<string | null> {
-    return null;
-  }
-}
 
 /** No advertising network is wired into the browser build: everything loads as "No fill". */
 export class NoFillAds implements AdsSdk {

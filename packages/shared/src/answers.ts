@@ -24,6 +24,8 @@ export const REFUSAL_CODES = [
   // Signing in and the account.
   'account_suspended', 'phone_invalid', 'otp_resend_wait', 'otp_daily_limit', 'otp_send_failed', 'otp_invalid',
   'otp_expired', 'otp_too_many_attempts', 'otp_session_expired', 'push_token_taken',
+  // Push subscriptions.
+  'push_endpoint_refused', 'push_subscription_invalid',
   // Limits per address and per member.
   'rate_limited', 'interest_daily_limit', 'interest_repeat_limit', 'message_limit', 'upload_limit',
   'report_daily_limit', 'share_daily_limit', 'support_limit', 'write_limit',
@@ -299,6 +301,17 @@ export const NotificationsAnswer = Type.Object(
   closed,
 );
 export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
+
+/** The key a browser subscribes to Web Push with (the VAPID application server key, base64url). */
+export const PushKeyAnswer = Type.Object({ public_key: Type.String() }, closed);
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>;
+
+/** Which pushes a member gets, kept on the server, and the language their texts are in. */
+export const PushSettingsAnswer = Type.Object(
+  { interests: Type.Boolean(), messages: Type.Boolean(), support: Type.Boolean(), language: Type.String() },
+  closed,
+);
+export type PushSettingsAnswer = Static<typeof PushSettingsAnswer>;
 
 /** A member who joined with the member's referral code; the phone is blurred. */
 export const SuccessfulReferralJson = Type.Object(

@@ -15,9 +15,13 @@ export async function revokeSession(q: Queryable, tokenHash: string, now: Date):
   return rows[0]?.id ?? null;
 }
 
-/** The device of a session stops getting the member's pushes; tokens of no session are registered again at the next start. */
+/**
+ * The device of a session stops getting the member's pushes (its phone token and its browser's
+ * subscription); those of no session are registered again at the next start.
+ */
 export async function forgetSessionPushTokens(q: Queryable, sessionId: number, userId: number): Promise<void> {
   await q.query('DELETE FROM push_tokens WHERE session_id = $1 OR (user_id = $2 AND session_id IS NULL)', [sessionId, userId]);
+  await q.query('DELETE FROM push_subscriptions WHERE session_id = $1 OR (user_id = $2 AND session_id IS NULL)', [sessionId, userId]);
 }
 
 /** Deletes the member's row (and with it, by the schema's cascades, what hangs on it) and the sign-in records of the number. */

@@ -13,7 +13,6 @@ import { memberLimit } from '../limits/limits';
 import { iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
 import { newMediaKey } from '../media/store';
-import { pushToMember } from '../notifications/notify';
 import { detectFile } from '../media/content';
 import { cleanPdf } from '../media/pdf';
 import { requireDiskRoom, requireMemberRoom } from '../media/room';
@@ -74,15 +73,9 @@ export async function requireChatAllowed(q: Queryable, me: number, partner: numb
   await refuseUnlessAllowed(q, me, partner, await accessFlags(q, me, partner));
 }
 
-async function pushMessage(ctx: AppContext, row: MessageRow): Promise<void> {
-  const sender = (await memberCards(ctx.db, [row.sender_id], () => '')).get(row.sender_id);
-  const text = row.message_text || ATTACHMENT_LABELS[row.attachment_type ?? ''] || '';
-  await pushToMember(ctx, {
-    userId: row.receiver_id,
-    title: sender?.name || 'नवा संदेश 💬',
-    body: text.length > 120 ? `${text.slice(0, 119)}…` : text,
-    data: { type: 'chat_message', partner_id: String(row.sender_id) },
-  });
+/** After the message is stored: the receiver hears of it, without its text (a lock screen shows pushes). */
+function pushMessage(ctx: AppContext, row: MessageRow): void {
+  ctx.pushes.notify({ kind: 'chat_message', userId: row.receiver_id, partnerId: row.sender_id, messageId: row.id });
 }
 
 interface UploadForm {
@@ -157,7 +150,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       if ([...text].length > MAX_MESSAGE_CHARS) throw badRequest('Message is too long', 'message_too_long');
       await requireChatAllowed(ctx.db, me, partner);
       const row = await insertMessage(ctx.db, me, partner, text, null, ctx.now());
-      await pushMessage(ctx, row);
+      pushMessage(ctx, row);
       return { success: true, message: messageJson(ctx, row, me) };
     },
   );
@@ -193,7 +186,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       await ctx.media.delete(key).catch(() => undefined);
       throw err;
     }
-    await pushMessage(ctx, row);
+    pushMessage(ctx, row);
     return { success: true, message: messageJson(ctx, row, me) };
   });
 

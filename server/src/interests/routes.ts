@@ -5,7 +5,7 @@ import { photoSigner } from '../media/photo_links';
 import { requireUser } from '../auth/require_user';
 import { countedHit, memberLimit } from '../limits/limits';
 import { badRequest, conflict, forbidden, notFound } from '../http_error';
-import { addNotification, pushToMember } from '../notifications/notify';
+import { addNotification } from '../notifications/notify';
 import { visibleMember } from '../profiles/service';
 import { flagInterestBurst } from '../operators/flags';
 import { allowsInterestNotifications, memberCards } from './members';
@@ -95,7 +95,7 @@ export async function registerInterestsRoutes(server: FastifyInstance, ctx: AppC
           : null;
         return { interest: row, push: notify };
       });
-      if (push) await pushToMember(ctx, push);
+      if (push) ctx.pushes.notify(push);
       await flagInterestBurst(ctx, me);
       const [json] = await interestsJson(ctx, me, [interest]);
       return { success: true, id: interest.id, interest: json };
@@ -142,7 +142,7 @@ export async function registerInterestsRoutes(server: FastifyInstance, ctx: AppC
         }
         return { interest: row, push: notify };
       });
-      if (push) await pushToMember(ctx, push);
+      if (push) ctx.pushes.notify(push);
       const [json] = await interestsJson(ctx, me, [interest]);
       return { success: true, interest: json };
     },

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.ts';
+import type { AppContext, PushEvent } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http_error';
@@ -36,10 +36,10 @@ export async function notifyMember(
   ctx: AppContext,
   q: Queryable,
   userId: number,
-  kind: string,
+  kind: 'warning' | 'support_answer',
   title: string,
   body: string,
-): Promise<{ userId: number; title: string; body: string; data: Record<string, string> }> {
+): Promise<PushEvent> {
   await q.query('INSERT INTO notifications (user_id, kind, title, body, created_at) VALUES ($1, $2, $3, $4, $5)', [
     userId,
     kind,
@@ -47,7 +47,8 @@ export async function notifyMember(
     body,
     ctx.now(),
   ]);
-  return { userId, title, body, data: { type: kind } };
+  // The stored notice carries the text; the push only says there is one.
+  return { kind, userId };
 }
 
 /**

@@ -20,7 +20,6 @@ import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { badRequest, conflict, notFound } from '../http_error';
-import { pushToMember } from '../notifications/notify';
 import { profileListChanged } from '../profiles/list_cache';
 import { recordAction } from './audit';
 import { photoSigner } from '../media/photo_links';
@@ -119,7 +118,7 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
           return null;
         });
         if (action === 'suspend') profileListChanged(ctx);
-        if (push) await pushToMember(ctx, push);
+        if (push) ctx.pushes.notify(push);
         return { success: true, status };
       },
     );
@@ -204,7 +203,7 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
         const title = SUPPORT_ANSWER_TITLE[msg.language] ?? SUPPORT_ANSWER_TITLE.Marathi;
         return { push: await notifyMember(ctx, tx, userId, 'support_answer', title, answer), id: answerId };
       });
-      await pushToMember(ctx, push);
+      ctx.pushes.notify(push);
       return { success: true, id };
     },
   );

@@ -1,2 +1,2 @@
-export { ConsoleSmsSender, FallbackSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender, createSmsSender } from './senders';
+export { ConsoleSmsSender, FallbackSmsSender, HttpSmsSender, OutboxSmsSender, createSmsSender } from './senders';
 export { SmsSendError, phoneTail } from './send_error';

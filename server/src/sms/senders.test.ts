@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
-import { ConsoleSmsSender, createSmsSender, HttpSmsSender, LogPushSender, OutboxSmsSender } from './senders';
+import { ConsoleSmsSender, createSmsSender, HttpSmsSender, OutboxSmsSender } from './senders';
 
 describe('HttpSmsSender', () => {
   let gateway: Server;
@@ -76,13 +76,5 @@ describe('the other senders', () => {
     [{ TEST_OUTBOX: '1' }, OutboxSmsSender],
   ])('settings %j give %o', (env, kind) => {
     expect(createSmsSender(loadSettings(env, () => undefined))).toBeInstanceOf(kind);
-  });
-
-  it('push without a service says so and shows no token', async () => {
-    const lines: string[] = [];
-    await new LogPushSender((line) => lines.push(line)).send(['secret-device-token'], { title: 'नमस्कार', body: 'x' });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Push skipped: no push service configured/);
-    expect(lines[0]).not.toContain('secret-device-token');
   });
 });

@@ -1,4 +1,4 @@
-import type { PushSender, SmsReceipt, SmsSender } from '../context.ts';
+import type { SmsReceipt, SmsSender } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import type { FallbackSenderName } from '../sms_settings.ts';
 import { blurPhone } from '../auth/phone';
@@ -102,13 +102,4 @@ export function createSmsSender(settings: Settings, bases: { twilio?: string } =
   if (settings.smsSender !== 'console' && settings.smsSender !== 'outbox') sender = serviceSender(settings, settings.smsSender, bases);
   if (sender && settings.sms.fallbackSender) sender = new FallbackSmsSender(sender, serviceSender(settings, settings.sms.fallbackSender, bases));
   return settings.testOutbox ? new OutboxSmsSender(sender) : (sender ?? new OutboxSmsSender());
-}
-
-/** Used until a push service is configured: says so in the log, sends nothing. */
-export class LogPushSender implements PushSender {
-  constructor(private readonly log: (line: string) => void) {}
-
-  async send(tokens: string[], message: { title: string; body: string }): Promise<void> {
-    this.log(`Push skipped: no push service configured (${tokens.length} device(s), title length ${message.title.length})`);
-  }
 }

@@ -4,6 +4,7 @@ import '../../refusal_wording_member';
 import { AdService } from '../../services/ad_service';
 import type { ScreenDeps } from '../../ui/deps';
 import { ScreenState } from '../../ui/screen_state';
+import type { PushOpen } from '../../platform/index';
 import { ChatsState } from './chats/chats.state';
 import { describeError, KEPT_LISTS, type DashboardDeps, type DashboardShell, type KeptList } from './dashboard_part';
 import { DiscoveryState } from './discovery/discovery.state';
@@ -66,6 +67,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
   /** Lists drawn from the copy kept on the phone. */
   private readonly _keptShown = new Set<KeptList>();
   private _releaseBack: (() => void) | null = null;
+  private _releasePushOpen: (() => void) | null = null;
   private _isExitDialogOpen = false;
   private readonly _refreshIntervalMs: number;
 
@@ -132,6 +134,7 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
     void this.chats._loadChats();
     void this.profile._loadReferralSummary();
     void this.notifications._loadNotifications();
+    this._releasePushOpen = this.deps.platform.push.onOpenRequest((open) => void this.openFromPush(open));
     this._refreshTimer = this.setRepeating(() => this._refresh(), this._refreshIntervalMs);
     this._releaseBack = this.deps.ui.onRootBack?.(() => void this._handleBack()) ?? null;
   }
@@ -167,13 +170,42 @@ export class DashboardScreenState extends ScreenState implements DashboardShell 
     this.notifications.dispose();
     this._releaseBack?.();
     this._releaseBack = null;
+    this._releasePushOpen?.();
+    this._releasePushOpen = null;
     super.dispose();
+  }
+
+  /** A tapped push: the screen it names (a chat, the interests, support, the notifications). */
+  async openFromPush(open: PushOpen): Promise<void> {
+    if (!this.mounted) return;
+    switch (open.screen) {
+      case 'interests':
+        this.setState(() => (this._currentIndex = TAB_INTERESTS));
+        await this.interests._loadInterests();
+        return;
+      case 'support':
+        this.setState(() => (this._currentIndex = TAB_PROFILE));
+        await this.profile.openSupport();
+        return;
+      case 'notifications':
+        await this.notifications._loadNotifications();
+        if (this.mounted) await this.notifications._showNotificationsSheet();
+        return;
+      case 'chat': {
+        this.setState(() => (this._currentIndex = TAB_CHAT));
+        await this.chats._loadChats();
+        const chat = this.chats._chats.find((c) => c.partner_id === open.partnerId);
+        if (chat && this.mounted) await this.chats.openChatFromList(chat);
+        return;
+      }
+    }
   }
 
   /** A tap on tab `index`: every sixth change of tab waits for a full-screen advertisement. */
   onTabTapped(index: number): void {
     if (index === this._currentIndex) return;
     if (index === PROFILE_TAB_INDEX && this.profile.verification === null) void this.profile.loadVerification();
+    if (index === PROFILE_TAB_INDEX && this.profile.pushSwitches.settings === null) void this.profile.pushSwitches.load();
     this._tabChangeCount++;
     if (this._tabChangeCount > TAB_CHANGES_PER_INTERSTITIAL) {
       this._tabChangeCount = 0;

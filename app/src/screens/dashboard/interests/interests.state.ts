@@ -7,6 +7,7 @@ import { Interest, type Profile } from '../../../models';
 import { REMOVE_BODY_SUFFIX, REMOVE_CANCEL, REMOVE_CONFIRM, REMOVE_TITLE } from '../../chat_screen.state';
 import { DashboardPart, ERROR_PREFIX, listOf, type DashboardDeps, type DashboardShell } from '../dashboard_part';
 import { receivedInterestProfile } from './interest_merge';
+import { offerPushOnce } from '../../shared/push_offer';
 
 export const INTEREST_DELETED_TEXT = 'विनंती रद्द करण्यात आली.';
 /** The answer word stays English inside the Marathi sentence, in every language. */
@@ -48,6 +49,8 @@ export class InterestsState extends DashboardPart {
       const sent = await this._api.getSentInterests();
       this.applyInterests({ received, sent });
       this.shell.listLoaded('interests', { received, sent });
+      // The first interest sent or received is when the browser is asked about notifications.
+      if (this._receivedInterests.length + this._sentInterests.length > 0) void offerPushOnce(this.deps);
     } catch (error) {
       this.shell.listFailed('interests', 'Loading interests failed: ', error);
     }

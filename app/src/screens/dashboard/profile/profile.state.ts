@@ -50,6 +50,8 @@ export const SHARE_COPIED_TEXTS: Record<string, string> = {
   english: '📋 Message copied. Paste it in WhatsApp to send it.',
 };
 
+import { PushSwitchesState } from './push_switches';
+
 export class ProfileState extends DashboardPart {
   _myProfile: Profile | null = null;
   _isUploading = false;
@@ -71,7 +73,11 @@ export class ProfileState extends DashboardPart {
     private readonly onLogout: () => void,
   ) {
     super(deps, shell);
+    this.pushSwitches = new PushSwitchesState(deps, shell);
   }
+
+  /** The notification switches of the tab. */
+  readonly pushSwitches: PushSwitchesState;
 
   async _loadMyProfile(): Promise<void> {
     const user = this.deps.auth.user;

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
+  Bell,
   BadgeCheck,
   ChevronRight,
   IdCard,
@@ -23,6 +24,7 @@ import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import { Switch } from '../../../widgets/switch';
 import type { ProfileState } from './profile.state';
+import { PUSH_KINDS } from './push_switches';
 import { canAddPhoto, canRemovePhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
 import './profile_tab.css';
 
@@ -320,6 +322,46 @@ function PrivacyCard({ state }: { state: ProfileState }) {
   );
 }
 
+function NotificationsCard({ state }: { state: ProfileState }) {
+  useAuth();
+  const push = state.pushSwitches;
+  const texts = push.texts;
+  const settings = push.settings;
+  if (!settings && push.browserPermission !== 'prompt') return null;
+  return (
+    <section className="prof-card" data-testid="push-card">
+      <h2 className="prof-card__heading prof-card__heading--bold">{mixedText(texts.title)}</h2>
+      {push.browserPermission === 'prompt' ? (
+        <Row
+          icon={<Bell size={22} className="prof-icon--primary" aria-hidden="true" />}
+          title={texts.browser}
+          onTap={() => void push.enableBrowser()}
+          testId="push-enable-browser"
+        />
+      ) : null}
+      {settings
+        ? PUSH_KINDS.map((kind, i) => (
+            <div key={kind}>
+              {i > 0 || push.browserPermission === 'prompt' ? <hr className="prof-divider" /> : null}
+              <div className="prof-switch-row">
+                <span className="prof-row__texts">
+                  <span className="prof-row__title">{mixedText(texts[kind])}</span>
+                </span>
+                <Switch
+                  checked={settings[kind]}
+                  disabled={push.saving.has(kind)}
+                  onChange={(value) => void push.toggle(kind, value)}
+                  label={texts[kind]}
+                  testId={`push-${kind}`}
+                />
+              </div>
+            </div>
+          ))
+        : null}
+    </section>
+  );
+}
+
 function ActionsCard({ state }: { state: ProfileState }) {
   const auth = useAuth();
   return (
@@ -385,6 +427,7 @@ export function ProfileTab({ state }: { state: ProfileState }) {
       <ReferralCard state={state} />
       <VerificationCard state={state} />
       <PrivacyCard state={state} />
+      <NotificationsCard state={state} />
       <ActionsCard state={state} />
     </div>
   );

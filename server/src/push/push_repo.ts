@@ -1,0 +1,123 @@
+/** The pushes' SQL: subscriptions, phone tokens, preferences. */
+import type { Queryable } from '../db/db.ts';
+
+export interface Subscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  expiresAt: Date | null;
+}
+
+export interface PushPreferences {
+  interests: boolean;
+  messages: boolean;
+  support: boolean;
+  language: string;
+}
+
+export const DEFAULT_PREFERENCES: PushPreferences = { interests: true, messages: true, support: true, language: 'marathi' };
+
+/** One subscription per endpoint (the browser's), the newest `most` per member. */
+export async function storeSubscription(
+  q: Queryable,
+  entry: { userId: number; sessionId: number | undefined; subscription: Subscription },
+  most: number,
+  now: Date,
+): Promise<void> {
+  const s = entry.subscription;
+  await q.query(
+    `INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, expires_at, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)
+     ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, session_id = EXCLUDED.session_id,
+       p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, expires_at = EXCLUDED.expires_at, created_at = EXCLUDED.created_at`,
+    [entry.userId, entry.sessionId ?? null, s.endpoint, s.p256dh, s.auth, s.expiresAt, now],
+  );
+  await q.query(
+    `DELETE FROM push_subscriptions WHERE user_id = $1 AND id NOT IN (
+       SELECT id FROM push_subscriptions WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT ${Number(most)})`,
+    [entry.userId],
+  );
+}
+
+/** Removes the member's subscription at this endpoint; whether there was one. */
+export async function removeSubscription(q: Queryable, userId: number, endpoint: string): Promise<boolean> {
+  const result = await q.query('DELETE FROM push_subscriptions WHERE user_id = $1 AND endpoint = $2', [userId, endpoint]);
+  return result.rowCount > 0;
+}
+
+/** A push service said the subscription is gone (404/410): whoever held it. */
+export async function forgetEndpoint(q: Queryable, endpoint: string): Promise<void> {
+  await q.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+}
+
+export async function forgetPhoneToken(q: Queryable, token: string): Promise<void> {
+  await q.query('DELETE FROM push_tokens WHERE token = $1', [token]);
+}
+
+export type Target = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; token: string };
+
+/**
+ * In one statement: the member's live subscriptions and phone tokens, the member's preferences,
+ * and for a message whether an earlier one of its conversation is still unread.
+ */
+export async function targetsOf(
+  q: Queryable,
+  userId: number,
+  now: Date,
+  message?: { partnerId: number; messageId: number },
+): Promise<{ targets: Target[]; preferences: PushPreferences; earlierUnread: boolean }> {
+  const { rows } = await q.query<{ kind: string | null; address: string | null; p256dh: string | null; auth: string | null; earlier: boolean } & Partial<PushPreferences>>(
+    `SELECT t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language,
+            ($3::bigint IS NOT NULL AND EXISTS (
+              SELECT 1 FROM chat_messages m WHERE m.receiver_id = $1 AND m.sender_id = $3 AND NOT m.is_read AND m.id < $4)) AS earlier
+       FROM (SELECT 1) one
+       LEFT JOIN (
+         SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions
+          WHERE user_id = $1 AND (expires_at IS NULL OR expires_at > $2)
+         UNION ALL
+         SELECT 'fcm', token, NULL, NULL FROM push_tokens WHERE user_id = $1
+       ) t ON TRUE
+       LEFT JOIN push_preferences p ON p.user_id = $1`,
+    [userId, now, message?.partnerId ?? null, message?.messageId ?? null],
+  );
+  const first = rows[0];
+  const preferences: PushPreferences =
+    first && typeof first.interests === 'boolean'
+      ? { interests: first.interests, messages: first.messages!, support: first.support!, language: first.language! }
+      : DEFAULT_PREFERENCES;
+  const targets = rows.flatMap((r): Target[] => {
+    if (r.kind === 'web' && r.address) return [{ kind: 'web', endpoint: r.address, p256dh: r.p256dh ?? '', auth: r.auth ?? '' }];
+    if (r.kind === 'fcm' && r.address) return [{ kind: 'fcm', token: r.address }];
+    return [];
+  });
+  return { targets, preferences, earlierUnread: first?.earlier === true };
+}
+
+export async function preferencesOf(q: Queryable, userId: number): Promise<PushPreferences> {
+  const { rows } = await q.query<PushPreferences>(
+    'SELECT interests, messages, support, language FROM push_preferences WHERE user_id = $1',
+    [userId],
+  );
+  return rows[0] ?? DEFAULT_PREFERENCES;
+}
+
+/** Stores the given preferences over the kept ones (all on, Marathi, when none is kept). */
+export async function savePreferences(q: Queryable, userId: number, change: Partial<PushPreferences>, now: Date): Promise<PushPreferences> {
+  const next = { ...(await preferencesOf(q, userId)), ...change };
+  await q.query(
+    `INSERT INTO push_preferences (user_id, interests, messages, support, language, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (user_id) DO UPDATE SET interests = EXCLUDED.interests, messages = EXCLUDED.messages,
+       support = EXCLUDED.support, language = EXCLUDED.language, updated_at = EXCLUDED.updated_at`,
+    [userId, next.interests, next.messages, next.support, next.language, now],
+  );
+  return next;
+}
+
+const VAPID = 'vapid';
+
+/** The deployment's one VAPID key pair: the first process makes it, every other reads it. */
+export async function sharedVapidKeys(q: Queryable, make: () => { publicKey: string; privateKey: string }): Promise<{ publicKey: string; privateKey: string }> {
+  await q.query('INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [VAPID, JSON.stringify(make())]);
+  const kept = await q.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [VAPID]);
+  return JSON.parse(kept.rows[0].value) as { publicKey: string; privateKey: string };
+}
