@@ -58,6 +58,8 @@ export const PUBLIC_ROUTES = new Set([
   'GET /test/outbox/:phone',
   // The API's description, and outside production its interactive docs.
   'GET /api/openapi.json',
+  // The server's public push key: a browser needs it before it can subscribe.
+  'GET /api/push/key',
 ]);
 
 export const DOCS_PREFIX = '/api/docs';
