@@ -1,4 +1,5 @@
 import type { Db } from './db/db.ts';
+import type { MemberChanges } from './db/member_changes.ts';
 import type { Settings } from './settings.ts';
 
 /** What a service said it took: its name and its id for the message, for the log. */
@@ -36,6 +37,8 @@ export interface AppContext {
   /** One debug line; never a full token, code or phone number. */
   log: (line: string) => void;
   now: () => Date;
+  /** A member changed: this process's and the other processes' kept copies of them go. */
+  changes: MemberChanges;
   /** The line in front of the database, where there is one: how many are inside and waiting now. */
   admission?: { readonly insideNow: number; readonly waitingNow: number };
 }

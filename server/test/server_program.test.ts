@@ -301,6 +301,49 @@ describe.skipIf(!envUrl)('two server processes on one PostgreSQL without URL_SIG
   });
 });
 
+describe.skipIf(!envUrl)('two server processes on one PostgreSQL with long-kept list pages', () => {
+  const get = async (base: string, path: string, token: string) => {
+    const res = await fetch(base + path, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { profiles: { user_id: number; city?: string }[] };
+  };
+  const send = (base: string, method: string, path: string, token: string, body: unknown) =>
+    fetch(base + path, { method, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+
+  // Each change is made through the first process and must show in the second's list, whose pages
+  // would otherwise be kept ten minutes.
+  it.each([
+    ['a profile saved', async (one: string, _viewer: string, member: string) => {
+      expect((await send(one, 'PUT', '/api/profile', member, { city: 'Wardha' })).status).toBe(200);
+    }, (cards: { user_id: number; city?: string }[], id: number) => expect(cards.find((c) => c.user_id === id)?.city).toBe('Wardha')],
+    ['a block', async (one: string, viewer: string, _member: string, id: number) => {
+      expect((await send(one, 'POST', '/api/blocks', viewer, { blocked_id: id })).status).toBe(200);
+    }, (cards: { user_id: number }[], id: number) => expect(cards.map((c) => c.user_id)).not.toContain(id)],
+    ['a deleted account', async (one: string, _viewer: string, member: string) => {
+      expect((await send(one, 'DELETE', '/api/account', member, {})).status).toBe(200);
+    }, (cards: { user_id: number }[], id: number) => expect(cards.map((c) => c.user_id)).not.toContain(id)],
+  ])('show %s made on one in the other within 1 s', { timeout: 3 * STARTUP_LIMIT_MS }, async (_name, change, seen) => {
+    const { env } = await freshPlace();
+    const kept = { ...env, PROFILE_LIST_CACHE_SECONDS: '600' };
+    const [one, two] = [await startProgram(kept), await startProgram(kept)];
+    const viewer = await signIn(one.base, one.base, '9876512020');
+    const member = await signIn(one.base, one.base, '9876512021');
+    await queryDb(env, "UPDATE users SET profile_completed = TRUE, gender = 'Male', looking_for = 'Bride' WHERE phone LIKE '%9876512020'");
+    await queryDb(env, "UPDATE users SET profile_completed = TRUE, gender = 'Female', looking_for = 'Groom' WHERE phone LIKE '%9876512021'");
+    await queryDb(env, 'INSERT INTO profiles (user_id) SELECT id FROM users ON CONFLICT (user_id) DO NOTHING');
+    const [{ id }] = (await queryDb(env, "SELECT id::int AS id FROM users WHERE phone LIKE '%9876512021'")) as { id: number }[];
+    // The second process keeps its page with the member as she was.
+    expect((await get(two.base, '/api/profiles', viewer)).profiles.map((c) => c.user_id)).toContain(id);
+
+    await change(one.base, viewer, member, id);
+    const started = Date.now();
+    await vi.waitFor(async () => seen((await get(two.base, '/api/profiles', viewer)).profiles, id), { timeout: 5_000, interval: 50 });
+    expect(Date.now() - started).toBeLessThan(1_000);
+    await one.stop();
+    await two.stop();
+  });
+});
+
 /** The kept secret, read as an operator would (never through the server). */
 /** Rows of `sql` on the program's database, while no program holds it (the embedded one is locked). */
 async function queryDb(env: Record<string, string>, sql: string): Promise<unknown[]> {
