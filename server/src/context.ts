@@ -20,10 +20,32 @@ export interface PushSender {
   send(tokens: string[], message: { title: string; body: string; data?: Record<string, string> }): Promise<void>;
 }
 
+/** Bytes `start` to `end` (inclusive) of a stored file. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A stored file opened for reading: its bytes come as a stream, never held whole. */
+export interface OpenedMedia {
+  body: NodeJS.ReadableStream;
+  contentType: string;
+  /** The whole file's length. */
+  size: number;
+  /** The part the body carries, when a range was asked for. */
+  range: ByteRange | null;
+}
+
 /** Stored media by opaque key (photos, chat files, biodata files). */
 export interface MediaStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   get(key: string): Promise<{ bytes: Buffer; contentType: string } | null>;
+  /** `range` lies within the file (checked against `stat`); null when nothing is stored. */
+  open(key: string, range?: ByteRange | null): Promise<OpenedMedia | null>;
+  /** The size and type of a stored file without its bytes; null when nothing is stored. */
+  stat(key: string): Promise<{ size: number; contentType: string } | null>;
+  /** A bucket's own short-lived address of the file, where the store has one. */
+  signedAddress?(key: string, seconds: number, headers: { contentType: string; disposition: string }): Promise<string>;
   delete(key: string): Promise<void>;
 }
 
