@@ -120,6 +120,8 @@ describe('loadSettings', () => {
     [{ TEST_OUTBOX: 'yes' }, /^TEST_OUTBOX must be 1 or 0/],
     [{ NODE_ENV: 'production', TEST_DB_HOLD: '1', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://x' }, /^TEST_DB_HOLD cannot be used when NODE_ENV is production/],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, /^SHUTDOWN_GRACE_SECONDS must be a whole number from 1/],
+    [{ MEDIA_ANSWER: 'redirect' }, /^MEDIA_ANSWER=redirect needs MEDIA_STORE=s3/],
+    [{ MEDIA_ANSWER: 'cdn' }, /^MEDIA_ANSWER must be/],
     [{ DB_CALL_TIMEOUT_SECONDS: 'soon' }, /^DB_CALL_TIMEOUT_SECONDS must be a whole number from 1/],
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be 0, the number of proxy hops/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],

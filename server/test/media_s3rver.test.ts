@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3MediaStore, newMediaKey } from '../src/media/store';
+import { startTestServer } from './harness';
+import { jpegPhoto, newMember, uploadPhoto } from './profiles_fixtures';
 
 let s3: S3rver;
 let folder: string;
@@ -71,5 +73,36 @@ describe('the S3 store on an S3-compatible server', () => {
     ]);
     await new Promise((resolve) => setTimeout(resolve, 2_100));
     expect((await fetch(address)).status).toBe(403);
+  });
+});
+
+describe('clear photos with MEDIA_ANSWER=redirect', () => {
+  it('are answered by a redirect to a short-lived bucket address, only once the access checks pass', async () => {
+    const s3Settings = { endpoint, bucket: 'media', region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+    const server = await startTestServer({ mediaStore: 's3', s3: s3Settings, mediaAnswer: 'redirect' });
+    try {
+      const owner = await newMember(server);
+      const viewer = await newMember(server);
+      const photo = await jpegPhoto();
+      const up = await uploadPhoto(server, owner.token, photo);
+      expect(up.status).toBe(200);
+      const path = up.body.photo_url.split('?')[0];
+      const ask = (token: string) => fetch(server.baseUrl + path, { headers: { authorization: `Bearer ${token}` }, redirect: 'manual' });
+
+      const seen = await ask(owner.token);
+      expect(seen.status).toBe(302);
+      const address = seen.headers.get('location') ?? '';
+      expect(address.startsWith(`${endpoint}/media/photos/`)).toBe(true);
+      expect(address).toMatch(/X-Amz-Expires=60\b/);
+      const fromBucket = await fetch(address);
+      expect([fromBucket.status, fromBucket.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect((await fromBucket.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+      // A member who may not see the owner is refused here, and given no address.
+      const refused = await ask(viewer.token);
+      expect([refused.status, refused.headers.get('location')]).toEqual([403, null]);
+    } finally {
+      await server.close();
+    }
   });
 });
