@@ -10,6 +10,9 @@ import { registerBiodataRoutes } from './biodata/routes';
 import { registerChatRoutes } from './chat/routes';
 import type { AppContext } from './context.ts';
 import { answerSerializer } from './contract';
+import { localMemberChanges, postgresMemberChanges } from './db/member_changes';
+import { forgetPhotoHashes, photoHashIndex } from './media/photo_index';
+import { profileListChanged } from './profiles/list_cache';
 import { DatabaseUnavailableError, DbHold, migrate, openDb, withDeadline, type OpenedDb } from './db/index';
 import { admitRequests, AdmissionQueue, EMBEDDED_ADMISSION, type AdmissionOptions } from './db/admission';
 import { registerDbHoldRoutes } from './db/hold_route';
@@ -126,7 +129,19 @@ export async function buildApp(
     log,
     now,
     admission: line,
+    changes:
+      opened.kind === 'postgres' && settings.databaseUrl
+        ? await postgresMemberChanges(settings.databaseUrl, db, log).catch(async (error: unknown) => {
+            await opened.close();
+            throw error;
+          })
+        : localMemberChanges(),
   };
+  ctx.changes.onChange((change) => {
+    profileListChanged(ctx);
+    if (change.member === null) forgetPhotoHashes(ctx);
+    else if (change.what === 'deleted') photoHashIndex(ctx).dropMember(change.member);
+  });
 
   const app = Fastify({
     ...requestLogger(settings.logRequests),
@@ -159,6 +174,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     pushes.close();
     (push as { close?: () => void }).close?.();
+    await ctx.changes.close();
     await db.close();
   });
   app.setSerializerCompiler(answerSerializer);

@@ -1,4 +1,5 @@
 import type { Db } from './db/db.ts';
+import type { MemberChanges } from './db/member_changes.ts';
 import type { Settings } from './settings.ts';
 
 /** What a service said it took: its name and its id for the message, for the log. */
@@ -55,10 +56,32 @@ export type PushEvent =
   | { kind: 'support_answer'; userId: number }
   | { kind: 'warning'; userId: number };
 
+/** Bytes `start` to `end` (inclusive) of a stored file. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A stored file opened for reading: its bytes come as a stream, never held whole. */
+export interface OpenedMedia {
+  body: NodeJS.ReadableStream;
+  contentType: string;
+  /** The whole file's length. */
+  size: number;
+  /** The part the body carries, when a range was asked for. */
+  range: ByteRange | null;
+}
+
 /** Stored media by opaque key (photos, chat files, biodata files). */
 export interface MediaStore {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   get(key: string): Promise<{ bytes: Buffer; contentType: string } | null>;
+  /** `range` lies within the file (checked against `stat`); null when nothing is stored. */
+  open(key: string, range?: ByteRange | null): Promise<OpenedMedia | null>;
+  /** The size and type of a stored file without its bytes; null when nothing is stored. */
+  stat(key: string): Promise<{ size: number; contentType: string } | null>;
+  /** A bucket's own short-lived address of the file, where the store has one. */
+  signedAddress?(key: string, seconds: number, headers: { contentType: string; disposition: string }): Promise<string>;
   delete(key: string): Promise<void>;
 }
 
@@ -73,6 +96,8 @@ export interface AppContext {
   /** One debug line; never a full token, code or phone number. */
   log: (line: string) => void;
   now: () => Date;
+  /** A member changed: this process's and the other processes' kept copies of them go. */
+  changes: MemberChanges;
   /** The line in front of the database, where there is one: how many are inside and waiting now. */
   admission?: { readonly insideNow: number; readonly waitingNow: number };
 }

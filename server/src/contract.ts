@@ -45,6 +45,9 @@ export function fileAnswer(description: string, contentTypes: readonly string[])
   });
 }
 
+/** A redirect to a file's short-lived address in the media bucket (the Location header). */
+export const RedirectAnswer = Type.Unsafe<string>({ description: "To the file's short-lived address in the media bucket (MEDIA_ANSWER=redirect), in the Location header" });
+
 /**
  * A multipart form's fields, for the document: the form is read by the route itself (streamed,
  * with its own size limits), so such a route takes `passThrough` as its validator.

@@ -88,6 +88,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }, settings.shutdownGraceSeconds * 1000);
     grace.unref();
+    // Answers still under way close their connection as they end, so no member keeps a connection
+    // open to a host that is leaving; one that went quiet after its answer is closed here.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 100);
+    reap.unref();
     app.close().then(
       () => process.exit(code),
       (error: Error) => {
@@ -97,6 +101,9 @@ async function main(): Promise<void> {
     );
   };
   stopping = stop;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing && !reply.raw.headersSent) void reply.header('connection', 'close');
+  });
   // Stored search forms made by older rules, or changed in bulk, are caught up in small batches.
   const searchRefresh = startSearchRefresh(ctx.db, { log: (line) => console.log(line) });
   app.addHook('preClose', () => searchRefresh.stop());

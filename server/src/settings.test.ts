@@ -124,6 +124,8 @@ describe('loadSettings', () => {
     [{ VAPID_PUBLIC_KEY: 'BAAA', VAPID_PRIVATE_KEY: 'x'.repeat(43) }, /^VAPID_PUBLIC_KEY must be an uncompressed P-256 public key/],
     [{ VAPID_SUBJECT: 'push@olvenda' }, /^VAPID_SUBJECT must be a mailto: or https: address/],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, /^SHUTDOWN_GRACE_SECONDS must be a whole number from 1/],
+    [{ MEDIA_ANSWER: 'redirect' }, /^MEDIA_ANSWER=redirect needs MEDIA_STORE=s3/],
+    [{ MEDIA_ANSWER: 'cdn' }, /^MEDIA_ANSWER must be/],
     [{ DB_CALL_TIMEOUT_SECONDS: 'soon' }, /^DB_CALL_TIMEOUT_SECONDS must be a whole number from 1/],
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be 0, the number of proxy hops/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],

@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -215,6 +215,78 @@ describe('the server program', () => {
   });
 });
 
+/** A raw connection to `base`, collecting what the server sends and noting when it closes. */
+async function rawConnection(base: string): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return { socket, received: () => text, closed };
+}
+
+const exitOf = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
+
+describe('the server program told to stop', () => {
+  it('refuses new connections, closes idle ones, says it is not ready, finishes what is under way and exits', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
+    const { env } = await freshPlace();
+    const server = await startProgram({ ...env, SHUTDOWN_GRACE_SECONDS: '20' });
+    // An idle keep-alive connection, after one answer.
+    const idle = await rawConnection(server.base);
+    idle.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n');
+    await vi.waitFor(() => expect(idle.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    // A request under way: its body is only half sent.
+    const body = JSON.stringify({ phone: '9876512010' });
+    const busy = await rawConnection(server.base);
+    busy.socket.write(`POST /auth/send-otp HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+    // A probe whose request has begun, finished after the signal.
+    const probe = await rawConnection(server.base);
+    probe.socket.write('GET /readyz HTTP/1.1\r\nHost: a\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    server.child.kill('SIGTERM');
+    const exit = exitOf(server.child);
+    await idle.closed;
+    probe.socket.write('\r\n');
+    await vi.waitFor(() => expect(probe.received()).toMatch(/^HTTP\/1\.1 503/), { timeout: 10_000 });
+    await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
+    expect(server.child.exitCode).toBeNull();
+
+    busy.socket.write(body.slice(5));
+    await vi.waitFor(() => expect(busy.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    expect(busy.received()).toMatch(/\r\nconnection: close\r\n/i);
+    await busy.closed;
+    // Well within the grace of 20 s: nothing waits for the answered connection to time out.
+    const started = Date.now();
+    expect(await exit).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ['at the end of the grace', ['SIGTERM'], 1],
+    ['at once on a second signal', ['SIGTERM', 'SIGTERM'], 1],
+  ])('exits %s when a request under way does not end', { timeout: 2 * STARTUP_LIMIT_MS }, async (_name, signals, code) => {
+    const { env } = await freshPlace();
+    const grace = signals.length === 1 ? 2 : 600;
+    const server = await startProgram({ ...env, SHUTDOWN_GRACE_SECONDS: String(grace) });
+    const busy = await rawConnection(server.base);
+    busy.socket.write('POST /auth/send-otp HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const exit = exitOf(server.child);
+    for (const signal of signals) {
+      // Signals sent together arrive as one.
+      server.child.kill(signal as NodeJS.Signals);
+      await vi.waitFor(() => expect(server.output()).toMatch(/Stopping \(SIGTERM\)/), { timeout: 10_000 });
+    }
+    expect(await exit).toBe(code);
+    expect(server.output()).toMatch(signals.length === 1 ? /did not end within 2 s/ : /Stopping at once/);
+    busy.socket.destroy();
+  });
+});
+
 describe.skipIf(!envUrl)('two server processes on one PostgreSQL without URL_SIGNING_SECRET', () => {
   it('share the kept secret: a code asked on one is accepted on the other, and a link made by one opens on the other', { timeout: 3 * STARTUP_LIMIT_MS }, async () => {
     const { env } = await freshPlace();
@@ -224,6 +296,49 @@ describe.skipIf(!envUrl)('two server processes on one PostgreSQL without URL_SIG
     await signIn(one.base, two.base, '9876512004');
     const address = await memberWithPhoto(one.base, '9876512005');
     expect((await fetch(two.base + address)).status).toBe(200);
+    await one.stop();
+    await two.stop();
+  });
+});
+
+describe.skipIf(!envUrl)('two server processes on one PostgreSQL with long-kept list pages', () => {
+  const get = async (base: string, path: string, token: string) => {
+    const res = await fetch(base + path, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { profiles: { user_id: number; city?: string }[] };
+  };
+  const send = (base: string, method: string, path: string, token: string, body: unknown) =>
+    fetch(base + path, { method, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+
+  // Each change is made through the first process and must show in the second's list, whose pages
+  // would otherwise be kept ten minutes.
+  it.each([
+    ['a profile saved', async (one: string, _viewer: string, member: string) => {
+      expect((await send(one, 'PUT', '/api/profile', member, { city: 'Wardha' })).status).toBe(200);
+    }, (cards: { user_id: number; city?: string }[], id: number) => expect(cards.find((c) => c.user_id === id)?.city).toBe('Wardha')],
+    ['a block', async (one: string, viewer: string, _member: string, id: number) => {
+      expect((await send(one, 'POST', '/api/blocks', viewer, { blocked_id: id })).status).toBe(200);
+    }, (cards: { user_id: number }[], id: number) => expect(cards.map((c) => c.user_id)).not.toContain(id)],
+    ['a deleted account', async (one: string, _viewer: string, member: string) => {
+      expect((await send(one, 'DELETE', '/api/account', member, {})).status).toBe(200);
+    }, (cards: { user_id: number }[], id: number) => expect(cards.map((c) => c.user_id)).not.toContain(id)],
+  ])('show %s made on one in the other within 1 s', { timeout: 3 * STARTUP_LIMIT_MS }, async (_name, change, seen) => {
+    const { env } = await freshPlace();
+    const kept = { ...env, PROFILE_LIST_CACHE_SECONDS: '600' };
+    const [one, two] = [await startProgram(kept), await startProgram(kept)];
+    const viewer = await signIn(one.base, one.base, '9876512020');
+    const member = await signIn(one.base, one.base, '9876512021');
+    await queryDb(env, "UPDATE users SET profile_completed = TRUE, gender = 'Male', looking_for = 'Bride' WHERE phone LIKE '%9876512020'");
+    await queryDb(env, "UPDATE users SET profile_completed = TRUE, gender = 'Female', looking_for = 'Groom' WHERE phone LIKE '%9876512021'");
+    await queryDb(env, 'INSERT INTO profiles (user_id) SELECT id FROM users ON CONFLICT (user_id) DO NOTHING');
+    const [{ id }] = (await queryDb(env, "SELECT id::int AS id FROM users WHERE phone LIKE '%9876512021'")) as { id: number }[];
+    // The second process keeps its page with the member as she was.
+    expect((await get(two.base, '/api/profiles', viewer)).profiles.map((c) => c.user_id)).toContain(id);
+
+    await change(one.base, viewer, member, id);
+    const started = Date.now();
+    await vi.waitFor(async () => seen((await get(two.base, '/api/profiles', viewer)).profiles, id), { timeout: 5_000, interval: 50 });
+    expect(Date.now() - started).toBeLessThan(1_000);
     await one.stop();
     await two.stop();
   });

@@ -98,6 +98,8 @@ export async function registerAuthRoutes(server: FastifyInstance, ctx: AppContex
       throw new HttpError(500, 'Could not delete the account. Please try again');
     }
     await ctx.db.transaction((tx) => deleteMember(tx, userId, ctx.now()));
+    // Announced once the rows are gone, so no process builds its pages again from the old ones.
+    ctx.changes.announce(userId, 'deleted');
     ctx.log(`Account deleted: member ${userId}, reason of ${reason.length} characters`);
     vacuumSoon(ctx);
     return { message: 'Account deleted' };

@@ -19,7 +19,7 @@ import { imagePool } from '../media/image_pool';
 import { cleanJpeg, isImage, isPdf } from '../media/images';
 import { cleanPdf } from '../media/pdf';
 import { requireDiskRoom } from '../media/room';
-import { memberFileHeaders } from '../media/serve';
+import { sendStored } from '../media/serve';
 import { newMediaKey } from '../media/store';
 import { readUploadedFile, withMultipart } from '../media/upload';
 import { parseMemberId } from '../profiles/ids';
@@ -82,9 +82,9 @@ export async function registerBiodataRoutes(server: FastifyInstance, ctx: AppCon
     const key = await biodataKeyOf(ctx.db, id);
     const viewer = key ? biodataViewer(ctx.settings, id, key, query, ctx.now()) : null;
     if (!key || viewer === null || !(await mayOpen(ctx, viewer, id))) throw forbidden(LINK_REFUSED, 'link_expired');
-    const file = await ctx.media.get(key);
-    if (!file) throw notFound('Biodata file not found');
-    return memberFileHeaders(reply, file.contentType, 'biodata').header('cache-control', 'private, no-store').send(file.bytes);
+    const sent = await sendStored(ctx, request, reply, key, { baseName: 'biodata', cache: 'private, no-store', redirect: true });
+    if (!sent) throw notFound('Biodata file not found');
+    return sent;
   });
 
   app.post('/api/profile/:id/download-biodata', { ...auth, schema: schema.download, ...passThrough }, async (request) => {

@@ -1,5 +1,5 @@
 /** The biodata routes: the own biodata file, opening another's by its signed address, downloads. */
-import { answers, bearer, closed, fileAnswer, multipartForm, NoBody, NoQuery, OneOf, Type } from '../contract';
+import { answers, bearer, closed, fileAnswer, multipartForm, NoBody, NoQuery, OneOf, RedirectAnswer, Type } from '../contract';
 import { SignedQuery } from '../media/schema';
 
 const ProfileIdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
@@ -29,7 +29,7 @@ export const file = {
   tags: ['biodata'],
   params: ProfileIdParams,
   querystring: SignedQuery,
-  response: answers(fileAnswer('The biodata file', ['application/pdf', 'image/jpeg'])),
+  response: answers(fileAnswer('The biodata file', ['application/pdf', 'image/jpeg']), { 302: RedirectAnswer }),
 } as const;
 
 export const download = {

@@ -6,9 +6,9 @@ import type { Queryable } from '../db/db.ts';
 import { accessFlags, everLinked, mayChat, type AccessFlags } from '../access/relations';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { requireUser } from '../auth/require_user';
-import { HttpError, badRequest, forbidden, notFound, refusalBody, tooLarge } from '../http_error';
+import { badRequest, forbidden, notFound, tooLarge } from '../http_error';
 import { bearerToken, memberForToken, suspendedRefusal } from '../auth/require_user';
-import { CHAT_FILE_ROUTE, parseByteRange, signedChatFilePath, verifyChatFileSignature } from './attachments';
+import { CHAT_FILE_ROUTE, signedChatFilePath, verifyChatFileSignature } from './attachments';
 import { memberLimit } from '../limits/limits';
 import { iso, parseId } from '../interests/common';
 import { memberCards } from '../interests/members';
@@ -16,7 +16,7 @@ import { newMediaKey } from '../media/store';
 import { detectFile } from '../media/content';
 import { cleanPdf } from '../media/pdf';
 import { requireDiskRoom, requireMemberRoom } from '../media/room';
-import { memberFileHeaders } from '../media/serve';
+import { sendStored } from '../media/serve';
 import { type AttachmentKind, cleanImage, parseAttachmentType } from './files';
 import type { ChatListAnswer, ChatMessageJson } from '@nuvra/shared/answers';
 import * as schema from './schema';
@@ -214,27 +214,11 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: AppContex
       const partner = Number(row.sender_id) === viewer ? Number(row.receiver_id) : Number(row.sender_id);
       if (!mayChat(await accessFlags(ctx.db, viewer, partner))) throw forbidden(FILE_LINK_REFUSED, 'link_expired');
     }
-    const file = row?.attachment_key ? await ctx.media.get(row.attachment_key) : null;
-    if (!file) throw notFound('File not found');
-    memberFileHeaders(reply, file.contentType, 'chat-file')
-      .header('cache-control', 'private, max-age=600')
-      .header('accept-ranges', 'bytes');
     // Audio players ask for ranges to seek and to learn the length.
-    const range = parseByteRange(request.headers.range, file.bytes.length);
-    if (range === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('content-range', `bytes */${file.bytes.length}`)
-        .send(refusalBody(new HttpError(416, 'Range not satisfiable', 'bad_request')));
-    }
-    if (range) {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
-        .send(file.bytes.subarray(range.start, range.end + 1));
-    }
-    return reply.send(file.bytes);
+    const options = { baseName: 'chat-file', cache: 'private, max-age=600', ranges: true, redirect: true };
+    const sent = row?.attachment_key ? await sendStored(ctx, request, reply, row.attachment_key, options) : null;
+    if (!sent) throw notFound('File not found');
+    return sent;
   });
 
   app.get('/api/chat/active', { ...auth, schema: schema.active }, async (request): Promise<ChatListAnswer> => {

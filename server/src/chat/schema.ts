@@ -1,6 +1,6 @@
 /** The chat's routes: a conversation, sending text and files, a message's file, the chat list. */
 import { ChatListAnswer, ChatMessageJson, ErrorAnswer } from '@nuvra/shared/answers';
-import { answers, bearer, closed, fileAnswer, Id, multipartForm, NoQuery, Type } from '../contract';
+import { answers, bearer, closed, fileAnswer, Id, multipartForm, NoQuery, RedirectAnswer, Type } from '../contract';
 
 /** Longest text of one message, in characters. */
 export const MAX_MESSAGE_CHARS = 5000;
@@ -53,6 +53,7 @@ export const file = {
   }),
   response: answers(fileAnswer('The file as stored', ['image/jpeg', 'application/pdf', 'audio/*']), {
     206: fileAnswer('The asked range of the file', ['audio/*', 'application/octet-stream']),
+    302: RedirectAnswer,
     416: ErrorAnswer,
   }),
 } as const;

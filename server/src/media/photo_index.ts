@@ -121,6 +121,13 @@ export class PhotoHashIndex {
     return out.sort((a, b) => a.distance - b.distance);
   }
 
+  /** Forgets every photo of a member who is gone. */
+  dropMember(userId: number): void {
+    const ids = new Set<number>();
+    for (let r = 0; r < this.size; r++) if (this.userIds[r] === userId) ids.add(this.photoIds[r]);
+    if (ids.size > 0) this.drop(ids);
+  }
+
   /** Forgets photos that are gone from the database. */
   drop(photoIds: Set<number>): void {
     for (const id of photoIds) this.known.delete(id);

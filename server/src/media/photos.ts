@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../http_error';
-import { profileListChanged } from '../profiles/list_cache';
 import { flagPhotoMatches } from '../operators/flags';
 import { imagePool } from './image_pool';
 import { blurredJpeg, cleanJpeg } from './images';
@@ -53,7 +52,7 @@ export async function addPhoto(ctx: AppContext, userId: number, upload: Buffer):
     await Promise.allSettled([ctx.media.delete(key), ctx.media.delete(blurredKey)]);
     throw err;
   }
-  profileListChanged(ctx);
+  ctx.changes.announce(userId, 'changed');
   if (hash !== null) await flagPhotoMatches(ctx, userId, photoId, hash);
 }
 

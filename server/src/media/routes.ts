@@ -7,7 +7,7 @@
  *   GET  /api/public/profiles/:id/photo          a blurred copy of the main photo, for sharing
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { onAccountDeleted } from '../auth/account_hooks';
 import { bearerToken, requireUser, userIdForToken } from '../auth/require_user';
@@ -19,7 +19,7 @@ import { loadMember, loadPhotoPaths } from '../profiles/service';
 import { PHOTO_ROUTE, photoKeyOfFile, photoSigner, photoViewer } from './photo_links';
 import { addPhoto, mediaKeysOf } from './photos';
 import { requireDiskRoom } from './room';
-import { memberFileHeaders } from './serve';
+import { sendStored } from './serve';
 import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 import { passThrough } from '../contract';
@@ -29,10 +29,6 @@ import { photoForViewer, sharedPhotoKey } from './media_repo';
 // Files in these folders are only handed out through their own checked routes (signed addresses).
 const PRIVATE_FOLDERS = new Set(['biodata', 'chat', 'iddocs', 'photos']);
 const PHOTO_REFUSED = 'This photo link is invalid or has expired';
-
-function sendMedia(reply: FastifyReply, file: { bytes: Buffer; contentType: string }, cache: string) {
-  return memberFileHeaders(reply, file.contentType, 'photo').header('cache-control', cache).send(file.bytes);
-}
 
 export async function registerMediaRoutes(server: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -53,9 +49,9 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
     const { folder, file } = request.params;
     const key = `${folder}/${file}`;
     if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
-    const stored = await ctx.media.get(key);
-    if (!stored) throw notFound();
-    return sendMedia(reply, stored, 'private, max-age=31536000, immutable');
+    const sent = await sendStored(ctx, request, reply, key, { baseName: 'photo', cache: 'private, max-age=31536000, immutable' });
+    if (!sent) throw notFound();
+    return sent;
   });
 
   // A clear photo: by a live signature, or the bearer header, of a member who may still see its
@@ -77,20 +73,21 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
       const target = await loadMember(ctx.db, owner);
       if (!target || !canView(target, await relationBetween(ctx.db, viewer, owner))) throw forbidden(PHOTO_REFUSED, 'link_expired');
     }
-    const stored = await ctx.media.get(key);
-    if (!stored) throw notFound('Photo not found');
     // The phone keeps it while its address lives; shared caches never.
     const left = token ? 600 : Number(query.exp) - Math.floor(now.getTime() / 1000);
-    return sendMedia(reply, stored, `private, max-age=${Math.max(0, Math.min(left, 2 * ctx.settings.signedUrlTtlSeconds))}`);
+    const cache = `private, max-age=${Math.max(0, Math.min(left, 2 * ctx.settings.signedUrlTtlSeconds))}`;
+    const sent = await sendStored(ctx, request, reply, key, { baseName: 'photo', cache, redirect: true });
+    if (!sent) throw notFound('Photo not found');
+    return sent;
   });
 
   // A blurred copy of the main photo for sharing; this address never gives the clear photo.
   app.get('/api/public/profiles/:id/photo', { schema: schema.blurredPhoto }, async (request, reply) => {
     const id = parseMemberId(request.params.id);
     const blurredKey = await sharedPhotoKey(ctx.db, id);
-    const stored = blurredKey ? await ctx.media.get(blurredKey) : null;
-    if (!stored) throw notFound('Photo not found');
-    return sendMedia(reply, stored, 'public, max-age=60');
+    const sent = blurredKey ? await sendStored(ctx, request, reply, blurredKey, { baseName: 'photo', cache: 'public, max-age=60' }) : null;
+    if (!sent) throw notFound('Photo not found');
+    return sent;
   });
 
   onAccountDeleted(ctx, async (userId) => {

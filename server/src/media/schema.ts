@@ -1,5 +1,5 @@
 /** The media routes: adding a photo, and the files themselves (stored, clear, blurred). */
-import { answers, bearer, closed, fileAnswer, multipartForm, NoQuery, Type } from '../contract';
+import { answers, bearer, closed, fileAnswer, multipartForm, NoQuery, RedirectAnswer, Type } from '../contract';
 
 export const SignedQuery = Type.Object({
   exp: Type.Optional(Type.String({ description: 'When the address runs out, in seconds since 1970' })),
@@ -32,7 +32,7 @@ export const clearPhoto = {
   tags: ['media'],
   params: Type.Object({ file: Type.String() }),
   querystring: SignedQuery,
-  response: answers(Image),
+  response: answers(Image, { 302: RedirectAnswer }),
 } as const;
 
 export const blurredPhoto = {

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private_files';
-import type { MediaStore } from '../context';
+import type { ByteRange, MediaStore, OpenedMedia } from '../context';
 import type { Settings } from '../settings';
 
 /**
@@ -91,6 +93,36 @@ export class DiskMediaStore implements MediaStore {
     }
   }
 
+  async stat(key: string): Promise<{ size: number; contentType: string } | null> {
+    if (!isMediaKey(key)) return null;
+    const file = join(this.root, key);
+    try {
+      const [{ size }, contentType] = await Promise.all([stat(file), this.typeOf(key, file)]);
+      return { size, contentType };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async open(key: string, range: ByteRange | null = null): Promise<OpenedMedia | null> {
+    const found = await this.stat(key);
+    if (!found) return null;
+    const body = createReadStream(join(this.root, key), range ? { start: range.start, end: range.end } : {});
+    // A file deleted between the two calls fails here, not halfway through the answer.
+    try {
+      await once(body, 'open');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    return { body, ...found, range };
+  }
+
+  private typeOf(key: string, file: string): Promise<string> {
+    return readFile(file + TYPE_FILE, 'utf8').catch(() => typeOfKey(key) ?? 'application/octet-stream');
+  }
+
   async delete(key: string): Promise<void> {
     if (!isMediaKey(key)) return;
     const file = join(this.root, key);
@@ -101,9 +133,14 @@ export class DiskMediaStore implements MediaStore {
 
 type S3Settings = NonNullable<Settings['s3']>;
 
+function isMissing(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+}
+
 /** An S3-compatible bucket (AWS, MinIO, R2 …) through the official client, loaded only when used. */
 export class S3MediaStore implements MediaStore {
-  private client: Promise<{ send: (cmd: unknown) => Promise<any>; sdk: typeof import('@aws-sdk/client-s3') }> | null =
+  private client: Promise<{ send: (cmd: unknown) => Promise<any>; client: unknown; sdk: typeof import('@aws-sdk/client-s3') }> | null =
     null;
 
   constructor(readonly config: S3Settings) {}
@@ -116,7 +153,7 @@ export class S3MediaStore implements MediaStore {
         forcePathStyle: true,
         credentials: { accessKeyId: this.config.accessKeyId, secretAccessKey: this.config.secretAccessKey },
       });
-      return { send: (cmd: unknown) => c.send(cmd as never), sdk };
+      return { send: (cmd: unknown) => c.send(cmd as never), client: c, sdk };
     });
     return this.client;
   }
@@ -135,10 +172,49 @@ export class S3MediaStore implements MediaStore {
       const bytes = Buffer.from(await out.Body.transformToByteArray());
       return { bytes, contentType: out.ContentType ?? 'application/octet-stream' };
     } catch (err) {
-      const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-      if (e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;
+      if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  async stat(key: string): Promise<{ size: number; contentType: string } | null> {
+    if (!isMediaKey(key)) return null;
+    const { send, sdk } = await this.connect();
+    try {
+      const out = await send(new sdk.HeadObjectCommand({ Bucket: this.config.bucket, Key: key }));
+      return { size: Number(out.ContentLength ?? 0), contentType: out.ContentType ?? 'application/octet-stream' };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async open(key: string, range: ByteRange | null = null): Promise<OpenedMedia | null> {
+    if (!isMediaKey(key)) return null;
+    const { send, sdk } = await this.connect();
+    try {
+      const out = await send(
+        new sdk.GetObjectCommand({ Bucket: this.config.bucket, Key: key, Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
+      );
+      const whole = range ? Number(String(out.ContentRange ?? '').split('/')[1]) : Number(out.ContentLength ?? 0);
+      return { body: out.Body as NodeJS.ReadableStream, contentType: out.ContentType ?? 'application/octet-stream', size: whole, range };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async signedAddress(key: string, seconds: number, headers: { contentType: string; disposition: string }): Promise<string> {
+    checkKey(key);
+    const { client, sdk } = await this.connect();
+    const { getSignedUrl } = await import('@aws-sdk/s3-request-presigner');
+    const command = new sdk.GetObjectCommand({
+      Bucket: this.config.bucket,
+      Key: key,
+      ResponseContentType: headers.contentType,
+      ResponseContentDisposition: headers.disposition,
+    });
+    return getSignedUrl(client as never, command as never, { expiresIn: seconds });
   }
 
   async delete(key: string): Promise<void> {

@@ -20,7 +20,6 @@ import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { badRequest, conflict, notFound } from '../http_error';
-import { profileListChanged } from '../profiles/list_cache';
 import { recordAction } from './audit';
 import { photoSigner } from '../media/photo_links';
 import { memberBriefs, memberDetail, setSuspended, setVerified } from './members';
@@ -79,7 +78,7 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
         const note = cleanNote(request.body?.note);
         if (request.params.id === request.userId) throw badRequest('Operators cannot suspend themselves');
         const changed = await ctx.db.transaction((tx) => setSuspended(ctx, tx, request.userId, request.params.id, suspended, note));
-        profileListChanged(ctx);
+        ctx.changes.announce(request.params.id, suspended ? 'suspended' : 'changed');
         return { success: true, changed, member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())) };
       },
     );
@@ -95,7 +94,7 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', verified);
         await ctx.db.transaction((tx) => setVerified(ctx, tx, request.userId, request.params.id, verified, note));
-        profileListChanged(ctx);
+        ctx.changes.announce(request.params.id, 'changed');
         return { success: true, member: await memberDetail(ctx.db, request.params.id, photoSigner(ctx.settings, request.userId, ctx.now())) };
       },
     );
@@ -108,16 +107,18 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
       async (request) => {
         const note = cleanNote(request.body?.note);
         const status = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' }[action];
+        let suspendedMember: number | null = null;
         const push = await ctx.db.transaction(async (tx) => {
           const target = await decideReport(tx, request.params.id, status, ctx.now());
           if (target === null) return alreadyDecided(tx, 'reports', request.params.id, 'report');
+          if (action === 'suspend') suspendedMember = target;
           const subject = `report ${request.params.id}`;
           await recordAction(tx, { operatorId: request.userId, action: `report.${action}`, targetUserId: target, subject, details: note }, ctx.now());
           if (action === 'suspend') await setSuspended(ctx, tx, request.userId, target, true, note, subject);
           if (action === 'warn') return notifyMember(ctx, tx, target, 'warning', WARNING_TITLE, WARNING_BODY);
           return null;
         });
-        if (action === 'suspend') profileListChanged(ctx);
+        if (suspendedMember !== null) ctx.changes.announce(suspendedMember, 'suspended');
         if (push) ctx.pushes.notify(push);
         return { success: true, status };
       },
@@ -154,11 +155,13 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
       { ...operator, schema: { ...CONSOLE, params: idParams, body: noteBody, response: answers.decided } },
       async (request) => {
         const note = cleanNote(request.body?.note, 'A note of what was checked', granted);
+        let decided: number | null = null;
         const documentKey = await ctx.db.transaction(async (tx) => {
           const row = await decideVerification(tx, request.params.id, granted, note, ctx.now());
           if (!row) return alreadyDecided(tx, 'verification_requests', request.params.id, 'request');
           const subject = `verification ${request.params.id}`;
           const member = row.userId;
+          decided = member;
           if (granted) await setVerified(ctx, tx, request.userId, member, true, note, subject);
           else await recordAction(tx, { operatorId: request.userId, action: 'verification.refuse', targetUserId: member, subject, details: note }, ctx.now());
           return row.documentKey;
@@ -169,7 +172,7 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
             ctx.log(`Identity document delete failed: ${err instanceof Error ? err.message : String(err)}`);
           });
         }
-        profileListChanged(ctx);
+        if (decided !== null) ctx.changes.announce(decided, 'changed');
         return { success: true, status: granted ? 'granted' : 'refused' };
       },
     );

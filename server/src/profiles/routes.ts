@@ -18,8 +18,7 @@ import { notFound } from '../http_error';
 import { CASTES } from '@nuvra/shared/castes';
 import { profileFieldWords, profileUpdateOf, type ProfileUpdateFields } from './fields';
 import { parseMemberId } from './ids';
-import { onAccountDeleted } from '../auth/account_hooks';
-import { acceptsGzip, profileListAnswer, profileListChanged } from './list_cache';
+import { acceptsGzip, profileListAnswer } from './list_cache';
 import { canView, relationBetween } from '../access/relations';
 import { fullProfileJson, listPublicProfiles, loadMember } from './service';
 import { refreshMemberSearchForms } from './discovery_repository';
@@ -40,9 +39,6 @@ export async function registerProfilesRoutes(server: FastifyInstance, ctx: AppCo
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // The token is checked before the body is read, so a request without one learns nothing about its body.
   const auth = { onRequest: requireUser(ctx) };
-
-  // A leaving member's card goes from this process's shared pages at once.
-  onAccountDeleted(ctx, async () => profileListChanged(ctx));
 
   // Compressed here: most of the answer is shared by every viewer and compressed once (see list_cache).
   app.get('/api/profiles', { ...auth, compress: false, schema: schema.listProfiles, ...passThrough }, async (request, reply) => {
@@ -84,7 +80,7 @@ export async function registerProfilesRoutes(server: FastifyInstance, ctx: AppCo
     const update = profileUpdateOf(request.body as ProfileUpdateFields);
     await applyProfileUpdate(ctx, request.userId, update);
     await refreshMemberSearchForms(ctx.db, request.userId);
-    profileListChanged(ctx);
+    ctx.changes.announce(request.userId, 'changed');
     const me = await loadMember(ctx.db, request.userId);
     if (!me) throw notFound('Profile not found');
     const profile = await fullProfileJson(ctx, me.id, me, await relationBetween(ctx.db, me.id, me.id));

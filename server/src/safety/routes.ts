@@ -48,6 +48,7 @@ export async function registerSafetyRoutes(server: FastifyInstance, ctx: AppCont
         if (!(await visibleMember(tx, me, other, { despiteBlock: true }))) throw notFound('Member not found');
         await blockMember(tx, me, other, ctx.now());
       });
+      ctx.changes.announce(me, 'blocked');
       return { success: true };
     },
   );
