@@ -778,6 +778,18 @@ describe('chats and the new-message banner', () => {
     expect(ui.overlays.map((_, i) => bannerProps(ui, i).lastMessage)).toEqual(['after']);
   });
 
+  it("a chat opened from elsewhere takes away the banner of that partner's message, not another's", async () => {
+    const { state, ui } = await setup();
+    const args = (partnerId: number) => ({ partnerId, partnerName: `Partner ${partnerId}`, partnerPhoto: '', partnerCaste: '', interestId: 100 + partnerId, isOnline: false, lastSeenText: '' });
+    state.chats._showInAppMessageBanner(102, 'hello', 2, '', 'Partner 2');
+    void state.chats.openChat(args(3));
+    await settle();
+    expect(ui.overlays.map((o) => o.removed)).toEqual([false]);
+    void state.chats.openChat(args(2));
+    await settle();
+    expect(ui.overlays.map((o) => o.removed)).toEqual([true]);
+  });
+
   it('closing the dashboard takes its banner away and cancels the removal', async () => {
     const { state, ui } = await setup();
     fakeTimers();

@@ -27,6 +27,8 @@ export class ChatsState extends DashboardPart {
   readonly _notifiedMessageKeys = new Set<string>();
   /** Remover of the new-message banner on screen, if one is. */
   _messageBannerEntry: (() => void) | null = null;
+  /** Whose message the banner on screen announces. */
+  private _messageBannerPartner: number | null = null;
   /** Partners whose chat screen is open (a count each: a banner may open a second chat on top). */
   private readonly _openChatPartners = new Map<number, number>();
 
@@ -98,6 +100,9 @@ export class ChatsState extends DashboardPart {
         }
         const partner = args.partnerId;
         this._openChatPartners.set(partner, (this._openChatPartners.get(partner) ?? 0) + 1);
+        // Opened from elsewhere (a push, the chats tab) while the banner announces this partner:
+        // the chat shows the message itself.
+        if (this._messageBannerPartner === partner) this._removeMessageBanner();
         const closed = (result: ChatOutcome | null) => {
           const left = (this._openChatPartners.get(partner) ?? 1) - 1;
           if (left > 0) this._openChatPartners.set(partner, left);
@@ -140,6 +145,7 @@ export class ChatsState extends DashboardPart {
   private _removeMessageBanner(): void {
     const remove = this._messageBannerEntry;
     this._messageBannerEntry = null;
+    this._messageBannerPartner = null;
     remove?.();
   }
 
@@ -180,6 +186,7 @@ export class ChatsState extends DashboardPart {
       },
     });
     this._messageBannerEntry = remove;
+    this._messageBannerPartner = partnerId;
     // Each banner's own timer, as before: the one on screen 4 s after this one goes.
     const timers = this._bannerTimers;
     const id = setTimeout(() => {
