@@ -21,6 +21,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { closedLoop, postJson } from './tools/closed_loop';
 
 export interface BenchRow {
   name: string;
@@ -69,32 +70,6 @@ async function startPushService(): Promise<PushService> {
 let phoneCounter = 0;
 const nextPhone = () => `9${String(300_000_000 + ++phoneCounter).slice(-9)}`;
 
-async function loop(step: (client: number) => Promise<void>): Promise<number> {
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      while (performance.now() < until) {
-        await step(c);
-        done += 1;
-      }
-    }),
-  );
-  return done / ((performance.now() - started) / 1000);
-}
-
-async function post(baseUrl: string, route: string, body: unknown, token: string, method = 'POST'): Promise<any> {
-  const res = await fetch(baseUrl + route, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = await res.json();
-  if (res.status !== 200) throw new Error(`${method} ${route} answered ${res.status}: ${JSON.stringify(parsed)}`);
-  return parsed;
-}
-
 interface Side {
   ctx: AppContext;
   steps: Record<Work, (client: number) => Promise<void>>;
@@ -134,13 +109,13 @@ async function startSide(tag: string, receiver: PushService, subscribed: boolean
     steps: {
       'interest sends': async (client) => {
         const p = pairs[client];
-        const sent = await post(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
-        await post(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
+        const sent = await postJson(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
+        await postJson(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
       },
       // The receiver reads now and then, so a share of the messages is news and pushed.
       'chat messages': async (client) => {
         const p = pairs[client];
-        await post(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
+        await postJson(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
         if (Math.random() < 0.25) await ctx.db.query('UPDATE chat_messages SET is_read = TRUE WHERE receiver_id = $1', [p.c]);
       },
     },
@@ -187,12 +162,12 @@ export async function benchPushes(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     for (const work of ['interest sends', 'chat messages'] as const) {
-      for (const side of [off, on]) await loop(side.steps[work]);
+      for (const side of [off, on]) await closedLoop(side.steps[work], CLIENTS, SECONDS);
       const got = { off: [] as number[], on: [] as number[] };
       for (let round = 0; round < ROUNDS; round++) {
         console.error(`bench: pushes, ${work}, round ${round + 1} of ${ROUNDS}`);
         for (const name of round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const)) {
-          got[name].push(await loop((name === 'on' ? on : off).steps[work]));
+          got[name].push(await closedLoop((name === 'on' ? on : off).steps[work], CLIENTS, SECONDS));
         }
         await on.ctx.pushes.idle();
       }

@@ -22,6 +22,7 @@ import type { AppContext } from '@nuvra/server/src/context';
 import { loadSettings, type Settings } from '@nuvra/server/src/settings';
 import { OutboxSmsSender } from '@nuvra/server/src/sms/senders';
 import { startPostgres } from './server_load';
+import { closedLoop, postJson } from './tools/closed_loop';
 
 export interface BenchRow {
   name: string;
@@ -46,33 +47,6 @@ export function limitsFor(mode: Mode, base: Settings): Pick<Settings, 'limits' |
 
 let phoneCounter = 0;
 const nextPhone = () => `9${String(100_000_000 + ++phoneCounter).slice(-9)}`;
-
-/** Runs `clients` loops of `step` for the given seconds; answers the steps done per second. */
-async function loop(step: (client: number) => Promise<void>, clients: number): Promise<number> {
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      while (performance.now() < until) {
-        await step(c);
-        done += 1;
-      }
-    }),
-  );
-  return done / ((performance.now() - started) / 1000);
-}
-
-async function post(baseUrl: string, route: string, body: unknown, token?: string, method = 'POST'): Promise<any> {
-  const res = await fetch(baseUrl + route, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const parsed = await res.json();
-  if (res.status !== 200) throw new Error(`${method} ${route} answered ${res.status}: ${JSON.stringify(parsed)}`);
-  return parsed;
-}
 
 export interface Side {
   steps: Record<Work, (client: number) => Promise<void>>;
@@ -109,19 +83,19 @@ export async function startSide(tag: string, databaseUrl: string | null, adjust:
     steps: {
       'sign-ins': async () => {
         const phone = nextPhone();
-        const sent = await post(baseUrl, '/auth/send-otp', { phone });
+        const sent = await postJson(baseUrl, '/auth/send-otp', { phone });
         const otp = outbox.latest(phone);
-        const verified = await post(baseUrl, '/auth/verify-otp', { phone, otp, verificationId: sent.verification_id });
-        await post(baseUrl, '/api/auth/phone-login', { phone, otp_session_token: verified.otp_session_token });
+        const verified = await postJson(baseUrl, '/auth/verify-otp', { phone, otp, verificationId: sent.verification_id });
+        await postJson(baseUrl, '/api/auth/phone-login', { phone, otp_session_token: verified.otp_session_token });
       },
       'interest sends': async (client) => {
         const p = pairs[client];
-        const sent = await post(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
-        await post(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
+        const sent = await postJson(baseUrl, '/api/interests', { to_user: p.b }, p.tokenA);
+        await postJson(baseUrl, `/api/interests/${sent.id}`, undefined, p.tokenA, 'DELETE');
       },
       'chat messages': async (client) => {
         const p = pairs[client];
-        await post(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
+        await postJson(baseUrl, '/api/chat/send', { to_user_id: p.c, message: 'नमस्कार, कसे आहात?' }, p.tokenA);
       },
     },
     async close() {
@@ -170,12 +144,12 @@ export async function pairedSlices(
   const rows: BenchRow[] = [];
   for (const work of works) {
     // A first slice on each side warms both up; it is not counted.
-    for (const side of [sides.base, sides.other]) await loop(side.steps[work], CLIENTS);
+    for (const side of [sides.base, sides.other]) await closedLoop(side.steps[work], CLIENTS, SECONDS);
     const got: { base: number[]; other: number[] } = { base: [], other: [] };
     for (let round = 0; round < ROUNDS; round++) {
       console.error(`bench: ${label}, ${work}, round ${round + 1} of ${ROUNDS}`);
       for (const side of round % 2 ? (['other', 'base'] as const) : (['base', 'other'] as const)) {
-        got[side].push(await loop(sides[side].steps[work], CLIENTS));
+        got[side].push(await closedLoop(sides[side].steps[work], CLIENTS, SECONDS));
       }
     }
     const losses = got.other.map((v, i) => (got.base[i] - v) / got.base[i]).sort((x, y) => x - y);
