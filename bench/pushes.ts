@@ -22,6 +22,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { closedLoop, postJson } from './tools/closed_loop';
+import { linkedTriple } from './tools/triples';
 
 export interface BenchRow {
   name: string;
@@ -87,15 +88,7 @@ async function startSide(tag: string, receiver: PushService, subscribed: boolean
   // Per client: a sends b an interest and withdraws it; a messages c, to whom it is linked.
   const pairs: { b: number; c: number; tokenA: string }[] = [];
   for (let i = 0; i < CLIENTS; i++) {
-    const ids: number[] = [];
-    for (let k = 0; k < 3; k++) {
-      const { rows } = await ctx.db.query<{ id: number }>(
-        `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, $2, $3, TRUE) RETURNING id`,
-        [nextPhone(), `Bench ${i}.${k}`, `P${tag}${i}x${k}`],
-      );
-      ids.push(Number(rows[0].id));
-    }
-    await ctx.db.query(`INSERT INTO interests (sender_id, receiver_id, status) VALUES ($1, $2, 'accepted')`, [ids[0], ids[2]]);
+    const ids = await linkedTriple(ctx, nextPhone, `Bench ${i}`, `P${tag}${i}`);
     if (subscribed) {
       for (const id of [ids[1], ids[2]]) {
         const s = receiver.subscription();

@@ -23,6 +23,7 @@ import { loadSettings, type Settings } from '@nuvra/server/src/settings';
 import { OutboxSmsSender } from '@nuvra/server/src/sms/senders';
 import { startPostgres } from './server_load';
 import { closedLoop, postJson } from './tools/closed_loop';
+import { linkedTriple } from './tools/triples';
 
 export interface BenchRow {
   name: string;
@@ -110,15 +111,7 @@ export async function startSide(tag: string, databaseUrl: string | null, adjust:
 async function makePairs(ctx: AppContext, tag: string) {
   const pairs: { a: number; b: number; tokenA: string; c: number }[] = [];
   for (let i = 0; i < CLIENTS; i++) {
-    const ids: number[] = [];
-    for (let k = 0; k < 3; k++) {
-      const { rows } = await ctx.db.query<{ id: number }>(
-        `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, $2, $3, TRUE) RETURNING id`,
-        [nextPhone(), `Bench ${i}.${k}`, `B${tag}${i}x${k}`],
-      );
-      ids.push(Number(rows[0].id));
-    }
-    await ctx.db.query(`INSERT INTO interests (sender_id, receiver_id, status) VALUES ($1, $2, 'accepted')`, [ids[0], ids[2]]);
+    const ids = await linkedTriple(ctx, nextPhone, `Bench ${i}`, `B${tag}${i}`);
     pairs.push({ a: ids[0], b: ids[1], c: ids[2], tokenA: await createSession(ctx, ids[0]) });
   }
   return pairs;
