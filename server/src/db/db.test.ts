@@ -124,6 +124,37 @@ describe(`the ${envUrl ? 'PostgreSQL' : 'PGlite'} adapter`, () => {
     expect((await db.query(insert, [1001, 'z'])).rowCount).toBe(1);
   });
 
+  it('answers many reads sent at once, each with its own rows, and a failing one fails alone', async () => {
+    const sql = 'SELECT $1::int8 AS n, $2::text AS label, 10 / $3::int AS q';
+    const answers = await Promise.allSettled(Array.from({ length: 300 }, (_, i) => db.query<{ n: number; label: string; q: number }>(sql, [i, `r${i}`, i === 137 ? 0 : 1])));
+    answers.forEach((answer, i) => {
+      if (i === 137) expect(answer).toMatchObject({ status: 'rejected', reason: { code: '22012' } });
+      else expect(answer).toEqual({ status: 'fulfilled', value: { rows: [{ n: i, label: `r${i}`, q: 10 }], rowCount: 1 } });
+    });
+  });
+
+  it.runIf(envUrl)('replaces a reading connection the database ended', async () => {
+    const pidOf = async () => (await db.query<{ pid: number }>('SELECT pg_backend_pid()::int8 AS pid')).rows[0].pid;
+    const before = await pidOf();
+    const admin = new pg.Client({ connectionString: envUrl! });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [before]);
+    } finally {
+      await admin.end();
+    }
+    let after: number | null = null;
+    for (let i = 0; i < 50 && after === null; i++) {
+      after = await pidOf().catch(async (error: Error) => {
+        expect(error.name).toBe('DatabaseUnavailableError');
+        await new Promise((r) => setTimeout(r, 50));
+        return null;
+      });
+    }
+    expect(after).not.toBeNull();
+    expect(after).not.toBe(before);
+  });
+
   it('applies migrations once each, in file-name order, and none of a failing one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvra-migrations-'));
     try {

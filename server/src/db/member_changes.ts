@@ -3,7 +3,7 @@
  * hashes) is dropped when a member changes, here and in every other process on the same
  * PostgreSQL, through LISTEN/NOTIFY. The embedded database has one process: the notice stays in it.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Queryable } from './db';
 
@@ -71,7 +71,22 @@ class PostgresChanges extends LocalChanges {
     super();
   }
 
+  /** One channel per schema: deployments that share a database each hear only their own. */
+  private channel: Promise<string> | null = null;
+
+  private channelName(): Promise<string> {
+    this.channel ??= this.db.query<{ schema: string | null }>('SELECT current_schema() AS schema').then(
+      ({ rows }) => `${CHANNEL}_${createHash('sha256').update(rows[0]?.schema ?? '').digest('hex').slice(0, 16)}`,
+      (error: unknown) => {
+        this.channel = null;
+        throw error;
+      },
+    );
+    return this.channel;
+  }
+
   async listen(): Promise<void> {
+    const channel = await this.channelName();
     const client = new pg.Client({ connectionString: this.url, keepAlive: true });
     const lost = (error?: Error) => {
       if (this.client !== client) return;
@@ -89,7 +104,7 @@ class PostgresChanges extends LocalChanges {
     });
     this.client = client;
     await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    await client.query(`LISTEN ${channel}`);
   }
 
   private retryLater(): void {
@@ -113,7 +128,8 @@ class PostgresChanges extends LocalChanges {
 
   override announce(member: number, what: MemberChangeKind): void {
     super.announce(member, what);
-    this.db.query('SELECT pg_notify($1, $2)', [CHANNEL, `${this.origin} ${what} ${member}`]).catch((error: Error) => {
+    const notice = `${this.origin} ${what} ${member}`;
+    this.channelName().then((channel) => this.db.query('SELECT pg_notify($1, $2)', [channel, notice])).catch((error: Error) => {
       this.log(`Telling other processes of a change failed: ${error.message}`);
     });
   }

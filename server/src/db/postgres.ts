@@ -95,12 +95,110 @@ export async function openPostgres(options: { url: string; deadlineMs?: number }
   }
 
   const self = wrap(pool, names);
+  const lanes = new PipelinedLanes({ url: options.url, deadlineMs, onError: report });
   return {
     kind: 'postgres',
-    query: self.query,
+    query: async <T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
+      if (!lanes.takes(sql)) return self.query<T>(sql, params);
+      const name = names.nameFor(sql, params);
+      const result = await outageAware(() => lanes.query(name ? { name, text: sql, values: params } : { text: sql, values: params }));
+      return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
+    },
     exec: self.exec,
     transaction: (fn) => inTransaction(fn),
     scriptTransaction: (fn) => inTransaction(fn, true),
-    close: () => pool.end(),
+    close: async () => {
+      await lanes.close();
+      await pool.end();
+    },
   };
+}
+
+const LANES = 4;
+const LOCKING_READ = /\bFOR\s+(UPDATE|NO\s+KEY\s+UPDATE|SHARE|KEY\s+SHARE)\b/i;
+
+interface Lane {
+  client: pg.Client;
+  ready: Promise<unknown>;
+  inFlight: number;
+  corked: boolean;
+}
+
+/**
+ * Statements outside a transaction go over a few pipelined connections: each sends its statements
+ * without waiting for the answers before, and all a tick's statements leave in one write. Every
+ * write wakes the database's process, and on a busy server those wake-ups cost more than the
+ * statements' own work. Only plain reads take this way: a statement behind one that waits for a
+ * lock would wait with it, and a read waits for no row lock.
+ */
+class PipelinedLanes {
+  private readonly lanes: (Lane | null)[] = Array.from({ length: LANES }, () => null);
+  private closed = false;
+
+  constructor(private readonly options: { url: string; deadlineMs: number; onError: (error: Error) => void }) {}
+
+  private open(slot: number): Lane {
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      types,
+      statement_timeout: this.options.deadlineMs,
+      connectionTimeoutMillis: this.options.deadlineMs,
+      keepAlive: true,
+      pipeline: true,
+    } as pg.ClientConfig);
+    const lane: Lane = { client, ready: client.connect(), inFlight: 0, corked: false };
+    const drop = (error?: Error) => {
+      if (this.lanes[slot] === lane) this.lanes[slot] = null;
+      if (error) this.options.onError(error);
+    };
+    client.on('error', drop);
+    client.on('end', () => drop());
+    lane.ready.catch(() => drop());
+    this.lanes[slot] = lane;
+    return lane;
+  }
+
+  takes(sql: string): boolean {
+    return /^\s*SELECT\b/i.test(sql) && !LOCKING_READ.test(sql);
+  }
+
+  /** The least busy connection; another is opened only while every open one is busy. */
+  private pick(): Lane {
+    let best: Lane | null = null;
+    let free = -1;
+    for (let i = 0; i < this.lanes.length; i++) {
+      const lane = this.lanes[i];
+      if (!lane) {
+        if (free < 0) free = i;
+      } else if (!best || lane.inFlight < best.inFlight) best = lane;
+    }
+    if (best && (best.inFlight === 0 || free < 0)) return best;
+    return this.open(free);
+  }
+
+  async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.closed) throw new Error('The database connections are closed');
+    const lane = this.pick();
+    lane.inFlight++;
+    try {
+      await lane.ready;
+      const stream = (lane.client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+      if (!lane.corked && stream?.cork && stream.uncork) {
+        lane.corked = true;
+        stream.cork();
+        process.nextTick(() => {
+          lane.corked = false;
+          stream.uncork!();
+        });
+      }
+      return await lane.client.query(config);
+    } finally {
+      lane.inFlight--;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.lanes.map((lane) => lane?.client.end().catch(() => undefined)));
+  }
 }

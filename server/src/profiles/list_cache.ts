@@ -70,6 +70,8 @@ interface Page {
   complete: boolean;
   /** Runs by run number; the first has no leading comma, every later one has one. */
   runs: Run[];
+  /** Answers already made from this page, by viewer: a list reloaded unchanged costs one look-up. */
+  answers: AnswerMemo;
 }
 
 interface Run {
@@ -143,7 +145,7 @@ async function buildPage(ctx: AppContext, wanted: string | null, shared: boolean
   const texts = rows.map((r) => JSON.stringify(cardJson(r, now, true, blankPath)).replaceAll(ESCAPED_BLANK, PHOTO_VIEWER_BLANK));
   const cards = pageBytes(texts, BLANK_BYTES);
   const runs = shared ? await compressRuns(cards, texts.length) : [];
-  return { builtAt: now.getTime(), exp, ids: rows.map((r) => Number(r.id)), cards, complete, runs };
+  return { builtAt: now.getTime(), exp, ids: rows.map((r) => Number(r.id)), cards, complete, runs, answers: new AnswerMemo() };
 }
 
 /** Every run of the page compressed both ways, on the thread pool, before any viewer sees the page. */
@@ -257,6 +259,41 @@ interface ViewerSets {
   wanted: string | null;
   excluded: Set<number>;
   interests: Map<number, InterestRow[]>;
+  /** The blocks and interests as the database gave them: equal texts make equal answers from one page. */
+  print: string;
+}
+
+/** Bytes of answers a page keeps; the oldest go first. */
+const MEMO_BYTES = 16 * 1024 * 1024;
+
+class AnswerMemo {
+  private readonly entries = new Map<string, { print: string; answer: ListAnswer; bytes: number }>();
+  private bytes = 0;
+
+  get(key: string, print: string): ListAnswer | undefined {
+    const entry = this.entries.get(key);
+    return entry?.print === print ? entry.answer : undefined;
+  }
+
+  set(key: string, print: string, answer: ListAnswer): ListAnswer {
+    this.drop(key);
+    const bytes = answer.body.length + print.length;
+    if (bytes > MEMO_BYTES / 4) return answer;
+    for (const [old] of this.entries) {
+      if (this.bytes + bytes <= MEMO_BYTES) break;
+      this.drop(old);
+    }
+    this.entries.set(key, { print, answer, bytes });
+    this.bytes += bytes;
+    return answer;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    this.entries.delete(key);
+  }
 }
 
 const jsonList = (value: unknown): unknown[] => (typeof value === 'string' ? JSON.parse(value) : (value as unknown[]) ?? []);
@@ -276,7 +313,7 @@ async function viewerSets(ctx: AppContext, viewerId: number): Promise<ViewerSets
   const row = rows[0];
   const excluded = new Set<number>([viewerId]);
   const interests = new Map<number, InterestRow[]>();
-  if (!row) return { wanted: null, excluded, interests };
+  if (!row) return { wanted: null, excluded, interests, print: '' };
   for (const id of jsonList(row.blocked)) excluded.add(Number(id));
   for (const item of jsonList(row.interests)) {
     const [id, sender, receiver, status] = item as [number, number, number, InterestRow['status']];
@@ -287,7 +324,8 @@ async function viewerSets(ctx: AppContext, viewerId: number): Promise<ViewerSets
     else interests.set(partner, [interest]);
   }
   const wanted = canonicalGender(String(row.looking_for ?? '')) ?? oppositeOf(String(row.gender ?? ''));
-  return { wanted, excluded, interests };
+  const print = `${wanted}|${JSON.stringify(row.blocked)}|${JSON.stringify(row.interests)}`;
+  return { wanted, excluded, interests, print };
 }
 
 /** What ends a card instead of its closing brace when an interest links it to the viewer, as the list cards read it. */
@@ -309,6 +347,11 @@ export interface ListAnswer {
 export async function profileListAnswer(ctx: AppContext, viewerId: number, limit: number, gzip: boolean): Promise<ListAnswer> {
   const sets = await viewerSets(ctx, viewerId);
   const page = await pageFor(ctx, sets.wanted);
+  const key = `${viewerId}:${limit}:${gzip ? 'z' : 't'}`;
+  return page.answers.get(key, sets.print) ?? page.answers.set(key, sets.print, await answerFromPage(ctx, page, sets, viewerId, limit, gzip));
+}
+
+async function answerFromPage(ctx: AppContext, page: Page, sets: ViewerSets, viewerId: number, limit: number, gzip: boolean): Promise<ListAnswer> {
   const { ids, cards } = page;
   const part = photoViewerPart(ctx.settings, viewerId, page.exp);
   const partText = Buffer.from(part, 'latin1');
