@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
 import { pushMessageOf } from '@nuvra/server/src/push/delivery';
-import { webPushPayload } from '@nuvra/server/src/push/web_push_sender';
+import { webPushPayload } from '@nuvra/server/src/push/web_push';
 import { newPhonePage, screenshot } from './harness';
 import { call, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 

@@ -58,6 +58,7 @@ export class PushDelivery implements PushEvents {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private idleWaiters: Array<() => void> = [];
   private closed = false;
+  private pumpScheduled = false;
   /** Counts since start, for the log and the bench. */
   readonly counts = { sent: 0, gone: 0, failed: 0, retried: 0, dropped: 0 };
 
@@ -104,8 +105,14 @@ export class PushDelivery implements PushEvents {
       return;
     }
     this.queue.push(work);
-    // Never inside the caller's turn: the request answers first.
-    setImmediate(() => this.pump());
+    // Never inside the caller's turn: the request answers first. One wake-up serves every push
+    // queued in the same turn (an event's targets, a burst of events).
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    setImmediate(() => {
+      this.pumpScheduled = false;
+      this.pump();
+    });
   }
 
   private pump(): void {
