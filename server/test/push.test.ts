@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkEndpoint, PushEndpointRefused } from '../src/push/endpoint';
 import { vapidKeysOf } from '../src/push/index';
+import { WebPushSender } from '../src/push/web_push_sender';
+import type { Worker } from 'node:worker_threads';
 import { startTestServer, type TestServer } from './harness';
 import { decrypt, PushReceiver, verifyVapid, type Browser } from './push_receiver';
 import { setOperatorRole } from '../src/operators/role';
@@ -213,6 +215,28 @@ describe('the push service answers', () => {
     receiver.answer(new URL(browser.subscription.endpoint).pathname, { status: 201 });
     receiver.release();
     await server.ctx.pushes.idle();
+  });
+});
+
+describe('the push thread', () => {
+  it('that ends hands its pushes under way back to be tried again, and the next push starts a new one', async () => {
+    const sender = new WebPushSender({ vapid: { ...server.ctx.settings.vapidKeys!, subject: 'mailto:push@example.com' }, allowLoopback: true, ca: receiver.ca });
+    try {
+      const browser = receiver.browser();
+      const { endpoint, keys } = browser.subscription;
+      const target = { kind: 'web' as const, endpoint, p256dh: keys.p256dh, auth: keys.auth };
+      const message = { kind: 'support_answer', title: 't', body: 'b', tag: 'support_answer', data: {} };
+      receiver.answer(new URL(endpoint).pathname, 'hold', { status: 201 });
+      const first = sender.send(target, message);
+      await receiver.arrived(1);
+      await (sender as unknown as { worker: Worker }).worker.terminate();
+      expect(await first).toMatchObject({ result: 'retry' });
+      expect(await sender.send(target, message)).toEqual({ result: 'sent' });
+      expect(JSON.parse(decrypt(browser, receiver.to(browser)[1].body))).toMatchObject({ kind: 'support_answer' });
+    } finally {
+      sender.close();
+      receiver.release();
+    }
   });
 });
 

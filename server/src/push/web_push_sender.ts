@@ -34,10 +34,16 @@ export class WebPushSender implements PushSender {
     if (target.kind !== 'web') return Promise.resolve({ result: 'failed', reason: 'not a web subscription' });
     if (this.closed) return Promise.resolve({ result: 'failed', reason: 'the server is stopping' });
     const id = this.nextId++;
+    let worker: Worker;
+    try {
+      worker = this.thread();
+    } catch (error) {
+      return Promise.resolve({ result: 'retry', reason: `push thread not started: ${(error as Error).message}` });
+    }
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       // The thread is kept only while pushes are under way: it never holds a stopping process.
-      if (this.pending.size === 1) this.thread().ref();
+      if (this.pending.size === 1) worker.ref();
       if (this.outgoing.length === 0) setImmediate(() => this.flush());
       this.outgoing.push({ id, target, message });
     });
@@ -73,6 +79,8 @@ export class WebPushSender implements PushSender {
     const ended = (reason: string) => {
       if (this.worker !== worker) return;
       this.worker = null;
+      // Those not yet handed over go back too, or a retry would send them a second time.
+      this.outgoing = [];
       this.endAll(reason, 'retry');
     };
     worker.on('error', (error) => ended(`push thread failed: ${error.message}`));
