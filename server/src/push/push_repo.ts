@@ -75,6 +75,14 @@ export async function targetsOfEvents(
   now: Date,
 ): Promise<EventTargets[]> {
   if (events.length === 0) return [];
+  // A list of values, not arrays to unnest: planned as cheaply as the one event's statement was.
+  const params: unknown[] = [now];
+  const list = events
+    .map((e, k) => {
+      params.push(e.userId, e.message?.partnerId ?? null, e.message?.messageId ?? null);
+      return `($${3 * k + 2}::bigint, $${3 * k + 3}::bigint, $${3 * k + 4}::bigint, ${k + 1})`;
+    })
+    .join(', ');
   const { rows } = await q.query<
     { i: number; kind: string | null; address: string | null; p256dh: string | null; auth: string | null; earlier: boolean } & Partial<PushPreferences>
   >(
@@ -82,15 +90,15 @@ export async function targetsOfEvents(
             (e.partner_id IS NOT NULL AND EXISTS (
               SELECT 1 FROM chat_messages m
                WHERE m.receiver_id = e.user_id AND m.sender_id = e.partner_id AND NOT m.is_read AND m.id < e.message_id)) AS earlier
-       FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) WITH ORDINALITY AS e(user_id, partner_id, message_id, i)
+       FROM (VALUES ${list}) AS e(user_id, partner_id, message_id, i)
        LEFT JOIN LATERAL (
          SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions s
-          WHERE s.user_id = e.user_id AND (s.expires_at IS NULL OR s.expires_at > $4)
+          WHERE s.user_id = e.user_id AND (s.expires_at IS NULL OR s.expires_at > $1)
          UNION ALL
          SELECT 'fcm', token, NULL, NULL FROM push_tokens k WHERE k.user_id = e.user_id
        ) t ON TRUE
        LEFT JOIN push_preferences p ON p.user_id = e.user_id`,
-    [events.map((e) => e.userId), events.map((e) => e.message?.partnerId ?? null), events.map((e) => e.message?.messageId ?? null), now],
+    params,
   );
   const answers: EventTargets[] = events.map(() => ({ targets: [], preferences: DEFAULT_PREFERENCES, earlierUnread: false }));
   for (const r of rows) {
