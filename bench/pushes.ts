@@ -20,6 +20,7 @@ import { loadSettings, type Settings } from '@nuvra/server/src/settings';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { closedLoop, postJson } from './tools/closed_loop';
 import { linkedTriple } from './tools/triples';
@@ -126,8 +127,11 @@ const median = (values: number[]) => {
 };
 const pct = (v: number) => Math.round(v * 1000) / 10;
 
-/** One process sending: PUSH_COUNT pushes to one member's subscriptions, through the delivery. */
-async function pushesPerSecond(side: Side, receiver: PushService): Promise<BenchRow> {
+/**
+ * One process sending: PUSH_COUNT pushes to one member's subscriptions, through the delivery, and
+ * the busy time of the requests' thread per push meanwhile.
+ */
+async function pushesPerSecond(side: Side, receiver: PushService): Promise<BenchRow[]> {
   const delivery = side.ctx.pushes as PushDelivery;
   const { rows } = await side.ctx.db.query<{ id: number }>(
     `INSERT INTO users (phone, name, unique_code, profile_completed) VALUES ($1, 'Many', 'PMANY', TRUE) RETURNING id`,
@@ -142,10 +146,17 @@ async function pushesPerSecond(side: Side, receiver: PushService): Promise<Bench
   await delivery.idle();
   const before = delivery.counts.sent;
   const started = performance.now();
+  const loop = performance.eventLoopUtilization();
   for (let i = 0; i < PUSH_COUNT / perEvent; i++) delivery.notify({ kind: 'support_answer', userId });
   await delivery.idle();
+  const busy = performance.eventLoopUtilization(loop).active;
   const seconds = (performance.now() - started) / 1000;
-  return { name: `pushes sent per second by one process (Web Push to a loopback push service, ${PUSH_COUNT} pushes)`, value: Math.round((delivery.counts.sent - before) / seconds), unit: '/s', target: '-' };
+  const sent = delivery.counts.sent - before;
+  return [
+    { name: `pushes sent per second by one process (Web Push to a loopback push service, ${PUSH_COUNT} pushes)`, value: Math.round(sent / seconds), unit: '/s', target: '-' },
+    // What the requests' thread itself spends on one push, its targets' statement included.
+    { name: 'time of the requests\' thread per push sent', value: Math.round((busy * 1000) / sent), unit: 'µs', target: '-' },
+  ];
 }
 
 export async function benchPushes(): Promise<BenchRow[]> {
@@ -171,7 +182,7 @@ export async function benchPushes(): Promise<BenchRow[]> {
         { name: `${work}: throughput lost to pushes (median of ${ROUNDS} paired slices)`, value: pct(median(losses)), unit: '%', target: '< 5' },
       );
     }
-    rows.push(await pushesPerSecond(on, receiver));
+    rows.push(...(await pushesPerSecond(on, receiver)));
     const delivered = await receiver.taken();
     rows.push({ name: 'pushes the local push service took during the run', value: delivered, unit: 'pushes', target: '-' });
   } finally {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Worker } from 'playwright-core';
+import type { Locator, Page, Worker } from 'playwright-core';
 import { pushMessageOf } from '@nuvra/server/src/push/delivery';
-import { webPushPayload } from '@nuvra/server/src/push/web_push_sender';
-import { newPhonePage, screenshot } from './harness';
+import { webPushPayload } from '@nuvra/server/src/push/web_push';
+import { expectInSight, expectTextWhole, newPhonePage, screenshot, tapInSight } from './harness';
 import { call, reloadToDashboard, seedMember, settle, signInWithBiodata, useJourney } from './members';
 
 const journey = useJourney();
@@ -100,4 +100,64 @@ describe('a push reaching the installed web app', () => {
     expect(new URL(page.url()).search).toBe('');
     await page.context().close();
   });
+});
+
+/** Every text of the card wholly seen, every switch in sight, the card itself in the middle of the pane. */
+async function cardWhole(card: Locator): Promise<void> {
+  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await card.getByTestId('push-support').waitFor({ state: 'attached', timeout: 15_000 });
+  const texts = card.locator('.prof-card__heading, .prof-row__title');
+  for (let i = 0; i < (await texts.count()); i++) await expectTextWhole(texts.nth(i));
+  for (const kind of ['interests', 'messages', 'support']) await expectInSight(card.getByTestId(`push-${kind}`).locator('xpath=..'));
+}
+
+describe("the Profile tab's notifications card", () => {
+  it.each([
+    { width: 360, height: 640, phone: '9876544411' },
+    { width: 390, height: 844, phone: '9876544412' },
+  ])('at $width x $height: one switch per kind, whole in Marathi and English; interests is the profile\'s own flag', async ({ width, height, phone }) => {
+    const origin = journey.server.baseUrl;
+    const page = await newPhonePage(journey.browser, { width, height }, undefined, { serviceWorkers: 'allow' });
+    await page.goto(origin + '/');
+    const member = await signInWithBiodata(page, origin, phone, { name: 'Sunita Deshpande', gender: 'स्त्री', dob: '12/11/1996', height: `5'2"`, caste: 'Maratha (मराठा)', city: 'Kolhapur', education: 'M.Sc', profession: 'Teacher' });
+    // The browser row needs the app's worker to subscribe with.
+    await appWorker(page);
+    await page.getByTestId('tab-4').click({ timeout: 15_000 });
+    const pane = page.getByTestId('pane-4');
+    const card = pane.getByTestId('push-card');
+    await cardWhole(card);
+    expect(await card.locator('.prof-row__title').allTextContents()).toEqual([
+      'या ब्राउझरवर सूचना सुरू करा',
+      'नवीन इंटरेस्ट नोटिफिकेशन्स',
+      'नवे संदेश',
+      'सपोर्टची उत्तरे',
+    ]);
+    // The privacy card keeps its other three switches; the interests one lives only here.
+    expect(await pane.getByTestId('privacy-card').locator('[data-testid^="privacy-privacy_"]').count()).toBe(3);
+    await settle(page);
+    await screenshot(page, `push-card-mr-${width}x${height}`);
+
+    // Off: the profile's flag and the pushes' interests, both read back over HTTP.
+    const interests = card.getByTestId('push-interests');
+    expect(await interests.isChecked()).toBe(true);
+    await tapInSight(interests.locator('xpath=..'));
+    await page.getByText('✅ गोपनीयता सेटिंग सुधारली आहे.').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => interests.isChecked()).toBe(false);
+    expect((await call(origin, 'GET', `/api/profiles/${member.id}`, member.token)).body.privacy_allow_interest_notifications).toBe(false);
+    await expect.poll(async () => (await call(origin, 'GET', '/api/push/settings', member.token)).body.interests).toBe(false);
+
+    await pane.getByTestId('open-language').click();
+    await page.getByTestId('language-english').click();
+    await expect.poll(() => page.getByTestId('dashboard-title').textContent()).toBe('My Profile');
+    await cardWhole(card);
+    expect(await card.locator('.prof-row__title').allTextContents()).toEqual([
+      'Turn on notifications in this browser',
+      'New Interest Notifications',
+      'New messages',
+      'Replies from support',
+    ]);
+    await settle(page);
+    await screenshot(page, `push-card-en-${width}x${height}`);
+    await page.context().close();
+  }, 120_000);
 });

@@ -15,7 +15,7 @@ const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'ut
 rmSync(dist, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: 'src/main.ts', pdf_worker: 'src/media/pdf_worker.ts' },
+  entryPoints: { main: 'src/main.ts', pdf_worker: 'src/media/pdf_worker.ts', web_push_thread: 'src/push/web_push_thread.ts' },
   outdir: dist,
   bundle: true,
   platform: 'node',

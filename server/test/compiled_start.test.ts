@@ -1,27 +1,41 @@
 /**
  * The server as `npm start` runs it: built into dist/, started on an empty data folder, which it
- * fills from the build's new database, with the PDF check running in its own compiled thread.
+ * fills from the build's new database, with the PDF check and the pushes running in their own
+ * compiled threads.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from './harness';
-import { pdfBytes, uploadBiodata } from './profiles_fixtures';
+import { authed, type TestServer } from './harness';
+import { jpegPhoto, pdfBytes, uploadBiodata, uploadPhoto, wizardBody } from './profiles_fixtures';
 import { call, serverDir, signInTo, startProgram, type Program } from './program';
+import { decrypt, PushReceiver, verifyVapid } from './push_receiver';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvra-compiled-'));
 // Inside the server's folder, where its packages are found; dist/ is never committed.
 mkdirSync(join(serverDir, 'dist'), { recursive: true });
 const dist = mkdtempSync(join(serverDir, 'dist', 'test-'));
-let program: Program | null = null;
+const data = join(root, 'data');
+let program: Program;
+let receiver: PushReceiver;
 
-beforeAll(() => {
+beforeAll(async () => {
   execFileSync(process.execPath, ['scripts/build.mjs', dist], { cwd: serverDir, stdio: 'pipe' });
-}, 120_000);
+  receiver = await PushReceiver.start();
+  // The local push service's certificate, trusted the way an operator would add one.
+  const ca = join(root, 'push-ca.pem');
+  writeFileSync(ca, receiver.ca);
+  program = await startProgram(
+    { DATA_DIR: data, APP_DIR: join(root, 'no-app'), MIN_FREE_DISK_MB: '0', PUSH_ALLOW_LOOPBACK: '1', NODE_EXTRA_CA_CERTS: ca },
+    [],
+    [join(dist, 'main.js')],
+  );
+}, 240_000);
 afterAll(async () => {
   await program?.kill();
+  await receiver?.close();
   rmSync(root, { recursive: true, force: true });
   rmSync(dist, { recursive: true, force: true });
 });
@@ -35,8 +49,6 @@ function modes(dir: string): string[] {
 
 describe('the compiled server', () => {
   it('starts on an empty folder from the built database, migrated and private, and checks a PDF in its own thread', { timeout: 180_000 }, async () => {
-    const data = join(root, 'data');
-    program = await startProgram({ DATA_DIR: data, APP_DIR: join(root, 'no-app'), MIN_FREE_DISK_MB: '0' }, [], [join(dist, 'main.js')]);
     expect((await call(program.base, 'GET', '/readyz')).status).toBe(200);
     expect(new Set(modes(join(data, 'pglite')))).toEqual(new Set(['700', '600']));
     // The database system's identifier (pg_control's first 8 bytes) is the built one's: copied, not made anew.
@@ -47,5 +59,24 @@ describe('the compiled server', () => {
     expect(sent.status).toBe(200);
     const refused = await uploadBiodata({ baseUrl: program.base } as TestServer, token, Buffer.from('%PDF-1.4 not really'));
     expect(refused).toMatchObject({ status: 400 });
+  });
+
+  it('sends a push from its compiled push thread, encrypted and signed', { timeout: 60_000 }, async () => {
+    const base = program.base;
+    const served = { baseUrl: base } as TestServer;
+    const sender = await signInTo(base, '9876500402');
+    const target = await signInTo(base, '9876500403');
+    expect((await uploadPhoto(served, target.token, await jpegPhoto())).status).toBe(200);
+    expect((await authed(served, target.token).put('/api/profile', wizardBody())).status).toBe(200);
+    const browser = receiver.browser();
+    expect((await call(base, 'POST', '/api/push/subscriptions', browser.subscription, target.token)).status).toBe(200);
+    const key = (await call(base, 'GET', '/api/push/key')).body.public_key as string;
+
+    const sent = await call(base, 'POST', '/api/interests', { to_user: target.id }, sender.token);
+    expect(sent.status).toBe(200);
+    await receiver.arrived(1);
+    const [push] = receiver.to(browser);
+    expect(verifyVapid(push.headers, key).aud).toBe(receiver.origin);
+    expect(JSON.parse(decrypt(browser, push.body))).toMatchObject({ kind: 'interest_received', data: { interest_id: String(sent.body.id) } });
   });
 });

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkEndpoint, PushEndpointRefused } from '../src/push/endpoint';
 import { vapidKeysOf } from '../src/push/index';
+import { WebPushSender } from '../src/push/web_push_sender';
+import type { Worker } from 'node:worker_threads';
 import { startTestServer, type TestServer } from './harness';
 import { decrypt, PushReceiver, verifyVapid, type Browser } from './push_receiver';
 import { setOperatorRole } from '../src/operators/role';
@@ -141,6 +143,38 @@ describe('a message', () => {
   });
 });
 
+describe('events of one turn', () => {
+  it('share one reading of their targets, and each member gets only their own push', async () => {
+    const meera = await member(server, 'Meera Joshi');
+    const nobody = await member(server, 'No Browser');
+    const toRavi = await subscribed(ravi);
+    const toAsha = await subscribed(asha, { language: 'english' });
+    const toMeera = await subscribed(meera);
+    await connect(asha, meera);
+    const first = await asha.api.post('/api/chat/send', { to_user_id: meera.id, message: 'नमस्कार' });
+    await server.ctx.pushes.idle();
+    receiver.received.length = 0;
+
+    const later = Number(first.body.message.id) + 1000;
+    for (const event of [
+      { kind: 'interest_received', userId: nobody.id, interestId: 1 },
+      { kind: 'interest_received', userId: ravi.id, interestId: 71 },
+      // Meera has not read the first message yet: this one is held back.
+      { kind: 'chat_message', userId: meera.id, partnerId: asha.id, messageId: later },
+      { kind: 'support_answer', userId: asha.id },
+      { kind: 'chat_message', userId: ravi.id, partnerId: meera.id, messageId: later },
+    ] as const) {
+      server.ctx.pushes.notify(event);
+    }
+    expect((await pushesTo(toRavi)).map((p) => [p.kind, p.tag])).toEqual([
+      ['interest_received', 'interest-71'],
+      ['chat_message', `chat-${meera.id}`],
+    ]);
+    expect((await pushesTo(toAsha)).map((p) => [p.kind, p.title])).toEqual([['support_answer', 'Reply from support']]);
+    expect(await pushesTo(toMeera)).toEqual([]);
+  });
+});
+
 describe('the push service answers', () => {
   it.each([410, 404])('%i: the subscription is removed at once, without a retry', async (status) => {
     const browser = await subscribed(ravi);
@@ -181,6 +215,28 @@ describe('the push service answers', () => {
     receiver.answer(new URL(browser.subscription.endpoint).pathname, { status: 201 });
     receiver.release();
     await server.ctx.pushes.idle();
+  });
+});
+
+describe('the push thread', () => {
+  it('that ends hands its pushes under way back to be tried again, and the next push starts a new one', async () => {
+    const sender = new WebPushSender({ vapid: { ...server.ctx.settings.vapidKeys!, subject: 'mailto:push@example.com' }, allowLoopback: true, ca: receiver.ca });
+    try {
+      const browser = receiver.browser();
+      const { endpoint, keys } = browser.subscription;
+      const target = { kind: 'web' as const, endpoint, p256dh: keys.p256dh, auth: keys.auth };
+      const message = { kind: 'support_answer', title: 't', body: 'b', tag: 'support_answer', data: {} };
+      receiver.answer(new URL(endpoint).pathname, 'hold', { status: 201 });
+      const first = sender.send(target, message);
+      await receiver.arrived(1);
+      await (sender as unknown as { worker: Worker }).worker.terminate();
+      expect(await first).toMatchObject({ result: 'retry' });
+      expect(await sender.send(target, message)).toEqual({ result: 'sent' });
+      expect(JSON.parse(decrypt(browser, receiver.to(browser)[1].body))).toMatchObject({ kind: 'support_answer' });
+    } finally {
+      sender.close();
+      receiver.release();
+    }
   });
 });
 
@@ -287,6 +343,24 @@ describe('the switches per kind', () => {
     expect(await pushesTo(browser)).toEqual([expect.objectContaining({ kind: 'chat_message', title: 'New message 💬' })]);
     // The stored notification of the acceptance is not held back: only its push is.
     expect((await ravi.api.get('/api/notifications')).body.notifications.map((n: any) => n.type)).toEqual(['interest_accepted']);
+  });
+});
+
+describe('the profile\'s switch for new interests', () => {
+  it('off, holds back a new interest\'s stored notification and so its push, whatever the push switch says', async () => {
+    const browser = await subscribed(ravi);
+    const off = await ravi.api.put('/api/profile', { privacy_allow_interest_notifications: false });
+    expect(off.status, JSON.stringify(off.body)).toBe(200);
+    await connect(asha, ravi);
+    await asha.api.post('/api/chat/send', { to_user_id: ravi.id, message: 'hi' });
+    expect((await pushesTo(browser)).map((p) => p.kind)).toEqual(['chat_message']);
+    expect((await ravi.api.get('/api/notifications')).body.notifications).toEqual([]);
+    // The push switch alone being on is not enough; both on, new interests are pushed again.
+    expect((await ravi.api.get('/api/push/settings')).body.interests).toBe(true);
+    await ravi.api.put('/api/profile', { privacy_allow_interest_notifications: true });
+    const meera = await member(server, 'Meera Joshi');
+    await meera.api.post('/api/interests', { to_user: ravi.id });
+    expect((await pushesTo(browser)).map((p) => p.kind)).toEqual(['chat_message', 'interest_received']);
   });
 });
 

@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { badRequest } from '../http_error';
+import { threadBoot } from '../worker_boot';
 import { imagePool } from './image_pool';
 import type { PdfWorkerAnswer } from './pdf_worker';
 
@@ -15,22 +13,7 @@ export const PDF_TOO_COMPLEX = 'This PDF is too complex to be checked. Please se
  */
 export const PDF_LIMITS = { seconds: 10, heapMb: 256 };
 
-// Compiled, the thread's code is built beside the server's. From sources it runs TypeScript as the
-// server does: the loader is registered inside it, since loader hooks of the main thread do not
-// reach worker threads on every Node version.
-const COMPILED = import.meta.url.endsWith('.js');
-const ENTRY = new URL(COMPILED ? './pdf_worker.js' : './pdf_worker.ts', import.meta.url).href;
-const BOOT = COMPILED
-  ? `import(${JSON.stringify(ENTRY)});`
-  : `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ENTRY)}); });`;
-
-/** The address of tsx's module API (its ES module build; the CommonJS one fails inside a thread). */
-function tsxApi(): string {
-  const require = createRequire(import.meta.url);
-  const manifest = require.resolve('tsx/package.json');
-  const { exports } = require(manifest) as { exports: Record<string, { import: { default: string } }> };
-  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
-}
+const BOOT = threadBoot('media/pdf_worker.ts', 'pdf_worker.js');
 
 const tooComplex = () => badRequest(PDF_TOO_COMPLEX, 'pdf_too_complex');
 

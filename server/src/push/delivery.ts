@@ -5,7 +5,7 @@
  */
 import type { PushEvent, PushEvents, PushMessage, PushSender, PushTarget } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
-import { forgetEndpoint, forgetPhoneToken, targetsOf, type PushPreferences } from './push_repo';
+import { forgetEndpoint, forgetPhoneToken, targetsOfEvents, type PushPreferences } from './push_repo';
 import { pushText } from './texts';
 
 export interface DeliveryOptions {
@@ -22,6 +22,9 @@ export interface DeliveryOptions {
 }
 
 export const DELIVERY_DEFAULTS: DeliveryOptions = { attempts: 4, firstRetryMs: 2000, longestRetryMs: 60_000, concurrency: 16, maxQueued: 20_000 };
+
+/** Most events whose targets one statement reads. */
+const EVENTS_PER_STATEMENT = 200;
 
 interface Job {
   target: PushTarget;
@@ -58,6 +61,10 @@ export class PushDelivery implements PushEvents {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private idleWaiters: Array<() => void> = [];
   private closed = false;
+  private pumpScheduled = false;
+  /** Events waiting for their targets: read one statement at a time, each for all that waited. */
+  private events: PushEvent[] = [];
+  private expanding = false;
   /** Counts since start, for the log and the bench. */
   readonly counts = { sent: 0, gone: 0, failed: 0, retried: 0, dropped: 0 };
 
@@ -67,7 +74,13 @@ export class PushDelivery implements PushEvents {
   ) {}
 
   notify(event: PushEvent): void {
-    this.enqueue(() => this.expand(event));
+    if (this.closed) return;
+    if (this.events.length >= this.options.maxQueued) {
+      this.drop();
+      return;
+    }
+    this.events.push(event);
+    this.expandNext();
   }
 
   /** Resolves once nothing is queued, sending or waiting to be retried. */
@@ -82,11 +95,14 @@ export class PushDelivery implements PushEvents {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.queue.length = 0;
+    this.events.length = 0;
+    // A statement under way ends on its own; one only queued is gone with the queue.
+    this.expanding = false;
     this.settle();
   }
 
   private isIdle(): boolean {
-    return this.queue.length === 0 && this.running === 0 && this.timers.size === 0;
+    return this.queue.length === 0 && this.running === 0 && this.timers.size === 0 && this.events.length === 0 && !this.expanding;
   }
 
   private settle(): void {
@@ -99,13 +115,44 @@ export class PushDelivery implements PushEvents {
   private enqueue(work: () => Promise<void>): void {
     if (this.closed) return;
     if (this.queue.length >= this.options.maxQueued) {
-      this.counts.dropped += 1;
-      if (this.counts.dropped % 1000 === 1) this.deps.log(`Push dropped: ${this.queue.length} waiting (${this.counts.dropped} dropped so far)`);
+      this.drop();
       return;
     }
     this.queue.push(work);
-    // Never inside the caller's turn: the request answers first.
-    setImmediate(() => this.pump());
+    this.schedulePump();
+  }
+
+  private schedulePump(): void {
+    // Never inside the caller's turn: the request answers first. One wake-up serves all work
+    // queued in the same turn.
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    setImmediate(() => {
+      this.pumpScheduled = false;
+      this.pump();
+    });
+  }
+
+  private drop(): void {
+    this.counts.dropped += 1;
+    if (this.counts.dropped % 1000 === 1) this.deps.log(`Push dropped: ${this.queue.length + this.events.length} waiting (${this.counts.dropped} dropped so far)`);
+  }
+
+  /** While one statement reads targets, the events coming in meanwhile wait to share the next. */
+  private expandNext(): void {
+    if (this.expanding || this.events.length === 0 || this.closed) return;
+    this.expanding = true;
+    // Past the bound of enqueue: the events themselves are bounded in notify.
+    this.queue.push(async () => {
+      const batch = this.events.splice(0, EVENTS_PER_STATEMENT);
+      try {
+        await this.expand(batch);
+      } finally {
+        this.expanding = false;
+        this.expandNext();
+      }
+    });
+    this.schedulePump();
   }
 
   private pump(): void {
@@ -123,16 +170,24 @@ export class PushDelivery implements PushEvents {
     this.settle();
   }
 
-  /** One event into one push per target of the member who wants it. */
-  private async expand(event: PushEvent): Promise<void> {
-    const { db } = this.deps;
-    const message = event.kind === 'chat_message' ? { partnerId: event.partnerId, messageId: event.messageId } : undefined;
-    const { targets, preferences, earlierUnread } = await targetsOf(db, event.userId, this.deps.now(), message);
-    if (targets.length === 0 || !wanted(event.kind, preferences)) return;
-    // One push per conversation while its earlier one is unread.
-    if (earlierUnread) return;
-    const push = pushMessageOf(event, preferences.language);
-    for (const target of targets) this.enqueue(() => this.attempt({ target, message: push, userId: event.userId, attempt: 1 }));
+  /** Each event into one push per target of the member who wants it. */
+  private async expand(events: PushEvent[]): Promise<void> {
+    const found = await targetsOfEvents(
+      this.deps.db,
+      events.map((event) => ({
+        userId: event.userId,
+        message: event.kind === 'chat_message' ? { partnerId: event.partnerId, messageId: event.messageId } : undefined,
+      })),
+      this.deps.now(),
+    );
+    events.forEach((event, i) => {
+      const { targets, preferences, earlierUnread } = found[i];
+      if (targets.length === 0 || !wanted(event.kind, preferences)) return;
+      // One push per conversation while its earlier one is unread.
+      if (earlierUnread) return;
+      const push = pushMessageOf(event, preferences.language);
+      for (const target of targets) this.enqueue(() => this.attempt({ target, message: push, userId: event.userId, attempt: 1 }));
+    });
   }
 
   private async attempt(job: Job): Promise<void> {

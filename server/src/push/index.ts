@@ -25,7 +25,7 @@ export async function vapidKeysOf(settings: Settings, db: Queryable): Promise<{ 
 export function createPushSender(settings: Settings, log: (line: string) => void, test: PushTestOptions = {}): PushSender {
   const keys = settings.vapidKeys;
   const web = keys
-    ? new WebPushSender({ ...keys, subject: settings.vapidSubject }, { allowLoopback: settings.pushAllowLoopback, ca: test.ca })
+    ? new WebPushSender({ vapid: { ...keys, subject: settings.vapidSubject }, allowLoopback: settings.pushAllowLoopback, ca: test.ca })
     : new LogPushSender(log);
   let fcm: PushSender;
   if (settings.fcmServiceAccountFile) {

@@ -56,41 +56,61 @@ export async function forgetPhoneToken(q: Queryable, token: string): Promise<voi
 
 export type Target = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'fcm'; token: string };
 
+/** What one event's push needs to know about its member. */
+export interface EventTargets {
+  targets: Target[];
+  preferences: PushPreferences;
+  /** For a message: an earlier one of its conversation is still unread. */
+  earlierUnread: boolean;
+}
+
 /**
- * In one statement: the member's live subscriptions and phone tokens, the member's preferences,
- * and for a message whether an earlier one of its conversation is still unread.
+ * In one statement for a batch of events: each member's live subscriptions and phone tokens, the
+ * member's preferences, and for a message whether an earlier one of its conversation is still
+ * unread. Answers in the order of `events`.
  */
-export async function targetsOf(
+export async function targetsOfEvents(
   q: Queryable,
-  userId: number,
+  events: readonly { userId: number; message?: { partnerId: number; messageId: number } }[],
   now: Date,
-  message?: { partnerId: number; messageId: number },
-): Promise<{ targets: Target[]; preferences: PushPreferences; earlierUnread: boolean }> {
-  const { rows } = await q.query<{ kind: string | null; address: string | null; p256dh: string | null; auth: string | null; earlier: boolean } & Partial<PushPreferences>>(
-    `SELECT t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language,
-            ($3::bigint IS NOT NULL AND EXISTS (
-              SELECT 1 FROM chat_messages m WHERE m.receiver_id = $1 AND m.sender_id = $3 AND NOT m.is_read AND m.id < $4)) AS earlier
-       FROM (SELECT 1) one
-       LEFT JOIN (
-         SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions
-          WHERE user_id = $1 AND (expires_at IS NULL OR expires_at > $2)
+): Promise<EventTargets[]> {
+  if (events.length === 0) return [];
+  // A list of values, not arrays to unnest: planned as cheaply as the one event's statement was.
+  const params: unknown[] = [now];
+  const list = events
+    .map((e, k) => {
+      params.push(e.userId, e.message?.partnerId ?? null, e.message?.messageId ?? null);
+      return `($${3 * k + 2}::bigint, $${3 * k + 3}::bigint, $${3 * k + 4}::bigint, ${k + 1})`;
+    })
+    .join(', ');
+  const { rows } = await q.query<
+    { i: number; kind: string | null; address: string | null; p256dh: string | null; auth: string | null; earlier: boolean } & Partial<PushPreferences>
+  >(
+    `SELECT e.i, t.kind, t.address, t.p256dh, t.auth, p.interests, p.messages, p.support, p.language,
+            (e.partner_id IS NOT NULL AND EXISTS (
+              SELECT 1 FROM chat_messages m
+               WHERE m.receiver_id = e.user_id AND m.sender_id = e.partner_id AND NOT m.is_read AND m.id < e.message_id)) AS earlier
+       FROM (VALUES ${list}) AS e(user_id, partner_id, message_id, i)
+       LEFT JOIN LATERAL (
+         SELECT 'web' AS kind, endpoint AS address, p256dh, auth FROM push_subscriptions s
+          WHERE s.user_id = e.user_id AND (s.expires_at IS NULL OR s.expires_at > $1)
          UNION ALL
-         SELECT 'fcm', token, NULL, NULL FROM push_tokens WHERE user_id = $1
+         SELECT 'fcm', token, NULL, NULL FROM push_tokens k WHERE k.user_id = e.user_id
        ) t ON TRUE
-       LEFT JOIN push_preferences p ON p.user_id = $1`,
-    [userId, now, message?.partnerId ?? null, message?.messageId ?? null],
+       LEFT JOIN push_preferences p ON p.user_id = e.user_id`,
+    params,
   );
-  const first = rows[0];
-  const preferences: PushPreferences =
-    first && typeof first.interests === 'boolean'
-      ? { interests: first.interests, messages: first.messages!, support: first.support!, language: first.language! }
-      : DEFAULT_PREFERENCES;
-  const targets = rows.flatMap((r): Target[] => {
-    if (r.kind === 'web' && r.address) return [{ kind: 'web', endpoint: r.address, p256dh: r.p256dh ?? '', auth: r.auth ?? '' }];
-    if (r.kind === 'fcm' && r.address) return [{ kind: 'fcm', token: r.address }];
-    return [];
-  });
-  return { targets, preferences, earlierUnread: first?.earlier === true };
+  const answers: EventTargets[] = events.map(() => ({ targets: [], preferences: DEFAULT_PREFERENCES, earlierUnread: false }));
+  for (const r of rows) {
+    const answer = answers[Number(r.i) - 1];
+    if (typeof r.interests === 'boolean') {
+      answer.preferences = { interests: r.interests, messages: r.messages!, support: r.support!, language: r.language! };
+    }
+    answer.earlierUnread = r.earlier === true;
+    if (r.kind === 'web' && r.address) answer.targets.push({ kind: 'web', endpoint: r.address, p256dh: r.p256dh ?? '', auth: r.auth ?? '' });
+    else if (r.kind === 'fcm' && r.address) answer.targets.push({ kind: 'fcm', token: r.address });
+  }
+  return answers;
 }
 
 export async function preferencesOf(q: Queryable, userId: number): Promise<PushPreferences> {

@@ -1,96 +1,97 @@
-/** Web Push (RFC 8030) with encrypted payloads (RFC 8291, aes128gcm) signed by VAPID (RFC 8292). */
-import { Agent } from 'node:https';
-import webpush, { WebPushError } from 'web-push';
+/**
+ * Web Push from the requests' thread: each push is handed to the push thread (web_push_thread.ts),
+ * which does the encryption, the VAPID header, the endpoint's checks and the HTTPS send, and
+ * answers the outcome. Pushes of one turn go over in one message, and come back likewise.
+ */
+import { Worker } from 'node:worker_threads';
 import type { PushMessage, PushOutcome, PushSender, PushTarget } from '../context.ts';
-import { checkEndpoint, guardedLookup, PushEndpointRefused, type Lookup, systemLookup } from './endpoint';
-import { outcomeOfStatus } from './outcome';
+import { threadBoot } from '../worker_boot';
+import type { WebPushOptions } from './web_push';
 
-export interface VapidKeys {
-  publicKey: string;
-  privateKey: string;
-  subject: string;
+export interface ThreadPush {
+  id: number;
+  target: Extract<PushTarget, { kind: 'web' }>;
+  message: PushMessage;
 }
 
-/** How long a push service keeps a push for a device that is offline: a day. */
-const TTL_SECONDS = 24 * 3600;
+export interface ThreadAnswer {
+  id: number;
+  outcome: PushOutcome;
+}
 
-/** A VAPID token is signed for half a day and used until an hour before it expires. */
-const VAPID_TOKEN_SECONDS = 12 * 3600;
+const BOOT = threadBoot('push/web_push_thread.ts', 'web_push_thread.js');
 
 export class WebPushSender implements PushSender {
-  private readonly agent: Agent;
-  /** Per push service (audience): one signature serves many pushes, not one each. */
-  private readonly vapidHeaders = new Map<string, { headers: Record<string, string>; until: number }>();
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, (outcome: PushOutcome) => void>();
+  private outgoing: ThreadPush[] = [];
+  private closed = false;
 
-  constructor(
-    private readonly vapid: VapidKeys,
-    private readonly options: { allowLoopback: boolean; ca?: string | Buffer; lookup?: Lookup; timeoutMs?: number },
-  ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 64, lookup: guardedLookup(options.allowLoopback) as never, ca: options.ca });
-  }
+  constructor(private readonly options: WebPushOptions) {}
 
-  async send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
-    if (target.kind !== 'web') return { result: 'failed', reason: 'not a web subscription' };
-    let url: URL;
+  send(target: PushTarget, message: PushMessage): Promise<PushOutcome> {
+    if (target.kind !== 'web') return Promise.resolve({ result: 'failed', reason: 'not a web subscription' });
+    if (this.closed) return Promise.resolve({ result: 'failed', reason: 'the server is stopping' });
+    const id = this.nextId++;
+    let worker: Worker;
     try {
-      url = await checkEndpoint(target.endpoint, this.options.allowLoopback, this.options.lookup ?? systemLookup);
+      worker = this.thread();
     } catch (error) {
-      if (error instanceof PushEndpointRefused) return { result: 'gone' };
-      throw error;
+      return Promise.resolve({ result: 'retry', reason: `push thread not started: ${(error as Error).message}` });
     }
-    try {
-      await webpush.sendNotification(
-        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-        webPushPayload(message),
-        {
-          headers: this.authorization(url.origin),
-          TTL: TTL_SECONDS,
-          urgency: 'high',
-          // The push service keeps only the newest push of a topic for an offline device.
-          topic: topicOf(message.tag),
-          contentEncoding: 'aes128gcm',
-          agent: this.agent,
-          timeout: this.options.timeoutMs ?? 10_000,
-        },
-      );
-      return { result: 'sent' };
-    } catch (error) {
-      if (error instanceof WebPushError) {
-        return outcomeOfStatus(error.statusCode, headerOf(error.headers, 'retry-after'), `push service answered ${error.statusCode}`);
-      }
-      const code = (error as { code?: unknown }).code;
-      if (code === 'EPUSHREFUSED') return { result: 'gone' };
-      return { result: 'retry', reason: `push service unreachable: ${String(code ?? (error as Error).message)}` };
-    }
-  }
-
-  private authorization(audience: string): Record<string, string> {
-    const now = Date.now();
-    const kept = this.vapidHeaders.get(audience);
-    if (kept && kept.until > now) return kept.headers;
-    const expires = Math.floor(now / 1000) + VAPID_TOKEN_SECONDS;
-    const headers = webpush.getVapidHeaders(audience, this.vapid.subject, this.vapid.publicKey, this.vapid.privateKey, 'aes128gcm', expires) as Record<string, string>;
-    if (this.vapidHeaders.size > 1000) this.vapidHeaders.clear();
-    this.vapidHeaders.set(audience, { headers, until: (expires - 3600) * 1000 });
-    return headers;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      // The thread is kept only while pushes are under way: it never holds a stopping process.
+      if (this.pending.size === 1) worker.ref();
+      if (this.outgoing.length === 0) setImmediate(() => this.flush());
+      this.outgoing.push({ id, target, message });
+    });
   }
 
   close(): void {
-    this.agent.destroy();
+    this.closed = true;
+    this.outgoing = [];
+    this.endAll('the server is stopping', 'failed');
+    void this.worker?.terminate();
+    this.worker = null;
   }
-}
 
-/** The JSON the service worker reads from a push. */
-export function webPushPayload(message: PushMessage): string {
-  return JSON.stringify({ kind: message.kind, title: message.title, body: message.body, tag: message.tag, data: message.data });
-}
+  private flush(): void {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    if (batch.length > 0 && !this.closed) this.thread().postMessage(batch);
+  }
 
-function headerOf(headers: Record<string, string | string[] | undefined> | undefined, name: string): string | undefined {
-  const value = headers?.[name];
-  return Array.isArray(value) ? value[0] : value;
-}
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(BOOT, { eval: true, workerData: this.options });
+    worker.on('message', (answers: ThreadAnswer[]) => {
+      for (const { id, outcome } of answers) {
+        const resolve = this.pending.get(id);
+        if (!resolve) continue;
+        this.pending.delete(id);
+        resolve(outcome);
+      }
+      if (this.pending.size === 0) worker.unref();
+    });
+    // A thread that fails takes its pushes with it: they are tried again on a new one.
+    const ended = (reason: string) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      // Those not yet handed over go back too, or a retry would send them a second time.
+      this.outgoing = [];
+      this.endAll(reason, 'retry');
+    };
+    worker.on('error', (error) => ended(`push thread failed: ${error.message}`));
+    worker.on('exit', (code) => ended(`push thread ended (${code})`));
+    this.worker = worker;
+    return worker;
+  }
 
-/** A topic is at most 32 URL-safe characters. */
-function topicOf(tag: string): string {
-  return tag.replace(/[^A-Za-z0-9_-]/g, '-').slice(0, 32);
+  private endAll(reason: string, result: 'retry' | 'failed'): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const resolve of waiting) resolve({ result, reason });
+  }
 }

@@ -17,6 +17,7 @@ import {
   galleryOf,
   photosWithMainFirst,
   photosWithout,
+  privacyValue,
   SHARE_PHOTO_PREFIX,
   shareLogOf,
   shareMessage,
@@ -50,7 +51,7 @@ export const SHARE_COPIED_TEXTS: Record<string, string> = {
   english: '📋 Message copied. Paste it in WhatsApp to send it.',
 };
 
-import { PushSwitchesState } from './push_switches';
+import { INTEREST_FLAG, PushSwitchesState } from './push_switches';
 
 export class ProfileState extends DashboardPart {
   _myProfile: Profile | null = null;
@@ -73,7 +74,11 @@ export class ProfileState extends DashboardPart {
     private readonly onLogout: () => void,
   ) {
     super(deps, shell);
-    this.pushSwitches = new PushSwitchesState(deps, shell);
+    this.pushSwitches = new PushSwitchesState(deps, shell, {
+      value: () => privacyValue(this._myProfile, INTEREST_FLAG),
+      saving: () => this.savingPrivacyKeys.has(INTEREST_FLAG),
+      update: (on) => this._updatePrivacySetting(INTEREST_FLAG, on),
+    });
   }
 
   /** The notification switches of the tab. */
@@ -277,9 +282,9 @@ export class ProfileState extends DashboardPart {
     }
   }
 
-  /** One switch: only its key is sent; the switch follows the reloaded profile. */
-  async _updatePrivacySetting(key: PrivacyKey, value: boolean): Promise<void> {
-    if (this.savingPrivacyKeys.has(key)) return;
+  /** One switch: only its key is sent; the switch follows the reloaded profile. Whether it was stored. */
+  async _updatePrivacySetting(key: PrivacyKey, value: boolean): Promise<boolean> {
+    if (this.savingPrivacyKeys.has(key)) return false;
     this.setState(() => (this.savingPrivacyKeys = new Set([...this.savingPrivacyKeys, key])));
     const body: JsonObject = { [key]: value };
     let ok = false;
@@ -298,6 +303,7 @@ export class ProfileState extends DashboardPart {
       next.delete(key);
       this.savingPrivacyKeys = next;
     });
+    return ok;
   }
 
   async _showLanguageDialog(): Promise<void> {

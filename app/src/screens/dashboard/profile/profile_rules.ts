@@ -51,12 +51,15 @@ export type PrivacyKey =
   | 'privacy_location_city_only'
   | 'privacy_allow_interest_notifications';
 
+/** The privacy card's switches. */
 export const PRIVACY_SWITCHES: readonly { key: PrivacyKey; title: string; subtitle: string | null }[] = [
   { key: 'privacy_profile_visible', title: 'settings_profile_visible', subtitle: 'settings_profile_visible_sub' },
   { key: 'privacy_contact_hidden', title: 'settings_contact_hidden', subtitle: 'settings_contact_hidden_sub' },
   { key: 'privacy_location_city_only', title: 'settings_city_only', subtitle: 'settings_city_only_sub' },
-  { key: 'privacy_allow_interest_notifications', title: 'settings_allow_notif', subtitle: null },
 ];
+
+/** The fourth flag's switch: the notifications card's interests row (profile/push_switches.ts). */
+export const INTEREST_SWITCH_TITLE = 'settings_allow_notif';
 
 /** A switch shows on until the profile is loaded; the record already reads an absent flag as on. */
 export function privacyValue(profile: Profile | null, key: PrivacyKey): boolean {

@@ -24,7 +24,6 @@ import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
 import { Switch } from '../../../widgets/switch';
 import type { ProfileState } from './profile.state';
-import { PUSH_KINDS } from './push_switches';
 import { canAddPhoto, canRemovePhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
 import './profile_tab.css';
 
@@ -322,42 +321,39 @@ function PrivacyCard({ state }: { state: ProfileState }) {
   );
 }
 
+/** One switch per kind; the interests one is the profile's own flag for new interests. */
 function NotificationsCard({ state }: { state: ProfileState }) {
   useAuth();
   const push = state.pushSwitches;
-  const texts = push.texts;
-  const settings = push.settings;
-  if (!settings && push.browserPermission !== 'prompt') return null;
+  const prompt = push.browserPermission === 'prompt';
   return (
     <section className="prof-card" data-testid="push-card">
-      <h2 className="prof-card__heading prof-card__heading--bold">{mixedText(texts.title)}</h2>
-      {push.browserPermission === 'prompt' ? (
+      <h2 className="prof-card__heading prof-card__heading--bold">{mixedText(push.texts.title)}</h2>
+      {prompt ? (
         <Row
           icon={<Bell size={22} className="prof-icon--primary" aria-hidden="true" />}
-          title={texts.browser}
+          title={push.texts.browser}
           onTap={() => void push.enableBrowser()}
           testId="push-enable-browser"
         />
       ) : null}
-      {settings
-        ? PUSH_KINDS.map((kind, i) => (
-            <div key={kind}>
-              {i > 0 || push.browserPermission === 'prompt' ? <hr className="prof-divider" /> : null}
-              <div className="prof-switch-row">
-                <span className="prof-row__texts">
-                  <span className="prof-row__title">{mixedText(texts[kind])}</span>
-                </span>
-                <Switch
-                  checked={settings[kind]}
-                  disabled={push.saving.has(kind)}
-                  onChange={(value) => void push.toggle(kind, value)}
-                  label={texts[kind]}
-                  testId={`push-${kind}`}
-                />
-              </div>
-            </div>
-          ))
-        : null}
+      {push.kinds.map((kind, i) => (
+        <div key={kind}>
+          {i > 0 || prompt ? <hr className="prof-divider" /> : null}
+          <div className="prof-switch-row">
+            <span className="prof-row__texts">
+              <span className="prof-row__title">{mixedText(push.titleOf(kind))}</span>
+            </span>
+            <Switch
+              checked={push.isOn(kind)}
+              disabled={push.isSaving(kind)}
+              onChange={(value) => void push.toggle(kind, value)}
+              label={push.titleOf(kind)}
+              testId={`push-${kind}`}
+            />
+          </div>
+        </div>
+      ))}
     </section>
   );
 }

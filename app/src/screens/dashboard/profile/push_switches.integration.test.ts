@@ -12,6 +12,8 @@ import { completedMember, type TestMember } from '@nuvra/server/test/profiles_fi
 import { DashboardScreenState } from '../dashboard_screen.state';
 import { PUSH_OFFER_PREF_KEY, PUSH_OFFER_TEXTS } from '../../shared/push_offer';
 import { PUSH_SWITCH_TEXTS } from './push_switches';
+import { PRIVACY_UPDATED_TEXT } from './profile.state';
+import { ERROR_PREFIX } from '../dashboard_part';
 
 let server: TestServer;
 useRealServer((s) => (server = s));
@@ -69,6 +71,85 @@ describe('the notification switches on the Profile tab', () => {
     expect(push.settings?.support).toBe(true);
     expect(ui.lastMessage?.kind).toBe('error');
     expect(ui.lastMessage?.text).toContain(PUSH_SWITCH_TEXTS.marathi.failed);
+  });
+});
+
+describe('the interests switch of the notifications card', () => {
+  const flagOf = async (m: TestMember) => (await m.api.get(`/api/profiles/${m.id}`)).body.privacy_allow_interest_notifications;
+  const pushInterestsOf = async (m: TestMember) => (await m.api.get('/api/push/settings')).body.interests;
+
+  it('is the profile\'s flag for new interests, written by the profile\'s own change, and the pushes follow it', async () => {
+    const m = await completedMember(server);
+    const { state, ui } = await dashboardOf(m, browser('english'));
+    const push = state.profile.pushSwitches;
+    await state.profile._loadMyProfile();
+    await push.load();
+    expect(push.kinds).toEqual(['interests', 'messages', 'support']);
+    expect(push.titleOf('interests')).toBe('New Interest Notifications');
+    expect(push.isOn('interests')).toBe(true);
+
+    await push.toggle('interests', false);
+    expect([await flagOf(m), await pushInterestsOf(m)]).toEqual([false, false]);
+    expect(push.isOn('interests')).toBe(false);
+    expect(ui.texts).toEqual([PRIVACY_UPDATED_TEXT]);
+    expect([push.isSaving('interests'), state.profile.savingPrivacyKeys.size]).toEqual([false, 0]);
+
+    await push.toggle('interests', true);
+    expect([await flagOf(m), await pushInterestsOf(m)]).toEqual([true, true]);
+    expect(push.isOn('interests')).toBe(true);
+    // The other kinds are the pushes' own.
+    expect(push.isOn('messages')).toBe(true);
+  });
+
+  it.each([
+    ['the pushes\' interests off from before', { flag: true, pushes: false }],
+    ['the profile flag off from before', { flag: false, pushes: true }],
+  ])('shows off with %s, and turned on, both are on', async (_what, kept) => {
+    const m = await completedMember(server);
+    expect((await m.api.put('/api/profile', { privacy_allow_interest_notifications: kept.flag })).status).toBe(200);
+    expect((await m.api.put('/api/push/settings', { interests: kept.pushes })).status).toBe(200);
+    const { state } = await dashboardOf(m);
+    const push = state.profile.pushSwitches;
+    await state.profile._loadMyProfile();
+    await push.load();
+    expect(push.isOn('interests')).toBe(false);
+    await push.toggle('interests', true);
+    expect([await flagOf(m), await pushInterestsOf(m)]).toEqual([true, true]);
+    expect(push.isOn('interests')).toBe(true);
+  });
+
+  it('before the push settings come (or when they cannot), it is there alone, on the profile\'s flag', async () => {
+    const m = await completedMember(server);
+    expect((await m.api.put('/api/profile', { privacy_allow_interest_notifications: false })).status).toBe(200);
+    const { state } = await dashboardOf(m);
+    const push = state.profile.pushSwitches;
+    // Every switch shows on until the profile is loaded.
+    expect([push.kinds, push.isOn('interests')]).toEqual([['interests'], true]);
+    await state.profile._loadMyProfile();
+    expect(push.isOn('interests')).toBe(false);
+    await push.toggle('interests', true);
+    expect(await flagOf(m)).toBe(true);
+    expect(push.settings).toBeNull();
+  });
+
+  it('a refused change says so as the privacy change does, and leaves both as they were', async () => {
+    const m = await completedMember(server);
+    // In English the pushes' settings are kept on the server from the first load (their language).
+    const { state, ui } = await dashboardOf(m, browser('english'));
+    const push = state.profile.pushSwitches;
+    await state.profile._loadMyProfile();
+    await push.load();
+    await server.ctx.db.query('UPDATE auth_sessions SET revoked_at = now()');
+    await push.toggle('interests', false);
+    expect(ui.lastMessage?.kind).toBe('error');
+    expect(ui.lastMessage?.text.startsWith(ERROR_PREFIX)).toBe(true);
+    expect(push.isOn('interests')).toBe(true);
+    const kept = await server.ctx.db.query<{ allow: boolean | null; interests: boolean | null }>(
+      `SELECT p.privacy_allow_interest_notifications AS allow, (SELECT interests FROM push_preferences WHERE user_id = $1) AS interests
+         FROM profiles p WHERE p.user_id = $1`,
+      [m.id],
+    );
+    expect(kept.rows).toEqual([{ allow: true, interests: true }]);
   });
 });
 
