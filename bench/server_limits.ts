@@ -40,6 +40,7 @@ const CHAT_RATE = Number(process.env.BENCH_CHAT_RATE ?? 1000);
 const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const PARTS = (process.env.BENCH_LIMITS_PARTS ?? 'start,embedded,floor,processes').split(',').map((w) => w.trim());
 const VIEWERS = 32;
+const FRESH_VIEWERS = MEMBERS;
 const serverDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@nuvra/server/src/app')), '..');
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -114,7 +115,7 @@ function recording(db: OpenedDb): { db: OpenedDb; record: (on: boolean) => { sql
 
 interface Seeded {
   baseUrl: string;
-  routes: Record<'profile' | 'chat' | 'list' | 'plain', Target[]>;
+  routes: Record<'profile' | 'chat' | 'list' | 'plain' | 'fresh', Target[]>;
   close: () => Promise<void>;
   record: (on: boolean) => { sql: string; params: unknown[] }[];
   dataDir: string;
@@ -140,11 +141,15 @@ async function seededServer(databaseUrl: string | null): Promise<Seeded> {
   if (pairs.length === 0) throw new Error('the seeded database has no accepted interests');
   const tokens = await Promise.all(pairs.map((p) => createSession(ctx, Number(p.me))));
   const auth = (i: number, gzip: boolean) => ({ authorization: `Bearer ${tokens[i]}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) });
+  // More viewers than a page keeps answers for, each in turn: every answer is made anew.
+  const { rows: many } = await ctx.db.query<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT $1', [FRESH_VIEWERS]);
+  const freshTokens = await Promise.all(many.map((m) => createSession(ctx, Number(m.id))));
   const routes = {
     profile: pairs.map((p, i) => ({ method: 'GET' as const, path: `/api/profiles/${p.partner}`, headers: auth(i, true) })),
     chat: pairs.map((p, i) => ({ method: 'GET' as const, path: `/api/chat/messages?chatting_with=${p.partner}`, headers: auth(i, true) })),
     list: pairs.map((_, i) => ({ method: 'GET' as const, path: '/api/profiles', headers: auth(i, true) })),
     plain: pairs.map((_, i) => ({ method: 'GET' as const, path: '/api/profiles', headers: auth(i, false) })),
+    fresh: freshTokens.map((token) => ({ method: 'GET' as const, path: '/api/profiles', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })),
   };
   return {
     baseUrl,
@@ -230,7 +235,7 @@ async function againstFloor(databaseUrl: string): Promise<BenchRow[]> {
   const server = await seededServer(databaseUrl);
   const rows: BenchRow[] = [];
   try {
-    const routes = ['profile', 'chat', 'list', 'plain'] as const;
+    const routes = ['profile', 'chat', 'list', 'plain', 'fresh'] as const;
     for (const route of routes) await fire(server.baseUrl, server.routes[route], { connections: 16, seconds: 1 });
     if (PARTS.includes('floor')) {
       const replays = new Map<string, Replay[]>();
@@ -250,8 +255,14 @@ async function againstFloor(databaseUrl: string): Promise<BenchRow[]> {
       }
       const minimal = await startMinimal(databaseUrl, replays);
       try {
-        const labels = { profile: 'GET /api/profiles/:id', chat: 'GET /api/chat/messages', list: 'GET /api/profiles, gzipped', plain: 'GET /api/profiles, plain' };
-        const targets = { profile: '>= 0.95', chat: '>= 0.95', list: '>= 0.8', plain: '>= 0.5' };
+        const labels = {
+          profile: 'GET /api/profiles/:id',
+          chat: 'GET /api/chat/messages',
+          list: 'GET /api/profiles, gzipped, 32 viewers again and again',
+          plain: 'GET /api/profiles, plain',
+          fresh: `GET /api/profiles, gzipped, ${FRESH_VIEWERS} viewers in turn (each answer made anew)`,
+        };
+        const targets = { profile: '>= 0.95', chat: '>= 0.95', list: '>= 0.8', plain: '>= 0.5', fresh: '>= 0.8' };
         for (const route of routes) {
           const floor = server.routes[route].map((t, i) => ({ ...t, path: `/${route}/${i}` }));
           await fire(minimal.baseUrl, floor, { connections: 16, seconds: 1 });
@@ -279,28 +290,33 @@ async function againstFloor(databaseUrl: string): Promise<BenchRow[]> {
     if (PARTS.includes('processes') && PROCESSES > 1) {
       const scaled = await startProcesses(databaseUrl, server.dataDir);
       try {
-        await fire(scaled.baseUrl, server.routes.list, { connections: 16, seconds: 1 });
-        const ratios: number[] = [];
-        let generatorCpu = 0;
-        let generatorWall = 0;
-        for (let k = 0; k < ROUNDS; k++) {
-          const one = await fire(server.baseUrl, server.routes.list, { connections: CLIENTS, seconds: SLICE });
-          const cpu = process.cpuUsage();
-          const t0 = performance.now();
-          const many = await fire(scaled.baseUrl, server.routes.list, { connections: CLIENTS, seconds: SLICE });
-          const used = process.cpuUsage(cpu);
-          generatorCpu += (used.user + used.system) / 1000;
-          generatorWall += performance.now() - t0;
-          ratios.push(many.answersPerSecond / Math.max(1, one.answersPerSecond));
+        for (const route of ['fresh', 'list', 'profile'] as const) {
+          await fire(scaled.baseUrl, server.routes[route], { connections: 16, seconds: 1 });
+          const ratios: number[] = [];
+          const rates: number[] = [];
+          let generatorCpu = 0;
+          let generatorWall = 0;
+          for (let k = 0; k < ROUNDS; k++) {
+            const one = await fire(server.baseUrl, server.routes[route], { connections: CLIENTS, seconds: SLICE });
+            const cpu = process.cpuUsage();
+            const t0 = performance.now();
+            const many = await fire(scaled.baseUrl, server.routes[route], { connections: CLIENTS, seconds: SLICE });
+            const used = process.cpuUsage(cpu);
+            generatorCpu += (used.user + used.system) / 1000;
+            generatorWall += performance.now() - t0;
+            ratios.push(many.answersPerSecond / Math.max(1, one.answersPerSecond));
+            rates.push(one.answersPerSecond, many.answersPerSecond);
+          }
+          const cores = availableParallelism();
+          const share = Math.round((100 * generatorCpu) / (generatorWall * cores));
+          const what = { fresh: `GET /api/profiles gzipped, ${FRESH_VIEWERS} viewers in turn`, list: 'GET /api/profiles gzipped, 32 viewers again and again', profile: 'GET /api/profiles/:id' }[route];
+          rows.push({
+            name: `PostgreSQL, ${what}, ${PROCESSES} processes over one (${cores} cores; the load generator used ${share}% of them; one ${Math.round(median(rates.filter((_, i) => i % 2 === 0)))}/s, ${PROCESSES} ${Math.round(median(rates.filter((_, i) => i % 2 === 1)))}/s; median of ${ROUNDS} pairs)`,
+            value: round2(median(ratios)),
+            unit: 'x',
+            target: route === 'profile' ? '-' : '>= 3.5',
+          });
         }
-        const cores = availableParallelism();
-        const share = Math.round((100 * generatorCpu) / (generatorWall * cores));
-        rows.push({
-          name: `PostgreSQL, GET /api/profiles gzipped, ${PROCESSES} processes over one (${cores} cores; the load generator used ${share}% of them; median of ${ROUNDS} pairs)`,
-          value: round2(median(ratios)),
-          unit: 'x',
-          target: '>= 3.5',
-        });
       } finally {
         await stopProcesses(scaled.child);
       }

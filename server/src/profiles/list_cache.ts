@@ -263,7 +263,7 @@ interface ViewerSets {
   print: string;
 }
 
-/** Bytes of answers a page keeps; the oldest go first. */
+/** Bytes of answers a page keeps; those asked for longest ago go first. */
 const MEMO_BYTES = 16 * 1024 * 1024;
 
 class AnswerMemo {
@@ -272,7 +272,11 @@ class AnswerMemo {
 
   get(key: string, print: string): ListAnswer | undefined {
     const entry = this.entries.get(key);
-    return entry?.print === print ? entry.answer : undefined;
+    if (entry?.print !== print) return undefined;
+    // Kept as the newest: those who come back often stay.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.answer;
   }
 
   set(key: string, print: string, answer: ListAnswer): ListAnswer {
