@@ -245,6 +245,9 @@ describe('the server program told to stop', () => {
     // A probe whose request has begun, finished after the signal.
     const probe = await rawConnection(server.base);
     probe.socket.write('GET /readyz HTTP/1.1\r\nHost: a\r\n');
+    // Any other request begun before the signal is served, not refused.
+    const begun = await rawConnection(server.base);
+    begun.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n');
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     server.child.kill('SIGTERM');
@@ -252,6 +255,9 @@ describe('the server program told to stop', () => {
     await idle.closed;
     probe.socket.write('\r\n');
     await vi.waitFor(() => expect(probe.received()).toMatch(/^HTTP\/1\.1 503/), { timeout: 10_000 });
+    begun.socket.write('\r\n');
+    await vi.waitFor(() => expect(begun.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    expect(begun.received()).toMatch(/\r\nconnection: close\r\n/i);
     await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
     expect(server.child.exitCode).toBeNull();
 
