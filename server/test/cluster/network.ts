@@ -55,6 +55,7 @@ function loopback(count: number, why: string): Network {
 }
 
 export function makeNetwork(count: number): Network {
+  if (process.env.CLUSTER_NETWORK === 'loopback') return loopback(count, 'CLUSTER_NETWORK=loopback');
   if (process.getuid?.() !== 0) return loopback(count, 'not root: network namespaces need CAP_NET_ADMIN');
   if (spawnSync('ip', ['-V']).status !== 0) return loopback(count, 'the ip command (iproute2) is missing');
   const tag = String(process.pid);
