@@ -7,6 +7,8 @@ export interface Host {
   /** The host's own address, past the balancer. */
   base: string;
   running(): boolean;
+  /** The current process's id (a bench reads its memory). */
+  pid(): number | undefined;
   /** Resolves with the exit code (null after a signal) once the current process has ended. */
   exited(): Promise<number | null>;
   start(): Promise<void>;
@@ -25,6 +27,7 @@ export function makeHost(place: HostPlace, port: number, main: string, cwd: stri
     name: place.name,
     base,
     running,
+    pid: () => child?.pid,
     exited: () => exit,
     async start() {
       const [cmd, ...args] = [...place.enter, process.execPath, '--enable-source-maps', main];
