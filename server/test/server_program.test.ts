@@ -59,6 +59,8 @@ async function startProgram(env: Record<string, string>): Promise<Program> {
       NODE_ENV: 'test',
       TEST_OUTBOX: '1',
       SMS_SENDER: 'outbox',
+      // Tests stop their servers often; none but the stopping tests waits for idle connections.
+      SHUTDOWN_IDLE_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
