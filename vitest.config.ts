@@ -28,9 +28,21 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/cluster/**'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        // Several hosts behind a balancer (npm run test:cluster): root for network namespaces, haproxy.
+        test: {
+          name: 'cluster',
+          root: './server',
+          include: ['test/cluster/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 240_000,
+          hookTimeout: 180_000,
         },
       },
       {

@@ -145,6 +145,9 @@ export async function buildApp(
 
   const app = Fastify({
     ...requestLogger(settings.logRequests),
+    // A request that reaches a stopping server on a connection it already has is served (its answer
+    // closes the connection): a balancer cannot send a refused write elsewhere, it may have been applied.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Address errors found while routing (a broken %-escape, an overlong id) skip the error handler.

@@ -88,10 +88,24 @@ async function main(): Promise<void> {
       process.exit(1);
     }, settings.shutdownGraceSeconds * 1000);
     grace.unref();
-    // Answers still under way close their connection as they end, so no member keeps a connection
-    // open to a host that is leaving; one that went quiet after its answer is closed here.
-    const reap = setInterval(() => app.server.closeIdleConnections(), 100);
-    reap.unref();
+    // Answers close their connection as they end, so no member keeps a connection open to a host
+    // that is leaving. A connection that is idle is kept (and what comes on it served) for
+    // SHUTDOWN_IDLE_SECONDS, at most half the grace: a balancer may be sending a request on it right
+    // now, and one closed under that request could be neither answered nor, for a write, sent
+    // again. By then the balancer has seen /readyz and stopped using this host; then they go.
+    const server = app.server;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    const keepIdleMs = Math.min(settings.shutdownIdleSeconds, settings.shutdownGraceSeconds / 2) * 1000;
+    if (keepIdleMs > 0) {
+      server.closeIdleConnections = () => undefined;
+      setTimeout(() => {
+        server.closeIdleConnections = closeIdle;
+        setInterval(closeIdle, 100).unref();
+        closeIdle();
+      }, keepIdleMs).unref();
+    } else {
+      setInterval(closeIdle, 100).unref();
+    }
     app.close().then(
       () => process.exit(code),
       (error: Error) => {

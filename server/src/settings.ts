@@ -42,6 +42,7 @@ export interface Settings {
   minFreeDiskBytes: number; // MIN_FREE_DISK_MB, 512: uploads (and on the embedded database every write) answer 507 while the data folder's disk has less free
   dbCallTimeoutSeconds: number; // DB_CALL_TIMEOUT_SECONDS, 30: a database call not done by then is answered 503
   shutdownGraceSeconds: number; // SHUTDOWN_GRACE_SECONDS, 10: longest a stop waits for requests under way
+  shutdownIdleSeconds: number; // SHUTDOWN_IDLE_SECONDS, 3: how long a stop keeps open connections that are idle, serving what comes on them (0: closed at once)
   appDir: string | null; // APP_DIR, built client (default ../app/dist when it exists)
   adCreatives: boolean; // AD_CREATIVES=1 serves the test advertisement creatives
   logRequests: boolean; // LOG_REQUESTS, 1 in production, 0 otherwise: one JSON line per request (pino)
@@ -279,6 +280,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 512, 10_000_000) * 1024 * 1024,
     dbCallTimeoutSeconds: positiveInt(env, 'DB_CALL_TIMEOUT_SECONDS', 30, 3600),
     shutdownGraceSeconds: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 3600),
+    shutdownIdleSeconds: wholeNumber(env, 'SHUTDOWN_IDLE_SECONDS', 3, 3600),
     appDir,
     adCreatives: flag(env, 'AD_CREATIVES'),
     logRequests: flag(env, 'LOG_REQUESTS', production),

@@ -68,6 +68,8 @@ async function startOnSmallDisk(options: { prepared?: string; fill: boolean; por
       DATA_DIR: join(mount, 'data'),
       APP_DIR: join(mount, 'no-app'),
       SMS_SENDER: 'outbox',
+      // Tests stop their servers often; none but the stopping tests waits for idle connections.
+      SHUTDOWN_IDLE_SECONDS: '0',
       TEST_OUTBOX: '1',
       NODE_ENV: 'test',
       SUPPORT_LIMIT_PER_HOUR: '0',

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authed, signIn, startTestServer, type TestServer } from './harness';
 import { completedMember, uploadPhoto } from './profiles_fixtures';
 import { fillPath, listRoutes, routeKey } from './route_table';
@@ -171,9 +171,13 @@ describe('operator work', () => {
     const [file, words] = detail.body.messages;
     expect([file.attachment_type, words.attachment_type]).toEqual(['image', null]);
 
+    // Streamed from the store, never read whole into the server's memory.
+    const wholeReads = vi.spyOn(server.ctx.media, 'get');
     const opened = await fetch(`${server.baseUrl}/api/operator/reports/${report.body.id}/files/${file.id}`, { headers: { authorization: `Bearer ${op.token}` } });
     expect([opened.status, opened.headers.get('content-type'), opened.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'private, no-store']);
     expect((await opened.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect(wholeReads).not.toHaveBeenCalled();
+    wholeReads.mockRestore();
     const otherId = Number(
       (await server.ctx.db.query<{ id: number }>('SELECT id FROM chat_messages WHERE receiver_id = $1', [other.id])).rows[0].id,
     );
@@ -208,11 +212,15 @@ describe('operator work', () => {
     expect(key).toMatch(/^iddocs\//);
     expect((await raw(server, 'GET', `/uploads/${key}`)).status).toBe(404);
     expect((await raw(server, 'GET', `/api/operator/verifications/${rows[0].id}/document`, { token: viewer.token })).status).toBe(403);
+    const wholeReads = vi.spyOn(server.ctx.media, 'get');
     const doc = await fetch(`${server.baseUrl}/api/operator/verifications/${rows[0].id}/document`, {
       headers: { authorization: `Bearer ${op.token}` },
     });
     expect([doc.status, doc.headers.get('content-type'), doc.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'private, no-store']);
+    expect([doc.headers.get('x-content-type-options'), doc.headers.get('content-disposition')]).toEqual(['nosniff', `inline; filename="verification-${rows[0].id}.jpg"`]);
     expect((await doc.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect(wholeReads).not.toHaveBeenCalled();
+    wholeReads.mockRestore();
 
     const queue = await op.api.get('/api/operator/verifications');
     expect(queue.body.items.map((i: any) => [i.member.id, i.has_document])).toEqual([[asha.id, true]]);

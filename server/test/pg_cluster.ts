@@ -5,7 +5,7 @@
  */
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,8 +64,16 @@ export interface Cluster {
   log(): string;
 }
 
+export interface ClusterOptions {
+  /** Addresses to listen on besides loopback (hosts in network namespaces of their own reach it there). */
+  listen?: string[];
+  /** A network (CIDR) whose clients may connect without a password, as loopback's may. */
+  trustNetwork?: string;
+  maxConnections?: number;
+}
+
 /** A fresh cluster with one database; `under` is a folder to keep it in (a small disk), else a temp folder. */
-export async function startCluster(under?: string): Promise<Cluster> {
+export async function startCluster(under?: string, opts: ClusterOptions = {}): Promise<Cluster> {
   if (!PG_BIN) throw new Error('no PostgreSQL installed');
   const home = under ?? mkdtempSync(join(tmpdir(), 'nuvra-pg-'));
   const dataDir = join(home, 'pgdata');
@@ -78,7 +86,9 @@ export async function startCluster(under?: string): Promise<Cluster> {
   }
   const port = await freePort();
   asPostgres('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${home} -c fsync=off -c max_connections=50 -c shared_buffers=16MB -c max_wal_size=64MB -c min_wal_size=32MB`;
+  if (opts.trustNetwork) appendFileSync(join(dataDir, 'pg_hba.conf'), `host all all ${opts.trustNetwork} trust\n`);
+  const listen = ['127.0.0.1', ...(opts.listen ?? [])].join(',');
+  const options = `-c listen_addresses=${listen} -p ${port} -k ${home} -c fsync=off -c max_connections=${opts.maxConnections ?? 50} -c shared_buffers=16MB -c max_wal_size=64MB -c min_wal_size=32MB`;
   const ctl = (...args: string[]) => asPostgres('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', ...args]);
   ctl('-o', options, 'start');
   asPostgres('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'nuvra']);

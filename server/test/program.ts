@@ -41,6 +41,8 @@ export async function startProgram(
       NODE_ENV: 'test',
       TEST_OUTBOX: '1',
       SMS_SENDER: 'outbox',
+      // Tests stop their servers often; none but the stopping tests waits for idle connections.
+      SHUTDOWN_IDLE_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

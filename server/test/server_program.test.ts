@@ -59,6 +59,8 @@ async function startProgram(env: Record<string, string>): Promise<Program> {
       NODE_ENV: 'test',
       TEST_OUTBOX: '1',
       SMS_SENDER: 'outbox',
+      // Tests stop their servers often; none but the stopping tests waits for idle connections.
+      SHUTDOWN_IDLE_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -231,13 +233,17 @@ const exitOf = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 
 describe('the server program told to stop', () => {
-  it('refuses new connections, closes idle ones, says it is not ready, finishes what is under way and exits', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
+  it('refuses new connections, serves and then closes idle ones, says it is not ready, finishes what is under way and exits', { timeout: 2 * STARTUP_LIMIT_MS }, async () => {
     const { env } = await freshPlace();
-    const server = await startProgram({ ...env, SHUTDOWN_GRACE_SECONDS: '20' });
-    // An idle keep-alive connection, after one answer.
+    const server = await startProgram({ ...env, SHUTDOWN_GRACE_SECONDS: '20', SHUTDOWN_IDLE_SECONDS: '2' });
+    // Idle keep-alive connections, after one answer each: one stays quiet, the other (as a balancer
+    // that has not yet seen /readyz) sends another request after the signal.
     const idle = await rawConnection(server.base);
     idle.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n');
     await vi.waitFor(() => expect(idle.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    const kept = await rawConnection(server.base);
+    kept.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n');
+    await vi.waitFor(() => expect(kept.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
     // A request under way: its body is only half sent.
     const body = JSON.stringify({ phone: '9876512010' });
     const busy = await rawConnection(server.base);
@@ -245,13 +251,25 @@ describe('the server program told to stop', () => {
     // A probe whose request has begun, finished after the signal.
     const probe = await rawConnection(server.base);
     probe.socket.write('GET /readyz HTTP/1.1\r\nHost: a\r\n');
+    // Any other request begun before the signal is served, not refused.
+    const begun = await rawConnection(server.base);
+    begun.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n');
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     server.child.kill('SIGTERM');
     const exit = exitOf(server.child);
+    await vi.waitFor(() => expect(server.output()).toMatch(/Stopping \(SIGTERM\)/), { timeout: 10_000 });
+    const answered = kept.received().length;
+    kept.socket.write('GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n');
+    await vi.waitFor(() => expect(kept.received().slice(answered)).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    expect(kept.received().slice(answered)).toMatch(/\r\nconnection: close\r\n/i);
+    await kept.closed;
     await idle.closed;
     probe.socket.write('\r\n');
     await vi.waitFor(() => expect(probe.received()).toMatch(/^HTTP\/1\.1 503/), { timeout: 10_000 });
+    begun.socket.write('\r\n');
+    await vi.waitFor(() => expect(begun.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: 10_000 });
+    expect(begun.received()).toMatch(/\r\nconnection: close\r\n/i);
     await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
     expect(server.child.exitCode).toBeNull();
 

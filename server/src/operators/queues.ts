@@ -9,7 +9,7 @@ import { goneMember, memberBriefs, memberDetail, type MemberBrief } from './memb
 import { idParams, paging, pagingSchema, plainIdParam, type Paging } from './common';
 import type { requireOperator } from './role';
 import { recordAction } from './audit';
-import { memberFileHeaders } from '../media/serve';
+import { sendStored } from '../media/serve';
 import * as answers from './schema';
 import { CONSOLE } from './schema';
 import {
@@ -154,8 +154,7 @@ export function registerOperatorQueues(server: FastifyInstance, ctx: AppContext,
     },
     async (request, reply) => {
       const found = await reportFile(ctx.db, request.params.id, request.params.messageId);
-      const file = found ? await ctx.media.get(found.attachment_key) : null;
-      if (!found || !file) throw notFound('No file for this message in this report');
+      if (!found || !(await ctx.media.stat(found.attachment_key))) throw notFound('No file for this message in this report');
       await recordAction(
         ctx.db,
         {
@@ -167,9 +166,12 @@ export function registerOperatorQueues(server: FastifyInstance, ctx: AppContext,
         },
         ctx.now(),
       );
-      return memberFileHeaders(reply, file.contentType, `report-${request.params.id}-${request.params.messageId}`)
-        .header('cache-control', 'private, no-store')
-        .send(file.bytes);
+      const sent = await sendStored(ctx, request, reply, found.attachment_key, {
+        baseName: `report-${request.params.id}-${request.params.messageId}`,
+        cache: 'private, no-store',
+      });
+      if (!sent) throw notFound('No file for this message in this report');
+      return sent;
     },
   );
 

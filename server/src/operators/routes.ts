@@ -16,6 +16,7 @@ import {
 } from './operators_repo';
 import { CONSOLE } from './schema';
 import { onAccountDeleted } from '../auth/account_hooks';
+import { sendStored } from '../media/serve';
 import { forgetInOperatorNotes } from './forget_member';
 import type { AppContext } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
@@ -131,18 +132,17 @@ export async function registerOperatorRoutes(server: FastifyInstance, ctx: AppCo
     { ...operator, schema: { ...CONSOLE, params: idParams, querystring: NoQuery, response: answers.file } },
     async (request, reply) => {
       const found = await verificationDocument(ctx.db, request.params.id);
-      const file = found?.document_key ? await ctx.media.get(found.document_key) : null;
-      if (!found || !file) throw notFound('No document for this request');
+      const key = found?.document_key ?? null;
+      // Looked up before the audit, so that only a look at a document that is there is recorded.
+      if (!found || !key || !(await ctx.media.stat(key))) throw notFound('No document for this request');
       await recordAction(
         ctx.db,
         { operatorId: request.userId, action: 'verification.view_document', targetUserId: Number(found.user_id), subject: `verification ${request.params.id}` },
         ctx.now(),
       );
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
+      const sent = await sendStored(ctx, request, reply, key, { baseName: `verification-${request.params.id}`, cache: 'private, no-store' });
+      if (!sent) throw notFound('No document for this request');
+      return sent;
     },
   );
 
