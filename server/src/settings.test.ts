@@ -127,6 +127,8 @@ describe('loadSettings', () => {
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, /^SHUTDOWN_GRACE_SECONDS must be a whole number from 1/],
     [{ MEDIA_ANSWER: 'redirect' }, /^MEDIA_ANSWER=redirect needs MEDIA_STORE=s3/],
     [{ MEDIA_ANSWER: 'cdn' }, /^MEDIA_ANSWER must be/],
+    [{ MEDIA_PUBLIC_BASE_URL: 'https://cdn.example.com/media' }, /^MEDIA_PUBLIC_BASE_URL needs MEDIA_STORE=s3/],
+    [{ MEDIA_STORE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'b', S3_REGION: 'r', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', MEDIA_PUBLIC_BASE_URL: 'file:///tmp' }, /^MEDIA_PUBLIC_BASE_URL must be an http or https address/],
     [{ DB_CALL_TIMEOUT_SECONDS: 'soon' }, /^DB_CALL_TIMEOUT_SECONDS must be a whole number from 1/],
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must be 0, the number of proxy hops/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY /],

@@ -26,6 +26,7 @@ export interface Settings {
   testOutbox: boolean; // TEST_OUTBOX=1 enables GET /test/outbox/:phone
   testDbHold: boolean; // TEST_DB_HOLD=1 enables POST/DELETE /test/db-hold (holds every database call; refused in production)
   mediaStore: 'disk' | 's3'; // MEDIA_STORE
+  blurredPublicBase: string | null; // MEDIA_PUBLIC_BASE_URL, with MEDIA_STORE=s3: where the bucket's blurred/ copies are public (a CDN), sent there instead of through the server
   mediaAnswer: 'stream' | 'redirect'; // MEDIA_ANSWER, stream: clear photos and chat files sent through the server, or (redirect, S3 only) a redirect to a short-lived bucket address
   s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string } | null; // S3_*
   urlSigningSecret: string; // URL_SIGNING_SECRET; signs expiring file addresses and code hashes ('' when unset: buildApp takes the one kept in the database)
@@ -222,6 +223,8 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
   }
   const mediaAnswer = oneOf(env, 'MEDIA_ANSWER', ['stream', 'redirect'] as const, 'stream');
   if (mediaAnswer === 'redirect' && mediaStore !== 's3') throw new SettingsError('MEDIA_ANSWER=redirect needs MEDIA_STORE=s3');
+  const blurredPublicBase = httpUrl(env, 'MEDIA_PUBLIC_BASE_URL')?.replace(/\/+$/, '') ?? null;
+  if (blurredPublicBase !== null && mediaStore !== 's3') throw new SettingsError('MEDIA_PUBLIC_BASE_URL needs MEDIA_STORE=s3');
 
   // Unset: every process on the database shares the one secret kept there (see buildApp).
   const urlSigningSecret = text(env, 'URL_SIGNING_SECRET') ?? '';
@@ -266,6 +269,7 @@ export function loadSettings(env: Env, warn: (line: string) => void = (line) => 
     mediaStore,
     s3,
     mediaAnswer,
+    blurredPublicBase,
     urlSigningSecret,
     signedUrlTtlSeconds: positiveInt(env, 'SIGNED_URL_TTL_SECONDS', 600),
     profileListLimit: positiveInt(env, 'PROFILE_LIST_LIMIT', 300),

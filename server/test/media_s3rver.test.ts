@@ -10,7 +10,7 @@ import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3MediaStore, newMediaKey } from '../src/media/store';
 import { startTestServer } from './harness';
-import { jpegPhoto, newMember, uploadPhoto } from './profiles_fixtures';
+import { completedMember, jpegPhoto, newMember, uploadPhoto } from './profiles_fixtures';
 
 let s3: S3rver;
 let folder: string;
@@ -101,6 +101,37 @@ describe('clear photos with MEDIA_ANSWER=redirect', () => {
       // A member who may not see the owner is refused here, and given no address.
       const refused = await ask(viewer.token);
       expect([refused.status, refused.headers.get('location')]).toEqual([403, null]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('blurred copies from the bucket\'s public path (MEDIA_PUBLIC_BASE_URL)', () => {
+  it('are answered by a redirect a shared cache may keep; clear photos never go there', async () => {
+    const s3Settings = { endpoint, bucket: 'media', region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+    // s3rver answers unsigned reads, as a bucket path made public (or a CDN in front of it) does.
+    const base = `${endpoint}/media`;
+    const server = await startTestServer({ mediaStore: 's3', s3: s3Settings, blurredPublicBase: base });
+    try {
+      const owner = await completedMember(server, { gender: 'Female' });
+      const up = await uploadPhoto(server, owner.token, await jpegPhoto({ colour: '#a03060' }));
+      expect(up.status).toBe(200);
+
+      const shared = await fetch(`${server.baseUrl}/api/public/profiles/${owner.id}/photo`, { redirect: 'manual' });
+      expect([shared.status, shared.headers.get('cache-control')]).toEqual([302, 'public, max-age=60']);
+      const address = shared.headers.get('location') ?? '';
+      expect(address).toMatch(new RegExp(`^${base}/blurred/[0-9a-f]{32}\\.jpg$`));
+      const copy = await fetch(address);
+      expect([copy.status, copy.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      const clear = await fetch(server.baseUrl + up.body.photo_url);
+      expect(Buffer.from(await copy.arrayBuffer()).equals(Buffer.from(await clear.arrayBuffer()))).toBe(false);
+
+      // The copy's own address goes there too, for a year; a clear photo's never does.
+      const stored = await fetch(`${server.baseUrl}/uploads/${address.slice(base.length + 1)}`, { redirect: 'manual' });
+      expect([stored.status, stored.headers.get('location'), stored.headers.get('cache-control')]).toEqual([302, address, 'public, max-age=31536000, immutable']);
+      const photo = await fetch(server.baseUrl + up.body.photo_url, { redirect: 'manual' });
+      expect([photo.status, photo.headers.get('location')]).toEqual([200, null]);
     } finally {
       await server.close();
     }

@@ -19,7 +19,7 @@ import { loadMember, loadPhotoPaths } from '../profiles/service';
 import { PHOTO_ROUTE, photoKeyOfFile, photoSigner, photoViewer } from './photo_links';
 import { addPhoto, mediaKeysOf } from './photos';
 import { requireDiskRoom } from './room';
-import { sendStored } from './serve';
+import { publicBlurredAnswer, sendStored } from './serve';
 import { isMediaKey } from './store';
 import { readUploadedFile, withMultipart } from './upload';
 import { passThrough } from '../contract';
@@ -49,6 +49,8 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
     const { folder, file } = request.params;
     const key = `${folder}/${file}`;
     if (!isMediaKey(key) || PRIVATE_FOLDERS.has(folder)) throw notFound();
+    const cached = publicBlurredAnswer(ctx, reply, key, 'public, max-age=31536000, immutable');
+    if (cached) return cached;
     const sent = await sendStored(ctx, request, reply, key, { baseName: 'photo', cache: 'private, max-age=31536000, immutable' });
     if (!sent) throw notFound();
     return sent;
@@ -85,6 +87,9 @@ export async function registerMediaRoutes(server: FastifyInstance, ctx: AppConte
   app.get('/api/public/profiles/:id/photo', { schema: schema.blurredPhoto }, async (request, reply) => {
     const id = parseMemberId(request.params.id);
     const blurredKey = await sharedPhotoKey(ctx.db, id);
+    // The member's main photo may change: the address is kept a minute, the copy behind it for ever.
+    const cached = blurredKey ? publicBlurredAnswer(ctx, reply, blurredKey, 'public, max-age=60') : null;
+    if (cached) return cached;
     const sent = blurredKey ? await sendStored(ctx, request, reply, blurredKey, { baseName: 'photo', cache: 'public, max-age=60' }) : null;
     if (!sent) throw notFound('Photo not found');
     return sent;

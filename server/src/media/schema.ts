@@ -24,7 +24,7 @@ export const stored = {
   tags: ['media'],
   params: Type.Object({ folder: Type.String(), file: Type.String() }),
   querystring: NoQuery,
-  response: answers(Image),
+  response: answers(Image, { 302: RedirectAnswer }),
 } as const;
 
 export const clearPhoto = {
@@ -40,5 +40,5 @@ export const blurredPhoto = {
   tags: ['media'],
   params: Type.Object({ id: Type.String() }),
   querystring: NoQuery,
-  response: answers(Image),
+  response: answers(Image, { 302: RedirectAnswer }),
 } as const;

@@ -48,6 +48,16 @@ export interface StoredAnswer {
 }
 
 /**
+ * A blurred copy where the bucket serves it publicly (MEDIA_PUBLIC_BASE_URL): a redirect a CDN can
+ * keep; null when copies are served by this server. Only the blurred/ folder is ever public.
+ */
+export function publicBlurredAnswer(ctx: AppContext, reply: FastifyReply, key: string, cache: string): FastifyReply | null {
+  const base = ctx.settings.blurredPublicBase;
+  if (base === null || !key.startsWith('blurred/')) return null;
+  return reply.header('cache-control', cache).redirect(`${base}/${key}`, 302);
+}
+
+/**
  * A stored member file, streamed from the store (never held whole), or redirected to the bucket's
  * own short-lived address of it; null when nothing is stored under the key.
  */
