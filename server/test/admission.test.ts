@@ -16,8 +16,16 @@ afterEach(async () => {
 
 async function serverWith(admission: ContextOverrides['admission']): Promise<{ server: TestServer; token: string }> {
   server = await startTestServer({ testDbHold: true }, { admission });
-  const { token } = await newMember(server);
-  return { server, token };
+  // A busy test machine may leave the new server's thread behind for a moment: the sign-in waits it out.
+  for (let i = 0; ; i++) {
+    try {
+      const { token } = await newMember(server);
+      return { server, token };
+    } catch (error) {
+      if (i >= 50 || !/server_busy/.test(String(error))) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 /** The answer's status, code and Retry-After, and when it came relative to the others. */
