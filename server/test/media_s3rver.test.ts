@@ -62,7 +62,9 @@ describe('the S3 store on an S3-compatible server', () => {
   it('signs a short-lived address that opens the file with our headers, and no longer once it expired', async () => {
     const key = newMediaKey('files', 'pdf');
     await store.put(key, Buffer.from('%PDF-1.4 body'), 'application/pdf');
-    const address = await store.signedAddress(key, 1, headers);
+    // Three seconds: a busy machine may take one before the first read.
+    const signedAt = Date.now();
+    const address = await store.signedAddress(key, 3, headers);
     expect(address.startsWith(`${endpoint}/media/${key}?`)).toBe(true);
     const res = await fetch(address);
     expect(res.status).toBe(200);
@@ -71,7 +73,7 @@ describe('the S3 store on an S3-compatible server', () => {
       'inline; filename="chat-file.pdf"',
       '%PDF-1.4 body',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, signedAt + 4_100 - Date.now())));
     expect((await fetch(address)).status).toBe(403);
   });
 });
