@@ -85,6 +85,17 @@ export const UserJson = Type.Object(
 );
 export type UserJson = Static<typeof UserJson>;
 
+/** One birth place offered by `/api/places`: the state it lies in, its coordinates in degrees. */
+export const PlaceJson = Type.Object(
+  { id: Type.Integer(), name: Type.String(), state: Type.String(), lat: Type.Number(), lon: Type.Number() },
+  closed,
+);
+export type PlaceJson = Static<typeof PlaceJson>;
+
+/** `/api/places?q=`: the best few, names starting with the text first, then the most populous. */
+export const PlacesAnswer = Type.Object({ places: Type.Array(PlaceJson) }, closed);
+export type PlacesAnswer = Static<typeof PlacesAnswer>;
+
 /** `/api/castes`. */
 export const CastesAnswer = Type.Object({ castes: Type.Unsafe<readonly string[]>(Type.Array(Type.String())) }, closed);
 export type CastesAnswer = Static<typeof CastesAnswer>;
