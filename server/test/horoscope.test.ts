@@ -47,6 +47,7 @@ describe('birth details on the biodata', () => {
     expect(saved.status).toBe(200);
     expect(saved.body.profile).toMatchObject({
       birth_time: '', nakshatra: 'Rohini (रोहिणी)', charan: 2, computed_nakshatra: '', computed_charan: 0, manglik: '',
+      gan: 'manushya', nadi: 'antya',
     });
     const { rows } = await server.ctx.db.query('SELECT match_pada FROM profiles WHERE user_id = $1', [asha.id]);
     expect(Number(rows[0].match_pada)).toBe(padaOf(3, 2));

@@ -22,6 +22,8 @@ export interface BirthFields {
   computed_rashi: string;
   manglik: string;
   manglik_moon: string;
+  gan: string;
+  nadi: string;
 }
 
 /** A member's birth details and what the server worked out from them ('' or 0 where unknown). */
@@ -36,6 +38,8 @@ export class BirthDetails implements BirthFields {
   readonly computed_rashi: string;
   readonly manglik: string;
   readonly manglik_moon: string;
+  readonly gan: string;
+  readonly nadi: string;
 
   constructor(f: Readonly<BirthFields>) {
     this.birth_time = f.birth_time;
@@ -48,6 +52,8 @@ export class BirthDetails implements BirthFields {
     this.computed_rashi = f.computed_rashi;
     this.manglik = f.manglik;
     this.manglik_moon = f.manglik_moon;
+    this.gan = f.gan;
+    this.nadi = f.nadi;
     Object.freeze(this);
   }
 
@@ -64,12 +70,14 @@ export class BirthDetails implements BirthFields {
       computed_rashi: readText(j, 'computed_rashi', ''),
       manglik: readText(j, 'manglik', ''),
       manglik_moon: readText(j, 'manglik_moon', ''),
+      gan: readText(j, 'gan', ''),
+      nadi: readText(j, 'nadi', ''),
     });
   }
 
   static readonly empty = new BirthDetails({
     birth_time: '', birth_place_id: 0, birth_place: '', nakshatra: '', charan: 0,
-    computed_nakshatra: '', computed_charan: 0, computed_rashi: '', manglik: '', manglik_moon: '',
+    computed_nakshatra: '', computed_charan: 0, computed_rashi: '', manglik: '', manglik_moon: '', gan: '', nadi: '',
   });
 
   /** The nakshatra the biodata shows: the computed one, else the one picked by hand. */

@@ -181,6 +181,8 @@ const birthKeys = {
   computed_rashi: Type.String(),
   manglik: Type.String({ description: 'From the ascendant: yes, no, cancelled; empty: not known' }),
   manglik_moon: Type.String({ description: 'The same read from the Moon' }),
+  gan: Type.String({ description: 'Of the nakshatra the match reads: deva, manushya, rakshasa; empty: none' }),
+  nadi: Type.String({ description: 'adi, madhya, antya; empty: none' }),
 };
 
 /** The interest between viewer and member in the words of the details sheet, when they have one. */

@@ -3,7 +3,8 @@
  * total for its viewer, and "at least N" as a condition on the other member's pada.
  */
 import type { Queryable, Row } from '../db/db';
-import { manglikMatch, matchMembers, matchTable, type Sex } from '../horoscope/ashtakoot';
+import { GAN, NADI, manglikMatch, matchMembers, matchTable, type Sex } from '../horoscope/ashtakoot';
+import { padaParts } from '@nuvra/shared/nakshatras';
 import type { Manglik } from '../horoscope/chart';
 import type { GunaMatchJson } from '@nuvra/shared/answers';
 import { canonicalGender } from '@nuvra/shared/sexes';
@@ -16,6 +17,13 @@ export interface GunaMember {
 
 const sexOf = (gender: string): Sex => canonicalGender(gender) ?? null;
 const manglikOf = (m: string): Manglik | null => (m === 'yes' || m === 'no' || m === 'cancelled' ? m : null);
+
+/** The gan and nadi a biodata prints, of the pada the match reads. */
+export function ganAndNadi(pada: number | null): { gan: string; nadi: string } {
+  if (pada === null) return { gan: '', nadi: '' };
+  const { nakshatra } = padaParts(pada);
+  return { gan: GAN[nakshatra], nadi: NADI[nakshatra] };
+}
 
 /** The match of viewer and member, or null unless both padas are known. */
 export function gunaMatchJson(viewer: GunaMember, target: GunaMember): GunaMatchJson | null {

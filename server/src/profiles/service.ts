@@ -5,7 +5,7 @@ import { photoSigner } from '../media/photo_links';
 import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
-import { gunaMatchJson } from './guna';
+import { ganAndNadi, gunaMatchJson } from './guna';
 import type { ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
 import { canView, relationBetween, type InterestRow, type Relation } from '../access/relations';
 
@@ -200,7 +200,8 @@ export async function fullProfileJson(
   const age = ageFromDob(target.texts.dob, now);
   const viewer = rel.self ? null : await loadMember(ctx.db, viewerId);
   const guna = viewer ? gunaMatchJson(viewer, target) : null;
-  const { match_pada: _pada, ...birth } = target.birth;
+  const { match_pada: pada, ...stored } = target.birth;
+  const birth = { ...stored, ...ganAndNadi(pada) };
 
   const out: ProfileJson = {
     id: target.id,
