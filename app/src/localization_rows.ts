@@ -207,8 +207,6 @@ export const ROWS = [
   ["manglik_cancelled", "दोष परिहार", "दोष निवारण", "Dosha cancelled"],
   ["guna_score", "गुण: {}/36", "गुण: {}/36", "Guna: {}/36"],
   ["guna_chip", "गुण {}/36", "गुण {}/36", "Guna {}/36"],
-  ["min_guna", "किमान गुण", "न्यूनतम गुण", "Minimum Guna"],
-  ["min_guna_any", "कोणतेही", "कोई भी", "Any"],
   ["koota_varna", "वर्ण", "वर्ण", "Varna"],
   ["koota_vashya", "वश्य", "वश्य", "Vashya"],
   ["koota_tara", "तारा", "तारा", "Tara"],
@@ -219,9 +217,10 @@ export const ROWS = [
   ["koota_nadi", "नाडी", "नाड़ी", "Nadi"],
   ["dosha_present", "दोष", "दोष", "dosha"],
   ["dosha_cancelled", "दोष परिहार", "दोष निवारण", "dosha cancelled"],
-  ["manglik_compatible", "मंगळ: जुळते", "मांगलिक: मेल है", "Manglik: compatible"],
-  ["manglik_not_compatible", "मंगळ: जुळत नाही", "मांगलिक: मेल नहीं", "Manglik: not compatible"],
-  ["manglik_unknown", "मंगळ: जन्म वेळ व स्थळ नसल्याने सांगता येत नाही", "मांगलिक: जन्म समय व स्थान के बिना नहीं बता सकते", "Manglik: cannot tell without birth time and place"],
+  ["guna", "गुण", "गुण", "Guna"],
+  ["manglik_match_compatible", "जुळते", "मेल है", "compatible"],
+  ["manglik_match_not_compatible", "जुळत नाही", "मेल नहीं", "not compatible"],
+  ["manglik_match_unknown", "जन्म वेळ व स्थळ नसल्याने सांगता येत नाही", "जन्म समय व स्थान के बिना नहीं बता सकते", "cannot tell without birth time and place"],
   ["horoscope_details", "पत्रिका", "कुंडली", "Horoscope"],
 ] as const;
 

@@ -72,6 +72,22 @@ export function kootaLines(match: GunaMatch, t: Texts): Line[] {
   });
 }
 
+/** Whether the two charts agree on manglik: "जुळते", "जुळत नाही", or why it cannot be told. */
+export function manglikMatchText(match: GunaMatch, t: Texts): string {
+  const known = match.manglik === 'compatible' || match.manglik === 'not_compatible';
+  return t(`manglik_match_${known ? match.manglik : 'unknown'}`);
+}
+
+/** "मंगळ: जुळते" */
 export function manglikLine(match: GunaMatch, t: Texts): string {
-  return t(match.manglik === 'compatible' ? 'manglik_compatible' : match.manglik === 'not_compatible' ? 'manglik_not_compatible' : 'manglik_unknown');
+  return `${t('manglik')}: ${manglikMatchText(match, t)}`;
+}
+
+/** The match as the biodata prints it: the total, the eight kootas, the manglik agreement. */
+export function matchLines(match: GunaMatch, t: Texts): Line[] {
+  return [
+    { label: t('guna'), value: `${pointsText(match.total)}/${match.max}` },
+    ...kootaLines(match, t),
+    { label: t('manglik'), value: manglikMatchText(match, t) },
+  ];
 }
