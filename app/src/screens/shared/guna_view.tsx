@@ -1,18 +1,9 @@
 import type { GunaMatch } from '../../models';
-import { gunaChipText, gunaScoreText, kootaLines, manglikLine, type Line } from '../../services/birth_lines';
+import { gunaScoreText, kootaLines, manglikLine, type Line } from '../../services/birth_lines';
 import { mixedText } from '../../widgets/mixed_text';
 import './guna.css';
 
 type Texts = (key: string, args?: readonly unknown[]) => string;
-
-/** The card's small score: "गुण 27/36". */
-export function GunaChip({ total, t }: { total: number; t: Texts }) {
-  return (
-    <span className={`guna-chip${total >= 18 ? ' guna-chip--good' : ''}`} data-testid="guna-chip">
-      {mixedText(gunaChipText(total, t))}
-    </span>
-  );
-}
 
 /** "गुण: 27/36", the eight kootas and the manglik line. */
 export function GunaPanel({ match, t }: { match: GunaMatch; t: Texts }) {

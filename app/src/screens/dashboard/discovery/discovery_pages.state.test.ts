@@ -290,4 +290,23 @@ describe('"किमान गुण"', () => {
     home.clearFilters();
     expect(home._minGuna).toBe(null);
   });
+
+  it('gives the held cards already built the totals of the server\'s page, in place', async () => {
+    const page = held();
+    const s = await signedInDashboard({
+      'GET /api/profiles': { body: { profiles: [card(1), card(2), card(3)] } },
+      [PAGE]: page.route,
+    });
+    const home = s.dash.discovery;
+    await home._loadProfiles();
+    home.setSearchQuery('pune');
+    const before = ids(home.homeView().profiles);
+    home.homeFeed.noteBuilt(3);
+    await vi.waitFor(() => expect(page.waiting).toContain('pune'));
+    page.answer(page.waiting.indexOf('pune'), { profiles: [card(3, { guna: 21 }), card(1, { guna: 30.5 })], next_cursor: null, total: 2, total_capped: false });
+    await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 2, capped: false }));
+    const shown = home.homeView().profiles;
+    expect(ids(shown)).toEqual(before);
+    expect(Object.fromEntries(shown.map((p) => [p.id, p.guna]))).toEqual({ 1: 30.5, 2: null, 3: 21 });
+  });
 });
