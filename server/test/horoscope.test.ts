@@ -124,6 +124,18 @@ describe('the match between two members', () => {
     expect(plain).not.toHaveProperty('birth_time');
   });
 
+  it('never hands birth details to a member who may not view the profile', async () => {
+    const [asha, ravi] = await pair();
+    await ravi.api.put('/api/profile', { birth_time: '06:15', birth_place_id: String(await pune(ravi)) });
+    expect((await asha.api.get(`/api/profiles/${ravi.id}`)).body.birth_time).toBe('06:15');
+    expect((await ravi.api.post('/api/blocks', { blocked_id: asha.id })).status).toBe(200);
+    const res = await asha.api.get(`/api/profiles/${ravi.id}`);
+    expect(res.status).toBe(404);
+    expect(JSON.stringify(res.body)).not.toContain('06:15');
+    const page = await asha.api.get('/api/profiles?list=home');
+    expect(page.body.profiles.map((c: { id: number }) => c.id)).not.toContain(ravi.id);
+  });
+
   it('"min_guna" keeps only members at or above it, and nobody for a viewer without birth details', async () => {
     const asha = await completedMember(server, { gender: 'Female', name: 'Asha' });
     await asha.api.put('/api/profile', { nakshatra: 'Ashwini', charan: '1' });
