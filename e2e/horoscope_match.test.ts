@@ -123,6 +123,21 @@ describe('the guna match in a phone browser', () => {
     for (const line of ['पत्रिका (Horoscope)', 'जन्म वेळ: 06:15', 'जन्म स्थळ: Pune, Maharashtra', `गुण: ${points(raviScore)}/36`, 'नक्षत्र: ']) {
       expect(text).toContain(line);
     }
+
+    // Her own Profile tab shows her birth details, and the rashi by the chart beside the one she picked.
+    await viewer.getByTestId('biodata-back').click();
+    await viewer.waitFor({ state: 'detached' });
+    await again.getByTestId('details-back').click();
+    await again.waitFor({ state: 'detached' });
+    await a.getByTestId('tab-4').click();
+    const own = pane(a, 4).getByTestId('profile-horoscope');
+    await own.waitFor({ state: 'visible', timeout: 10_000 });
+    const lines = await own.getByTestId('profile-birth').allTextContents();
+    expect(lines).toEqual(expect.arrayContaining(['जन्म वेळ11:30', 'जन्म स्थळPune, Maharashtra']));
+    expect(lines.some((l) => l.startsWith('पत्रिकेनुसार राशी'))).toBe(true);
+    await own.scrollIntoViewIfNeeded();
+    for (const line of await own.getByTestId('profile-birth').all()) await expectTextWhole(line.locator('dd'));
+    await shot(a, 'profile-tab-mr');
     await a.context().close();
     await b.context().close();
   }, 150_000);
