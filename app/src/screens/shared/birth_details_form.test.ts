@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Place } from '../../models';
 import { BirthDetailsForm, EMPTY_BIRTH_DATA, birthDataOf, type BirthDataKey } from './birth_details_form';
 
-function setup(search: (q: string) => Promise<Place[]> = async () => []) {
+function setup(search: (q: string) => Promise<Place[]> = async () => [], restMs = 0) {
   const data: Record<string, string> = { ...EMPTY_BIRTH_DATA };
   const asked: string[] = [];
   let redraws = 0;
@@ -11,7 +11,7 @@ function setup(search: (q: string) => Promise<Place[]> = async () => []) {
     write: (key, value) => (data[key] = value),
     searchPlaces: (q) => (asked.push(q), search(q)),
     redraw: () => redraws++,
-  });
+  }, restMs);
   return { form, data, asked, redraws: () => redraws };
 }
 
@@ -68,6 +68,14 @@ describe('the birth place', () => {
     expect(asked).toEqual(['पुणे']);
     expect(form.places.map((p) => p.label)).toEqual(['Pune, Maharashtra', 'Pūnch, Jammu and Kashmir']);
     expect(form.searching).toBe(false);
+  });
+
+  it('asks once the typing rests, for the last text only', async () => {
+    const { form, asked } = setup(async () => [PUNE], 20);
+    const typing = ['pu', 'pun', 'pune'].map((t) => form.typePlace(t));
+    await Promise.all(typing);
+    expect(asked).toEqual(['pune']);
+    expect(form.places).toEqual([PUNE]);
   });
 
   it('drops an answer to a text since changed', async () => {

@@ -29,6 +29,8 @@ export const CHARANS: readonly string[] = ['1', '2', '3', '4'];
 
 /** Fewer letters than this find too many places to be worth asking. */
 export const MIN_PLACE_QUERY = 2;
+/** Typing rests this long before the server is asked: one request per word, not per letter, on a slow line. */
+export const PLACE_REST_MS = 250;
 
 export interface BirthFormHost {
   read(key: BirthDataKey): string;
@@ -48,8 +50,12 @@ export class BirthDetailsForm {
   private _minute: string | null = null;
   /** Answers to a text since changed are dropped. */
   private _asked = 0;
+  private _rest: { timer: ReturnType<typeof setTimeout>; wake: () => void } | null = null;
 
-  constructor(private readonly host: BirthFormHost) {}
+  constructor(
+    private readonly host: BirthFormHost,
+    private readonly restMs = PLACE_REST_MS,
+  ) {}
 
   get time(): string {
     return this.host.read('birthTime');
@@ -130,11 +136,12 @@ export class BirthDetailsForm {
     this.host.redraw();
   }
 
-  /** The member typed into the place field: asks the server for the best few. */
+  /** The member typed into the place field: once the typing rests, asks the server for the best few. */
   async typePlace(text: string): Promise<void> {
     this.placeQuery = text;
     const asked = ++this._asked;
     this.searchError = null;
+    this._stopRest();
     if ([...text.trim()].length < MIN_PLACE_QUERY) {
       this.places = [];
       this.searching = false;
@@ -143,6 +150,11 @@ export class BirthDetailsForm {
     }
     this.searching = true;
     this.host.redraw();
+    if (this.restMs > 0) {
+      await new Promise<void>((wake) => (this._rest = { timer: setTimeout(wake, this.restMs), wake }));
+      if (asked !== this._asked) return;
+      this._rest = null;
+    }
     try {
       const places = await this.host.searchPlaces(text.trim());
       if (asked !== this._asked) return;
@@ -159,10 +171,19 @@ export class BirthDetailsForm {
     }
   }
 
+  /** A rest cut short: its wait ends, and finds itself overtaken. */
+  private _stopRest(): void {
+    if (this._rest === null) return;
+    clearTimeout(this._rest.timer);
+    this._rest.wake();
+    this._rest = null;
+  }
+
   pickPlace(place: Place): void {
+    this._asked++;
+    this._stopRest();
     this.host.write('birthPlaceId', String(place.id));
     this.host.write('birthPlace', place.label);
-    this._asked++;
     this.placeQuery = '';
     this.places = [];
     this.searching = false;
