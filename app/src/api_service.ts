@@ -1,5 +1,5 @@
 import { getBaseUrl } from './config';
-import { DiscoveryPage, PushSettings } from './models';
+import { DiscoveryPage, Place, PushSettings } from './models';
 import type { PlatformFile, WebPushSubscription } from './platform/index';
 import {
   type JsonObject,
@@ -32,7 +32,7 @@ export const DISCOVERY_FILTER_KEYS = ['city', 'state', 'caste', 'sub_caste', 'ed
 export type DiscoveryFilterKey = (typeof DISCOVERY_FILTER_KEYS)[number];
 
 /** A discovery query as the server takes it; `ids` for the categories only the phone knows (viewed, shortlisted). */
-export type DiscoveryQuery = { list: 'home' | 'verified'; category?: string; q?: string; age?: string; ids?: readonly number[] } & {
+export type DiscoveryQuery = { list: 'home' | 'verified'; category?: string; q?: string; age?: string; minGuna?: number | null; ids?: readonly number[] } & {
   readonly [K in DiscoveryFilterKey]?: string;
 };
 
@@ -228,6 +228,7 @@ export class ApiService {
     put('age', query.age, 'ALL');
     // A filter of spaces alone is unset, as the rules read it; any other goes as typed.
     for (const key of DISCOVERY_FILTER_KEYS) if (query[key]?.trim()) params.set(key, query[key]!);
+    if (query.minGuna !== undefined && query.minGuna !== null) params.set('min_guna', decimal(query.minGuna));
     if (query.ids !== undefined) params.set('ids', query.ids.map(decimal).join(','));
     if (cursor !== null) params.set('cursor', cursor);
     if (pageSize !== undefined) params.set('page_size', decimal(pageSize));
@@ -252,6 +253,12 @@ export class ApiService {
   }
 
   /** Never fails: a missing list or any failure yields an empty list. */
+  /** Birth places whose name holds the text, best first; the server keeps the list, the phone asks as the member types. */
+  async searchPlaces(q: string): Promise<Place[]> {
+    const answer = await this._reqObject('GET', '/api/places', { queryParams: new Map([['q', q]]) });
+    return Array.isArray(answer.places) ? answer.places.flatMap((p) => Place.fromJson(p) ?? []) : [];
+  }
+
   async getCastes(): Promise<string[]> {
     try {
       const answer = await this._req('GET', '/api/castes');

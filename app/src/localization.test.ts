@@ -7,12 +7,12 @@ const codes: LanguageCode[] = ['marathi', 'hindi', 'english'];
 const placeholderCount = (text: string) => text.split('{}').length - 1;
 
 describe('language table', () => {
-  it('holds the three languages in order, each with the same 189 keys in the same order', () => {
+  it('holds the three languages in order, each with the same 226 keys in the same order', () => {
     expect(Object.keys(AppLocalization.table)).toEqual(codes);
     expect(LANGUAGES.map((l) => l.code)).toEqual(codes);
     const marathiKeys = Object.keys(AppLocalization.table.marathi);
-    expect(marathiKeys).toHaveLength(189);
-    expect(new Set(marathiKeys).size).toBe(189);
+    expect(marathiKeys).toHaveLength(226);
+    expect(new Set(marathiKeys).size).toBe(226);
     expect(Object.keys(AppLocalization.table.hindi)).toEqual(marathiKeys);
     expect(Object.keys(AppLocalization.table.english)).toEqual(marathiKeys);
     expect(marathiKeys[0]).toBe('app_title');
@@ -39,6 +39,8 @@ describe('language table', () => {
       ref_points_returned: 1,
       interest_reject_body: 1,
       list_match_count: 1,
+      guna_score: 1,
+      guna_chip: 1,
     };
     for (const code of codes) {
       const found: Record<string, number> = {};

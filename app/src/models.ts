@@ -20,6 +20,7 @@ export { normalizeFancyFont } from './models/fancy_font';
 export { User, type UserJson } from './models/user';
 export { Profile, type ProfileFields, type ProfileInit } from './models/profile';
 export { DiscoveryPage } from './models/discovery_page';
+export { BirthDetails, GunaMatch, Place, type Koota } from './models/horoscope';
 export { Interest, InterestUser } from './models/interest';
 export { ChatMessage, ChatSummary } from './models/chat';
 export { RedeemRequest, ReferralSummary, SuccessfulReferral } from './models/referral';

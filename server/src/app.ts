@@ -29,6 +29,7 @@ import { registerMediaRoutes } from './media/routes';
 import { registerNotificationsRoutes } from './notifications/routes';
 import { registerOpenApi, registerOpenApiRoute } from './openapi';
 import { registerOperatorRoutes } from './operators/routes';
+import { registerPlacesRoutes } from './places/routes';
 import { registerProfilesRoutes } from './profiles/routes';
 import { registerReferralsRoutes } from './referrals/routes';
 import { registerSafetyRoutes } from './safety/routes';
@@ -285,6 +286,7 @@ async function registerRoutes(app: FastifyInstance, ctx: AppContext, hold?: DbHo
   await registerSafetyRoutes(app, ctx);
   await registerReferralsRoutes(app, ctx);
   await registerAdsRoutes(app, ctx);
+  await registerPlacesRoutes(app, ctx);
   await registerVerificationRoutes(app, ctx);
   await registerOperatorRoutes(app, ctx);
   await registerBackupRoute(app, ctx);

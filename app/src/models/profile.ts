@@ -1,4 +1,4 @@
-import type { ProfilePrivacyJson, ProfileJson, UserJson } from '@nuvra/shared/answers';
+import type { ProfileCardJson, ProfilePrivacyJson, ProfileJson, UserJson } from '@nuvra/shared/answers';
 import { normalizeFancyFont } from './fancy_font';
 import {
   type JsonOf,
@@ -14,6 +14,7 @@ import {
   requireObject,
   textForm,
 } from './json_read';
+import { BirthDetails, GunaMatch, readPoints } from './horoscope';
 
 /** Every field of a profile, by JSON key. */
 export interface ProfileFields {
@@ -64,9 +65,15 @@ export interface ProfileFields {
   is_online: boolean;
   last_seen_text: string;
   is_downloaded: boolean;
+  /** Birth details, where the answer is a whole biodata the viewer may see. */
+  birth: BirthDetails;
+  /** The guna match with the viewer (a biodata of another member, both padas known). */
+  guna_match: GunaMatch | null;
+  /** A discovery card's guna total with the viewer. */
+  guna: number | null;
 }
 
-type ProfileDefaulted = 'interest_status' | 'interest_id' | 'is_online' | 'last_seen_text' | 'is_downloaded';
+type ProfileDefaulted = 'interest_status' | 'interest_id' | 'is_online' | 'last_seen_text' | 'is_downloaded' | 'birth' | 'guna_match' | 'guna';
 
 /** Constructor input: every field, except the interest and presence ones, which have defaults. */
 export type ProfileInit = Omit<ProfileFields, ProfileDefaulted> & Partial<Pick<ProfileFields, ProfileDefaulted>>;
@@ -204,6 +211,9 @@ export class Profile implements ProfileFields {
   readonly is_online: boolean;
   readonly last_seen_text: string;
   readonly is_downloaded: boolean;
+  readonly birth: BirthDetails;
+  readonly guna_match: GunaMatch | null;
+  readonly guna: number | null;
 
   constructor(f: Readonly<ProfileInit>) {
     this.id = f.id;
@@ -253,6 +263,9 @@ export class Profile implements ProfileFields {
     this.is_online = f.is_online ?? false;
     this.last_seen_text = f.last_seen_text ?? '';
     this.is_downloaded = f.is_downloaded ?? false;
+    this.birth = f.birth ?? BirthDetails.empty;
+    this.guna_match = f.guna_match ?? null;
+    this.guna = f.guna ?? this.guna_match?.total ?? null;
     Object.freeze(this);
   }
 
@@ -308,6 +321,9 @@ export class Profile implements ProfileFields {
       is_online: readFlag(j, 'is_online'),
       last_seen_text: readText(j, 'last_seen_text', ''),
       is_downloaded: readFlag(j, 'is_downloaded'),
+      birth: BirthDetails.fromJson(j),
+      guna_match: GunaMatch.fromJson(present(j, 'guna_match')),
+      guna: readPoints(j as JsonOf<ProfileCardJson>, 'guna'),
     });
   }
 

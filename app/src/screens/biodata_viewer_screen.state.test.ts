@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
 import { AuthProvider, SESSION_KEY } from '../auth_provider';
 import { setBaseUrl } from '../config';
-import { Profile, type ProfileInit } from '../models';
+import { BirthDetails, Profile, type ProfileInit } from '../models';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { buildBiodataPdf } from '../services/biodata_pdf';
 import { createBiodataPdfMaker } from '../services/biodata_pdf_maker';
@@ -15,6 +15,7 @@ import {
   ABOUT_SECTION_TITLE,
   BiodataViewerScreenState,
   DOWNLOAD_ERROR_PREFIX,
+  HOROSCOPE_SECTION_TITLE,
   NO_CONTACT_TEXT,
   SAVED_PREFIX,
   SHARE_ERROR_PREFIX,
@@ -92,6 +93,21 @@ describe('the card texts', () => {
   ])('about %j and expectations %j give the about rows %j', (about, expectations, expected) => {
     const last = viewerSections(profile({ about, expectations })).find((s) => s.title === ABOUT_SECTION_TITLE);
     expect(last ? last.rows.map((r) => r.label) : null).toEqual(expected);
+  });
+
+  it('adds the horoscope section only with birth details; a picked rashi the chart agrees with is not repeated', () => {
+    expect(viewerSections(profile()).map((s) => s.title)).not.toContain(HOROSCOPE_SECTION_TITLE);
+    const birth = new BirthDetails({ ...BirthDetails.empty, birth_time: '06:30', computed_nakshatra: 'Mula (मूळ)', computed_charan: 1, computed_rashi: 'Dhanu (धनु)', gan: 'rakshasa', nadi: 'adi', manglik: 'no' });
+    const agreed = viewerSections(profile({ rashi: 'धनु', birth })).find((s) => s.title === HOROSCOPE_SECTION_TITLE)!;
+    expect(agreed.rows).toEqual([
+      { label: 'जन्म वेळ', value: '06:30' },
+      { label: 'नक्षत्र', value: 'Mula (मूळ), चरण 1' },
+      { label: 'गण', value: 'राक्षस' },
+      { label: 'नाडी', value: 'आद्य' },
+      { label: 'मंगळ', value: 'नाही' },
+    ]);
+    const differs = viewerSections(profile({ rashi: 'Mesh (मेष)', birth })).find((s) => s.title === HOROSCOPE_SECTION_TITLE)!;
+    expect(differs.rows).toContainEqual({ label: 'पत्रिकेनुसार राशी', value: 'Dhanu (धनु)' });
   });
 
   it('writes the share text line by line, fields unchanged, ending with a line break', () => {

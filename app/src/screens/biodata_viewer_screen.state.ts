@@ -2,6 +2,8 @@ import { describeFailure } from '../api_service';
 import { mediaUrl } from '../config';
 import { Profile } from '../models';
 import { biodataFileName } from '../services/biodata_names';
+import { birthLines, matchLines } from '../services/birth_lines';
+import { AppLocalization } from '../localization';
 import type { BiodataPdfMaker } from '../services/biodata_pdf_maker';
 import { loadChunk } from '../ui/load_chunk';
 import type { ScreenDeps } from '../ui/deps';
@@ -35,7 +37,11 @@ export function badgeLines(p: Profile): string[] {
   return [ageGenderLine(p), 'जात: ' + (p.caste === '' ? 'N/A' : p.caste), 'शहर: ' + (p.city === '' ? 'N/A' : p.city)];
 }
 
-export type SectionIcon = 'person' | 'work' | 'family' | 'article';
+export type SectionIcon = 'person' | 'work' | 'family' | 'article' | 'stars';
+export const HOROSCOPE_SECTION_TITLE = 'पत्रिका (Horoscope)';
+
+/** The Marathi wording the biodata prints in, whatever the app's language. */
+const marathi = (key: string, args?: readonly unknown[]) => AppLocalization.getString('marathi', key, args);
 
 export interface ViewerSection {
   title: string;
@@ -78,6 +84,13 @@ const ROWS: Array<{ title: string; icon: SectionIcon; rows: Array<[string, keyof
   },
 ];
 
+/** Birth details and, when the reader has birth details too, the match: the viewer's section and the PDF's. */
+export function horoscopeLines(p: Profile): Array<{ label: string; value: string }> {
+  const lines = birthLines(p.birth, p.rashi, marathi);
+  if (p.guna_match) lines.push(...matchLines(p.guna_match, marathi));
+  return lines;
+}
+
 /** The card's sections; the about section only when about or expectations has text. */
 export function viewerSections(p: Profile): ViewerSection[] {
   const sections: ViewerSection[] = ROWS.map((s) => ({
@@ -88,6 +101,8 @@ export function viewerSections(p: Profile): ViewerSection[] {
       return { label, value: value === '' && substitute !== null ? substitute : value };
     }),
   }));
+  const horoscope = horoscopeLines(p);
+  if (horoscope.length > 0) sections.push({ title: HOROSCOPE_SECTION_TITLE, icon: 'stars', rows: horoscope });
   const about: ViewerSection['rows'] = [];
   if (p.about !== '') about.push({ label: 'माझ्याबद्दल', value: p.about });
   if (p.expectations !== '') about.push({ label: 'अपेक्षा', value: p.expectations });
@@ -186,7 +201,7 @@ export class BiodataViewerScreenState extends ScreenState {
   }
 
   private _makePdf(): Promise<Uint8Array> {
-    return this.pdf.make({ profile: this.p, displayPhone: this._displayPhone, photoAddress: this.photoAddress });
+    return this.pdf.make({ profile: { ...this.p, horoscope: horoscopeLines(this.p) }, displayPhone: this._displayPhone, photoAddress: this.photoAddress });
   }
 
   async _downloadPdf(): Promise<void> {

@@ -1,5 +1,5 @@
 import { createElement, useState } from 'react';
-import { ArrowLeft, Briefcase, Download, FileText, Phone, Share2, User, Users, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, Briefcase, Download, FileText, Phone, Share2, Sparkles, User, Users, type LucideIcon } from 'lucide-react';
 import { useAuth, useDeps } from '../auth_context';
 import type { Profile } from '../models';
 import { initialLetter } from '../services/biodata_names';
@@ -18,7 +18,7 @@ import {
 } from './biodata_viewer_screen.state';
 import './biodata_viewer_screen.css';
 
-const ICONS: Record<SectionIcon, LucideIcon> = { person: User, work: Briefcase, family: Users, article: FileText };
+const ICONS: Record<SectionIcon, LucideIcon> = { person: User, work: Briefcase, family: Users, article: FileText, stars: Sparkles };
 const AMBER = '#FFC107';
 
 function Photo({ address, name }: { address: string | null; name: string }) {

@@ -7,6 +7,7 @@ import type { DatePickerBounds } from '../widgets/birth_dates';
 import { editDobPickerBounds, formatEditDate } from './edit_profile/edit_dates';
 import { editCasteValue, editOptions, editSelection, type EditListName } from './edit_profile/edit_lists';
 import { TextController } from './profile_setup/text_controller';
+import { BIRTH_BODY_FIELDS, BirthDetailsForm, birthDataOf, type BirthDataKey } from './shared/birth_details_form';
 
 export interface EditProfileScreenProps {
   /** The member's own profile, read once when the screen opens. */
@@ -130,6 +131,14 @@ export class EditProfileScreenState extends ScreenState {
   _professionType: string;
   _familyType: string;
   _income: string;
+  /** Birth time, place and a picked nakshatra: optional, sent as they stand. */
+  _birth: Record<BirthDataKey, string>;
+  readonly birthForm = new BirthDetailsForm({
+    read: (key) => this._birth[key],
+    write: (key, value) => (this._birth = { ...this._birth, [key]: value }),
+    searchPlaces: (q) => this.deps.auth.api.searchPlaces(q),
+    redraw: () => this.setState(),
+  });
 
   constructor(
     private readonly deps: ScreenDeps,
@@ -157,6 +166,7 @@ export class EditProfileScreenState extends ScreenState {
     this._professionType = editSelection('professionType', p.profession_type);
     this._familyType = editSelection('familyType', p.family_type);
     this._income = editSelection('income', p.income);
+    this._birth = birthDataOf(p.birth);
   }
 
   get isEnglish(): boolean {
@@ -282,6 +292,7 @@ export class EditProfileScreenState extends ScreenState {
       hobbies: t('hobbies'),
       partner_city_preference: p.partner_city_preference,
       partner_age_preference: p.partner_age_preference,
+      ...Object.fromEntries(BIRTH_BODY_FIELDS.map(([bodyKey, dataKey]) => [bodyKey, this._birth[dataKey]])),
     };
   }
 

@@ -89,6 +89,10 @@ const BODY_KEYS = [
   'hobbies',
   'partner_city_preference',
   'partner_age_preference',
+  'birth_time',
+  'birth_place_id',
+  'nakshatra',
+  'charan',
 ];
 
 interface Setup {
@@ -279,7 +283,25 @@ describe('EditProfileScreenState', () => {
       hobbies: 'Reading',
       partner_city_preference: ' Same city ',
       partner_age_preference: '±४ वर्षे',
+      birth_time: '',
+      birth_place_id: '',
+      nakshatra: '',
+      charan: '',
     });
+  });
+
+  it('sends the stored birth details back as they are, and what the member changes of them', async () => {
+    const s = scripted();
+    const stored = profileWith({ birth_time: '06:30', birth_place_id: 1259229, birth_place: 'Pune, Maharashtra', nakshatra: '', charan: 0 });
+    const { state } = await setup(s.fetch, SESSION, stored);
+    await state._saveProfile();
+    expect(sentBodies(s)[0]).toMatchObject({ birth_time: '06:30', birth_place_id: '1259229', nakshatra: '', charan: '' });
+    state.birthForm.setTimeUnknown();
+    state.birthForm.setNakshatra('Magha (मघा)');
+    state.birthForm.setCharan('4');
+    state.birthForm.clearPlace();
+    await state._saveProfile();
+    expect(sentBodies(s)[1]).toMatchObject({ birth_time: '', birth_place_id: '', nakshatra: 'Magha (मघा)', charan: '4' });
   });
 
   it('sends the lists defaults for drop-down values the profile does not hold', async () => {

@@ -7,6 +7,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProgressRing } from '../widgets/progress_ring';
 import { EditCasteDialogContent } from './edit_profile/edit_caste_dialog';
+import { BirthDetailsFields } from './shared/birth_details_fields';
 import { EditDateField, EditDropdownField, EditTextField, SectionHeader } from './edit_profile/edit_fields';
 import type { EditListName } from './edit_profile/edit_lists';
 import {
@@ -91,6 +92,7 @@ export function EditProfileScreen(props: EditProfileScreenProps) {
                 testId="edit-dob"
               />
             </div>
+            <BirthDetailsFields form={state.birthForm} t={(key) => auth.getString(key)} subscribe={state.subscribe} getSnapshot={state.getSnapshot} />
             <div className="edit-row">
               {_buildDropdownField('height', LABELS.height)}
               {_buildDropdownField('maritalStatus', LABELS.maritalStatus)}

@@ -16,6 +16,7 @@ import {
   type DatePickerBounds,
 } from '../widgets/birth_dates';
 import { TextController } from './profile_setup/text_controller';
+import { BIRTH_BODY_FIELDS, BirthDetailsForm, EMPTY_BIRTH_DATA, birthDataOf } from './shared/birth_details_form';
 
 export interface ProfileSetupScreenProps {
   /** Hands over to the router, which refreshes the session and shows the dashboard once complete. */
@@ -47,6 +48,7 @@ export function defaultData(): Record<string, string> {
     caste: '',
     subCaste: '',
     rashi: '',
+    ...EMPTY_BIRTH_DATA,
     city: '',
     state: 'Maharashtra',
     edu: '',
@@ -130,6 +132,7 @@ export const BODY_FIELDS: ReadonlyArray<readonly [bodyKey: string, dataKey: stri
   ['caste', 'caste'],
   ['sub_caste', 'subCaste'],
   ['rashi', 'rashi'],
+  ...BIRTH_BODY_FIELDS,
   ['city', 'city'],
   ['state', 'state'],
   ['education', 'edu'],
@@ -209,6 +212,12 @@ export class ProfileSetupScreenState extends ScreenState {
   _errorText: string | null = null;
   _data: Record<string, string> = defaultData();
   _isSigningOut = false;
+  readonly birthForm = new BirthDetailsForm({
+    read: (key) => this._data[key] ?? '',
+    write: (key, value) => this._set(key, value),
+    searchPlaces: (q) => this.auth.api.searchPlaces(q),
+    redraw: () => this.setState(),
+  });
 
   private _started = false;
   private _draftTimer: ReturnType<typeof setTimeout> | null = null;
@@ -358,6 +367,7 @@ export class ProfileSetupScreenState extends ScreenState {
         caste: profile.caste,
         subCaste: profile.sub_caste,
         rashi: profile.rashi,
+        ...birthDataOf(profile.birth),
         city: profile.city,
         state: profile.state || 'Maharashtra',
         edu: profile.education,

@@ -336,12 +336,14 @@ describe('ProfileSetupScreenState with a scripted backend', () => {
     const body = JSON.parse(raw) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'profile_for', 'name', 'gender', 'aadhaar_card', 'dob', 'height', 'marital_status', 'caste', 'sub_caste',
-      'rashi', 'city', 'state', 'education', 'college', 'profession_type', 'profession', 'company', 'income',
+      'rashi', 'birth_time', 'birth_place_id', 'nakshatra', 'charan', 'city', 'state', 'education', 'college',
+      'profession_type', 'profession', 'company', 'income',
       'father_name', 'mother_name', 'about', 'hobbies', 'partner_city_preference', 'partner_age_preference',
     ]);
     expect(body).toEqual({
       profile_for: 'मुलीसाठी', name: 'Asha Patil', gender: 'स्त्री', aadhaar_card: null, dob: '05/03/1998',
       height: `5'4"`, marital_status: 'अविवाहित', caste: 'Maratha (मराठा)', sub_caste: '', rashi: '',
+      birth_time: '', birth_place_id: '', nakshatra: '', charan: '',
       city: ' Pune ', state: 'महाराष्ट्र', education: 'B.Tech', college: 'COEP', profession_type: 'खाजगी नोकरी',
       profession: 'Engineer', company: '', income: '५-८ लाख', father_name: 'Ramesh Patil', mother_name: 'Sunita Patil',
       about: 'Calm and cheerful. ', hobbies: 'Reading', partner_city_preference: 'Any', partner_age_preference: '±४ वर्षे',

@@ -41,6 +41,7 @@ import {
   type ProfileForIcon,
 } from './profile_setup/options';
 import { PhotoSection } from './profile_setup/photo_section';
+import { BirthDetailsFields } from './shared/birth_details_fields';
 import type { TextController } from './profile_setup/text_controller';
 import {
   STEP_COUNT,
@@ -195,6 +196,7 @@ export function ProfileSetupScreen(props: ProfileSetupScreenProps) {
           onTap={() => void state._showRashiSelectionDialog((close) => <RashiDialogContent onPick={close} />)}
           testId="field-rashi"
         />
+        <BirthDetailsFields form={state.birthForm} t={(key) => auth.getString(key)} subscribe={state.subscribe} getSnapshot={state.getSnapshot} />
         {input(L('City', 'शहर'), 'city')}
         {chips(L('State', 'राज्य'), 'state', STATE_OPTIONS)}
       </>

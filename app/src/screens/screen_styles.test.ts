@@ -34,6 +34,8 @@ const ROOM_PREFIXES: Record<string, readonly string[]> = {
   placeholder: ['placeholder'],
   profile_setup: ['setup', 'float-input', 'photo'],
   referral: ['ref'],
+  // Pieces several screens draw: the birth details' fields, the guna match.
+  shared: ['birth', 'guna'],
 };
 
 /** The room of a screen's sheet: its folder under screens/, or the screen's name for a lone file. */

@@ -284,3 +284,40 @@ describe('biodataFileName', () => {
     expect([a, b]).toEqual(['_____41_Biodata.pdf', '_____42_Biodata.pdf']);
   });
 });
+
+describe('the horoscope section', () => {
+  it('prints the birth details and the match in Devanagari that reads back as written, on the one page', async () => {
+    const { horoscopeLines } = await import('../screens/biodata_viewer_screen.state');
+    const profile = Profile.fromJson({
+      ...member,
+      about: 'मला वाचन आवडते. '.repeat(40),
+      birth_time: '06:30', birth_place: 'Pune, Maharashtra', birth_place_id: 1259229,
+      computed_nakshatra: 'Uttara Ashadha (उत्तराषाढा)', computed_charan: 2, computed_rashi: 'Makar (मकर)',
+      gan: 'manushya', nadi: 'antya', manglik: 'yes',
+      guna_match: {
+        total: 27.5, max: 36, manglik: 'compatible',
+        kootas: [
+          { koota: 'varna', points: 1, max: 1 }, { koota: 'vashya', points: 0.5, max: 2 }, { koota: 'tara', points: 3, max: 3 },
+          { koota: 'yoni', points: 2, max: 4 }, { koota: 'graha_maitri', points: 5, max: 5 }, { koota: 'gan', points: 6, max: 6 },
+          { koota: 'bhakoot', points: 7, max: 7, dosha: 'cancelled' }, { koota: 'nadi', points: 0, max: 8, dosha: 'present' },
+        ],
+      },
+    });
+    const bytes = await buildBiodataPdf({ ...profile, horoscope: horoscopeLines(profile) }, {
+      displayPhone: '9876543210', photo: null, webAddress: 'www.nuvra.in', fonts,
+    });
+    expect(pageCount(bytes)).toBe(1);
+    const text = flatText(bytes);
+    for (const piece of [
+      'पत्रिका (Horoscope)', 'जन्म वेळ: 06:30', 'जन्म स्थळ: Pune, Maharashtra', 'नक्षत्र: Uttara Ashadha (उत्तराषाढा), चरण 2',
+      'पत्रिकेनुसार राशी: Makar (मकर)', 'गण: मनुष्य', 'नाडी: अंत्य', 'मंगळ: होय', 'गुण: 27.5/36', 'भकूट: 7/7 (दोष परिहार)',
+      'नाडी: 0/8 (दोष)', 'मंगळ: जुळते',
+    ]) {
+      expect(text).toContain(piece);
+    }
+  });
+
+  it('is left out of a biodata without birth details', async () => {
+    expect(pdfText(await build())).not.toContain('पत्रिका');
+  });
+});

@@ -37,7 +37,12 @@ export type BiodataPdfProfile = Pick<
   | 'siblings'
   | 'about'
   | 'expectations'
->;
+> & {
+  /** Birth details and, when the reader has birth details too, the match: label and value lines. */
+  horoscope?: ReadonlyArray<{ label: string; value: string }>;
+};
+
+export const HOROSCOPE_TITLE = 'पत्रिका (Horoscope)';
 
 export interface BiodataPdfOptions {
   /** The contact number as the viewer shows it. */
@@ -530,6 +535,21 @@ export async function buildBiodataPdf(profile: BiodataPdfProfile, options: Bioda
       y += 2 + Math.max(h1, h2) + 2;
     }
   });
+  // Two lines to a row, as the sections above.
+  const horoscope = p.horoscope ?? [];
+  if (horoscope.length > 0) {
+    y += 10;
+    sectionTitle(HOROSCOPE_TITLE);
+    for (let i = 0; i < horoscope.length; i += 2) {
+      const cell = (line: { label: string; value: string }): Run[] => [
+        { text: line.label + ': ', weight: 'bold', size: 10, color: BLACK },
+        { text: line.value, weight: 'regular', size: 10, color: BLACK },
+      ];
+      const h1 = w.paragraph(cell(horoscope[i]), X0, y + 2, half - 8, MAX_VALUE_LINES);
+      const h2 = i + 1 < horoscope.length ? w.paragraph(cell(horoscope[i + 1]), X0 + half, y + 2, half - 8, MAX_VALUE_LINES) : 0;
+      y += 2 + Math.max(h1, h2) + 2;
+    }
+  }
 
   // The footer's place, from the bottom up, so that it sits at the frame's foot whatever is above.
   const footLh = w.lineHeight(10);

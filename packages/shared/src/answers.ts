@@ -85,6 +85,17 @@ export const UserJson = Type.Object(
 );
 export type UserJson = Static<typeof UserJson>;
 
+/** One birth place offered by `/api/places`: the state it lies in, its coordinates in degrees. */
+export const PlaceJson = Type.Object(
+  { id: Type.Integer(), name: Type.String(), state: Type.String(), lat: Type.Number(), lon: Type.Number() },
+  closed,
+);
+export type PlaceJson = Static<typeof PlaceJson>;
+
+/** `/api/places?q=`: the best few, names starting with the text first, then the most populous. */
+export const PlacesAnswer = Type.Object({ places: Type.Array(PlaceJson) }, closed);
+export type PlacesAnswer = Static<typeof PlacesAnswer>;
+
 /** `/api/castes`. */
 export const CastesAnswer = Type.Object({ castes: Type.Unsafe<readonly string[]>(Type.Array(Type.String())) }, closed);
 export type CastesAnswer = Static<typeof CastesAnswer>;
@@ -130,6 +141,50 @@ const textKeys = {
 export const ProfileTextsJson = Type.Object(textKeys, closed);
 export type ProfileTextsJson = Static<typeof ProfileTextsJson>;
 
+/** One koota of a guna match: its points of its most; nadi and bhakoot say whether their dosha stands or was cancelled, and why. */
+export const KootaJson = Type.Object(
+  {
+    koota: Type.String({ description: 'varna, vashya, tara, yoni, graha_maitri, gan, bhakoot, nadi' }),
+    points: Type.Number(),
+    max: Type.Integer(),
+    dosha: Type.Optional(Type.String({ description: 'none, present, cancelled' })),
+    cancellation: Type.Optional(Type.String({ description: 'lords_friendly, same_nakshatra_other_rashi' })),
+  },
+  closed,
+);
+export type KootaJson = Static<typeof KootaJson>;
+
+/** The ashtakoot match between the viewer and a member whose padas are both known. */
+export const GunaMatchJson = Type.Object(
+  {
+    total: Type.Number(),
+    max: Type.Integer(),
+    kootas: Type.Array(KootaJson),
+    manglik: Type.String({ description: 'compatible, not_compatible, unknown' }),
+  },
+  closed,
+);
+export type GunaMatchJson = Static<typeof GunaMatchJson>;
+
+/**
+ * Birth details and what the server worked out of them ('' or 0 where unknown). The `rashi` text is
+ * the member's own choice; `computed_rashi` may differ from it and is shown beside it.
+ */
+const birthKeys = {
+  birth_time: Type.String({ description: 'HH:MM; empty: not known' }),
+  birth_place_id: Type.Integer({ description: '0: none' }),
+  birth_place: Type.String(),
+  nakshatra: Type.String({ description: 'Picked by hand' }),
+  charan: Type.Integer({ description: 'Picked by hand, 1-4; 0: none' }),
+  computed_nakshatra: Type.String(),
+  computed_charan: Type.Integer({ description: '0: not computed' }),
+  computed_rashi: Type.String(),
+  manglik: Type.String({ description: 'From the ascendant: yes, no, cancelled; empty: not known' }),
+  manglik_moon: Type.String({ description: 'The same read from the Moon' }),
+  gan: Type.String({ description: 'Of the nakshatra the match reads: deva, manushya, rakshasa; empty: none' }),
+  nadi: Type.String({ description: 'adi, madhya, antya; empty: none' }),
+};
+
 /** The interest between viewer and member in the words of the details sheet, when they have one. */
 const interestKeys = {
   interest_status: Type.Optional(Type.String()),
@@ -150,6 +205,8 @@ export const ProfileJson = Type.Object(
     gender: Type.String(),
     looking_for: Type.String(),
     ...textKeys,
+    ...birthKeys,
+    guna_match: Type.Optional(GunaMatchJson),
     photo_url: Type.String(),
     photo_urls: Type.Array(Type.String()),
     biodata_url: Type.String(),
@@ -197,6 +254,8 @@ export const ProfileCardJson = Type.Object(
     is_online: Type.Optional(Type.Boolean()),
     last_seen_text: Type.Optional(Type.String()),
     ...interestKeys,
+    /** The guna total with the viewer, on discovery's pages when both padas are known. */
+    guna: Type.Optional(Type.Number()),
   },
   closed,
 );

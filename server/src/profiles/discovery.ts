@@ -24,13 +24,17 @@ import { profileListGeneration } from './list_cache';
 import type { SearchField } from './search_forms';
 import { cardsWithInterests } from './service';
 import type { DiscoveryPageAnswer } from '@nuvra/shared/answers';
-import { wantedSex } from '@nuvra/shared/sexes';
+import { canonicalGender, wantedSex } from '@nuvra/shared/sexes';
+import { gunaOfCards, gunaPadaSets } from './guna';
 import { scriptQuery, searchFold } from '@nuvra/shared/transliteration';
 
 /** The query keys that ask for discovery; without any of them the plain list answers as before. */
 export const DISCOVERY_KEYS = [
-  'list', 'category', 'q', 'age', 'city', 'state', 'caste', 'sub_caste', 'education', 'occupation', 'ids', 'cursor', 'page_size',
+  'list', 'category', 'q', 'age', 'city', 'state', 'caste', 'sub_caste', 'education', 'occupation', 'min_guna', 'ids', 'cursor', 'page_size',
 ] as const;
+
+/** "किमान गुण": at most the whole 36. */
+export const MAX_MIN_GUNA = 36;
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -72,6 +76,8 @@ export interface DiscoveryQuery {
   ageRange: string;
   /** Filter texts as typed; trimmed when compared. */
   filters: Readonly<Record<string, string>>;
+  /** Only members whose guna total with the viewer is at least this; null: no such filter. */
+  minGuna: number | null;
   ids: number[];
   cursor: Cursor | null;
   pageSize: number;
@@ -130,6 +136,9 @@ export function parseDiscoveryQuery(query: unknown): DiscoveryQuery {
   const sizeText = text(raw, 'page_size');
   const pageSize = sizeText === '' ? DEFAULT_PAGE_SIZE : /^\d{1,3}$/.test(sizeText) ? Number(sizeText) : NaN;
   if (!(pageSize >= 1 && pageSize <= MAX_PAGE_SIZE)) throw invalid(`page_size must be 1 to ${MAX_PAGE_SIZE}`);
+  const gunaText = text(raw, 'min_guna');
+  const minGuna = gunaText === '' ? null : /^\d{1,2}$/.test(gunaText) ? Number(gunaText) : NaN;
+  if (minGuna !== null && !(minGuna >= 0 && minGuna <= MAX_MIN_GUNA)) throw invalid(`min_guna must be 0 to ${MAX_MIN_GUNA}`);
   const cursorText = text(raw, 'cursor');
   const filters: Record<string, string> = {};
   for (const f of FILTERS) filters[f.key] = text(raw, f.key);
@@ -139,6 +148,7 @@ export function parseDiscoveryQuery(query: unknown): DiscoveryQuery {
     search: text(raw, 'q'),
     ageRange,
     filters,
+    minGuna,
     ids,
     cursor: cursorText === '' ? null : decodeCursor(cursorText),
     pageSize,
@@ -155,7 +165,7 @@ function textTest(key: string): TextTest {
 /** What the repository needs to walk the viewer's list. */
 export function discoveryPlan(
   q: DiscoveryQuery,
-  viewer: { id: number; gender: string; lookingFor: string; caste: string },
+  viewer: { id: number; gender: string; lookingFor: string; caste: string; matchPada?: number | null },
   now: Date,
 ): DiscoveryPlan {
   const base = {
@@ -172,6 +182,7 @@ export function discoveryPlan(
       search: null,
       filters: [],
       births: null,
+      gunaPadas: null,
     };
   }
   const band = AGE_BANDS[q.ageRange];
@@ -209,6 +220,8 @@ export function discoveryPlan(
     search: q.search === '' ? null : textTest(searchFold(q.search)),
     filters,
     births,
+    // A viewer without a known pada has a score with nobody: the filter keeps no one.
+    gunaPadas: q.minGuna === null ? null : gunaPadaSets({ pada: viewer.matchPada ?? null, sex: canonicalGender(viewer.gender) }, q.minGuna),
   };
 }
 
@@ -356,8 +369,13 @@ export async function discoverProfiles(ctx: AppContext, viewerId: number, q: Dis
     }
   }
   const total = Math.min(counted, TOTAL_CAP);
+  const cards = await cardsWithInterests(ctx, viewerId, page.rows);
+  const gunas = gunaOfCards({ pada: viewer.matchPada, sex: canonicalGender(viewer.gender) }, page.rows);
+  cards.forEach((card, i) => {
+    if (gunas[i] !== null) card.guna = gunas[i];
+  });
   return {
-    profiles: await cardsWithInterests(ctx, viewerId, page.rows),
+    profiles: cards,
     next_cursor: page.more && page.last ? encodeCursor({ ...page.last, total: counted }) : null,
     total,
     total_capped: counted > TOTAL_CAP,

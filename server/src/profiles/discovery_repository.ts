@@ -25,6 +25,8 @@ export interface DiscoveryPlan {
   filters: ReadonlyArray<{ fields: readonly SearchField[]; test: TextTest }>;
   /** Birth keys (yyyymmdd) the age band keeps: greater than `after`, at most `upTo`. */
   births: { after: number; upTo: number } | null;
+  /** "At least N guna": the other member's pada in the set for her sex (`other`: neither known). */
+  gunaPadas?: Record<'Female' | 'Male' | 'other', number[]> | null;
 }
 
 /** Where a walk stands: the group (0: own caste, 1: the rest) and the last id answered. */
@@ -194,10 +196,23 @@ function kept(plan: DiscoveryPlan, add: (v: unknown) => string): string[] {
   if (plan.wanted) conds.push(`p.member_gender = '${plan.wanted === 'Male' ? 'Male' : 'Female'}'`);
   conds.push(...plan.where(add));
   if (plan.births) conds.push(`p.birth_key > ${add(plan.births.after)}`, `p.birth_key <= ${add(plan.births.upTo)}`);
+  if (plan.gunaPadas) conds.push(gunaCondition(plan, plan.gunaPadas, add));
   if (plan.search) conds.push(textCondition(['name', 'city', 'caste', 'education'], plan.search, add));
   for (const f of plan.filters) conds.push(textCondition(f.fields, f.test, add));
   return conds;
 }
+
+/** The pada sets of "at least N guna" by the other member's sex; one arm where the plan settles the sex. */
+function gunaCondition(plan: DiscoveryPlan, sets: Record<'Female' | 'Male' | 'other', number[]>, add: (v: unknown) => string): string {
+  const inSet = (padas: number[]) => `p.match_pada = ANY(${add(padas)}::int[])`;
+  if (plan.wanted) return inSet(sets[plan.wanted]);
+  return `((${FEMALE_MEMBER} AND ${inSet(sets.Female)}) OR (${MALE_MEMBER} AND ${inSet(sets.Male)})
+          OR (NOT ${FEMALE_MEMBER} AND NOT ${MALE_MEMBER} AND ${inSet(sets.other)}))`;
+}
+
+/** A member's sex as `canonicalGender` reads it (the update stores these words; older rows may hold others). */
+const FEMALE_MEMBER = `lower(trim(p.member_gender)) IN ('female', 'f', 'bride', 'woman', 'स्त्री', 'महिला', 'वधू', 'मुलगी')`;
+const MALE_MEMBER = `lower(trim(p.member_gender)) IN ('male', 'm', 'groom', 'man', 'पुरुष', 'वर', 'मुलगा')`;
 
 function matching(plan: DiscoveryPlan, add: (v: unknown) => string): string[] {
   return [...kept(plan, add), ...viewerExclusions(plan, add)];
@@ -268,16 +283,17 @@ export async function ownGroupHasMatches(db: Queryable, plan: DiscoveryPlan): Pr
 export async function discoveryViewer(
   db: Queryable,
   viewerId: number,
-): Promise<{ gender: string; lookingFor: string; caste: string; excluded: Set<number>; version: string; pending: boolean }> {
+): Promise<{ gender: string; lookingFor: string; caste: string; matchPada: number | null; excluded: Set<number>; version: string; pending: boolean }> {
   const { rows } = await db.query<{
     gender: string | null;
     looking_for: string | null;
     caste: string | null;
+    match_pada: number | null;
     excluded: Array<number | string>;
     version: string;
     pending: boolean;
   }>(
-    `SELECT u.gender, u.looking_for, p.caste,
+    `SELECT u.gender, u.looking_for, p.caste, p.match_pada,
             ARRAY(SELECT blocked_id FROM blocks WHERE blocker_id = $1 UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1) AS excluded,
             (SELECT last_value::text || ':' || is_called::text FROM discovery_changes) AS version,
             EXISTS (SELECT 1 FROM profiles WHERE search_doc IS NULL) AS pending
@@ -289,6 +305,7 @@ export async function discoveryViewer(
     gender: r.gender ?? '',
     lookingFor: r.looking_for ?? '',
     caste: r.caste ?? '',
+    matchPada: r.match_pada === null || r.match_pada === undefined ? null : Number(r.match_pada),
     excluded: new Set([viewerId, ...(r.excluded ?? []).map(Number)]),
     version: String(r.version),
     pending: r.pending === true,

@@ -39,7 +39,13 @@ describe('genders', () => {
 describe('parseProfileUpdate', () => {
   it('keeps only the keys present and treats null as unchanged', () => {
     const u = parseProfileUpdate({ city: ' Pune ', aadhaar_card: null, privacy_contact_hidden: false, unknown: 1 });
-    expect(u).toEqual({ texts: { city: ' Pune ' }, privacy: { privacy_contact_hidden: false } });
+    expect(u).toEqual({ texts: { city: ' Pune ' }, privacy: { privacy_contact_hidden: false }, birth: {} });
+  });
+
+  it('carries the birth keys as sent, apart from the texts', () => {
+    const u = parseProfileUpdate({ birth_time: '06:30', birth_place_id: '1259229', nakshatra: null, charan: '' });
+    expect(u.birth).toEqual({ birth_time: '06:30', birth_place_id: '1259229', charan: '' });
+    expect(u.texts).toEqual({});
   });
 
   it('stores Marathi marital statuses and genders as the English values', () => {

@@ -34,6 +34,11 @@ export const PROFILE_TEXT_FIELDS = {
 export type ProfileTextField = keyof typeof PROFILE_TEXT_FIELDS;
 export const PROFILE_TEXT_KEYS = Object.keys(PROFILE_TEXT_FIELDS) as ProfileTextField[];
 
+/** Birth details an update may carry, as texts ('' clears one); checked and worked out in birth.ts. */
+export const BIRTH_KEY_LENGTHS = { birth_time: 10, birth_place_id: 15, nakshatra: 60, charan: 2 } as const;
+export type BirthKey = keyof typeof BIRTH_KEY_LENGTHS;
+export const BIRTH_KEYS = Object.keys(BIRTH_KEY_LENGTHS) as BirthKey[];
+
 export const PRIVACY_KEYS = [
   'privacy_profile_visible',
   'privacy_contact_hidden',
@@ -46,6 +51,7 @@ export type PrivacyKey = (typeof PRIVACY_KEYS)[number];
 export interface ProfileUpdate {
   texts: Partial<Record<ProfileTextField, string>>;
   privacy: Partial<Record<PrivacyKey, boolean>>;
+  birth: Partial<Record<BirthKey, string>>;
   name?: string;
   gender?: string;
   lookingFor?: string;
@@ -83,6 +89,10 @@ const Switch = Type.Optional(Type.Unsafe<boolean | 0 | 1 | null>({ type: ['boole
 export const ProfileUpdateBody = Type.Object({
   ...(Object.fromEntries(PROFILE_TEXT_KEYS.map((key) => [key, textField(PROFILE_TEXT_FIELDS[key])])) as Record<ProfileTextField, ReturnType<typeof textField>>),
   edu: Type.Optional(Nullable(Type.String({ maxLength: PROFILE_TEXT_FIELDS.education, description: 'The older name of education, read when education is absent' }))),
+  birth_time: Type.Optional(Nullable(Type.String({ maxLength: BIRTH_KEY_LENGTHS.birth_time, description: 'HH:MM of the local clock, 24 hours; empty: not known' }))),
+  birth_place_id: Type.Optional(Nullable(Type.String({ maxLength: BIRTH_KEY_LENGTHS.birth_place_id, description: 'The id of a place /api/places answered; empty: none' }))),
+  nakshatra: Type.Optional(Nullable(Type.String({ maxLength: BIRTH_KEY_LENGTHS.nakshatra, description: 'A nakshatra picked by hand (its Latin or Devanagari name); empty: none' }))),
+  charan: Type.Optional(Nullable(Type.String({ maxLength: BIRTH_KEY_LENGTHS.charan, description: 'The charan (pada) picked by hand, 1 to 4; empty: none' }))),
   ...(Object.fromEntries(PRIVACY_KEYS.map((key) => [key, Switch])) as Record<PrivacyKey, typeof Switch>),
   name: textField(MAX_NAME),
   gender: textField(40),
@@ -93,7 +103,7 @@ export const ProfileUpdateBody = Type.Object({
 });
 
 /** The update body as read: the keys present, texts as sent, switches as booleans. */
-export type ProfileUpdateFields = Partial<Record<ProfileTextField | 'edu' | 'name' | 'gender' | 'looking_for' | 'aadhaar_card' | 'photo_url', string>> &
+export type ProfileUpdateFields = Partial<Record<ProfileTextField | BirthKey | 'edu' | 'name' | 'gender' | 'looking_for' | 'aadhaar_card' | 'photo_url', string>> &
   Partial<Record<PrivacyKey, boolean>> & { photo_urls?: string[] };
 
 /** How the update's fields are refused. */
@@ -106,7 +116,7 @@ export const profileFieldWords: FieldWords = {
 
 /** What an update body asks to change, in the words the store keeps. */
 export function profileUpdateOf(b: ProfileUpdateFields): ProfileUpdate {
-  const update: ProfileUpdate = { texts: {}, privacy: {} };
+  const update: ProfileUpdate = { texts: {}, privacy: {}, birth: {} };
   for (const key of PROFILE_TEXT_KEYS) if (b[key] !== undefined) update.texts[key] = b[key];
   if (update.texts.marital_status !== undefined) {
     update.texts.marital_status = MARITAL_ENGLISH[update.texts.marital_status.trim()] ?? update.texts.marital_status;
@@ -114,6 +124,7 @@ export function profileUpdateOf(b: ProfileUpdateFields): ProfileUpdate {
   // "edu" is the older name of the education member.
   if (update.texts.education === undefined && b.edu !== undefined) update.texts.education = b.edu;
   for (const key of PRIVACY_KEYS) if (b[key] !== undefined) update.privacy[key] = b[key];
+  for (const key of BIRTH_KEYS) if (b[key] !== undefined) update.birth[key] = b[key];
   update.name = b.name;
   // Known words in either language become "Male"/"Female", which both screens and the filters read.
   if (b.gender !== undefined) update.gender = canonicalGender(b.gender) ?? b.gender.trim();
@@ -137,7 +148,7 @@ export function parseProfileUpdate(body: unknown): ProfileUpdate {
 
 /** Whether the body changes any biodata text (as opposed to privacy or photos alone). */
 export function touchesBiodata(u: ProfileUpdate): boolean {
-  return Object.keys(u.texts).length > 0 || u.name !== undefined || u.gender !== undefined;
+  return Object.keys(u.texts).length > 0 || Object.keys(u.birth).length > 0 || u.name !== undefined || u.gender !== undefined;
 }
 
 /** Texts both authoring screens insist on; with a gender and one photo they make a complete biodata. */

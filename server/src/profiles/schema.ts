@@ -19,6 +19,7 @@ const DiscoveryQuery = Type.Object({
   sub_caste: text('Filter: sub-caste'),
   education: text('Filter: education'),
   occupation: text('Filter: profession'),
+  min_guna: text('Filter: only members whose guna total with the viewer is at least this (0-36); members without birth details drop out'),
   ids: text('visited and shortlisted: the member ids, comma-separated'),
   cursor: text('The next_cursor of the previous page'),
   page_size: text(`1 to ${MAX_PAGE_SIZE}, default ${DEFAULT_PAGE_SIZE}`),

@@ -5,6 +5,7 @@ import { photoSigner } from '../media/photo_links';
 import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
+import { ganAndNadi, gunaMatchJson } from './guna';
 import type { ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
 import { canView, relationBetween, type InterestRow, type Relation } from '../access/relations';
 
@@ -41,6 +42,45 @@ export interface MemberRow {
   privacy: Record<(typeof PRIVACY_KEYS)[number], boolean>;
   biodata_key: string | null;
   biodata_type: string;
+  birth: MemberBirth;
+}
+
+/** A member's birth details and what was worked out of them, as stored. */
+export interface MemberBirth {
+  birth_time: string;
+  birth_place_id: number;
+  birth_place: string;
+  nakshatra: string;
+  charan: number;
+  computed_nakshatra: string;
+  computed_charan: number;
+  computed_rashi: string;
+  manglik: string;
+  manglik_moon: string;
+  match_pada: number | null;
+}
+
+const BIRTH_COLUMNS = [
+  'birth_time', 'birth_place_id', 'birth_place', 'nakshatra', 'charan', 'computed_nakshatra', 'computed_charan',
+  'computed_rashi', 'manglik', 'manglik_moon', 'match_pada',
+] as const;
+
+function birthOf(r: Row): MemberBirth {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const int = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
+  return {
+    birth_time: text(r.birth_time),
+    birth_place_id: int(r.birth_place_id),
+    birth_place: text(r.birth_place),
+    nakshatra: text(r.nakshatra),
+    charan: int(r.charan),
+    computed_nakshatra: text(r.computed_nakshatra),
+    computed_charan: int(r.computed_charan),
+    computed_rashi: text(r.computed_rashi),
+    manglik: text(r.manglik),
+    manglik_moon: text(r.manglik_moon),
+    match_pada: r.match_pada === null || r.match_pada === undefined ? null : Number(r.match_pada),
+  };
 }
 
 const MEMBER_SELECT = `
@@ -48,7 +88,7 @@ const MEMBER_SELECT = `
          u.profile_completed, u.last_seen_at, (p.user_id IS NOT NULL) AS has_profile,
          ${PROFILE_TEXT_KEYS.map((k) => `p.${k}`).join(', ')},
          ${PRIVACY_KEYS.map((k) => `p.${k}`).join(', ')},
-         p.biodata_key, p.biodata_type
+         p.biodata_key, p.biodata_type, ${BIRTH_COLUMNS.map((k) => `p.${k}`).join(', ')}
   FROM users u LEFT JOIN profiles p ON p.user_id = u.id`;
 
 function toMember(r: Row): MemberRow {
@@ -72,6 +112,7 @@ function toMember(r: Row): MemberRow {
     privacy,
     biodata_key: (r.biodata_key as string | null) ?? null,
     biodata_type: String(r.biodata_type ?? ''),
+    birth: birthOf(r),
   };
 }
 
@@ -157,6 +198,10 @@ export async function fullProfileJson(
   const phoneShown = rel.self || !target.privacy.privacy_contact_hidden || rel.accepted;
   const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, viewerId, now) : '';
   const age = ageFromDob(target.texts.dob, now);
+  const viewer = rel.self ? null : await loadMember(ctx.db, viewerId);
+  const guna = viewer ? gunaMatchJson(viewer, target) : null;
+  const { match_pada: pada, ...stored } = target.birth;
+  const birth = { ...stored, ...ganAndNadi(pada) };
 
   const out: ProfileJson = {
     id: target.id,
@@ -166,6 +211,8 @@ export async function fullProfileJson(
     gender: target.gender,
     looking_for: target.looking_for,
     ...texts,
+    ...birth,
+    ...(guna ? { guna_match: guna } : {}),
     photo_url: photoUrls[0] ?? '',
     photo_urls: photoUrls,
     biodata_url: biodataPath,
@@ -193,6 +240,7 @@ export async function fullProfileJson(
 const cardSelect = (photoColumn: 'media_key' | 'blurred_key') => `
   SELECT u.id, u.name, u.gender, u.looking_for, u.is_verified, u.last_seen_at,
          p.dob, p.height, p.city, p.state, p.caste, p.sub_caste, p.education, p.profession, p.profession_type, p.income,
+         p.match_pada,
          (SELECT string_agg(ph.${photoColumn}, ' ' ORDER BY ph.position, ph.id) FROM photos ph WHERE ph.user_id = u.id)
            AS photo_keys
   FROM users u JOIN profiles p ON p.user_id = u.id

@@ -12,6 +12,7 @@ import {
   type ProfileUpdate,
 } from './fields';
 import { loadMember } from './service';
+import { birthSets, birthUpdateOf, refreshBirthChart } from './birth';
 
 export const MIN_PHOTO_MESSAGE = 'Minimum 1 photo required';
 
@@ -85,6 +86,7 @@ async function reorderPhotos(tx: Queryable, userId: number, update: ProfileUpdat
  * text and at least one photo, the account is marked complete (and stays so).
  */
 export async function applyProfileUpdate(ctx: AppContext, userId: number, update: ProfileUpdate): Promise<void> {
+  const birth = birthUpdateOf(update.birth);
   const mediaToDelete = await ctx.db.transaction(async (tx) => {
     const user = await tx.query<{ profile_completed: boolean }>(
       'SELECT profile_completed FROM users WHERE id = $1 FOR UPDATE',
@@ -107,9 +109,12 @@ export async function applyProfileUpdate(ctx: AppContext, userId: number, update
       params.push(update.privacy[key]);
       sets.push(`${key} = $${params.length}`);
     }
+    sets.push(...birthSets(birth, (v) => (params.push(v), `$${params.length}`)));
     if (sets.length) {
       await tx.query(`UPDATE profiles SET ${sets.join(', ')}, updated_at = now() WHERE user_id = $1`, params);
     }
+    // The date of birth or a birth detail changed: the chart follows within the same save.
+    if (update.texts.dob !== undefined || Object.keys(update.birth).length > 0) await refreshBirthChart(tx, userId);
 
     const userSets: string[] = [];
     const userParams: unknown[] = [userId];

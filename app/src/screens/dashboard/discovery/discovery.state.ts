@@ -76,6 +76,8 @@ export class DiscoveryState extends DashboardPart {
   _subCasteFilter = '';
   _educationFilter = '';
   _occupationFilter = '';
+  /** "किमान गुण"; null: any. */
+  _minGuna: number | null = null;
   _visitedProfileIds: ReadonlySet<number> = new Set();
   /** Nothing adds to the shortlist yet; the category shows its empty text. */
   _shortlistedProfileIds: ReadonlySet<number> = new Set();
@@ -184,10 +186,25 @@ export class DiscoveryState extends DashboardPart {
     });
   }
 
+  /** A "किमान गुण" chip: re-filters Home behind the sheet at once, as the age chips do. */
+  setMinGuna(value: number | null): void {
+    this.setState(() => {
+      this._minGuna = value;
+      this.syncHome({ redraw: false });
+    });
+  }
+
+  /** The filter is offered to a member whose own nakshatra and charan are known: only then is there a score. */
+  get offersMinGuna(): boolean {
+    const birth = this.links.myProfile()?.birth;
+    return !!birth && birth.shownNakshatra !== '' && birth.shownCharan > 0;
+  }
+
   /** The filter sheet's Clear: age band back to all, the six fields empty. */
   clearFilters(): void {
     this.setState(() => {
       this._selectedAgeRange = 'ALL';
+      this._minGuna = null;
       for (const key of FILTER_KEYS) this[FILTER_FIELD[key]] = '';
       this.syncHome({ redraw: false });
     });
@@ -221,6 +238,7 @@ export class DiscoveryState extends DashboardPart {
       sub_caste: this._subCasteFilter,
       education: this._educationFilter,
       occupation: this._occupationFilter,
+      ...(this._minGuna !== null ? { minGuna: this._minGuna } : {}),
       ...(ids ? { ids } : {}),
     };
   }
@@ -287,6 +305,7 @@ export class DiscoveryState extends DashboardPart {
         subCaste: this._subCasteFilter,
         education: this._educationFilter,
         occupation: this._occupationFilter,
+        minGuna: this._minGuna,
         visited: this._visitedProfileIds,
         shortlisted: this._shortlistedProfileIds,
       },

@@ -6,7 +6,7 @@
  * load since restarted, is dropped.
  */
 import { isConnectionFailure, type DiscoveryQuery } from '../../../api_service';
-import type { DiscoveryPage, Profile } from '../../../models';
+import { Profile, type DiscoveryPage } from '../../../models';
 
 /** Cards from the end of the list at which the next page is asked for. */
 export const NEAR_END_CARDS = 6;
@@ -147,7 +147,7 @@ export class DiscoveryFeed {
     if (seq !== this._seq || !this.host.mounted) return;
     this.host.setState(() => {
       const shown = this._served ? this._profiles : this.local();
-      const kept = shown.slice(0, this._built);
+      const kept = withServedGuna(shown.slice(0, this._built), page.profiles);
       this._profiles = kept.concat(unseen(page.profiles, kept));
       this._served = true;
       this._cursor = page.next_cursor;
@@ -197,4 +197,16 @@ export class DiscoveryFeed {
 function unseen(page: readonly Profile[], shown: readonly Profile[]): Profile[] {
   const ids = new Set(shown.map((p) => p.id));
   return page.filter((p) => !ids.has(p.id));
+}
+
+/**
+ * The cards kept in place with the guna total the server's page gives them: the held list's cards
+ * carry none (its pages are shared between viewers), the server's page carries the viewer's.
+ */
+function withServedGuna(kept: readonly Profile[], served: readonly Profile[]): Profile[] {
+  const byId = new Map(served.map((p) => [p.id, p]));
+  return kept.map((p) => {
+    const s = byId.get(p.id);
+    return s && s.guna !== p.guna ? new Profile({ ...p, guna: s.guna }) : p;
+  });
 }

@@ -265,3 +265,48 @@ describe('the count line', () => {
     expect(matchCountNumber(total, capped, language)).toBe(text);
   });
 });
+
+describe('"किमान गुण"', () => {
+  it('asks the server with min_guna, empties the held list (its cards carry no total) and shows the page with its chips', async () => {
+    const page = held();
+    const s = await signedInDashboard({
+      'GET /api/profiles': { body: { profiles: [card(1), card(2), card(3)] } },
+      [PAGE]: page.route,
+    });
+    const home = s.dash.discovery;
+    await home._loadProfiles();
+    s.dash.startHomeList();
+    await vi.waitFor(() => expect(page.waiting.length).toBeGreaterThan(0));
+    const first = { profiles: [card(1, { guna: 20 }), card(2, { guna: 27.5 }), card(3)], next_cursor: null, total: 3, total_capped: false };
+    while (page.waiting.length) page.answer(0, first);
+    await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 3, capped: false }));
+    home.setMinGuna(24);
+    expect(home.homeView().profiles).toEqual([]);
+    await vi.waitFor(() => expect(page.waiting).toHaveLength(1));
+    expect(pageQueries(s).at(-1)).toEqual({ list: 'home', min_guna: '24' });
+    page.answer(0, { profiles: [card(2, { guna: 27.5 })], next_cursor: null, total: 1, total_capped: false });
+    await vi.waitFor(() => expect(ids(home.homeView().profiles)).toEqual([2]));
+    expect(home.homeView().profiles[0].guna).toBe(27.5);
+    home.clearFilters();
+    expect(home._minGuna).toBe(null);
+  });
+
+  it('gives the held cards already built the totals of the server\'s page, in place', async () => {
+    const page = held();
+    const s = await signedInDashboard({
+      'GET /api/profiles': { body: { profiles: [card(1), card(2), card(3)] } },
+      [PAGE]: page.route,
+    });
+    const home = s.dash.discovery;
+    await home._loadProfiles();
+    home.setSearchQuery('pune');
+    const before = ids(home.homeView().profiles);
+    home.homeFeed.noteBuilt(3);
+    await vi.waitFor(() => expect(page.waiting).toContain('pune'));
+    page.answer(page.waiting.indexOf('pune'), { profiles: [card(3, { guna: 21 }), card(1, { guna: 30.5 })], next_cursor: null, total: 2, total_capped: false });
+    await vi.waitFor(() => expect(home.homeView().count).toEqual({ total: 2, capped: false }));
+    const shown = home.homeView().profiles;
+    expect(ids(shown)).toEqual(before);
+    expect(Object.fromEntries(shown.map((p) => [p.id, p.guna]))).toEqual({ 1: 30.5, 2: null, 3: 21 });
+  });
+});

@@ -320,3 +320,17 @@ describe('Home list with everything set', () => {
     expect(home(list, criteria, 'maratha')).toEqual([2, 1]);
   });
 });
+
+describe('"किमान गुण" on the held list', () => {
+  const cards = [profile(1, { guna: 30 }), profile(2, { guna: 24 }), profile(3, { guna: 23.5 }), profile(4), profile(5, { guna: 0 })];
+
+  it.each([
+    [null, [1, 2, 3, 4, 5]],
+    [0, [1, 2, 3, 5]],
+    [18, [1, 2, 3]],
+    [24, [1, 2]],
+    [28, [1]],
+  ])('at least %s keeps %j: a card without a total never passes a set filter', (minGuna, expected) => {
+    expect(home(cards, { minGuna })).toEqual(expected);
+  });
+});

@@ -213,6 +213,20 @@ export interface HomeCriteria {
   occupation: string;
   visited: ReadonlySet<number>;
   shortlisted: ReadonlySet<number>;
+  /** "किमान गुण": only cards whose guna total with the viewer is at least this; null or absent: any. */
+  minGuna?: number | null;
+}
+
+/** The choices of "किमान गुण" (null: any). */
+export const MIN_GUNA_CHOICES: readonly number[] = [18, 24, 28];
+
+/**
+ * The server's rule for "at least N guna": a member without a known total (no birth details on
+ * either side) never passes; a card of the plain list carries no total, so under the filter the
+ * held list waits for the server's page.
+ */
+export function gunaAtLeast(p: Profile, min: number | null | undefined): boolean {
+  return min === null || min === undefined || (p.guna !== null && p.guna >= min);
 }
 
 export function inCategory(p: Profile, category: string, visited: ReadonlySet<number>, shortlisted: ReadonlySet<number>): boolean {
@@ -280,6 +294,7 @@ function prepare(c: HomeCriteria): PreparedCriteria {
   const across = (text: string) => (text === '' ? null : scriptQuery(text));
   return {
     category: c.category,
+    minGuna: c.minGuna ?? null,
     search: searchFold(c.search),
     ageRange: c.ageRange,
     ...keyed,
@@ -298,8 +313,9 @@ function prepare(c: HomeCriteria): PreparedCriteria {
 }
 
 function passesHome(p: Profile, c: PreparedCriteria): boolean {
-  // Cheapest first: the age band needs no texts at all.
+  // Cheapest first: the age band and the guna total need no texts at all.
   if (!inAgeRange(p.age, c.ageRange)) return false;
+  if (!gunaAtLeast(p, c.minGuna)) return false;
   if (!inCategory(p, c.category, c.visited, c.shortlisted)) return false;
   const f = fold(p);
   const a = c.across;

@@ -2,7 +2,7 @@ import { createElement, useSyncExternalStore } from 'react';
 import { X } from 'lucide-react';
 import { mixedText, TextLanguage } from '../../../widgets/mixed_text';
 import type { DiscoveryState, FilterKey } from './discovery.state';
-import { AGE_RANGES } from './discovery_rules';
+import { AGE_RANGES, MIN_GUNA_CHOICES } from './discovery_rules';
 import './discovery.css';
 import './discovery_sheets.css';
 
@@ -10,6 +10,8 @@ export const FILTER_TITLE = 'फिल्टर निवडा';
 export const AGE_HEADING = '🎂 वय (Age Range)';
 export const CLEAR_LABEL = 'क्लिअर करा (Clear)';
 export const APPLY_LABEL = 'फिल्टर लावा (Apply)';
+export const MIN_GUNA_HEADING = '🪐 किमान गुण (Minimum Guna)';
+export const ANY_GUNA_LABEL = 'कोणतेही (Any)';
 
 /** The six text filters, in the sheet's order, with their fixed labels. */
 export const FILTER_INPUTS: readonly { key: FilterKey; label: string }[] = [
@@ -80,6 +82,28 @@ export function FilterSheet({ state, onClose, onClear, onApply }: FilterSheetPro
             <FilterAgePill key={r.value} state={state} value={r.value} label={r.label} />
           ))}
         </div>
+        {state.offersMinGuna && (
+          <>
+            <h3 className="filter-sheet__heading">{mixedText(MIN_GUNA_HEADING)}</h3>
+            <div className="age-pills" role="group" aria-label={MIN_GUNA_HEADING}>
+              {[null, ...MIN_GUNA_CHOICES].map((value) => {
+                const selected = state._minGuna === value;
+                return (
+                  <button
+                    key={String(value)}
+                    type="button"
+                    className={`age-pill${selected ? ' age-pill--selected' : ''}`}
+                    aria-pressed={selected}
+                    onClick={() => state.setMinGuna(value)}
+                    data-testid={`guna-pill-${value ?? 'any'}`}
+                  >
+                    {mixedText(value === null ? ANY_GUNA_LABEL : `${value}+`)}
+                  </button>
+                );
+              })}
+            </div>
+          </>
+        )}
         <div className="filter-sheet__fields">
           {FILTER_INPUTS.map((f) => (
             <FilterInput key={f.key} state={state} filter={f.key} label={f.label} />

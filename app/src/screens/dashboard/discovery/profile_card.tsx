@@ -3,6 +3,8 @@ import { User } from 'lucide-react';
 import { mediaUrl } from '../../../config';
 import type { Profile } from '../../../models';
 import { mixedText } from '../../../widgets/mixed_text';
+import { useAuth } from '../../../auth_context';
+import { gunaChipText } from '../../../services/birth_lines';
 import { cardInterest, cardMetaLine, photoCount } from './discovery_rules';
 import './discovery.css';
 
@@ -106,6 +108,7 @@ export const ProfileCard = memo(function ProfileCard({
   visitedLabel: string;
   actions: ProfileCardActions;
 }) {
+  const auth = useAuth();
   return (
     <article
       className="profile-card"
@@ -129,6 +132,11 @@ export const ProfileCard = memo(function ProfileCard({
         {p.verified && (
           <span className="card-chip card-chip--tr" lang="mr">
             {RECOMMENDED_LABEL}
+          </span>
+        )}
+        {p.guna !== null && (
+          <span className="card-chip card-chip--br card-chip--guna" data-testid="guna-chip">
+            {mixedText(gunaChipText(p.guna, (key, args) => auth.getString(key, args)))}
           </span>
         )}
       </div>

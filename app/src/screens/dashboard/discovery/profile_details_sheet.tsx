@@ -26,6 +26,8 @@ import type { ScreenDeps } from '../../../ui/deps';
 import { useScreenState } from '../../../ui/use_screen_state';
 import { mixedText } from '../../../widgets/mixed_text';
 import { ProgressRing } from '../../../widgets/progress_ring';
+import { birthLines } from '../../../services/birth_lines';
+import { GunaPanel, LineList } from '../../shared/guna_view';
 import { detailsTitle, firstName } from './discovery_rules';
 import { ProfileDetailsSheetState, type ProfileDetailsSheetProps } from './profile_details_sheet.state';
 import './discovery.css';
@@ -173,6 +175,9 @@ function SheetContent({ state, language }: { state: ProfileDetailsSheetState; la
   const lang = langOf(language);
   const p = state._profile;
   const rows = detailRows(p, language);
+  const auth = useAuth();
+  const tx = (key: string, args?: readonly unknown[]) => auth.getString(key, args);
+  const birth = birthLines(p.birth, p.rashi, tx, language === 'english');
   return (
     <>
       <header className="details-head">
@@ -198,6 +203,13 @@ function SheetContent({ state, language }: { state: ProfileDetailsSheetState; la
         {rows.map((r) => (
           <DetailItem key={r.label} icon={r.icon} label={r.label} value={r.value} />
         ))}
+        {birth.length > 0 && (
+          <>
+            <h4 className="details-heading">{tx('horoscope_details')}</h4>
+            <LineList lines={birth} testId="details-birth" />
+          </>
+        )}
+        {p.guna_match && <GunaPanel match={p.guna_match} t={tx} />}
         {p.biodata_url !== '' && (
           <button
             type="button"

@@ -25,6 +25,8 @@ import { ProgressRing } from '../../../widgets/progress_ring';
 import { Switch } from '../../../widgets/switch';
 import type { ProfileState } from './profile.state';
 import { canAddPhoto, canRemovePhoto, galleryOf, photoCountOf, PRIVACY_SWITCHES, privacyValue, verificationStageOf } from './profile_rules';
+import { birthLines } from '../../../services/birth_lines';
+import { LineList } from '../../shared/guna_view';
 import './profile_tab.css';
 
 /** First letter of the name in capitals, "M" when there is none. */
@@ -413,6 +415,22 @@ function ActionsCard({ state }: { state: ProfileState }) {
   );
 }
 
+/** The member's birth details as the biodata prints them; left out while there are none. */
+function HoroscopeCard({ state }: { state: ProfileState }) {
+  const auth = useAuth();
+  const profile = state._myProfile;
+  if (!profile || profile.birth.isEmpty) return null;
+  const lines = birthLines(profile.birth, profile.rashi, (key, args) => auth.getString(key, args), auth.language === 'english');
+  return (
+    <section className="prof-card" data-testid="profile-horoscope">
+      <div className="prof-card__head">
+        <h2 className="prof-card__heading">{mixedText(auth.getString('horoscope_details'))}</h2>
+      </div>
+      <LineList lines={lines} testId="profile-birth" />
+    </section>
+  );
+}
+
 /** The member's own corner: picture and name, photos and biodata, editor, privacy and account actions. */
 export function ProfileTab({ state }: { state: ProfileState }) {
   return (
@@ -420,6 +438,7 @@ export function ProfileTab({ state }: { state: ProfileState }) {
       <Header state={state} />
       <PhotosCard state={state} />
       <EditCard state={state} />
+      <HoroscopeCard state={state} />
       <ReferralCard state={state} />
       <VerificationCard state={state} />
       <PrivacyCard state={state} />
