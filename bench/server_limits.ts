@@ -11,6 +11,9 @@
  *   and offered more than its measured capacity, where the excess should be refused at once.
  * - Memory and first answer: the compiled server (as `npm start` runs it) on an empty data folder.
  *
+ * Several processes over one are driven by wrk (Debian's `wrk`) where it is installed: autocannon's
+ * threads are the limit long before four processes are.
+ *
  * Alone: `BENCH_ONLY=server_limits npm run bench`. Knobs: BENCH_LIMITS_MEMBERS (2000),
  * BENCH_LIMITS_SLICE (2 s), BENCH_LIMITS_ROUNDS (3 pairs), BENCH_LIMITS_CLIENTS (64),
  * BENCH_CHAT_RATE (1000), BENCH_LOAD_PROCESSES (4), BENCH_LIMITS_PARTS (start,embedded,floor,processes).
@@ -31,6 +34,7 @@ import { loadSettings } from '@nuvra/server/src/settings';
 import { fire, freePort, startPostgres, startProcesses, stopProcesses, type BenchRow, type Target } from './server_load';
 import { startMinimal, type Replay } from './tools/minimal_server';
 import { openLoop, type OpenLoopResult } from './tools/open_loop';
+import { fireWrk, haveWrk } from './tools/wrk';
 
 const MEMBERS = Number(process.env.BENCH_LIMITS_MEMBERS ?? 2000);
 const SLICE = Number(process.env.BENCH_LIMITS_SLICE ?? 2);
@@ -41,6 +45,7 @@ const PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const PARTS = (process.env.BENCH_LIMITS_PARTS ?? 'start,embedded,floor,processes').split(',').map((w) => w.trim());
 const VIEWERS = 32;
 const FRESH_VIEWERS = MEMBERS;
+const WRK_THREADS = Number(process.env.BENCH_WRK_THREADS ?? 4);
 const serverDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@nuvra/server/src/app')), '..');
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -290,28 +295,39 @@ async function againstFloor(databaseUrl: string): Promise<BenchRow[]> {
     if (PARTS.includes('processes') && PROCESSES > 1) {
       const scaled = await startProcesses(databaseUrl, server.dataDir);
       try {
+        // wrk where installed: autocannon's threads are the limit long before four processes are.
+        const useWrk = haveWrk();
+        const generator = useWrk ? `wrk, ${WRK_THREADS} threads` : 'autocannon';
+        const load = async (baseUrl: string, targets: Target[]): Promise<{ rate: number; cpu: number }> => {
+          if (useWrk) {
+            const m = await fireWrk(baseUrl, targets, { connections: CLIENTS, seconds: SLICE, threads: WRK_THREADS });
+            return { rate: m.answersPerSecond, cpu: m.cpuPerSecond * SLICE * 1000 };
+          }
+          const cpu = process.cpuUsage();
+          const m = await fire(baseUrl, targets, { connections: CLIENTS, seconds: SLICE });
+          const used = process.cpuUsage(cpu);
+          return { rate: m.answersPerSecond, cpu: (used.user + used.system) / 1000 };
+        };
         for (const route of ['fresh', 'list', 'profile'] as const) {
-          await fire(scaled.baseUrl, server.routes[route], { connections: 16, seconds: 1 });
+          await load(scaled.baseUrl, server.routes[route]);
           const ratios: number[] = [];
           const rates: number[] = [];
           let generatorCpu = 0;
           let generatorWall = 0;
           for (let k = 0; k < ROUNDS; k++) {
-            const one = await fire(server.baseUrl, server.routes[route], { connections: CLIENTS, seconds: SLICE });
-            const cpu = process.cpuUsage();
+            const one = await load(server.baseUrl, server.routes[route]);
             const t0 = performance.now();
-            const many = await fire(scaled.baseUrl, server.routes[route], { connections: CLIENTS, seconds: SLICE });
-            const used = process.cpuUsage(cpu);
-            generatorCpu += (used.user + used.system) / 1000;
+            const many = await load(scaled.baseUrl, server.routes[route]);
+            generatorCpu += many.cpu;
             generatorWall += performance.now() - t0;
-            ratios.push(many.answersPerSecond / Math.max(1, one.answersPerSecond));
-            rates.push(one.answersPerSecond, many.answersPerSecond);
+            ratios.push(many.rate / Math.max(1, one.rate));
+            rates.push(one.rate, many.rate);
           }
           const cores = availableParallelism();
           const share = Math.round((100 * generatorCpu) / (generatorWall * cores));
           const what = { fresh: `GET /api/profiles gzipped, ${FRESH_VIEWERS} viewers in turn`, list: 'GET /api/profiles gzipped, 32 viewers again and again', profile: 'GET /api/profiles/:id' }[route];
           rows.push({
-            name: `PostgreSQL, ${what}, ${PROCESSES} processes over one (${cores} cores; the load generator used ${share}% of them; one ${Math.round(median(rates.filter((_, i) => i % 2 === 0)))}/s, ${PROCESSES} ${Math.round(median(rates.filter((_, i) => i % 2 === 1)))}/s; median of ${ROUNDS} pairs)`,
+            name: `PostgreSQL, ${what}, ${PROCESSES} processes over one (${cores} cores; the load generator, ${generator}, used ${share}% of them; one ${Math.round(median(rates.filter((_, i) => i % 2 === 0)))}/s, ${PROCESSES} ${Math.round(median(rates.filter((_, i) => i % 2 === 1)))}/s; median of ${ROUNDS} pairs)`,
             value: round2(median(ratios)),
             unit: 'x',
             target: route === 'profile' ? '-' : '>= 3.5',
