@@ -91,7 +91,12 @@ const tick = setInterval(() => {
   while (out.sent < elapsed * rate) send();
 }, 5);
 };
-warm().then(run);
+// The clock starts when every thread has its sockets: a thread still warming up would send its
+// batches into the line ahead of the others' timed requests.
+warm().then(() => {
+  parentPort.once('message', run);
+  parentPort.postMessage('warm');
+});
 `;
 
 /** `threads` threads share the rate, so the sender is never what falls behind. */
@@ -104,6 +109,8 @@ export async function openLoop(
 ): Promise<OpenLoopResult> {
   const threads = opts.threads ?? 4;
   const sockets = Math.ceil((opts.sockets ?? 1024) / threads);
+  let warmed = 0;
+  const workers: Worker[] = [];
   const parts = await Promise.all(
     Array.from(
       { length: threads },
@@ -112,9 +119,14 @@ export async function openLoop(
           // Each thread starts at its own place in the targets, so together they cycle through all.
           const shifted = [...targets.slice(i % targets.length), ...targets.slice(0, i % targets.length)];
           const worker = new Worker(THREAD, { eval: true, workerData: { base, targets: shifted, rate: rate / threads, seconds, sockets } });
-          worker.once('message', (result: OpenLoopResult) => {
+          workers.push(worker);
+          worker.on('message', (message: 'warm' | OpenLoopResult) => {
+            if (message === 'warm') {
+              if (++warmed === threads) for (const w of workers) w.postMessage('go');
+              return;
+            }
             void worker.terminate();
-            resolve(result);
+            resolve(message);
           });
           worker.once('error', reject);
         }),

@@ -3,6 +3,7 @@
  * (the test-only hold) keep their places, later ones wait in order, and one more than the line
  * holds is refused at once with a time to come back.
  */
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContextOverrides } from '../src/app';
 import { startTestServer, type TestServer } from './harness';
@@ -36,6 +37,42 @@ async function ask(s: TestServer, token: string, order: string[], name: string, 
   return { status: res.status, code: body.code, error: body.error, retryAfter: res.headers.get('retry-after') };
 }
 
+/** Keep-alive connections the server has already read a request from, so it watches each of them. */
+async function openConnections(s: TestServer, n: number): Promise<Socket[]> {
+  const { port } = new URL(s.baseUrl);
+  return Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'));
+          socket.setEncoding('utf8');
+          socket.once('data', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+}
+
+/** The status of the next answer on a connection, with its Retry-After. */
+function statusOn(socket: Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const read = (chunk: string) => {
+      text += chunk;
+      const head = text.indexOf('\r\n\r\n');
+      if (head >= 0) {
+        socket.off('data', read);
+        const lines = text.slice(0, head).split('\r\n');
+        const retryAfter = lines.find((line) => /^retry-after:/i.test(line))?.split(':')[1].trim();
+        resolve(lines[0].split(' ')[1] + (retryAfter ? ` retry ${retryAfter}` : ''));
+      }
+    };
+    socket.on('data', read);
+    socket.once('error', reject);
+  });
+}
+
 const hold = (s: TestServer) => fetch(`${s.baseUrl}/test/db-hold`, { method: 'POST' });
 const release = (s: TestServer) => fetch(`${s.baseUrl}/test/db-hold`, { method: 'DELETE' });
 
@@ -64,6 +101,20 @@ describe('admission in front of the database', () => {
     const answers = await Promise.all([a, b, c]);
     expect(answers.map((x) => x.status)).toEqual([200, 200, 200]);
     expect(order).toEqual(['d', 'a', 'b', 'c']);
+  });
+
+  it('reads requests that come in together before serving any: past the line they are refused at once, 503 with Retry-After', async () => {
+    const { server: s, token } = await serverWith({ inside: 1, queued: 2, maxWaitMs: 60_000, retryAfterSeconds: 5 });
+    const sockets = await openConnections(s, 6);
+    try {
+      const answers = sockets.map(statusOn);
+      // Written in one go, the six are in the server's sockets before it reads any of them.
+      for (const socket of sockets) socket.write(`GET /api/auth/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+      // One inside and two waiting are served; the line sees the other three and refuses them.
+      expect(await Promise.all(answers)).toEqual(['200', '200', '200', '503 retry 5', '503 retry 5', '503 retry 5']);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 
   it('a request whose wait runs out is answered 503, not left hanging', async () => {

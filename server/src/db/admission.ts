@@ -180,6 +180,10 @@ export function admitRequests(app: FastifyInstance, queue: Pick<AdmissionQueue, 
       if (!(error instanceof AdmissionRefused)) throw error;
       throw busy();
     }
+    // The database's work runs on this thread: before it starts, the thread reads what has come in
+    // meanwhile, so requests wait in this line, where their wait is seen and bounded, and not
+    // unread in the sockets, where a client waits for seconds and is never refused.
+    await new Promise((resolve) => setImmediate(resolve));
   };
   const hasBody = (request: FastifyRequest) => request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
   app.addHook('onRequest', async (request, reply) => {
