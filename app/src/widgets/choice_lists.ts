@@ -1,5 +1,6 @@
 /** Fixed lists of the biodata pickers, shared by the setup wizard and the edit screen. */
 import { CASTES } from '@nuvra/shared/castes';
+import { RASHI_NAMES } from '@nuvra/shared/nakshatras';
 
 /** The catalogue the server offers, for when its list comes back empty. */
 export const BUILT_IN_CASTES: readonly string[] = CASTES;
@@ -7,20 +8,7 @@ export const BUILT_IN_CASTES: readonly string[] = CASTES;
 /** Communities our members asked for that a server catalogue may not carry yet. */
 export const EXTRA_CASTES: readonly string[] = ['नाथजोगी', 'नाथपंथी डवरी गोसावी', 'गार पगारी', 'रावळ (Rawal)'];
 
-export const RASHI_LIST: readonly string[] = [
-  'Mesh (मेष)',
-  'Vrishabh (वृषभ)',
-  'Mithun (मिथुन)',
-  'Kark (कर्क)',
-  'Simha (सिंह)',
-  'Kanya (कन्या)',
-  'Tula (तूळ)',
-  'Vrishchik (वृश्चिक)',
-  'Dhanu (धनु)',
-  'Makar (मकर)',
-  'Kumbha (कुंभ)',
-  'Meen (मीन)',
-];
+export const RASHI_LIST: readonly string[] = RASHI_NAMES;
 
 /** The server's list with the missing extras appended, or the built-in list when it is empty. */
 export function mergeCasteCatalogue(serverList: readonly string[]): string[] {
