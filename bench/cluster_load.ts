@@ -17,6 +17,7 @@ import { seedMembers } from '@nuvra/server/src/seed';
 import { loadSettings } from '@nuvra/server/src/settings';
 import { fire, startPostgres, type BenchRow, type Measured, type Target } from './server_load';
 import { balance, buildServer, startHost, type StartedHost } from './tools/compiled_hosts';
+import { fireWrk, haveWrk } from './tools/wrk';
 
 const MEMBERS = Number(process.env.BENCH_CLUSTER_MEMBERS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_CLUSTER_SECONDS ?? 10);
@@ -60,13 +61,19 @@ export async function benchClusterLoad(): Promise<BenchRow[]> {
     const load = await seed(pg.url, dataDir);
     // One folder of stored files for every process, as a shared volume (PostgreSQL takes no lock there).
     for (let i = 1; i <= Math.max(...HOSTS); i++) hosts.push(await startHost(build, `h${i}`, { DATABASE_URL: pg.url, DATA_DIR: dataDir }));
+    // wrk where installed: autocannon's threads were the limit of the list long before three hosts.
+    const useWrk = haveWrk();
+    const measure = async (url: string, targets: Target[], connections: number): Promise<Measured> =>
+      useWrk
+        ? { ...(await fireWrk(url, targets, { connections, seconds: SECONDS, threads: 4 })), p50: NaN, kbPerAnswer: NaN }
+        : fire(url, targets, { connections, seconds: SECONDS });
     const figures = new Map<number, { list: Measured; chat: Measured }>();
     for (const count of HOSTS) {
       const balancer = await balance(hosts.slice(0, count));
       try {
         console.error(`bench: cluster: ${count} host(s) behind HAProxy`);
-        const list = await fire(balancer.url, load.list, { connections: LIST_CLIENTS, seconds: SECONDS });
-        const chat = await fire(balancer.url, load.chat, { connections: CHAT_CLIENTS, seconds: SECONDS });
+        const list = await measure(balancer.url, load.list, LIST_CLIENTS);
+        const chat = await measure(balancer.url, load.chat, CHAT_CLIENTS);
         figures.set(count, { list, chat });
       } finally {
         await balancer.stop();
@@ -74,8 +81,9 @@ export async function benchClusterLoad(): Promise<BenchRow[]> {
       }
     }
     const rows: BenchRow[] = [];
-    const list = `GET /api/profiles through HAProxy, ${MEMBERS} members, ${LIST_CLIENTS} clients`;
-    const chat = `GET /api/chat/messages through HAProxy, ${CHAT_CLIENTS} clients`;
+    const generator = useWrk ? 'wrk' : 'autocannon';
+    const list = `GET /api/profiles through HAProxy, ${MEMBERS} members, ${LIST_CLIENTS} clients (${generator})`;
+    const chat = `GET /api/chat/messages through HAProxy, ${CHAT_CLIENTS} clients (${generator})`;
     for (const [what, pick] of [
       [list, (f: { list: Measured }) => f.list],
       [chat, (f: { chat: Measured }) => f.chat],

@@ -16,6 +16,8 @@ export interface WrkTarget {
 export interface WrkMeasured {
   answersPerSecond: number;
   failed: number;
+  /** Milliseconds. */
+  p99: number;
   /** CPU seconds wrk used per second of the run (its share of the machine). */
   cpuPerSecond: number;
 }
@@ -52,8 +54,9 @@ function request()
   return wrk.format("GET", targets[n][1], targets[n][2])
 end
 function done(summary, latency, requests)
-  io.write(string.format("WRK %d %d %d %d\\n", summary.requests, summary.duration,
-    summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout, summary.errors.status))
+  io.write(string.format("WRK %d %d %d %d %d\\n", summary.requests, summary.duration,
+    summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout, summary.errors.status,
+    latency:percentile(99.0)))
 end
 `;
 }
@@ -74,10 +77,10 @@ export async function fireWrk(baseUrl: string, targets: WrkTarget[], opts: { con
     const seconds = [...stdout.matchAll(/(\d+)m([\d.]+)s/g)].map((m) => Number(m[1]) * 60 + Number(m[2]));
     // The second line of `times`: the children's user and system time.
     const cpu = (seconds[2] ?? 0) + (seconds[3] ?? 0);
-    const line = /WRK (\d+) (\d+) (\d+) (\d+)/.exec(stdout);
+    const line = /WRK (\d+) (\d+) (\d+) (\d+) (\d+)/.exec(stdout);
     if (!line) throw new Error(`wrk printed no summary: ${stdout}`);
-    const [, requests, micros, errors, status] = line.map(Number);
-    return { answersPerSecond: Math.round(requests / (micros / 1e6)), failed: errors + status, cpuPerSecond: cpu / wall };
+    const [, requests, micros, errors, status, p99] = line.map(Number);
+    return { answersPerSecond: Math.round(requests / (micros / 1e6)), failed: errors + status, p99: Math.round(p99 / 1000), cpuPerSecond: cpu / wall };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -26,6 +26,12 @@ await build({
   logLevel: 'warning',
 });
 cpSync(join(root, 'src/db/migrations'), join(dist, 'migrations'), { recursive: true });
+// India's places alone: the package's world list would cost the server's heap 50 MB to read.
+execFileSync(
+  process.execPath,
+  ['--import', 'tsx', '--input-type=module', '-e', `import { writeFileSync } from 'node:fs'; import { PLACES_FILE, placesFromPackage } from './src/places/places.ts'; writeFileSync(${JSON.stringify(dist)} + '/' + PLACES_FILE, JSON.stringify(placesFromPackage()));`],
+  { cwd: root, stdio: 'inherit' },
+);
 execFileSync(
   process.execPath,
   ['--import', 'tsx', '--input-type=module', '-e', `import { writeEmptyDatabase } from './src/db/empty_image_build.ts'; await writeEmptyDatabase(${JSON.stringify(join(dist, 'empty_database'))});`],
