@@ -12,6 +12,7 @@ import { authed, type TestServer } from './harness';
 import { jpegPhoto, pdfBytes, uploadBiodata, uploadPhoto, wizardBody } from './profiles_fixtures';
 import { call, serverDir, signInTo, startProgram, type Program } from './program';
 import { decrypt, PushReceiver, verifyVapid } from './push_receiver';
+import { PLACES_FILE, placesFromPackage } from '../src/places/places';
 
 const root = mkdtempSync(join(tmpdir(), 'nuvra-compiled-'));
 // Inside the server's folder, where its packages are found; dist/ is never committed.
@@ -59,6 +60,12 @@ describe('the compiled server', () => {
     expect(sent.status).toBe(200);
     const refused = await uploadBiodata({ baseUrl: program.base } as TestServer, token, Buffer.from('%PDF-1.4 not really'));
     expect(refused).toMatchObject({ status: 400 });
+  });
+
+  it("ships India's places beside the bundle, the same the package lists", async () => {
+    const built = JSON.parse(readFileSync(join(dist, PLACES_FILE), 'utf8')) as unknown[];
+    expect(built).toEqual(placesFromPackage());
+    expect(built.length).toBeGreaterThan(3000);
   });
 
   it('sends a push from its compiled push thread, encrypted and signed', { timeout: 60_000 }, async () => {
