@@ -44,14 +44,15 @@ export function gunaMatchJson(viewer: GunaMember, target: GunaMember): GunaMatch
   };
 }
 
-/** The viewer's pada and sex, as the list reads them. */
-export async function gunaViewer(db: Queryable, viewerId: number): Promise<{ pada: number | null; sex: Sex }> {
-  const { rows } = await db.query<{ match_pada: number | null; gender: string | null }>(
-    'SELECT p.match_pada, u.gender FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = $1',
+/** The few facts of the viewer the match reads, in one small statement; null for no such member. */
+export async function gunaMember(db: Queryable, viewerId: number): Promise<GunaMember | null> {
+  const { rows } = await db.query<{ gender: string | null; match_pada: number | null; manglik: string | null }>(
+    'SELECT u.gender, p.match_pada, p.manglik FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = $1',
     [viewerId],
   );
   const r = rows[0];
-  return { pada: r?.match_pada === null || r?.match_pada === undefined ? null : Number(r.match_pada), sex: sexOf(r?.gender ?? '') };
+  if (!r) return null;
+  return { gender: r.gender ?? '', birth: { match_pada: r.match_pada === null ? null : Number(r.match_pada), manglik: r.manglik ?? '' } };
 }
 
 /** Each card's total with the viewer, where both padas are known: one look-up per card. */

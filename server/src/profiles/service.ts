@@ -5,7 +5,7 @@ import { photoSigner } from '../media/photo_links';
 import { mediaPath } from '../media/store';
 import { PRIVACY_KEYS, PROFILE_TEXT_KEYS, ageFromDob, canonicalGender, type ProfileTextField } from './fields';
 import { blurPhone, isOnline, lastSeenText } from './presence';
-import { ganAndNadi, gunaMatchJson } from './guna';
+import { ganAndNadi, gunaMatchJson, gunaMember } from './guna';
 import type { ProfileCardJson, ProfileJson } from '@nuvra/shared/answers';
 import { canView, relationBetween, type InterestRow, type Relation } from '../access/relations';
 
@@ -182,13 +182,14 @@ export async function fullProfileJson(
   rel: Relation,
 ): Promise<ProfileJson> {
   const now = ctx.now();
-  const [photos, downloaded] = await Promise.all([
+  const [photos, downloaded, viewer] = await Promise.all([
     loadPhotoPaths(ctx.db, [target.id], photoSigner(ctx.settings, viewerId, now)),
     rel.self
       ? Promise.resolve(false)
       : ctx.db
           .query('SELECT 1 FROM biodata_downloads WHERE user_id = $1 AND target_id = $2', [viewerId, target.id])
           .then((r) => r.rows.length > 0),
+    rel.self ? Promise.resolve(null) : gunaMember(ctx.db, viewerId),
   ]);
   const photoUrls = photos.get(target.id) ?? [];
   const texts: Record<ProfileTextField, string> = { ...target.texts };
@@ -198,7 +199,6 @@ export async function fullProfileJson(
   const phoneShown = rel.self || !target.privacy.privacy_contact_hidden || rel.accepted;
   const biodataPath = target.biodata_key ? signedBiodataPath(ctx.settings, target.id, target.biodata_key, viewerId, now) : '';
   const age = ageFromDob(target.texts.dob, now);
-  const viewer = rel.self ? null : await loadMember(ctx.db, viewerId);
   const guna = viewer ? gunaMatchJson(viewer, target) : null;
   const { match_pada: pada, ...stored } = target.birth;
   const birth = { ...stored, ...ganAndNadi(pada) };
