@@ -48,7 +48,17 @@ interface Program {
 
 /** main.ts under a shell whose umask lets everyone read, as a careless service file would. */
 async function startProgram(env: Record<string, string>): Promise<Program> {
-  const port = await freePort();
+  // A free port may be taken by another test between the probe and the listen: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startProgramOn(await freePort(), env);
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startProgramOn(port: number, env: Record<string, string>): Promise<Program> {
   const child = spawn('sh', ['-c', `umask 022; exec "${process.execPath}" --import tsx src/main.ts`], {
     cwd: serverDir,
     env: {
